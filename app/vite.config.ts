@@ -1,0 +1,14 @@
+import vue from '@vitejs/plugin-vue'
+import unocss from 'unocss/vite'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export default defineConfig({
+  plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` })],
+  resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+})

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { createAppI18n } from './create-i18n'
+
+const messages = {
+  en: {
+    files: '{count} file(s) selected',
+    mail: 'name{\'@\'}example.com',
+    anthropic: 'Anthropic | Claude',
+    onlyEnglish: 'English only',
+    marker: 'Say <{\'|\'}DELAY:1{\'|\'}>',
+  },
+  ru: { files: '{count} файл(ов) выбрано' },
+}
+
+describe('translation layer', () => {
+  const { global: i18n } = createAppI18n('en', messages)
+
+  it.each([
+    ['files', { count: 3 }, '3 file(s) selected'],
+    ['mail', {}, 'name@example.com'],
+    ['anthropic', {}, 'Anthropic'],
+    ['marker', {}, 'Say <|DELAY:1|>'],
+  ])('%s reads %j', (key, args, expected) => {
+    expect(i18n.t(key, args)).toBe(expected)
+  })
+
+  it('falls back to English for a key the current language lacks, and for a language the catalogue lacks', () => {
+    i18n.locale.value = 'ru'
+    expect(i18n.t('onlyEnglish')).toBe('English only')
+    expect(i18n.t('files', { count: 2 })).toBe('2 файл(ов) выбрано')
+    i18n.locale.value = ''
+    expect(i18n.t('files', { count: 1 })).toBe('1 file(s) selected')
+  })
+})

@@ -1,0 +1,6 @@
+export { createAppI18n } from './create-i18n'
+export { flattenKeys, i18nCatalogue } from './catalogue'
+export type { MessageTree } from './catalogue'
+export { languageCodes, languageLabels, localeAliases } from './languages'
+export type { LanguageCode } from './languages'
+export { matchLocale } from './match-locale'

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { useLocalStorageManualReset } from './use-local-storage-manual-reset'
+
+function inScope<T>(make: () => T): T {
+  return effectScope().run(make)!
+}
+
+function readBack(defaultValue: unknown, stored: string): unknown {
+  switch (typeof defaultValue) {
+    case 'object': return JSON.parse(stored)
+    case 'number': return Number(stored)
+    case 'boolean': return stored === 'true'
+    default: return stored
+  }
+}
+
+beforeEach(() => localStorage.clear())
+afterEach(() => vi.restoreAllMocks())
+
+describe('settings ref stored form', () => {
+  it.each([
+    ['text', 'fr', 'de', 'fr', 'de'],
+    ['number', 1, 0.1 + 0.2, '3', '0.30000000000000004'],
+    ['boolean', false, true, 'false', 'true'],
+    ['record', { a: 1 }, { a: 2, b: [1] }, '{"a":1}', '{"a":2,"b":[1]}'],
+    ['list', [] as number[], [1, 2], '[5]', '[1,2]'],
+  ] as const)('%s: reads the stored text and writes the stored form', async (_kind, defaultValue, assigned, storedBefore, storedAfter) => {
+    localStorage.setItem('settings/x', storedBefore)
+    const setting = inScope(() => useLocalStorageManualReset<object>('settings/x', defaultValue as never))
+    expect(setting.value).toEqual(readBack(defaultValue, storedBefore))
+    setting.value = assigned as object
+    await nextTick()
+    expect(localStorage.getItem('settings/x')).toBe(storedAfter)
+  })
+
+  it.each([
+    ['yes', false, false],
+    ['true', false, true],
+    ['{not json', { a: 1 }, { a: 1 }],
+  ])('reads %j with default %j as %j', (stored, defaultValue, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('settings/y', stored)
+    const setting = inScope(() => useLocalStorageManualReset<object>('settings/y', defaultValue as never))
+    expect(setting.value).toEqual(expected)
+    expect(localStorage.getItem('settings/y')).toBe(stored)
+  })
+
+  it('a change of a field of a record is stored', async () => {
+    const setting = inScope(() => useLocalStorageManualReset('settings/r', { nested: { n: 1 } }))
+    setting.value.nested.n = 2
+    await nextTick()
+    expect(localStorage.getItem('settings/r')).toBe('{"nested":{"n":2}}')
+  })
+
+  it('reset writes the default text rather than removing the key', async () => {
+    localStorage.setItem('settings/z', 'de')
+    const setting = inScope(() => useLocalStorageManualReset('settings/z', 'en'))
+    setting.reset()
+    await nextTick()
+    expect(setting.value).toBe('en')
+    expect(localStorage.getItem('settings/z')).toBe('en')
+  })
+
+  it('a record default is not shared with the value', async () => {
+    const defaults = { n: 1 }
+    const setting = inScope(() => useLocalStorageManualReset('settings/d', defaults))
+    setting.value.n = 5
+    setting.reset()
+    expect(defaults.n).toBe(1)
+    expect(setting.value).toEqual({ n: 1 })
+  })
+
+  it('takes over a write from another window without writing it back', async () => {
+    const setting = inScope(() => useLocalStorageManualReset('settings/w', 'a'))
+    const setItem = vi.spyOn(Storage.prototype, 'setItem')
+    localStorage.setItem('settings/w', 'b')
+    setItem.mockClear()
+    window.dispatchEvent(new StorageEvent('storage', { key: 'settings/w', newValue: 'b', storageArea: localStorage }))
+    await nextTick()
+    await nextTick()
+    expect(setting.value).toBe('b')
+    expect(setItem).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,21 @@
+import { defineStore } from 'pinia'
+import { computed, shallowRef } from 'vue'
+
+export interface AuthUser {
+  id: string
+  [field: string]: unknown
+}
+
+export interface AuthSession {
+  [field: string]: unknown
+}
+
+/** The account state; signed out until sign-in stores a user and a session. */
+export const useAuthStore = defineStore('auth', () => {
+  const user = shallowRef<AuthUser>()
+  const session = shallowRef<AuthSession>()
+  const token = shallowRef('')
+  const isAuthenticated = computed(() => Boolean(user.value && session.value))
+  const userId = computed(() => user.value?.id ?? 'local')
+  return { user, session, token, isAuthenticated, userId }
+})

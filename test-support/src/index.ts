@@ -1,0 +1,6 @@
+export { serveBuiltApp } from './app-server'
+export { CHROMIUM_ARGS, findChromium, launchBrowser } from './browser'
+export { readBody, sendJson, startHttpServer } from './http-server'
+export type { LoopbackServer } from './http-server'
+export { isLoopbackHost } from './loopback-guard'
+export { serveStatic } from './static-server'

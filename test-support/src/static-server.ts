@@ -1,0 +1,44 @@
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, normalize, resolve } from 'node:path'
+import type { LoopbackServer } from './http-server'
+import { startHttpServer } from './http-server'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+}
+
+/** Serves a built single-page app, answering unknown paths with index.html as a history router expects. */
+export async function serveStatic(root: string): Promise<LoopbackServer> {
+  const base = resolve(root)
+  return startHttpServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    let file = normalize(join(base, path))
+    if (!file.startsWith(base))
+      file = join(base, 'index.html')
+    try {
+      if (!(await stat(file)).isFile())
+        file = join(base, 'index.html')
+    }
+    catch {
+      file = join(base, 'index.html')
+    }
+    try {
+      const body = await readFile(file)
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      response.end(body)
+    }
+    catch {
+      response.writeHead(404)
+      response.end()
+    }
+  })
+}

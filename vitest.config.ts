@@ -1,0 +1,35 @@
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+const setupFiles = ['./test-support/src/loopback-guard.ts']
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
+  test: {
+    reporters: ['default', './test-support/src/count-reporter.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['packages/*/src/**/*.test.ts', 'app/src/**/*.test.ts', 'test-support/src/**/*.test.ts'],
+          benchmark: { include: ['packages/*/bench/**/*.bench.ts', 'bench/**/*.bench.ts'] },
+          environment: 'node',
+          setupFiles,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          setupFiles,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+})
