@@ -11,3 +11,12 @@ export function serveBuiltApp(): Promise<LoopbackServer> {
     throw new Error('app/dist is missing: run `npm run build` first')
   return serveStatic(DIST)
 }
+
+const HARNESS_DIST = fileURLToPath(new URL('../../e2e/harness/dist', import.meta.url))
+
+/** Serves the component harness pages (npm run build:harness); open `<url>/<name>.html`. */
+export function serveHarness(): Promise<LoopbackServer> {
+  if (!existsSync(HARNESS_DIST))
+    throw new Error('e2e/harness/dist is missing: run `npm run build:harness` first')
+  return serveStatic(HARNESS_DIST)
+}

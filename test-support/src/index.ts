@@ -1,4 +1,4 @@
-export { serveBuiltApp } from './app-server'
+export { serveBuiltApp, serveHarness } from './app-server'
 export { CHROMIUM_ARGS, findChromium, launchBrowser } from './browser'
 export { readBody, sendJson, startHttpServer } from './http-server'
 export type { LoopbackServer } from './http-server'

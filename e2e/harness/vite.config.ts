@@ -1,0 +1,22 @@
+// Builds one small page per *.html here, so browser tests can drive components before the pages that use them exist.
+import vue from '@vitejs/plugin-vue'
+import unocss from 'unocss/vite'
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const pages = readdirSync(here).filter(name => name.endsWith('.html'))
+
+export default defineConfig({
+  root: here,
+  plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` })],
+  resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 8192,
+    rollupOptions: { input: Object.fromEntries(pages.map(name => [name.replace(/\.html$/, ''), `${here}${name}`])) },
+  },
+})
