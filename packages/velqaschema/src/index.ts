@@ -1,0 +1,6 @@
+export { schemaDependencyHelpUrl, schemaVendorHelpUrl } from './links'
+export { requireSchemaDependency } from './require-dependency'
+export { strictJsonSchema } from './strict-json-schema'
+export { toJsonSchemaAny } from './to-json-schema'
+export type { JsonSchema, StandardSchema, ToJsonSchemaFn, VendorEntry } from './types'
+export { validateBySchema } from './validate-by-schema'
