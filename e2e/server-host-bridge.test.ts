@@ -1,0 +1,75 @@
+import type { CompanionServer, LoopbackServer } from '@nolu/test-support'
+import { launchBrowser, serveHarness, startCompanionServer } from '@nolu/test-support'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+
+let harness: LoopbackServer
+let browser: Browser
+const companions: CompanionServer[] = []
+
+beforeAll(async () => {
+  harness = await serveHarness()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await Promise.all(companions.map(server => server.close()))
+  await harness?.close()
+})
+
+interface HarnessWindow {
+  serverHarness: {
+    channel: { connected: boolean, send: (event: unknown) => void }
+    inputs: string[]
+    usesHostBridge: () => boolean
+    bridgeMessages: () => string[]
+  }
+}
+
+async function open(query: Record<string, string>) {
+  const page = await browser.newPage()
+  const warnings: string[] = []
+  page.on('console', message => warnings.push(message.text()))
+  await page.goto(`${harness.url}/server.html?${new URLSearchParams(query)}`)
+  return { page, warnings }
+}
+
+const connected = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.channel.connected)
+
+it('connects through the host bridge, authenticates with the stored token and survives garbage and a dropped connection', async () => {
+  const companion = await startCompanionServer({ token: 'pair-token' })
+  companions.push(companion)
+  const { page, warnings } = await open({ server: companion.url, token: 'pair-token', bridge: '1' })
+  await expect.poll(() => connected(page)).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.usesHostBridge())).toBe(true)
+  expect(companion.received.slice(0, 2).map(({ event }) => event.type)).toEqual(['module:authenticate', 'module:announce'])
+  const bridgeKinds = await page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.bridgeMessages())
+  expect(bridgeKinds.slice(0, 3)).toEqual(['connect', 'send', 'send'])
+
+  for (const kind of ['not-json', 'no-type', 'array', 'huge'] as const)
+    companion.sendGarbage(kind)
+  companion.broadcast({ type: 'input:text', data: { text: 'after the garbage' } })
+  await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.inputs)).toEqual(['after the garbage'])
+  expect(warnings.filter(text => text.includes('Received invalid websocket message'))).toHaveLength(4)
+  expect(await connected(page)).toBe(true)
+  expect(companion.connectionCount).toBe(1)
+
+  companion.dropConnections()
+  await companion.waitForConnections(2)
+  await expect.poll(() => connected(page)).toBe(true)
+  await page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.channel.send({ type: 'test:note', data: { text: 'via host' } }))
+  const { peer } = await companion.waitForEvent(event => event.type === 'test:note')
+  expect(peer.module?.name).toBe('proj-nolu:stage-web')
+  await page.close()
+})
+
+it('uses the web view\'s own socket when the host offers no bridge', async () => {
+  const companion = await startCompanionServer()
+  companions.push(companion)
+  const { page } = await open({ server: companion.url })
+  await expect.poll(() => connected(page)).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.usesHostBridge())).toBe(false)
+  expect(await page.evaluate(() => '__noluHostBridge' in window)).toBe(false)
+  await page.close()
+})

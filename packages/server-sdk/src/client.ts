@@ -1,0 +1,655 @@
+import type { OutgoingServerChannelEvent, ServerChannelEvent } from './envelope'
+import { createPayload, INVALID_MESSAGE_TEXT, parseMessage, serializeEnvelope } from './envelope'
+import { parseServerErrorMessage, isTerminalAuthenticationServerErrorMessage } from './errors'
+import type { ModuleAnnouncement } from './events'
+import { HeartbeatMark } from './events'
+import type { HeartbeatOptions, NormalizedHeartbeatOptions } from './heartbeat'
+import { heartbeatTickInterval, normalizeHeartbeatOptions, reconnectDelay } from './heartbeat'
+import type { ModuleIdentity } from './identity'
+import { createModuleIdentity, isSameModule } from './identity'
+import type { WebSocketConstructorLike, WebSocketLike } from './socket'
+import { closeSocketQuietly, platformWebSocket, SocketReadyState } from './socket'
+
+export type ServerChannelStatus =
+  | 'idle'
+  | 'connecting'
+  | 'reconnecting'
+  | 'authenticating'
+  | 'announcing'
+  | 'ready'
+  | 'closing'
+  | 'closed'
+  | 'failed'
+
+export interface ServerChannelStateChange {
+  previousStatus: ServerChannelStatus
+  status: ServerChannelStatus
+}
+
+export type ServerChannelListener<Name extends string = string> = (event: ServerChannelEvent<Name>) => void | Promise<void>
+
+export interface ServerChannelClientOptions {
+  name: string
+  url?: string
+  token?: string
+  identity?: ModuleIdentity
+  possibleEvents?: string[]
+  dependencies?: unknown[]
+  configSchema?: unknown
+  heartbeat?: HeartbeatOptions
+  websocketConstructor?: WebSocketConstructorLike
+  connectTimeoutMs?: number
+  autoConnect?: boolean
+  autoReconnect?: boolean
+  maxReconnectAttempts?: number
+  onAnyMessage?: (event: ServerChannelEvent) => void
+  onAnySend?: (event: ServerChannelEvent) => void
+  onError?: (error: Error) => void
+  onClose?: () => void
+  onReady?: () => void
+  onStateChange?: (change: ServerChannelStateChange) => void
+}
+
+export interface ConnectOptions {
+  timeout?: number
+  abortSignal?: AbortSignal
+}
+
+export const DEFAULT_SERVER_CHANNEL_URL = 'ws://localhost:6121/ws'
+
+interface ListenerEntry {
+  callback: ServerChannelListener
+}
+
+interface ConnectionAttempt {
+  authenticated: boolean
+  settled: boolean
+  resolve: () => void
+  reject: (error: Error) => void
+}
+
+function toError(failure: unknown, fallback: string): Error {
+  if (failure instanceof Error)
+    return failure
+  if (typeof failure === 'string' && failure)
+    return new Error(failure)
+  return new Error(fallback)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function socketErrorOf(event: unknown): Error {
+  const error = isRecord(event) ? event.error : undefined
+  return error instanceof Error ? error : new Error('WebSocket error')
+}
+
+/** One module's connection to the companion server: handshake, heartbeat, reconnect and event routing. */
+export class ServerChannelClient {
+  readonly name: string
+  readonly identity: ModuleIdentity
+  private readonly url: string
+  private readonly token?: string
+  private readonly heartbeat: NormalizedHeartbeatOptions
+  private readonly connectTimeoutMs: number
+  private readonly autoReconnect: boolean
+  private readonly maxReconnectAttempts: number
+
+  private status: ServerChannelStatus = 'idle'
+  private websocket?: WebSocketLike
+  private attempt?: ConnectionAttempt
+  private connectTask?: Promise<void>
+  private reconnectAttempts = 0
+  private shouldClose = false
+  private pendingReconnect = false
+  private failureReason?: Error
+  private lastReadAt = 0
+  private lastPingAt = 0
+  private heartbeatTimer?: ReturnType<typeof setInterval>
+  private connectTimer?: ReturnType<typeof setTimeout>
+  private backoff?: { wake: () => void }
+  private readonly eventListeners = new Map<string, Set<ListenerEntry>>()
+  private readonly stateListeners = new Set<(change: ServerChannelStateChange) => void>()
+
+  constructor(private readonly options: ServerChannelClientOptions) {
+    this.name = options.name
+    this.url = options.url || DEFAULT_SERVER_CHANNEL_URL
+    this.token = options.token || undefined
+    this.identity = options.identity ?? createModuleIdentity(options.name)
+    this.heartbeat = normalizeHeartbeatOptions(options.heartbeat)
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000
+    this.autoReconnect = options.autoReconnect ?? true
+    this.maxReconnectAttempts = options.maxReconnectAttempts ?? -1
+    if (options.autoConnect ?? true)
+      this.startConnectLoop().catch(() => {})
+  }
+
+  get connectionStatus(): ServerChannelStatus {
+    return this.status
+  }
+
+  get isReady(): boolean {
+    return this.status === 'ready'
+  }
+
+  get isSocketOpen(): boolean {
+    return this.websocket?.readyState === SocketReadyState.Open
+  }
+
+  get lastError(): Error | undefined {
+    return this.failureReason
+  }
+
+  connect(options: ConnectOptions = {}): Promise<void> {
+    if (this.shouldClose)
+      return Promise.reject(new Error('Client is closed'))
+    if (this.status === 'ready')
+      return Promise.resolve()
+    return this.waitWithin(this.startConnectLoop(), options)
+  }
+
+  ready(options?: ConnectOptions): Promise<void> {
+    return this.connect(options)
+  }
+
+  ensureConnected(options?: ConnectOptions): Promise<void> {
+    return this.connect(options)
+  }
+
+  onConnectionStateChange(callback: (change: ServerChannelStateChange) => void): () => void {
+    this.stateListeners.add(callback)
+    return () => this.stateListeners.delete(callback)
+  }
+
+  onEvent<Name extends string>(type: Name, callback: ServerChannelListener<Name>): () => void {
+    let listeners = this.eventListeners.get(type)
+    if (!listeners) {
+      listeners = new Set()
+      this.eventListeners.set(type, listeners)
+    }
+    // One entry per registration, so a callback added twice is removed once per remover.
+    const entry = { callback: callback as ServerChannelListener }
+    listeners.add(entry)
+    return () => this.removeListener(type, entry)
+  }
+
+  offEvent(type: string, callback?: ServerChannelListener): void {
+    const listeners = this.eventListeners.get(type)
+    if (!listeners)
+      return
+    if (!callback) {
+      this.eventListeners.delete(type)
+      return
+    }
+    for (const entry of listeners) {
+      if (entry.callback === callback)
+        this.removeListener(type, entry)
+    }
+  }
+
+  send<Name extends string>(event: OutgoingServerChannelEvent<Name>): boolean {
+    const socket = this.websocket
+    if (!socket || socket.readyState !== SocketReadyState.Open)
+      return false
+    const envelope = createPayload(event, this.identity) as ServerChannelEvent
+    this.options.onAnySend?.(envelope)
+    socket.send(serializeEnvelope(envelope))
+    return true
+  }
+
+  sendOrThrow<Name extends string>(event: OutgoingServerChannelEvent<Name>): void {
+    if (!this.send(event))
+      throw new Error(`Client is not connected, current status: ${this.status}`)
+  }
+
+  sendRaw(text: string): boolean {
+    const socket = this.websocket
+    if (!socket || socket.readyState !== SocketReadyState.Open)
+      return false
+    socket.send(text)
+    return true
+  }
+
+  close(): void {
+    this.shouldClose = true
+    this.pendingReconnect = false
+    this.setStatus('closing')
+    this.stopHeartbeat()
+    this.clearConnectTimer()
+    this.backoff?.wake()
+    if (this.attempt)
+      this.failAttempt(this.attempt, new Error('Client closed'))
+    const socket = this.websocket
+    this.websocket = undefined
+    if (socket)
+      closeSocketQuietly(socket)
+    this.setStatus('closed')
+  }
+
+  private removeListener(type: string, entry: ListenerEntry) {
+    const listeners = this.eventListeners.get(type)
+    if (!listeners)
+      return
+    listeners.delete(entry)
+    if (listeners.size === 0)
+      this.eventListeners.delete(type)
+  }
+
+  private setStatus(status: ServerChannelStatus) {
+    if (status === this.status)
+      return
+    const change = { previousStatus: this.status, status }
+    this.status = status
+    this.guard(() => this.options.onStateChange?.(change))
+    for (const listener of [...this.stateListeners])
+      this.guard(() => listener(change))
+  }
+
+  private guard(callback: () => void) {
+    try {
+      callback()
+    }
+    catch (failure) {
+      this.report(toError(failure, 'Listener failed'))
+    }
+  }
+
+  private report(error: Error) {
+    try {
+      this.options.onError?.(error)
+    }
+    catch {
+      // a failing error callback has nobody left to tell
+    }
+  }
+
+  private startConnectLoop(): Promise<void> {
+    if (!this.connectTask) {
+      const task = this.runConnectLoop().finally(() => {
+        if (this.connectTask === task)
+          this.connectTask = undefined
+      })
+      this.connectTask = task
+      task.catch(() => {})
+    }
+    return this.connectTask
+  }
+
+  private async runConnectLoop(): Promise<void> {
+    this.pendingReconnect = false
+    while (!this.shouldClose) {
+      const isRetry = this.reconnectAttempts > 0
+      this.setStatus(isRetry ? 'reconnecting' : 'connecting')
+      try {
+        await this.runAttempt()
+        this.reconnectAttempts = 0
+        return
+      }
+      catch (failure) {
+        const error = toError(failure, 'Failed to connect websocket client')
+        this.failureReason = error
+        this.report(error)
+        if (this.shouldClose)
+          throw error
+        const exhausted = this.maxReconnectAttempts !== -1 && this.reconnectAttempts >= this.maxReconnectAttempts
+        if (isTerminalAuthenticationServerErrorMessage(error.message) || (!this.autoReconnect && isRetry) || exhausted) {
+          this.setStatus('failed')
+          throw error
+        }
+        await this.waitBeforeRetry(reconnectDelay(this.reconnectAttempts))
+        this.reconnectAttempts += 1
+      }
+    }
+    throw new Error('Client is closed')
+  }
+
+  private waitBeforeRetry(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer)
+        this.backoff = undefined
+        resolve()
+      }
+      const timer = setTimeout(wake, ms)
+      this.backoff = { wake }
+    })
+  }
+
+  private runAttempt(): Promise<void> {
+    // A reconnect that was asked for has now begun; later timeouts or errors may ask again.
+    this.pendingReconnect = false
+    this.clearConnectTimer()
+    const SocketType = this.options.websocketConstructor ?? platformWebSocket()
+    const socket = new SocketType(this.url)
+    this.websocket = socket
+    this.lastReadAt = Date.now()
+    this.lastPingAt = 0
+
+    let resolve!: () => void
+    let reject!: (error: Error) => void
+    const done = new Promise<void>((onResolve, onReject) => {
+      resolve = onResolve
+      reject = onReject
+    })
+    const attempt: ConnectionAttempt = { authenticated: !this.token, settled: false, resolve, reject }
+    this.attempt = attempt
+
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = undefined
+      if (socket.readyState !== SocketReadyState.Open)
+        this.dropSocket(new Error(`Connection timeout after ${this.connectTimeoutMs}ms`), socket)
+    }, this.connectTimeoutMs)
+
+    socket.onopen = () => {
+      if (socket !== this.websocket)
+        return
+      this.clearConnectTimer()
+      this.startHeartbeat()
+      if (this.token) {
+        attempt.authenticated = false
+        this.setStatus('authenticating')
+        this.send({ type: 'module:authenticate', data: { token: this.token } })
+      }
+      else {
+        this.setStatus('announcing')
+        this.announce()
+      }
+    }
+    socket.onmessage = (event) => {
+      if (socket === this.websocket)
+        this.handleFrame(event?.data)
+    }
+    socket.onerror = (event) => {
+      if (socket !== this.websocket)
+        return
+      this.clearConnectTimer()
+      const error = socketErrorOf(event)
+      if (this.attempt) {
+        this.dropSocket(error, socket)
+      }
+      else {
+        this.report(error)
+        this.requestProtocolReconnect(error)
+      }
+    }
+    socket.onclose = () => {
+      if (socket !== this.websocket)
+        return
+      this.clearConnectTimer()
+      const wasReady = this.status === 'ready'
+      this.stopHeartbeat()
+      this.websocket = undefined
+      this.guard(() => this.options.onClose?.())
+      if (this.shouldClose)
+        return
+      if (wasReady && this.autoReconnect) {
+        this.pendingReconnect = true
+        this.setStatus('idle')
+        this.startConnectLoop().catch(() => {})
+      }
+      else if (wasReady) {
+        this.setStatus('failed')
+      }
+      else if (this.attempt) {
+        this.failAttempt(this.attempt, new Error('WebSocket closed'))
+      }
+    }
+    return done
+  }
+
+  private announce() {
+    this.send({
+      type: 'module:announce',
+      data: {
+        name: this.name,
+        identity: this.identity,
+        possibleEvents: [...(this.options.possibleEvents ?? [])],
+        dependencies: [...(this.options.dependencies ?? [])],
+        configSchema: this.options.configSchema,
+      },
+    })
+  }
+
+  private failAttempt(attempt: ConnectionAttempt, error: Error) {
+    if (this.attempt === attempt)
+      this.attempt = undefined
+    if (attempt.settled)
+      return
+    attempt.settled = true
+    attempt.reject(error)
+  }
+
+  private dropSocket(error: Error, socket?: WebSocketLike) {
+    if (socket && socket !== this.websocket)
+      return
+    const current = this.websocket
+    this.stopHeartbeat()
+    this.websocket = undefined
+    if (current)
+      closeSocketQuietly(current)
+    if (this.attempt)
+      this.failAttempt(this.attempt, error)
+  }
+
+  private handleFrame(data: unknown) {
+    this.lastReadAt = Date.now()
+    let envelope: ServerChannelEvent
+    try {
+      if (typeof data !== 'string')
+        throw new Error(INVALID_MESSAGE_TEXT)
+      envelope = parseMessage(data)
+    }
+    catch (failure) {
+      const error = toError(failure, INVALID_MESSAGE_TEXT)
+      // The frame itself is not logged: it may be huge or carry what the user typed.
+      console.warn(`[server-channel] ${INVALID_MESSAGE_TEXT}:`, error.message)
+      this.failFrame(error)
+      return
+    }
+    try {
+      this.options.onAnyMessage?.(envelope)
+      this.handleControl(envelope)
+    }
+    catch (failure) {
+      this.failFrame(toError(failure, 'Failed to handle websocket message'))
+      return
+    }
+    this.deliver(envelope)
+  }
+
+  private failFrame(error: Error) {
+    this.report(error)
+    if (this.attempt && this.status !== 'ready')
+      this.dropSocket(error)
+  }
+
+  private handleControl(envelope: ServerChannelEvent) {
+    const data: unknown = envelope.data
+    switch (envelope.type) {
+      case 'error': {
+        const message = isRecord(data) ? data.message : undefined
+        if (typeof message !== 'string')
+          return
+        const parsed = parseServerErrorMessage(message)
+        if (parsed.authentication && parsed.terminal) {
+          this.shouldClose = true
+          this.dropSocket(new Error(message))
+          this.setStatus('failed')
+        }
+        else if (parsed.authentication) {
+          this.requestProtocolReconnect(new Error(message))
+        }
+        else {
+          throw new Error(message)
+        }
+        return
+      }
+      case 'module:authenticated': {
+        if (!isRecord(data))
+          throw new Error(INVALID_MESSAGE_TEXT)
+        if (data.authenticated !== true)
+          throw new Error('Authentication failed')
+        const attempt = this.attempt
+        if (!attempt || attempt.authenticated)
+          return
+        attempt.authenticated = true
+        this.setStatus('announcing')
+        this.announce()
+        return
+      }
+      case 'module:announced':
+        if (!isRecord(data))
+          throw new Error(INVALID_MESSAGE_TEXT)
+        if (this.status !== 'ready' && isSameModule(data, this.name, this.identity))
+          this.markReady()
+        return
+      case 'registry:modules:sync': {
+        if (this.status !== 'announcing' || !this.attempt)
+          return
+        const modules = isRecord(data) && Array.isArray(data.modules) ? data.modules as ModuleAnnouncement[] : []
+        if (modules.some(entry => isSameModule(entry, this.name, this.identity)))
+          this.markReady()
+        return
+      }
+      case 'transport:connection:heartbeat':
+        if (!isRecord(data))
+          throw new Error(INVALID_MESSAGE_TEXT)
+        if (data.kind === 'ping')
+          this.sendPong()
+    }
+  }
+
+  private markReady() {
+    this.reconnectAttempts = 0
+    this.setStatus('ready')
+    const attempt = this.attempt
+    this.attempt = undefined
+    if (attempt && !attempt.settled) {
+      attempt.settled = true
+      attempt.resolve()
+    }
+    this.guard(() => this.options.onReady?.())
+  }
+
+  private deliver(envelope: ServerChannelEvent) {
+    const listeners = this.eventListeners.get(envelope.type)
+    if (!listeners)
+      return
+    for (const { callback } of [...listeners]) {
+      try {
+        Promise.resolve(callback(envelope)).catch(failure => this.report(toError(failure, 'Listener failed')))
+      }
+      catch (failure) {
+        this.report(toError(failure, 'Listener failed'))
+      }
+    }
+  }
+
+  private startHeartbeat() {
+    const interval = heartbeatTickInterval(this.heartbeat)
+    if (interval === 0)
+      return
+    this.stopHeartbeat()
+    this.lastReadAt = Date.now()
+    this.lastPingAt = 0
+    this.heartbeatTimer = setInterval(() => this.heartbeatTick(), interval)
+  }
+
+  private heartbeatTick() {
+    if (!this.isSocketOpen)
+      return
+    const now = Date.now()
+    if (now - this.lastReadAt > this.heartbeat.readTimeout) {
+      this.requestProtocolReconnect(new Error(`Read timeout after ${this.heartbeat.readTimeout}ms`))
+      return
+    }
+    if (now - this.lastPingAt >= this.heartbeat.pingInterval)
+      this.sendPing()
+  }
+
+  private sendPing() {
+    const now = Date.now()
+    this.lastPingAt = now
+    this.send({ type: 'transport:connection:heartbeat', data: { kind: 'ping', message: this.heartbeat.message, at: now } })
+    this.websocket?.ping?.()
+  }
+
+  private sendPong() {
+    this.send({ type: 'transport:connection:heartbeat', data: { kind: 'pong', message: HeartbeatMark.Pong, at: Date.now() } })
+    this.websocket?.pong?.()
+  }
+
+  private stopHeartbeat() {
+    if (this.heartbeatTimer !== undefined) {
+      clearInterval(this.heartbeatTimer)
+      this.heartbeatTimer = undefined
+    }
+  }
+
+  private clearConnectTimer() {
+    if (this.connectTimer !== undefined) {
+      clearTimeout(this.connectTimer)
+      this.connectTimer = undefined
+    }
+  }
+
+  private requestProtocolReconnect(error: Error) {
+    if (this.shouldClose || this.pendingReconnect)
+      return
+    this.pendingReconnect = true
+    if (!this.attempt || this.status === 'ready')
+      this.report(error)
+    const socket = this.websocket
+    this.stopHeartbeat()
+    this.websocket = undefined
+    if (this.attempt)
+      this.failAttempt(this.attempt, error)
+    if (socket) {
+      closeSocketQuietly(socket)
+      this.guard(() => this.options.onClose?.())
+    }
+    if (!this.autoReconnect) {
+      this.setStatus('failed')
+      return
+    }
+    this.setStatus('idle')
+    this.startConnectLoop().catch(() => {})
+  }
+
+  private waitWithin(task: Promise<void>, { timeout, abortSignal }: ConnectOptions): Promise<void> {
+    const limited = (timeout !== undefined && timeout !== 0) || abortSignal !== undefined
+    if (!limited)
+      return task
+    if (timeout !== undefined && timeout <= 0)
+      return Promise.reject(new Error(`Connection timed out after ${timeout}ms`))
+    if (abortSignal?.aborted)
+      return Promise.reject(new Error('Connection aborted'))
+    return new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const cleanup = () => {
+        if (timer !== undefined)
+          clearTimeout(timer)
+        abortSignal?.removeEventListener('abort', onAbort)
+      }
+      const onAbort = () => {
+        cleanup()
+        reject(new Error('Connection aborted'))
+      }
+      if (timeout !== undefined) {
+        timer = setTimeout(() => {
+          cleanup()
+          reject(new Error(`Connection timed out after ${timeout}ms`))
+        }, timeout)
+      }
+      abortSignal?.addEventListener('abort', onAbort, { once: true })
+      task.then(() => {
+        cleanup()
+        resolve()
+      }, (error: unknown) => {
+        cleanup()
+        reject(error)
+      })
+    })
+  }
+}

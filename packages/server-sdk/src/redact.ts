@@ -1,0 +1,36 @@
+import type { ServerChannelEvent } from './envelope'
+
+export const REDACTED = '[redacted]'
+
+// Members that carry credentials of the user: the channel token and the module secrets that ui:configure
+// sends and module:configure delivers.
+const SECRET_MEMBER = /token|secret|password|api[-_]?key|credential|authorization/i
+
+const CARRIES_CREDENTIALS = new Set(['module:authenticate', 'ui:configure', 'module:configure'])
+
+function redactValue(value: unknown, depth: number): unknown {
+  if (depth > 32 || typeof value !== 'object' || value === null)
+    return value
+  if (Array.isArray(value))
+    return value.map(item => redactValue(item, depth + 1))
+  const copy: Record<string, unknown> = {}
+  for (const [name, member] of Object.entries(value))
+    copy[name] = SECRET_MEMBER.test(name) && member !== undefined && member !== null && member !== '' ? REDACTED : redactValue(member, depth + 1)
+  return copy
+}
+
+/** A copy of an envelope safe to keep for display: credential members are replaced, everything else is kept. */
+export function redactEnvelope<Event extends ServerChannelEvent>(event: Event): Event {
+  if (!CARRIES_CREDENTIALS.has(event.type))
+    return structuredCloneSafe(event)
+  return { ...event, data: redactValue(event.data, 0) } as Event
+}
+
+function structuredCloneSafe<T>(value: T): T {
+  try {
+    return structuredClone(value)
+  }
+  catch {
+    return value
+  }
+}

@@ -1,0 +1,1 @@
+export { dispatchNativeMessage, getHostWebSocketConstructor, HOST_BRIDGE_UNAVAILABLE, HostWebSocket } from './host-websocket'

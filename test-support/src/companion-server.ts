@@ -1,0 +1,294 @@
+// A companion server for tests: speaks the channel protocol on 127.0.0.1 and can be told to misbehave.
+import type { ModuleIdentity, ServerChannelEvent } from '@nolu/server-sdk'
+import { createEventId, createInvalidJsonServerErrorMessage, createModuleIdentity, ModuleName, serializeEnvelope, ServerErrorMessages } from '@nolu/server-sdk'
+import type { AddressInfo } from 'node:net'
+import type { RawData, WebSocket } from 'ws'
+import { WebSocketServer } from 'ws'
+
+export interface CompanionServerOptions {
+  /** Token a module must present; when unset, every module is authenticated unasked on connection. */
+  token?: string
+  /** Port to listen on (0 picks a free one); pass the old port to restart a killed server in place. */
+  port?: number
+  /** How an announce is answered: `module:announced`, a `registry:modules:sync` listing the module, or nothing. */
+  announceReply?: 'announced' | 'sync' | 'none'
+  /** Server-initiated pings every so many ms (0: none). */
+  pingIntervalMs?: number
+}
+
+export interface CompanionPeer {
+  socket: WebSocket
+  authenticated: boolean
+  module?: { name: string, identity: ModuleIdentity }
+  received: ServerChannelEvent[]
+}
+
+export interface ReceivedEvent {
+  peer: CompanionPeer
+  event: ServerChannelEvent
+}
+
+export type GarbageKind = 'binary' | 'not-json' | 'no-type' | 'array' | 'huge'
+
+export interface CompanionServer {
+  /** ws://127.0.0.1:<port>/ws */
+  url: string
+  port: number
+  peers: Set<CompanionPeer>
+  /** Every envelope received, in order, from every connection since start. */
+  received: ReceivedEvent[]
+  /** Number of connections accepted since start. */
+  connectionCount: number
+  /** Resolves with the first received event (past or future) that matches. */
+  waitForEvent: (predicate: (event: ServerChannelEvent, peer: CompanionPeer) => boolean, timeoutMs?: number) => Promise<ReceivedEvent>
+  /** Resolves once this many connections have been accepted in total. */
+  waitForConnections: (count: number, timeoutMs?: number) => Promise<void>
+  /** Sends one event to every connected peer (annotated form) from the server's identity unless metadata says otherwise. */
+  broadcast: (event: { type: string, data: unknown, metadata?: Record<string, unknown> }) => void
+  /** Sends a frame exactly as given to every connected peer. */
+  broadcastRaw: (frame: string | Buffer) => void
+  sendGarbage: (kind: GarbageKind) => void
+  /** Terminates every connection at once, without a close handshake. */
+  dropConnections: () => void
+  /** While silent the server still records what it receives but sends nothing, pongs and pings included. */
+  setSilent: (silent: boolean) => void
+  /** While refusing, every authenticate is answered with "invalid token". */
+  setRefuseToken: (refuse: boolean) => void
+  /** While rejecting, every authenticate is answered with `module:authenticated` false (a retryable refusal). */
+  setRejectAuthentication: (reject: boolean) => void
+  close: () => Promise<void>
+}
+
+const SERVER_IDENTITY = createModuleIdentity(ModuleName.ServerRuntime)
+
+function frameText(raw: RawData): string {
+  if (Array.isArray(raw))
+    return Buffer.concat(raw).toString('utf8')
+  return Buffer.from(raw as ArrayBuffer).toString('utf8')
+}
+
+// Reads `json` of the annotated form, or a plain envelope.
+function readEnvelope(text: string): ServerChannelEvent {
+  const parsed = JSON.parse(text) as { json?: unknown }
+  const envelope = (typeof parsed === 'object' && parsed !== null && 'json' in parsed ? parsed.json : parsed) as ServerChannelEvent
+  if (typeof envelope !== 'object' || envelope === null || typeof envelope.type !== 'string')
+    throw new Error(ServerErrorMessages.invalidEventFormat)
+  return envelope
+}
+
+export async function startCompanionServer(options: CompanionServerOptions = {}): Promise<CompanionServer> {
+  const announceReply = options.announceReply ?? 'announced'
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0, path: '/ws' })
+  await new Promise<void>((resolve, reject) => {
+    wss.once('listening', () => resolve())
+    wss.once('error', reject)
+  })
+  const port = (wss.address() as AddressInfo).port
+  const peers = new Set<CompanionPeer>()
+  const received: ReceivedEvent[] = []
+  const waiters = new Set<() => void>()
+  let connectionCount = 0
+  let silent = false
+  let refuseToken = false
+  let rejectAuthentication = false
+
+  const notify = () => {
+    for (const waiter of [...waiters]) waiter()
+  }
+
+  function sendTo(peer: CompanionPeer, event: { type: string, data: unknown, metadata?: Record<string, unknown> }) {
+    if (silent || peer.socket.readyState !== peer.socket.OPEN)
+      return
+    const envelope = {
+      ...event,
+      metadata: { source: SERVER_IDENTITY, event: { id: createEventId() }, ...event.metadata },
+    } as ServerChannelEvent
+    peer.socket.send(serializeEnvelope(envelope))
+  }
+
+  const sendError = (peer: CompanionPeer, message: string) => sendTo(peer, { type: 'error', data: { message } })
+
+  function announcedModules() {
+    return [...peers].flatMap(peer => peer.module ? [peer.module] : [])
+  }
+
+  function handle(peer: CompanionPeer, event: ServerChannelEvent) {
+    const data = (event.data ?? {}) as Record<string, unknown>
+    switch (event.type) {
+      case 'module:authenticate':
+        if (refuseToken || (options.token !== undefined && data.token !== options.token)) {
+          sendError(peer, ServerErrorMessages.invalidToken)
+          return
+        }
+        if (rejectAuthentication) {
+          sendTo(peer, { type: 'module:authenticated', data: { authenticated: false } })
+          return
+        }
+        peer.authenticated = true
+        sendTo(peer, { type: 'module:authenticated', data: { authenticated: true } })
+        return
+      case 'module:announce': {
+        if (!peer.authenticated) {
+          sendError(peer, ServerErrorMessages.mustAuthenticateBeforeAnnouncing)
+          return
+        }
+        const identity = data.identity as ModuleIdentity | undefined
+        if (typeof data.name !== 'string' || data.name === '') {
+          sendError(peer, ServerErrorMessages.moduleAnnounceNameInvalid)
+          return
+        }
+        if (identity?.kind !== 'plugin' || !identity.plugin?.id) {
+          sendError(peer, ServerErrorMessages.moduleAnnounceIdentityInvalid)
+          return
+        }
+        peer.module = { name: data.name, identity }
+        if (announceReply === 'announced') {
+          for (const other of peers)
+            sendTo(other, { type: 'module:announced', data: peer.module })
+        }
+        else if (announceReply === 'sync') {
+          sendTo(peer, { type: 'registry:modules:sync', data: { modules: announcedModules() } })
+        }
+        return
+      }
+      case 'transport:connection:heartbeat':
+        if (data.kind === 'ping')
+          sendTo(peer, { type: 'transport:connection:heartbeat', data: { kind: 'pong', message: '💛', at: Date.now() } })
+        return
+    }
+    if (!peer.authenticated) {
+      sendError(peer, ServerErrorMessages.notAuthenticated)
+      return
+    }
+    if (!peer.module) {
+      sendError(peer, ServerErrorMessages.moduleNotFound)
+      return
+    }
+    if (event.type === 'ui:configure') {
+      if (typeof data.moduleName !== 'string' || data.moduleName === '') {
+        sendError(peer, ServerErrorMessages.uiConfigureModuleNameInvalid)
+        return
+      }
+      const target = [...peers].find(other => other.module?.name === data.moduleName)
+      if (!target)
+        sendError(peer, ServerErrorMessages.moduleNotFound)
+      else
+        sendTo(target, { type: 'module:configure', data: { config: data.config }, metadata: { source: peer.module.identity } })
+    }
+  }
+
+  wss.on('connection', (socket) => {
+    connectionCount += 1
+    const peer: CompanionPeer = { socket, authenticated: options.token === undefined, received: [] }
+    peers.add(peer)
+    socket.on('message', (raw, isBinary) => {
+      const text = frameText(raw)
+      let event: ServerChannelEvent
+      try {
+        if (isBinary)
+          throw new Error(ServerErrorMessages.invalidEventFormat)
+        event = readEnvelope(text)
+      }
+      catch (failure) {
+        const message = failure instanceof SyntaxError ? createInvalidJsonServerErrorMessage(failure.message) : ServerErrorMessages.invalidEventFormat
+        sendError(peer, message)
+        return
+      }
+      peer.received.push(event)
+      received.push({ peer, event })
+      notify()
+      if (!silent)
+        handle(peer, event)
+    })
+    socket.on('close', () => {
+      peers.delete(peer)
+      notify()
+    })
+    socket.on('error', () => {})
+    if (options.token === undefined)
+      sendTo(peer, { type: 'module:authenticated', data: { authenticated: true } })
+    notify()
+  })
+
+  const pingTimer = options.pingIntervalMs
+    ? setInterval(() => {
+      for (const peer of peers)
+        sendTo(peer, { type: 'transport:connection:heartbeat', data: { kind: 'ping', message: '🩵', at: Date.now() } })
+    }, options.pingIntervalMs)
+    : undefined
+
+  function waitUntil<T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const attempt = () => {
+        const found = check()
+        if (found === undefined)
+          return
+        waiters.delete(attempt)
+        clearTimeout(timer)
+        resolve(found)
+      }
+      const timer = setTimeout(() => {
+        waiters.delete(attempt)
+        reject(new Error(`[companion-server] timed out waiting for ${what}`))
+      }, timeoutMs)
+      waiters.add(attempt)
+      attempt()
+    })
+  }
+
+  const broadcastRaw = (frame: string | Buffer) => {
+    for (const peer of peers) {
+      if (peer.socket.readyState === peer.socket.OPEN)
+        peer.socket.send(frame, { binary: typeof frame !== 'string' })
+    }
+  }
+
+  return {
+    url: `ws://127.0.0.1:${port}/ws`,
+    port,
+    peers,
+    received,
+    get connectionCount() {
+      return connectionCount
+    },
+    waitForEvent: (predicate, timeoutMs = 10_000) =>
+      waitUntil(() => received.find(({ event, peer }) => predicate(event, peer)), timeoutMs, 'an event'),
+    waitForConnections: (count, timeoutMs = 10_000) =>
+      waitUntil(() => (connectionCount >= count ? true : undefined), timeoutMs, `${count} connections`).then(() => {}),
+    broadcast: (event) => {
+      for (const peer of peers)
+        sendTo(peer, event)
+    },
+    broadcastRaw,
+    sendGarbage: (kind) => {
+      const frames: Record<GarbageKind, string | Buffer> = {
+        'binary': Buffer.from(Array.from({ length: 64 }, (_, index) => (index * 97 + 13) % 256)),
+        'not-json': '\u0000{{not json',
+        'no-type': JSON.stringify({ data: {} }),
+        'array': JSON.stringify([{ type: 'input:text' }]),
+        'huge': JSON.stringify({ json: { data: 'x'.repeat(4 * 1024 * 1024) } }),
+      }
+      broadcastRaw(frames[kind])
+    },
+    dropConnections: () => {
+      for (const peer of peers)
+        peer.socket.terminate()
+    },
+    setSilent: (value) => {
+      silent = value
+    },
+    setRefuseToken: (value) => {
+      refuseToken = value
+    },
+    setRejectAuthentication: (value) => {
+      rejectAuthentication = value
+    },
+    close: () => new Promise<void>((resolve) => {
+      if (pingTimer)
+        clearInterval(pingTimer)
+      for (const peer of peers)
+        peer.socket.terminate()
+      wss.close(() => resolve())
+    }),
+  }
+}
