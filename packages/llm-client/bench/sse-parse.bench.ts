@@ -1,0 +1,53 @@
+// Parse rate over a recorded 2,000-token reply: our event-stream parser with chunk decoding,
+// beside eventsource-parser's raw event rate. Run with `npm run bench`; Vitest prints the ratios.
+import { createParser } from 'eventsource-parser'
+import { bench, describe } from 'vitest'
+
+import { createSseParser } from '../src/sse'
+import { parseStreamChunk } from '../src/stream-chunk'
+import { inPieces, recordedStreamBytes } from './recorded-stream'
+
+const pieces = inPieces(recordedStreamBytes(2000))
+
+describe('2,000-token stream, 512-byte reads', () => {
+  bench('ours: events + chunk decoding', () => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let contentLength = 0
+    const parser = createSseParser((event) => {
+      const chunk = parseStreamChunk(event)
+      contentLength += chunk?.choices?.[0]?.delta?.content?.length ?? 0
+    })
+    for (const piece of pieces)
+      parser.feed(decoder.decode(piece, { stream: true }))
+    parser.end()
+    if (contentLength === 0)
+      throw new Error('no content parsed')
+  })
+
+  bench('ours: events only', () => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let events = 0
+    const parser = createSseParser(() => {
+      events++
+    })
+    for (const piece of pieces)
+      parser.feed(decoder.decode(piece, { stream: true }))
+    parser.end()
+    if (events === 0)
+      throw new Error('no events parsed')
+  })
+
+  bench('eventsource-parser: events only (raw)', () => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let events = 0
+    const parser = createParser({
+      onEvent: () => {
+        events++
+      },
+    })
+    for (const piece of pieces)
+      parser.feed(decoder.decode(piece, { stream: true }))
+    if (events === 0)
+      throw new Error('no events parsed')
+  })
+})

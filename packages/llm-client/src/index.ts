@@ -1,0 +1,43 @@
+export { contentText, runChatStep, runChatWithTools } from './chat'
+export { Deferred } from './deferred'
+export type { DeferredStatus } from './deferred'
+export {
+  abortReason,
+  ApiCallError,
+  errorMessage,
+  InvalidResponseError,
+  InvalidToolCallError,
+  InvalidToolInputError,
+  isAbortError,
+  JsonParseError,
+  LlmClientError,
+  RemoteApiError,
+  ToolExecutionError,
+} from './errors'
+export type { InvalidResponseReason, InvalidToolCallReason } from './errors'
+export { messageBuilders } from './message-builders'
+export { requestModelList } from './models'
+export type { ModelEntry } from './models'
+export { normalizeMessagesForModel, normalizeToolJsonSchema } from './normalize'
+export {
+  buildRequestHeaders,
+  checkResponse,
+  joinBaseUrl,
+  parseJsonResponse,
+  postChatCompletions,
+  serializeRequestBody,
+  toSnakeCaseKeys,
+} from './request'
+export { createSseParser } from './sse'
+export type { SseEvent, SseParser } from './sse'
+export { applyPrepareStep, determineStepType, evaluateStopCondition, stopAfterSteps } from './steps'
+export { streamChatCompletion } from './stream-chat'
+export type { ChatStreamEvent, ChatStreamResult, StreamChatCompletionOptions, TotalUsage } from './stream-chat'
+export { parseStreamChunk } from './stream-chunk'
+export type { ChatCompletionChunk, ParseStreamChunkOptions, ToolCallDelta } from './stream-chunk'
+export { getCompatibilityKey, streamChatWithTools } from './stream-with-tools'
+export type { BuiltinToolsResolver, ChatProvider, StreamWithToolsInput, StreamWithToolsOptions, ToolsOption } from './stream-with-tools'
+export { runToolCall } from './tool-call'
+export type { RunToolCallOptions } from './tool-call'
+export { runTrampoline } from './trampoline'
+export type * from './types'

@@ -1,0 +1,129 @@
+import type { ChatCompletionOptions, ChatTool } from './types'
+
+import { abortReason, ApiCallError, InvalidResponseError, JsonParseError } from './errors'
+
+/** Resolves a relative path under the base, treating the base as a directory even without a final `/`. */
+export function joinBaseUrl(path: string, baseURL: string | URL): URL {
+  const base = String(baseURL)
+  return new URL(path, base.endsWith('/') ? base : `${base}/`)
+}
+
+/** `Authorization` first when a key is given (an empty key counts), then the caller's headers; absent values dropped. */
+export function buildRequestHeaders(headers: Record<string, string | undefined> | undefined, apiKey: string | undefined): Record<string, string> {
+  const merged: Record<string, string | undefined> = {}
+  if (apiKey !== undefined && apiKey !== null)
+    merged.Authorization = `Bearer ${apiKey}`
+  Object.assign(merged, headers)
+  return Object.fromEntries(Object.entries(merged).filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== null))
+}
+
+/** Top-level keys only: `toolChoice` → `tool_choice`; snake-case names stay. */
+export function toSnakeCaseKeys<T extends Record<string, unknown>>(record: T): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key.replace(/[A-Z]/g, letter => `_${letter.toLowerCase()}`), value]))
+}
+
+// Transport fields, and options that steer the client itself: none of them is a request parameter,
+// and strict endpoints refuse unknown parameters.
+const CLIENT_ONLY_FIELDS = new Set([
+  'abortSignal',
+  'apiKey',
+  'baseURL',
+  'fetch',
+  'headers',
+  'captureToolErrors',
+  'maxSteps',
+  'steps',
+  'stopWhen',
+])
+
+function toWireTool(tool: ChatTool) {
+  return { type: tool.type, function: tool.function }
+}
+
+/** The JSON body of a chat completion request. */
+export function serializeRequestBody(options: Record<string, unknown>): string {
+  const body: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(options)) {
+    if (CLIENT_ONLY_FIELDS.has(key) || value === undefined || typeof value === 'function')
+      continue
+    if (key === 'tools' && Array.isArray(value))
+      body[key] = (value as ChatTool[]).map(toWireTool)
+    else if (key === 'streamOptions' && typeof value === 'object' && value !== null)
+      body[key] = toSnakeCaseKeys(value as Record<string, unknown>)
+    else
+      body[key] = value
+  }
+  return JSON.stringify(toSnakeCaseKeys(body))
+}
+
+function headersRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {}
+  headers.forEach((value, key) => {
+    record[key] = value
+  })
+  return record
+}
+
+/** Passes a readable success response through unread; otherwise throws the matching client error. */
+export async function checkResponse(response: Response, requestBody?: unknown): Promise<Response> {
+  if (!response.ok) {
+    const responseBody = await response.text().catch(() => '')
+    throw new ApiCallError(`Remote sent ${response.status} response: ${responseBody}`, {
+      requestBody,
+      response,
+      responseBody,
+      responseHeaders: headersRecord(response.headers),
+      statusCode: response.status,
+      statusText: response.statusText,
+      url: response.url,
+    })
+  }
+  const body = response.body as unknown
+  if (body === null || body === undefined)
+    throw new InvalidResponseError('Response body is empty from remote server', { reason: 'empty_body', response })
+  if (typeof (body as ReadableStream).getReader !== 'function') {
+    const contentType = response.headers.get('content-type')
+    throw new InvalidResponseError(`Expected Response body to be a ReadableStream, but got ${String(body)}; Content Type is ${contentType}`, {
+      body,
+      contentType,
+      reason: 'invalid_body',
+      response,
+    })
+  }
+  return response
+}
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  }
+  catch (cause) {
+    throw new JsonParseError(`Failed to parse response, response body: ${text}`, { text, cause })
+  }
+}
+
+/** The body text parsed as JSON. */
+export async function parseJsonResponse(response: Response): Promise<unknown> {
+  return parseJson(await response.text())
+}
+
+/** POSTs the options to `chat/completions` under their base URL and checks the answer. */
+export async function postChatCompletions(options: ChatCompletionOptions): Promise<Response> {
+  const url = joinBaseUrl('chat/completions', options.baseURL)
+  const body = serializeRequestBody(options)
+  const transport = options.fetch ?? globalThis.fetch
+  const signal = options.abortSignal
+  let response: Response
+  try {
+    response = await transport(url, {
+      method: 'POST',
+      headers: buildRequestHeaders({ 'Content-Type': 'application/json', ...options.headers }, options.apiKey),
+      body,
+      signal,
+    })
+  }
+  catch (error) {
+    throw signal?.aborted ? abortReason(signal) : error
+  }
+  return checkResponse(response, body)
+}

@@ -1,0 +1,134 @@
+/** One server-sent event. */
+export interface SseEvent {
+  data: string
+  event?: string
+  id?: string
+  retry?: number
+}
+
+export interface SseParser {
+  /** Takes the next piece of decoded text; events are handed out as soon as their blank line arrives. */
+  feed: (text: string) => void
+  /** End of input: an event without its closing blank line is dropped, as the event-stream format says. */
+  end: () => void
+}
+
+const RETRY_DIGITS = /^\d+$/
+
+/**
+ * Incremental parser of the text/event-stream format: a leading byte-order mark is dropped,
+ * lines end at CR, LF or CR LF (also when split across pieces), comments are skipped.
+ */
+export function createSseParser(onEvent: (event: SseEvent) => void): SseParser {
+  let started = false
+  let pendingLine = ''
+  let afterCarriageReturn = false
+  let data: string | undefined
+  let eventType: string | undefined
+  let id: string | undefined
+  let retry: number | undefined
+
+  function dispatch() {
+    if (data !== undefined) {
+      const event: SseEvent = { data }
+      if (eventType !== undefined)
+        event.event = eventType
+      if (id !== undefined)
+        event.id = id
+      if (retry !== undefined)
+        event.retry = retry
+      onEvent(event)
+    }
+    data = undefined
+    eventType = undefined
+    id = undefined
+    retry = undefined
+  }
+
+  function processLine(line: string) {
+    if (line === '') {
+      dispatch()
+      return
+    }
+    if (line.charCodeAt(0) === 58 /* : */)
+      return
+    const colon = line.indexOf(':')
+    let field: string
+    let value: string
+    if (colon === -1) {
+      field = line
+      value = ''
+    }
+    else {
+      field = line.slice(0, colon)
+      value = line.charCodeAt(colon + 1) === 32 /* space */ ? line.slice(colon + 2) : line.slice(colon + 1)
+    }
+    switch (field) {
+      case 'data':
+        data = data === undefined ? value : `${data}\n${value}`
+        break
+      case 'event':
+        eventType = value
+        break
+      case 'id':
+        if (!value.includes('\0'))
+          id = value
+        break
+      case 'retry':
+        if (RETRY_DIGITS.test(value))
+          retry = Number(value)
+        break
+    }
+  }
+
+  function feed(text: string) {
+    if (text.length === 0)
+      return
+    let position = 0
+    if (!started) {
+      started = true
+      if (text.charCodeAt(0) === 0xFEFF)
+        position = 1
+    }
+    if (afterCarriageReturn) {
+      afterCarriageReturn = false
+      if (text.charCodeAt(position) === 10)
+        position += 1
+    }
+    const length = text.length
+    // Next CR and LF positions, searched again only once passed, so a piece with few CRs stays linear.
+    let nextCr = text.indexOf('\r', position)
+    let nextLf = text.indexOf('\n', position)
+    while (position < length) {
+      if (nextCr !== -1 && nextCr < position)
+        nextCr = text.indexOf('\r', position)
+      if (nextLf !== -1 && nextLf < position)
+        nextLf = text.indexOf('\n', position)
+      const lineEnd = nextCr === -1 ? nextLf : nextLf === -1 ? nextCr : Math.min(nextCr, nextLf)
+      if (lineEnd === -1) {
+        pendingLine += text.slice(position)
+        return
+      }
+      const line = pendingLine === '' ? text.slice(position, lineEnd) : pendingLine + text.slice(position, lineEnd)
+      pendingLine = ''
+      position = lineEnd + 1
+      if (lineEnd === nextCr) {
+        if (position === length)
+          afterCarriageReturn = true
+        else if (text.charCodeAt(position) === 10)
+          position += 1
+      }
+      processLine(line)
+    }
+  }
+
+  function end() {
+    pendingLine = ''
+    data = undefined
+    eventType = undefined
+    id = undefined
+    retry = undefined
+  }
+
+  return { feed, end }
+}

@@ -1,0 +1,343 @@
+import type { ChatCompletionChunk, ToolCallDelta } from './stream-chunk'
+import type { ChatCompletionOptions, ChatMessage, ChatStep, CompletionToolCall, CompletionToolResult, ToolCall, Usage } from './types'
+
+import { runToolCalls } from './chat'
+import { deepCopy } from './deep-copy'
+import { abortReason, isAbortError } from './errors'
+import { postChatCompletions } from './request'
+import { createSseParser } from './sse'
+import { applyPrepareStep, determineStepType, evaluateStopCondition, stopAfterSteps } from './steps'
+import { parseStreamChunk } from './stream-chunk'
+import { runTrampoline } from './trampoline'
+
+export type ChatStreamEvent =
+  | { type: 'text-delta', text: string }
+  | { type: 'reasoning-delta', text: string }
+  | { type: 'tool-call-streaming-start', toolCallId: string, toolName: string }
+  | { type: 'tool-call-delta', argsTextDelta: string, toolCallId: string, toolName: string }
+  | { type: 'tool-call', args: string, toolCallId: string, toolCallType: string, toolName: string }
+  | { type: 'tool-result', args: Record<string, unknown>, result: unknown, toolCallId: string, toolName: string }
+  | { type: 'tool-error', args: Record<string, unknown>, error: unknown, isError: true, result: unknown, toolCallId: string, toolName: string }
+  | { type: 'finish', finishReason: string, usage?: Usage }
+  | { type: 'error', error: unknown }
+
+export interface StreamChatCompletionOptions extends ChatCompletionOptions {
+  streamOptions?: Record<string, unknown>
+  onEvent?: (event: ChatStreamEvent) => unknown
+  onFinish?: (step: ChatStep | undefined) => unknown
+}
+
+export interface TotalUsage {
+  prompt_tokens: number
+  completion_tokens: number
+  total_tokens: number
+}
+
+export interface ChatStreamResult {
+  fullStream: ReadableStream<ChatStreamEvent>
+  textStream: ReadableStream<string>
+  reasoningTextStream: ReadableStream<string>
+  steps: Promise<ChatStep[]>
+  messages: Promise<ChatMessage[]>
+  usage: Promise<Usage | undefined>
+  totalUsage: Promise<TotalUsage>
+}
+
+interface StreamSink<T> {
+  stream: ReadableStream<T>
+  push: (value: T) => void
+  close: () => void
+  fail: (error: unknown) => void
+}
+
+function createSink<T>(): StreamSink<T> {
+  let controller!: ReadableStreamDefaultController<T>
+  let open = true
+  const stream = new ReadableStream<T>({
+    start(c) {
+      controller = c
+    },
+    cancel() {
+      // A reader that stops listening must not break the other streams.
+      open = false
+    },
+  })
+  return {
+    stream,
+    push: (value) => {
+      if (open)
+        controller.enqueue(value)
+    },
+    close: () => {
+      if (open)
+        controller.close()
+      open = false
+    },
+    fail: (error) => {
+      if (open)
+        controller.error(error)
+      open = false
+    },
+  }
+}
+
+function settleLater<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  // Callers may read only some of the awaitables; a failure must not surface as unhandled.
+  promise.catch(() => {})
+  return { promise, resolve, reject }
+}
+
+function callObserver<Args extends unknown[]>(callback: ((...args: Args) => unknown) | undefined, ...args: Args) {
+  if (!callback)
+    return
+  try {
+    const result = callback(...args)
+    if (result instanceof Promise)
+      result.catch(error => console.error('[llm-client] stream observer failed:', error))
+  }
+  catch (error) {
+    console.error('[llm-client] stream observer failed:', error)
+  }
+}
+
+async function readChunks(response: Response, signal: AbortSignal | undefined, onChunk: (chunk: ChatCompletionChunk) => void) {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+  const parser = createSseParser((event) => {
+    const chunk = parseStreamChunk(event, { response })
+    if (chunk)
+      onChunk(chunk)
+  })
+  // Cancelling the reader stops the network read even when a custom transport ignores the signal.
+  const stopReading = () => {
+    reader.cancel(signal?.reason).catch(() => {})
+  }
+  signal?.addEventListener('abort', stopReading, { once: true })
+  try {
+    while (true) {
+      if (signal?.aborted)
+        throw abortReason(signal)
+      const { done, value } = await reader.read()
+      if (signal?.aborted)
+        throw abortReason(signal)
+      if (done)
+        break
+      parser.feed(decoder.decode(value, { stream: true }))
+    }
+    parser.feed(decoder.decode())
+    parser.end()
+  }
+  catch (error) {
+    reader.cancel(error).catch(() => {})
+    if (signal?.aborted)
+      throw abortReason(signal)
+    throw error
+  }
+  finally {
+    signal?.removeEventListener('abort', stopReading)
+  }
+}
+
+/** Streams a chat completion, running the tool calls the model asks for between steps. */
+export function streamChatCompletion(options: StreamChatCompletionOptions): ChatStreamResult {
+  const full = createSink<ChatStreamEvent>()
+  const text = createSink<string>()
+  const reasoning = createSink<string>()
+  const steps = settleLater<ChatStep[]>()
+  const messages = settleLater<ChatMessage[]>()
+  const usage = settleLater<Usage | undefined>()
+  const totalUsage = settleLater<TotalUsage>()
+
+  const history = deepCopy(options.messages)
+  const stopWhen = options.stopWhen ?? stopAfterSteps(1)
+  const allSteps: ChatStep[] = []
+  const total: TotalUsage = { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 }
+  let lastUsage: Usage | undefined
+  let reasoningField: 'reasoning' | 'reasoning_content' | undefined
+
+  function emit(event: ChatStreamEvent) {
+    full.push(event)
+    callObserver(options.onEvent, event)
+  }
+
+  async function runStep(): Promise<(() => Promise<unknown>) | undefined> {
+    const prepared = await applyPrepareStep({
+      messages: history,
+      model: options.model,
+      prepareStep: options.prepareStep,
+      stepNumber: allSteps.length,
+      steps: allSteps,
+      toolChoice: options.toolChoice,
+    })
+    const { onEvent: _onEvent, onFinish: _onFinish, onStepFinish: _onStepFinish, ...requestOptions } = options
+    const response = await postChatCompletions({
+      ...requestOptions,
+      messages: prepared.messages,
+      model: prepared.model,
+      toolChoice: prepared.toolChoice,
+      stream: true,
+    })
+
+    let stepText = ''
+    let stepReasoning = ''
+    let finishReason = 'other'
+    const gathered = new Map<number, ToolCall>()
+
+    await readChunks(response, options.abortSignal, (chunk) => {
+      if (chunk.usage) {
+        lastUsage = chunk.usage
+        total.completion_tokens += chunk.usage.completion_tokens ?? 0
+        total.prompt_tokens += chunk.usage.prompt_tokens ?? 0
+        total.total_tokens += chunk.usage.total_tokens ?? 0
+      }
+      const choice = chunk.choices?.[0]
+      if (!choice)
+        return
+      const delta = choice.delta ?? {}
+      if (typeof delta.reasoning === 'string' && delta.reasoning !== '') {
+        reasoningField = 'reasoning'
+        stepReasoning += delta.reasoning
+        emit({ type: 'reasoning-delta', text: delta.reasoning })
+        reasoning.push(delta.reasoning)
+      }
+      else if (typeof delta.reasoning_content === 'string' && delta.reasoning_content !== '') {
+        reasoningField = 'reasoning_content'
+        stepReasoning += delta.reasoning_content
+        emit({ type: 'reasoning-delta', text: delta.reasoning_content })
+        reasoning.push(delta.reasoning_content)
+      }
+      if (choice.finish_reason)
+        finishReason = choice.finish_reason
+
+      const toolCallDeltas = delta.tool_calls
+      if (!toolCallDeltas || toolCallDeltas.length === 0) {
+        if (typeof delta.content === 'string') {
+          stepText += delta.content
+          emit({ type: 'text-delta', text: delta.content })
+          text.push(delta.content)
+        }
+        else if (typeof delta.refusal === 'string') {
+          emit({ type: 'error', error: delta.refusal })
+        }
+        else if (choice.finish_reason) {
+          emit({ type: 'finish', finishReason: choice.finish_reason, usage: lastUsage })
+        }
+        return
+      }
+      for (const callDelta of toolCallDeltas)
+        gatherToolCallDelta(gathered, callDelta)
+    })
+
+    const toolCalls = [...gathered.values()]
+    const assistant: ChatMessage = { content: stepText, role: 'assistant' }
+    if (toolCalls.length > 0)
+      assistant.tool_calls = toolCalls
+    if (reasoningField && stepReasoning !== '')
+      assistant[reasoningField] = stepReasoning
+    history.push(assistant)
+
+    let stepToolCalls: CompletionToolCall[] = []
+    let stepToolResults: CompletionToolResult[] = []
+    if (toolCalls.length > 0) {
+      const outcome = await runToolCalls(requestOptions, toolCalls, history)
+      stepToolCalls = outcome.toolCalls
+      stepToolResults = outcome.toolResults
+      for (const { completionToolCall, completionToolResult } of outcome.outcomes) {
+        emit({ type: 'tool-call', ...completionToolCall })
+        if (completionToolResult.isError) {
+          const { args, error, result, toolCallId, toolName } = completionToolResult
+          emit({ type: 'tool-error', args, error, isError: true, result, toolCallId, toolName })
+        }
+        else {
+          const { args, result, toolCallId, toolName } = completionToolResult
+          emit({ type: 'tool-result', args, result, toolCallId, toolName })
+        }
+      }
+    }
+    else {
+      emit({ type: 'finish', finishReason, usage: lastUsage })
+    }
+
+    const stepWithoutType = { finishReason, text: stepText, toolCalls: stepToolCalls, toolResults: stepToolResults, usage: lastUsage }
+    const stop = await evaluateStopCondition(stopWhen, { messages: history, step: stepWithoutType, steps: [...allSteps, stepWithoutType] })
+    const willContinue = toolCalls.length > 0 && !stop
+    const step: ChatStep = {
+      ...stepWithoutType,
+      stepType: determineStepType({ finishReason, stepsLength: allSteps.length, toolCallsLength: toolCalls.length, willContinue }),
+    }
+    allSteps.push(step)
+    callObserver(options.onStepFinish, step)
+    return willContinue ? runStep : undefined
+  }
+
+  async function run() {
+    let failure: { error: unknown } | undefined
+    try {
+      await runTrampoline(runStep)
+    }
+    catch (error) {
+      const signal = options.abortSignal
+      failure = { error: signal?.aborted && isAbortError(error, signal) ? abortReason(signal) : error }
+    }
+    try {
+      await options.onFinish?.(allSteps.at(-1))
+    }
+    catch (error) {
+      failure ??= { error }
+    }
+    if (failure) {
+      full.fail(failure.error)
+      text.fail(failure.error)
+      reasoning.fail(failure.error)
+      steps.reject(failure.error)
+      messages.reject(failure.error)
+      usage.reject(failure.error)
+      totalUsage.reject(failure.error)
+      return
+    }
+    full.close()
+    text.close()
+    reasoning.close()
+    steps.resolve(allSteps)
+    messages.resolve(history)
+    usage.resolve(lastUsage)
+    totalUsage.resolve(total)
+  }
+
+  function gatherToolCallDelta(gathered: Map<number, ToolCall>, callDelta: ToolCallDelta) {
+    const known = gathered.get(callDelta.index)
+    if (known) {
+      const argsTextDelta = callDelta.function?.arguments ?? ''
+      known.function.arguments += argsTextDelta
+      // Most providers send the id and name only in the first delta of a call.
+      known.id ||= callDelta.id ?? ''
+      known.function.name ||= callDelta.function?.name ?? ''
+      emit({ type: 'tool-call-delta', argsTextDelta, toolCallId: callDelta.id ?? known.id, toolName: callDelta.function?.name ?? known.function.name })
+      return
+    }
+    const call: ToolCall = {
+      id: callDelta.id ?? '',
+      type: callDelta.type ?? 'function',
+      function: { name: callDelta.function?.name ?? '', arguments: callDelta.function?.arguments ?? '' },
+    }
+    gathered.set(callDelta.index, call)
+    emit({ type: 'tool-call-streaming-start', toolCallId: call.id, toolName: call.function.name })
+  }
+
+  void run()
+  return {
+    fullStream: full.stream,
+    textStream: text.stream,
+    reasoningTextStream: reasoning.stream,
+    steps: steps.promise,
+    messages: messages.promise,
+    usage: usage.promise,
+    totalUsage: totalUsage.promise,
+  }
+}
