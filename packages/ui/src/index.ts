@@ -1,0 +1,57 @@
+import './styles/kit.css'
+
+export { default as BasicTextArea } from './components/form/basic-text-area.vue'
+export { default as Checkbox } from './components/form/checkbox.vue'
+export { default as FieldCheckbox } from './components/form/field-checkbox.vue'
+export { default as FieldInput } from './components/form/field-input.vue'
+export { default as FieldKeyValues } from './components/form/field-key-values.vue'
+export type { KeyValueRow } from './components/form/field-key-values.vue'
+export { default as FieldTextArea } from './components/form/field-text-area.vue'
+export { default as FieldValues } from './components/form/field-values.vue'
+export { default as Input } from './components/form/input.vue'
+export { default as InputKeyValue } from './components/form/input-key-value.vue'
+export { default as Textarea } from './components/form/textarea.vue'
+
+export { default as Combobox } from './components/select/combobox.vue'
+export { default as ComboboxSelect } from './components/select/combobox-select.vue'
+export { default as FieldComboboxSelect } from './components/select/field-combobox-select.vue'
+export { default as FieldSelect } from './components/select/field-select.vue'
+export { default as Select } from './components/select/select.vue'
+export { default as SelectOption } from './components/select/select-option.vue'
+export { default as SelectTab } from './components/select/select-tab.vue'
+export type { TabOption } from './components/select/select-tab.vue'
+
+export { default as ColorHueRange } from './components/range/color-hue-range.vue'
+export { default as FieldRange } from './components/range/field-range.vue'
+export { default as Range } from './components/range/range.vue'
+export { default as RoundRange } from './components/range/round-range.vue'
+
+export { default as Button } from './components/button/button.vue'
+export { default as Callout } from './components/button/callout.vue'
+export { default as ContainerError } from './components/button/container-error.vue'
+export { default as DoubleCheckButton } from './components/button/double-check-button.vue'
+export { default as TransitionBidirectional } from './components/button/transition-bidirectional.vue'
+
+export { default as Collapsible } from './components/layout/collapsible.vue'
+export { default as Screen } from './components/layout/screen.vue'
+export { default as Skeleton } from './components/layout/skeleton.vue'
+export { default as TransitionVertical } from './components/layout/transition-vertical.vue'
+export { default as Truncatable } from './components/layout/truncatable.vue'
+
+export { default as BasicInputFile } from './components/file/basic-input-file.vue'
+export { default as InputFileCard } from './components/file/input-file-card.vue'
+
+export { COLOR_SCHEME_STORAGE_KEY, useDarkMode } from './composables/use-dark-mode'
+export { useReadyAfterPaint } from './composables/use-ready-after-paint'
+
+export { breakpoints } from './utils/breakpoints'
+export { buildErrorReport, errorCauseOf, errorMessageOf, errorNameOf, errorStackOf } from './utils/errors'
+export type { ErrorReport, ErrorReportInput } from './utils/errors'
+export { MemoryStorage } from './utils/memory-storage'
+export { clamp, fromScaled, RANGE_SCALE, toScaled, wheelStep } from './utils/numbers'
+export { findSelectedIndex, findSelectedOption, flattenGroups, groupOptions, keyedGroups, usableOptions, valuesMatch } from './utils/options'
+export type { KeyedGroup, KeyedOption, OptionComparator, OptionGroup, OptionItem, OptionList } from './utils/options'
+
+/** The global style class of a flickering lamp; tune it with --lamp-flicker-duration and --lamp-flicker-delay. */
+export const lampFlickerAnimation = 'lamp-flicker-animation'
+export { acceptsFile, filterDroppedFiles } from './utils/accept'
