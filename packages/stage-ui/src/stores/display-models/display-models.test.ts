@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
+import { clear, get, keys, set } from 'idb-keyval'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useDisplayModelsStore } from './display-models'
+import { DisplayModelFormat } from './types'
+
+const PRESET_IDS = ['preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
+
+const producers = {
+  live2d: vi.fn(async () => 'data:image/png;base64,bGl2ZTJk'),
+  vrm: vi.fn(async () => 'data:image/png;base64,dnJt'),
+}
+
+async function freshRegistry() {
+  setActivePinia(createPinia())
+  const registry = useDisplayModelsStore()
+  await registry.initialize(producers)
+  await registry.loadDisplayModelsFromIndexedDB()
+  return registry
+}
+
+const vrmFile = (name = 'alice.vrm') => new File([new Uint8Array([1, 2, 3])], name)
+
+beforeEach(async () => {
+  await clear()
+  vi.clearAllMocks()
+})
+
+describe('display-models', () => {
+  it('starts with the four presets, in table order', async () => {
+    const registry = await freshRegistry()
+    expect(registry.displayModels.map(model => model.id)).toEqual(PRESET_IDS)
+    expect(await keys()).toEqual([])
+  })
+
+  it('puts an import first with its preview and keeps it across a restart', async () => {
+    const registry = await freshRegistry()
+    const model = await registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())
+    expect(model).toMatchObject({ name: 'alice.vrm', type: 'file', format: 'vrm', previewImage: 'data:image/png;base64,dnJt' })
+    expect(model.id).toMatch(/^display-model-/)
+    expect(registry.displayModels[0].id).toBe(model.id)
+
+    const restarted = await freshRegistry()
+    expect(restarted.displayModels.map(entry => entry.id)).toEqual([model.id, ...PRESET_IDS])
+    expect(restarted.displayModels[0]).toMatchObject({ name: 'alice.vrm', importedAt: model.importedAt, previewImage: model.previewImage })
+  })
+
+  it.each([
+    ['a format without preview', DisplayModelFormat.PMD, undefined],
+    ['a producer that gives nothing', DisplayModelFormat.VRM, ''],
+  ])('imports %s without a picture', async (_case, format, picture) => {
+    producers.vrm.mockResolvedValueOnce(picture as unknown as string)
+    const registry = await freshRegistry()
+    const model = await registry.addDisplayModel(format, vrmFile())
+    expect(model).not.toHaveProperty('previewImage')
+  })
+
+  it('adds nothing when the preview producer fails', async () => {
+    producers.live2d.mockRejectedValueOnce(new Error('broken archive'))
+    const registry = await freshRegistry()
+    await expect(registry.addDisplayModel(DisplayModelFormat.Live2dZip, vrmFile('broken.zip'))).rejects.toThrow('broken archive')
+    expect(registry.displayModels).toHaveLength(4)
+    expect(await keys()).toEqual([])
+  })
+
+  it('removes only imported models and never touches keys of other prefixes', async () => {
+    await set('background-custom-abc123', { label: 'sky' })
+    const registry = await freshRegistry()
+    const first = await registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile('a.vrm'))
+    const second = await registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile('b.vrm'))
+
+    await registry.removeDisplayModel(first.id)
+    await registry.removeDisplayModel('preset-vrm-1')
+    await registry.removeDisplayModel('background-custom-abc123')
+    expect(registry.displayModels.map(model => model.id)).toEqual([second.id, ...PRESET_IDS])
+
+    await registry.resetDisplayModels()
+    expect(registry.displayModels.map(model => model.id)).toEqual(PRESET_IDS)
+    expect(await keys()).toEqual(['background-custom-abc123'])
+  })
+
+  it('keeps a new name across a reload', async () => {
+    const registry = await freshRegistry()
+    const model = await registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())
+    await registry.renameDisplayModel(model.id, 'Alice')
+    await registry.renameDisplayModel('preset-vrm-1', 'Sample')
+    expect(registry.displayModels.find(entry => entry.id === 'preset-vrm-1')?.name).toBe('Sample')
+    await registry.loadDisplayModelsFromIndexedDB()
+    expect(registry.displayModels[0].name).toBe('Alice')
+    expect(registry.displayModels.find(entry => entry.id === 'preset-vrm-1')?.name).toBe('AvatarSample_A')
+    expect(await get(model.id)).toMatchObject({ name: 'Alice' })
+  })
+
+  it('finds models before the catalogue is loaded', async () => {
+    const registry = await freshRegistry()
+    const model = await registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())
+    setActivePinia(createPinia())
+    const unloaded = useDisplayModelsStore()
+    expect(unloaded.displayModels).toEqual([])
+    expect(await unloaded.getDisplayModel(model.id)).toMatchObject({ id: model.id, name: 'alice.vrm' })
+    expect(await unloaded.getDisplayModel('preset-vrm-2')).toMatchObject({ name: 'AvatarSample_B', type: 'url' })
+    expect(await unloaded.getDisplayModel('display-model-missing')).toBeUndefined()
+  })
+
+  it('waits for a running load before it imports', async () => {
+    const registry = await freshRegistry()
+    const loading = registry.loadDisplayModelsFromIndexedDB()
+    expect(registry.displayModelsFromIndexedDBLoading).toBe(true)
+    const adding = registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())
+    await Promise.all([loading, adding])
+    expect(registry.displayModelsFromIndexedDBLoading).toBe(false)
+    expect(registry.displayModels).toHaveLength(5)
+  })
+
+  it('refuses an import before initialize()', async () => {
+    setActivePinia(createPinia())
+    const registry = useDisplayModelsStore()
+    await expect(registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())).rejects.toThrow('initialize()')
+  })
+})

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
+import { clear } from 'idb-keyval'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { useDisplayModelsStore } from '../display-models/display-models'
+import { presetDisplayModels } from '../display-models/presets'
+import { DisplayModelFormat } from '../display-models/types'
+import { useSettingsStageModel } from './stage-model'
+
+const preview = async () => undefined
+
+async function start() {
+  setActivePinia(createPinia())
+  const registry = useDisplayModelsStore()
+  await registry.initialize({ live2d: preview, vrm: preview })
+  await registry.loadDisplayModelsFromIndexedDB()
+  const stage = useSettingsStageModel()
+  await stage.initializeStageModel()
+  return { registry, stage }
+}
+
+let revoked: string[] = []
+// Stores of earlier tests still follow the shared setting, so the platform stand-ins stay for the whole file.
+// Records lose their Blob class in the test environment's storage; the location is all that matters here.
+let made = 0
+vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`)
+vi.spyOn(URL, 'revokeObjectURL').mockImplementation(url => void revoked.push(url))
+
+beforeEach(async () => {
+  await clear()
+  localStorage.clear()
+  revoked = []
+})
+
+describe('settings-stage-model', () => {
+  it('resolves the Hiyori Pro archive on first start', async () => {
+    const { stage } = await start()
+    expect(stage.stageModelSelected).toBe('preset-live2d-1')
+    expect(stage.stageModelRenderer).toBe('live2d')
+    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[0].url)
+    expect(stage.stageModelSelectedDisplayModel?.name).toBe('Hiyori (Pro)')
+  })
+
+  it.each([
+    [DisplayModelFormat.Live2dZip, 'live2d'],
+    [DisplayModelFormat.VRM, 'vrm'],
+    [DisplayModelFormat.PMXZip, 'disabled'],
+  ])('publishes a temporary location for an imported %s and releases it for a preset', async (format, renderer) => {
+    const { registry, stage } = await start()
+    const model = await registry.addDisplayModel(format, new File(['x'], 'model.bin'))
+    stage.stageModelSelected = model.id
+    await stage.updateStageModel()
+    const temporary = stage.stageModelSelectedUrl!
+    expect(temporary).toMatch(/^blob:/)
+    expect(stage.stageModelRenderer).toBe(renderer)
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe(model.id)
+
+    stage.stageModelSelected = 'preset-vrm-1'
+    await stage.updateStageModel()
+    expect(revoked).toContain(temporary)
+    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[2].url)
+    expect(stage.stageModelRenderer).toBe('vrm')
+  })
+
+  it('publishes the later of two quick changes when the first lookup is slower', async () => {
+    const { registry, stage } = await start()
+    const lookup = registry.getDisplayModel
+    const slowLookup = vi.spyOn(registry, 'getDisplayModel').mockImplementation(async (id) => {
+      if (id === 'preset-vrm-1')
+        await new Promise(resolve => setTimeout(resolve, 30))
+      return lookup(id)
+    })
+    stage.stageModelSelected = 'preset-vrm-1'
+    await nextTick()
+    stage.stageModelSelected = 'preset-vrm-2'
+    await nextTick()
+    await new Promise(resolve => setTimeout(resolve, 60))
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-vrm-2')
+    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[3].url)
+    slowLookup.mockRestore()
+  })
+
+  it('shows no model for the empty id and keeps an outside renderer', async () => {
+    const { stage } = await start()
+    stage.setStageModelRenderer('godot')
+    stage.stageModelSelected = ''
+    await stage.updateStageModel()
+    expect(stage.stageModelSelectedDisplayModel).toBeUndefined()
+    expect(stage.stageModelSelectedUrl).toBeUndefined()
+    expect(stage.stageModelRenderer).toBe('godot')
+    stage.restoreBuiltInStageModelRenderer()
+    expect(stage.stageModelRenderer).toBe('disabled')
+  })
+
+  it('resolves a removed model to nothing', async () => {
+    const { registry, stage } = await start()
+    const model = await registry.addDisplayModel(DisplayModelFormat.VRM, new File(['x'], 'gone.vrm'))
+    stage.stageModelSelected = model.id
+    await stage.updateStageModel()
+    const temporary = stage.stageModelSelectedUrl
+    await registry.removeDisplayModel(model.id)
+    await stage.updateStageModel()
+    expect(stage.stageModelSelectedDisplayModel).toBeUndefined()
+    expect(stage.stageModelSelectedUrl).toBeUndefined()
+    expect(stage.stageModelRenderer).toBe('disabled')
+    expect(revoked).toContain(temporary)
+  })
+
+  it('releases its temporary location when the page is unloaded', async () => {
+    const { registry, stage } = await start()
+    const model = await registry.addDisplayModel(DisplayModelFormat.VRM, new File(['x'], 'a.vrm'))
+    stage.stageModelSelected = model.id
+    await stage.updateStageModel()
+    const temporary = stage.stageModelSelectedUrl
+    window.dispatchEvent(new Event('pagehide'))
+    expect(revoked).toContain(temporary)
+    expect(stage.stageModelSelectedUrl).toBeUndefined()
+  })
+
+  it('keeps the choice across a restart and resets it to the first preset', async () => {
+    const first = await start()
+    first.stage.stageModelSelected = 'preset-vrm-2'
+    await nextTick()
+    const { stage } = await start()
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-vrm-2')
+    stage.stageViewControlsEnabled = true
+    await stage.resetState()
+    expect(stage.stageModelSelected).toBe('preset-live2d-1')
+    expect(stage.stageViewControlsEnabled).toBe(false)
+    expect(stage.stageModelRenderer).toBe('live2d')
+  })
+})
