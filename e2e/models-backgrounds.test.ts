@@ -22,7 +22,7 @@ async function open(page: Page) {
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent()
-const inDialog = (page: Page) => page.locator('[data-testid="background-picker-dialog"], [data-testid="background-picker-drawer"]')
+const inDialog = (page: Page) => page.getByTestId('background-picker-dialog')
 const card = (page: Page, id: string) => page.locator(`[data-testid="background-card"][data-option-id="${id}"]`)
 const storedKeys = (page: Page) => page.evaluate(async () => {
   return new Promise<string[]>((resolve) => {
@@ -165,9 +165,10 @@ describe('background picker', () => {
     const page = await context.newPage()
     await open(page)
     await page.getByTestId('open-backgrounds').click()
-    await page.getByTestId('background-picker-drawer').waitFor()
-    expect(await page.getByTestId('background-picker-dialog').count()).toBe(0)
-    expect(await page.getByTestId('background-picker-drawer').getByTestId('background-card').count()).toBe(2)
+    const drawer = page.locator('[data-testid="background-picker-dialog"][data-form="drawer"]')
+    await drawer.waitFor()
+    expect(await page.locator('[data-testid="background-picker-dialog"][data-form="modal"]').count()).toBe(0)
+    expect(await drawer.getByTestId('background-card').count()).toBe(2)
     await context.close()
   })
 })
