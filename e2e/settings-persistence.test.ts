@@ -1,6 +1,6 @@
 import type { LoopbackServer } from '@nolu/test-support'
 import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 let browser: Browser
@@ -27,18 +27,27 @@ async function openWith(options: { locale?: string, storedLanguage?: string }) {
     }, options.storedLanguage)
   }
   const page = await context.newPage()
-  await page.goto(app.url)
+  await page.goto(`${app.url}/settings/`)
   return { context, page }
+}
+
+// No page edits the language yet, so a change is written as another window would write it.
+function changeLanguage(page: Page, language: string) {
+  return page.evaluate((value) => {
+    localStorage.setItem('settings/language', value)
+    window.dispatchEvent(new StorageEvent('storage', { key: 'settings/language', newValue: value, storageArea: localStorage }))
+  }, language)
 }
 
 describe('start-up language and settings across pages', () => {
   it.each([
-    ['stored zh-TW', { storedLanguage: 'zh-TW' }, '語言', 'zh-Hant'],
-    ['browser ja-JP', { locale: 'ja-JP' }, '言語', 'ja'],
-    ['browser pt-BR', { locale: 'pt-BR' }, 'Language', 'en'],
-  ])('%s starts in the matched language and stores it', async (_case, options, label, stored) => {
+    ['stored zh-TW', { storedLanguage: 'zh-TW' }, '設定', 'zh-Hant'],
+    ['browser ja-JP', { locale: 'ja-JP' }, '設定', 'ja'],
+    ['browser pt-BR', { locale: 'pt-BR' }, 'Settings', 'en'],
+  ])('%s starts in the matched language and stores it', async (_case, options, title, stored) => {
     const { context, page } = await openWith(options)
-    await expect.poll(() => page.getByTestId('language-label').textContent()).toBe(label)
+    await expect.poll(() => page.locator('[data-testid="page-header"] h1').innerText()).toBe(title)
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(stored)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('settings/language'))).toBe(stored)
     await context.close()
   })
@@ -46,15 +55,18 @@ describe('start-up language and settings across pages', () => {
   it('keeps a change over a reload and passes it to a second page', async () => {
     const { context, page } = await openWith({})
     const second = await context.newPage()
-    await second.goto(app.url)
-    await expect.poll(() => second.getByTestId('title').textContent()).toBe('Settings')
+    await second.goto(`${app.url}/settings/`)
+    await expect.poll(() => second.locator('[data-testid="page-header"] h1').innerText()).toBe('Settings')
 
-    await page.getByTestId('language').selectOption('fr')
-    await expect.poll(() => page.getByTestId('title').textContent()).toBe('Paramètres')
-    await expect.poll(() => second.getByTestId('title').textContent()).toBe('Paramètres')
+    // The header swaps its title with an animation, which a background tab does not run.
+    await page.bringToFront()
+    await changeLanguage(page, 'fr')
+    await expect.poll(() => page.locator('[data-testid="page-header"] h1').innerText()).toBe('Paramètres')
+    await second.bringToFront()
+    await expect.poll(() => second.locator('[data-testid="page-header"] h1').innerText()).toBe('Paramètres')
 
     await page.reload()
-    await expect.poll(() => page.getByTestId('title').textContent()).toBe('Paramètres')
+    await expect.poll(() => page.locator('[data-testid="page-header"] h1').innerText()).toBe('Paramètres')
     await context.close()
   })
 })

@@ -1,13 +1,36 @@
+import { autoAnimatePlugin } from '@formkit/auto-animate/vue'
 import { createAppI18n } from '@nolu/i18n'
-import { readStartupLanguage } from '@nolu/stage-ui'
+import { setAnalyticsClient } from '@nolu/stage-ui'
+import Tres from '@tresjs/core'
+import { MotionPlugin } from '@vueuse/motion'
+import NProgress from 'nprogress'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { installNavigationProgress } from './modules/navigation-progress'
+import { createPageAnalyticsClient } from './modules/page-analytics'
+import { logUnhandledRejections } from './modules/unhandled-rejections'
+import { createAppRouter } from './router'
+import { resolveStartupLocale } from './startup-locale'
+import '@nolu/ui/styles/theme.css'
+import 'vue-sonner/style.css'
+import './styles/global.css'
 import 'virtual:uno.css'
 
-const i18n = createAppI18n(readStartupLanguage())
+const i18n = createAppI18n(resolveStartupLocale())
+const pinia = createPinia()
+const router = createAppRouter()
+
+NProgress.configure({ showSpinner: false })
+installNavigationProgress(router, { start: () => NProgress.start(), done: () => NProgress.done() })
+logUnhandledRejections()
+setAnalyticsClient(createPageAnalyticsClient(import.meta.env.VITE_PAGE_ANALYTICS_RELAY_URL, location.hostname))
 
 createApp(App)
-  .use(createPinia())
+  .use(MotionPlugin)
+  .use(autoAnimatePlugin)
+  .use(router)
+  .use(pinia)
   .use(i18n)
+  .use(Tres)
   .mount('#app')

@@ -1,0 +1,4 @@
+import logoDarkUrl from '../assets/logo-dark.svg'
+import logoUrl from '../assets/logo.svg'
+
+export { logoDarkUrl, logoUrl }

@@ -1,0 +1,19 @@
+import type { LayoutRegistry, PageRegistry } from './build-routes'
+import DefaultLayout from '../layouts/default.vue'
+
+/** Pages that exist, by route name; a route of the table without a page here is not registered. */
+export const pages: PageRegistry = {
+  '/[...all]': () => import('../pages/catch-all.vue'),
+  '/settings/': () => import('../pages/settings/index.vue'),
+  '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
+  '/v2/': () => import('../pages/v2/index.vue'),
+}
+
+/** The default layout comes with the entry; the others load on first use. */
+export const layouts: LayoutRegistry = {
+  default: DefaultLayout,
+  home: () => import('../layouts/home.vue'),
+  plain: () => import('../layouts/plain.vue'),
+  settings: () => import('../layouts/settings.vue'),
+  stage: () => import('../layouts/stage.vue'),
+}

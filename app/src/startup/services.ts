@@ -1,0 +1,37 @@
+import {
+  getHostWebSocketConstructor,
+  useAnalyticsSharedStore,
+  useCharacterCardStore,
+  useCharacterOrchestratorStore,
+  useChatSessionStore,
+  useContextBridgeStore,
+  useDisplayModelsStore,
+  useModsServerChannelStore,
+  useOnboardingStore,
+  useSettings,
+} from '@nolu/stage-ui'
+import type { StartupServices } from './startup-sequence'
+
+/** The global services as the root component starts them. */
+export function createStartupServices(): StartupServices {
+  const displayModels = useDisplayModelsStore()
+  const settings = useSettings()
+  const onboarding = useOnboardingStore()
+  // The card store gains `initialize` (the first-start default card) with the chat subsystem.
+  const cards = useCharacterCardStore() as ReturnType<typeof useCharacterCardStore> & { initialize?: () => void }
+  return {
+    analytics: useAnalyticsSharedStore(),
+    displayModels: {
+      initialize: () => displayModels.initialize(),
+      loadDisplayModelsFromIndexedDB: () => displayModels.loadDisplayModelsFromIndexedDB(),
+    },
+    characterCards: { initialize: () => cards.initialize?.() },
+    openOnboardingIfNeeded: () => onboarding.openSetupIfNeeded(),
+    serverChannel: useModsServerChannelStore(),
+    hostWebSocketConstructor: () => getHostWebSocketConstructor() as typeof WebSocket | undefined,
+    contextBridge: useContextBridgeStore(),
+    characterOrchestrator: useCharacterOrchestratorStore(),
+    stageModel: { initializeStageModel: () => settings.initializeStageModel() },
+    chatSessions: useChatSessionStore(),
+  }
+}

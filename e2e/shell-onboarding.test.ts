@@ -1,0 +1,77 @@
+import type { LoopbackServer } from '@nolu/test-support'
+import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+let browser: Browser
+let app: LoopbackServer
+
+beforeAll(async () => {
+  app = await serveBuiltApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+async function open(context: BrowserContext, path = '/settings/') {
+  const page = await context.newPage()
+  await page.goto(`${app.url}${path}`)
+  await expect.poll(() => page.locator('[data-layout]').count()).toBeGreaterThan(0)
+  return page
+}
+
+describe('onboarding on start-up', () => {
+  it('opens on a first start, walks the extra steps and stays closed once completed', async () => {
+    const context = await browser.newContext()
+    const page = await open(context)
+    await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
+    await page.getByTestId('step-analytics-notice-next').click()
+    expect(await page.getByTestId('step-permissions').textContent()).toContain('Request notification permission')
+    await page.getByTestId('step-permissions-next').click()
+    await expect.poll(() => page.getByTestId('onboarding-dialog').count()).toBe(0)
+    expect(await page.evaluate(() => [localStorage.getItem('onboarding/completed'), localStorage.getItem('onboarding/skipped')])).toEqual(['true', 'false'])
+
+    await page.reload()
+    await expect.poll(() => page.locator('[data-testid="page-header"] h1').innerText()).toBe('Settings')
+    expect(await page.getByTestId('onboarding-dialog').count()).toBe(0)
+    await context.close()
+  })
+
+  it('opens again after only being closed, and not once skipped', async () => {
+    const context = await browser.newContext()
+    const page = await open(context)
+    await page.getByTestId('onboarding-close').click()
+    await page.reload()
+    await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
+
+    await page.evaluate(() => localStorage.setItem('onboarding/skipped', 'true'))
+    await page.reload()
+    await expect.poll(() => page.locator('[data-testid="page-header"] h1').innerText()).toBe('Settings')
+    expect(await page.getByTestId('onboarding-dialog').count()).toBe(0)
+    await context.close()
+  })
+
+  it.each([
+    ['a centred modal', { width: 1024, height: 768 }, 'dialog'],
+    ['a bottom drawer', { width: 390, height: 844 }, 'drawer'],
+  ])('shows as %s at %j', async (_case, viewport, form) => {
+    const context = await browser.newContext({ viewport })
+    const page = await open(context)
+    const dialog = page.getByTestId('onboarding-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.evaluate(element => element.hasAttribute('data-vaul-drawer') ? 'drawer' : 'dialog')).toBe(form)
+    await context.close()
+  })
+
+  it('is not offered on /auth/callback, which shows the catch-all page in the default layout', async () => {
+    const context = await browser.newContext()
+    const page = await open(context, '/auth/callback')
+    await expect.poll(() => page.getByTestId('not-found-title').textContent()).toBe('Where are we?')
+    expect(await page.locator('[data-layout="default"] [data-testid="header-link"]').count()).toBe(1)
+    expect(await page.getByTestId('onboarding-dialog').count()).toBe(0)
+    await context.close()
+  })
+})

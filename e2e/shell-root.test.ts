@@ -1,0 +1,46 @@
+import type { LoopbackServer } from '@nolu/test-support'
+import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+let browser: Browser
+let app: LoopbackServer
+
+beforeAll(async () => {
+  app = await serveBuiltApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+// Writes a setting the way another window does, so the running page picks it up.
+function writeSetting(page: Page, key: string, value: string) {
+  return page.evaluate(([k, v]) => {
+    localStorage.setItem(k, v)
+    window.dispatchEvent(new StorageEvent('storage', { key: k, newValue: v, storageArea: localStorage }))
+  }, [key, value] as const)
+}
+
+const rootHue = (page: Page) => page.evaluate(() => document.documentElement.style.getPropertyValue('--chromatic-hue'))
+const hasDynamicHue = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dynamic-hue'))
+
+describe('root component', () => {
+  it('keeps the theme hue and the dynamic-hue class in step with the settings', async () => {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await page.goto(`${app.url}/settings/`)
+    await expect.poll(() => rootHue(page)).toBe('220.44')
+    expect(await hasDynamicHue(page)).toBe(false)
+
+    await writeSetting(page, 'settings/theme/colors/hue', '120.5')
+    await expect.poll(() => rootHue(page)).toBe('120.5')
+    await writeSetting(page, 'settings/theme/colors/hue-dynamic', 'true')
+    await expect.poll(() => hasDynamicHue(page)).toBe(true)
+    await writeSetting(page, 'settings/theme/colors/hue-dynamic', 'false')
+    await expect.poll(() => hasDynamicHue(page)).toBe(false)
+    await context.close()
+  })
+})
