@@ -43,7 +43,7 @@ describe('onboarding on start-up', () => {
   it('opens again after only being closed, and not once skipped', async () => {
     const context = await browser.newContext()
     const page = await open(context)
-    await page.getByTestId('onboarding-close').click()
+    await page.getByTestId('onboarding-dialog-close').click()
     await page.reload()
     await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
 
