@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAppI18n } from './create-i18n'
+import { createAppI18n, useTranslator } from './create-i18n'
 
 const messages = {
   en: {
@@ -30,5 +30,13 @@ describe('translation layer', () => {
     expect(i18n.t('files', { count: 2 })).toBe('2 файл(ов) выбрано')
     i18n.locale.value = ''
     expect(i18n.t('files', { count: 1 })).toBe('1 file(s) selected')
+  })
+})
+
+describe('useTranslator', () => {
+  it('reaches the layer the entry created last', () => {
+    const created = createAppI18n('ru', messages)
+    expect(useTranslator()).toBe(created.global)
+    expect(useTranslator().t('files', { count: 4 })).toBe('4 файл(ов) выбрано')
   })
 })

@@ -1,4 +1,5 @@
-export { createAppI18n } from './create-i18n'
+export { createAppI18n, useTranslator } from './create-i18n'
+export type { AppI18n } from './create-i18n'
 export { flattenKeys, i18nCatalogue } from './catalogue'
 export type { MessageTree } from './catalogue'
 export { languageCodes, languageLabels, localeAliases } from './languages'
