@@ -1,0 +1,77 @@
+import type { CloudApiServer } from '@nolu/test-support'
+import { launchBrowser, makeCloudCharacter, serveHarness, startCloudApiServer } from '@nolu/test-support'
+import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
+
+let browser: Browser
+let server: Awaited<ReturnType<typeof serveHarness>>
+let api: CloudApiServer
+
+beforeAll(async () => {
+  server = await serveHarness()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  api = await startCloudApiServer({
+    users: { 'token-a': 'user-a' },
+    characters: [
+      makeCloudCharacter({ id: 'c1', priceCredit: '12500', likesCount: 999, bookmarksCount: 1000 }),
+      makeCloudCharacter({ id: 'c2', i18n: undefined, likes: [{ userId: 'user-a', characterId: 'c2' }], likesCount: 1 }),
+    ],
+  })
+})
+
+afterEach(() => api.close())
+
+it('signed out with an empty cache shows no cards and asks nothing of the cloud API', async () => {
+  const page = await browser.newPage()
+  await page.goto(`${server.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
+  await page.locator('[data-testid="characters-grid"]').waitFor()
+  await page.waitForTimeout(500)
+  expect(await page.locator('[data-testid="character-card"]').count()).toBe(0)
+  expect(api.requests).toEqual([])
+})
+
+it('signed in lists the cloud characters and likes and bookmarks against the cloud API; signed out they stay cached', async () => {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(`${server.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}&token=token-a&user=user-a`)
+  const cards = page.locator('[data-testid="character-card"]')
+  await expect.poll(() => cards.count()).toBe(2)
+  expect(api.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/characters', query: { all: 'true' }, authorization: 'Bearer token-a' })
+
+  const first = page.locator('[data-id="c1"]')
+  expect(await first.locator('[data-testid="character-name"]').textContent()).toBe('Character c1')
+  expect(await first.locator('[data-testid="character-price"]').textContent()).toBe('13K')
+  expect((await first.locator('[data-testid="character-like"]').textContent())?.trim()).toBe('999')
+  expect((await first.locator('[data-testid="character-bookmark"]').textContent())?.trim()).toBe('1.0K')
+  const second = page.locator('[data-id="c2"]')
+  expect(await second.locator('[data-testid="character-name"]').textContent()).toBe('Unknown')
+  expect((await second.locator('[data-testid="character-tagline"]').textContent())?.trim()).toBe('')
+  expect(await second.locator('[data-testid="character-like"]').getAttribute('aria-pressed')).toBe('true')
+
+  await page.getByRole('button', { name: 'Like' }).first().click()
+  await expect.poll(() => api.requests.some(request => request.method === 'POST' && request.path === '/api/v1/characters/c1/like')).toBe(true)
+  await expect.poll(() => first.locator('[data-testid="character-like"]').getAttribute('aria-pressed')).toBe('true')
+  await expect.poll(async () => (await first.locator('[data-testid="character-like"]').textContent())?.trim()).toBe('1.0K')
+
+  await first.getByRole('button', { name: 'Bookmark' }).click()
+  await expect.poll(() => api.characters.get('c1')!.bookmarksCount).toBe(1001)
+  await expect.poll(() => first.locator('[data-testid="character-bookmark"]').getAttribute('aria-pressed')).toBe('true')
+
+  // The same browser profile, signed out: the cached list shows and nothing goes out.
+  const requestsBefore = api.requests.length
+  const offline = await context.newPage()
+  await offline.goto(`${server.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
+  await expect.poll(() => offline.locator('[data-testid="character-card"]').count()).toBe(2)
+  expect(await offline.locator('[data-id="c1"] [data-testid="character-like"]').getAttribute('aria-pressed')).toBe('false')
+  await offline.waitForTimeout(300)
+  expect(api.requests.length).toBe(requestsBefore)
+  await context.close()
+})

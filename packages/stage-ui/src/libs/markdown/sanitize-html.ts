@@ -1,0 +1,34 @@
+import DOMPurify from 'dompurify'
+
+type Purifier = ReturnType<typeof DOMPurify>
+
+const PROBE = '<img src="x" onerror="1"><script>1</script>'
+const PROBE_CLEAN = '<img src="x">'
+
+let purifier: Purifier | null | undefined
+
+// One sanitiser for every stage component; links it lets through open outside the app.
+// Where the DOM cannot run it properly (it would hand the input back unchanged), it is not used at all.
+function sharedPurifier(): Purifier | null {
+  if (purifier !== undefined)
+    return purifier
+  const candidate = typeof window === 'undefined' ? undefined : DOMPurify(window)
+  purifier = candidate?.isSupported && candidate.sanitize(PROBE) === PROBE_CLEAN ? candidate : null
+  purifier?.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purifier
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, char => `&#${char.charCodeAt(0)};`)
+}
+
+/** HTML with scripts, event handlers and unsafe addresses removed (the sanitiser's default policy). */
+export function sanitizeHtml(html: string): string {
+  const active = sharedPurifier()
+  return active ? active.sanitize(html) : escapeHtml(html)
+}

@@ -1,0 +1,3 @@
+import { defineGamingModuleStore } from './define-gaming-module-store'
+
+export const useFactorioStore = defineGamingModuleStore('factorio', 34197)

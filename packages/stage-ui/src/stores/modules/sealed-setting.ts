@@ -1,0 +1,77 @@
+import { useLocalStorage } from '@vueuse/core'
+import type { Ref } from 'vue'
+import { ref, watch } from 'vue'
+import { reportStorageError } from '../../composables/storage-errors'
+import { isSealed, openSecret, sealSecret } from '../characters-cloud/credential-vault'
+
+export interface SealedSetting {
+  /** The clear text, in memory only. */
+  value: Ref<string>
+  /** Settles once the stored text has been opened; read the value after it. */
+  ready: Promise<void>
+  reset: () => void
+}
+
+/**
+ * A credential kept under one settings key, sealed: the key holds only the sealed text
+ * (empty when there is none), and the clear text lives in memory. Edits from another window arrive too.
+ */
+export function useSealedSetting(key: string): SealedSetting {
+  const stored = useLocalStorage<string>(key, '', { writeDefaults: false, onError: reportStorageError(key) })
+  const value = ref('')
+  let lastWritten: string | undefined
+  let applyingStored = false
+  let edited = false
+
+  async function write(text: string) {
+    try {
+      const sealed = await sealSecret(text)
+      if (value.value !== text)
+        return
+      lastWritten = sealed
+      stored.value = sealed
+    }
+    catch (failure) {
+      // The secret stays usable in memory; nothing of it is logged.
+      console.warn(`[settings] could not protect the credential under "${key}" (${failure instanceof Error ? failure.name : typeof failure}); it is not stored`)
+    }
+  }
+
+  async function openStored(text: string, initial: boolean) {
+    const opened = await openSecret(text)
+    // What the user typed while the stored text was being opened wins over it.
+    if (initial && edited)
+      return
+    if (opened !== value.value) {
+      applyingStored = true
+      value.value = opened
+    }
+    // A credential written in the clear before sealing existed is sealed now.
+    if (text !== '' && !isSealed(text))
+      await write(opened)
+  }
+
+  watch(value, (text) => {
+    if (applyingStored) {
+      applyingStored = false
+      return
+    }
+    edited = true
+    void write(text)
+  }, { flush: 'sync' })
+
+  watch(stored, (text) => {
+    if (text !== lastWritten)
+      void openStored(text ?? '', false)
+  })
+
+  const ready = openStored(stored.value ?? '', true).catch(() => {})
+
+  return {
+    value,
+    ready,
+    reset: () => {
+      value.value = ''
+    },
+  }
+}
