@@ -7,6 +7,10 @@ export const pages: PageRegistry = {
   '/settings/': () => import('../pages/settings/index.vue'),
   '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
   '/v2/': () => import('../pages/v2/index.vue'),
+  '/settings/modules/gaming-factorio': () => import('../pages/settings/modules/gaming-factorio.vue'),
+  '/settings/modules/gaming-minecraft': () => import('../pages/settings/modules/gaming-minecraft.vue'),
+  '/settings/modules/messaging-discord': () => import('../pages/settings/modules/messaging-discord.vue'),
+  '/settings/modules/x': () => import('../pages/settings/modules/x.vue'),
 }
 
 /** The default layout comes with the entry; the others load on first use. */
