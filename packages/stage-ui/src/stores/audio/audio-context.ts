@@ -1,8 +1,25 @@
+import type { VolumeMode } from './volume'
+
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 
-/** The application's one audio graph; pages that measure the microphone resume it and hand it to the analyser. */
-export const useAudioContext = defineStore('audio-context', () => {
+import { volumeOfFrequencyBins } from './volume'
+
+/**
+ * The application's one audio graph, shared by speech playback, lip sync, meters and previews.
+ * It may start suspended; its users resume it on a gesture and before playing.
+ */
+export const useAudioContextStore = defineStore('audio-context', () => {
   const audioContext = markRaw(new AudioContext())
-  return { audioContext }
+
+  function calculateVolume(analyser: AnalyserNode, mode: VolumeMode | string = 'linear'): number | undefined {
+    const bins = new Uint8Array(analyser.frequencyBinCount)
+    analyser.getByteFrequencyData(bins)
+    return volumeOfFrequencyBins(bins, mode)
+  }
+
+  return { audioContext, calculateVolume }
 })
+
+/** The name the audio gadgets first used. */
+export const useAudioContext = useAudioContextStore

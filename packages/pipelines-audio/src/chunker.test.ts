@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest'
+
+import { chunkSpeechText, feedTtsQueue, FLUSH_MARKER, SPECIAL_MARKER } from './chunker'
+
+const F = FLUSH_MARKER
+const S = SPECIAL_MARKER
+// Two hard sentences first use up the default boost of 2.
+const AFTER_TWO = 'A. B. '
+
+async function collect(text: string, skip = 0) {
+  const chunks: string[] = []
+  for await (const chunk of chunkSpeechText(text))
+    chunks.push(`${chunk.text.replaceAll(F, '<F>')} / ${chunk.reason} ${chunk.words}`)
+  return chunks.slice(skip)
+}
+
+function bytesReader(parts: Uint8Array[]) {
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const part of parts)
+        controller.enqueue(part)
+      controller.close()
+    },
+  })
+  return stream.getReader()
+}
+
+describe('chunkSpeechText', () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+
+  it.each([
+    ['Hi. I am here.', 0, ['Hi. / hard 1', 'I am here. / hard 3']],
+    ['Well, I think so, but maybe not.', 0, ['Well, / boost 1', 'I think so, / boost 3', 'but maybe not. / hard 3']],
+    [`${AFTER_TWO}one two three four five, six seven eight nine ten eleven twelve, more words here.`, 2, ['one two three four five, six seven eight nine ten eleven twelve, / limit 12', 'more words here. / hard 3']],
+    ['It costs 3.50 dollars.', 0, ['It costs 3.50 dollars. / hard 4']],
+    ['About 1,000 people.', 0, ['About 1,000 people. / hard 3']],
+    ['Wait... what?', 0, ['Wait\u2026 / hard 1', 'what? / hard 1']],
+    ['a long sentence with no mark at all', 0, ['a long sentence with no mark at all / flush 8']],
+    ['Hi!\n', 0, ['Hi! / hard 1']],
+    [`so${F}`, 0, ['so<F> / flush 1']],
+    [`Done.${F}`, 0, ['Done. / hard 1']],
+    [`some text${S}`, 0, ['some text / special 2']],
+    [`Done.${S}`, 0, ['Done. / hard 1', ' / special 0']],
+    [`${AFTER_TWO}one two,${S} three four.`, 2, [' / special 0', 'one two, three four. / hard 2']],
+    [`${AFTER_TWO}one two, ${S}`, 2, ['one two, / special 2']],
+    ['word\u{1F600}', 0, ['word / flush 1']],
+    // Limit chunk ended before a question mark repeats it.
+    [`${AFTER_TWO}one two three four five, six seven eight nine ten eleven twelve thirteen?`, 2, ['one two three four five,? / limit 5', 'six seven eight nine ten eleven twelve thirteen? / hard 8']],
+  ])('%j', async (input, skip, expected) => {
+    expect(await collect(input, skip)).toEqual(expected)
+  })
+
+  it('keeps letters and ideographs above U+FFFF while dropping pictographs', async () => {
+    // U+20BB7 is a Han ideograph, U+10330 and U+10331 Gothic letters, U+1F389 a pictograph.
+    const texts: string[] = []
+    for await (const chunk of chunkSpeechText('\u{20BB7}\u{1F389}\u5BB6\u3002 \u{10330}\u{10331} ok.'))
+      texts.push(chunk.text)
+    expect(texts).toEqual(['\u{20BB7}\u5BB6\u3002', '\u{10330}\u{10331} ok.'])
+  })
+
+  it('reads a live byte stream whose multi-byte characters are split across reads', async () => {
+    const bytes = new TextEncoder().encode('Grüße \u4f60\u597d. Bye.')
+    const split = [bytes.slice(0, 3), bytes.slice(3, 9), bytes.slice(9)]
+    const chunks: string[] = []
+    for await (const chunk of chunkSpeechText(bytesReader(split)))
+      chunks.push(chunk.text)
+    expect(chunks).toEqual(['Grüße \u4f60\u597d.', 'Bye.'])
+  })
+})
+
+describe('feedTtsQueue', () => {
+  it('removes markers, skips empty chunks and pairs specials in order', async () => {
+    const text = `Hello${S}${F}.${S} there${F}`
+    const entries: unknown[] = []
+    await feedTtsQueue(bytesReader([new TextEncoder().encode(text)]), ['happy', 'sad'], {}, entry => void entries.push(entry))
+    expect(entries).toEqual([
+      { chunk: 'Hello', special: 'happy', reason: 'special' },
+      { chunk: '', special: 'sad', reason: 'special' },
+      { chunk: 'there', special: null, reason: 'flush' },
+    ])
+  })
+
+  it('logs a failing callback and completes normally', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const seen: string[] = []
+    await feedTtsQueue(bytesReader([new TextEncoder().encode('One. Two. Three.')]), [], {}, ({ chunk }) => {
+      seen.push(chunk)
+      if (seen.length === 2)
+        throw new Error('boom')
+    })
+    expect(seen).toEqual(['One.', 'Two.'])
+    expect(error).toHaveBeenCalledWith('Error chunking stream to TTS queue:', expect.any(Error))
+    error.mockRestore()
+  })
+})

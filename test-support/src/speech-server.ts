@@ -1,0 +1,105 @@
+/**
+ * A loopback OpenAI-style speech server for tests: `POST …/audio/speech` answers a real WAV file
+ * (a tone whose length follows the text), `GET …/models` lists speech models. Every request is recorded;
+ * answers carry permissive CORS headers so that pages can call it.
+ *
+ *   const server = await startSpeechServer({ delayMs: () => 20 })
+ *   // point a provider at server.baseURL, then inspect server.speechRequests()
+ */
+import type { ServerResponse } from 'node:http'
+
+import type { RecordedRequest } from './openai-server'
+
+import { toneWav } from './fixtures/wav'
+import { readBody, sendJson, startHttpServer } from './http-server'
+
+export interface SpeechRequestBody {
+  model?: string
+  input?: string
+  voice?: string
+  response_format?: string
+  [field: string]: unknown
+}
+
+export interface SpeechServerOptions {
+  /** Time to wait before answering a speech request, to reorder or slow syntheses. */
+  delayMs?: (body: SpeechRequestBody, index: number) => number
+  /** Seconds of audio per character of input (default 0.01, at least 0.05 s per answer). */
+  secondsPerCharacter?: number
+  /** A non-success answer for requests this function picks. */
+  failWith?: (body: SpeechRequestBody) => { status: number, message: string } | undefined
+  models?: Array<Record<string, unknown>>
+}
+
+export interface SpeechServer {
+  url: string
+  /** `url` + `/v1/`, the form a provider configuration holds. */
+  baseURL: string
+  speechRequests: () => Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }>
+  close: () => Promise<void>
+}
+
+function allowCors(response: ServerResponse) {
+  response.setHeader('access-control-allow-origin', '*')
+  response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
+  response.setHeader('access-control-allow-headers', '*')
+}
+
+export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<SpeechServer> {
+  const { secondsPerCharacter = 0.01, models = [{ id: 'tts-1', object: 'model' }, { id: 'test-tts', object: 'model' }] } = options
+  const recorded: Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }> = []
+
+  const server = await startHttpServer(async (request, response) => {
+    allowCors(response)
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204)
+      response.end()
+      return
+    }
+    const path = request.url ?? '/'
+    if (request.method === 'GET' && path.endsWith('/models')) {
+      sendJson(response, 200, { object: 'list', data: models })
+      return
+    }
+    if (request.method !== 'POST' || !path.endsWith('/audio/speech')) {
+      sendJson(response, 404, { error: { message: `No route for ${request.method} ${path}` } })
+      return
+    }
+    const receivedAt = Date.now()
+    const body = await readBody(request)
+    let json: SpeechRequestBody
+    try {
+      json = JSON.parse(body) as SpeechRequestBody
+    }
+    catch {
+      sendJson(response, 400, { error: { message: 'Body is not JSON' } })
+      return
+    }
+    let finished = false
+    const closed = new Promise<{ finished: boolean }>(resolve => response.on('close', () => resolve({ finished })))
+    const index = recorded.length
+    recorded.push({ method: 'POST', path, headers: request.headers, body, json, closed, receivedAt })
+
+    const delay = options.delayMs?.(json, index) ?? 0
+    if (delay > 0)
+      await new Promise(resolve => setTimeout(resolve, delay))
+    const failure = options.failWith?.(json)
+    if (failure) {
+      sendJson(response, failure.status, { error: { message: failure.message } })
+      return
+    }
+    const seconds = Math.max(0.05, (json.input?.length ?? 0) * secondsPerCharacter)
+    const wav = toneWav({ seconds, sampleRate: 24_000, frequencies: [220, 330], pulseHz: 4 })
+    response.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.byteLength })
+    response.end(wav, () => {
+      finished = true
+    })
+  })
+
+  return {
+    url: server.url,
+    baseURL: `${server.url}/v1/`,
+    speechRequests: () => [...recorded],
+    close: server.close,
+  }
+}
