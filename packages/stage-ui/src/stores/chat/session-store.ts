@@ -99,7 +99,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       const updated = { ...meta, updatedAt: Date.now() }
       setMeta(sessionId, updated)
       const entry = index.value?.characters[updated.characterId]
-      if (entry?.sessions[sessionId]) {
+      if (entry) {
         entry.sessions[sessionId] = { ...updated }
         triggerRef(index)
       }

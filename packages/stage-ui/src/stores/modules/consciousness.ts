@@ -1,27 +1,29 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
-import type { ProviderModelInfo, ProvidersStoreView } from '../character/neighbour-stores'
-import { findProvidersStore } from '../character/neighbour-stores'
+import type { ModelInfo } from '../../libs/providers/types'
+import { useProvidersStore } from '../providers/providers'
+
+type ProvidersStore = ReturnType<typeof useProvidersStore>
 
 /** Models of a search: all for a blank text, else those whose name, id or description holds it, in any case. */
-export function filterModels(models: ProviderModelInfo[], query: string): ProviderModelInfo[] {
+export function filterModels(models: ModelInfo[], query: string): ModelInfo[] {
   const needle = query.trim().toLowerCase()
   if (!needle)
     return models
   return models.filter(model => [model.name, model.id, model.description].some(field => typeof field === 'string' && field.toLowerCase().includes(needle)))
 }
 
-export function providerCanListModels(providers: ProvidersStoreView | undefined, providerId: string): boolean {
-  return Boolean(providerId && providers?.providerMetadata[providerId]?.capabilities?.listModels)
+export function providerCanListModels(providers: ProvidersStore, providerId: string): boolean {
+  return Boolean(providerId && providers.providerMetadata[providerId]?.capabilities?.listModels)
 }
 
 /** The model list of a provider as the module pages show it. */
-export function useProviderModelList(providers: () => ProvidersStoreView | undefined, providerId: () => string, query: () => string) {
+export function useProviderModelList(providers: () => ProvidersStore, providerId: () => string, query: () => string) {
   const supportsModelListing = computed(() => providerCanListModels(providers(), providerId()))
-  const providerModels = computed(() => providerId() ? providers()?.getModelsForProvider(providerId()) ?? [] : [])
-  const isLoadingActiveProviderModels = computed(() => Boolean(providers()?.isLoadingModels[providerId()]))
-  const activeProviderModelError = computed(() => providers()?.modelLoadError[providerId()] ?? null)
+  const providerModels = computed(() => providerId() ? providers().getModelsForProvider(providerId()) ?? [] : [])
+  const isLoadingActiveProviderModels = computed(() => Boolean(providers().isLoadingModels[providerId()]))
+  const activeProviderModelError = computed(() => providers().modelLoadError[providerId()] ?? null)
   const filteredModels = computed(() => filterModels(providerModels.value, query()))
   return { supportsModelListing, providerModels, isLoadingActiveProviderModels, activeProviderModelError, filteredModels }
 }
@@ -35,19 +37,19 @@ export const useConsciousnessStore = defineStore('consciousness', () => {
   const modelSearchQuery = ref('')
 
   const pinia = getActivePinia()
-  const providers = () => findProvidersStore(pinia)
+  const providers = () => useProvidersStore(pinia)
   const configured = computed(() => Boolean(activeProvider.value && activeModel.value))
   const modelList = useProviderModelList(providers, () => activeProvider.value, () => modelSearchQuery.value)
 
   async function loadModelsForProvider(providerId: string) {
     const store = providers()
     if (providerCanListModels(store, providerId))
-      await store!.fetchModelsForProvider(providerId)
+      await store.fetchModelsForProvider(providerId)
   }
 
-  function getModelsForProvider(providerId: string): ProviderModelInfo[] {
+  function getModelsForProvider(providerId: string): ModelInfo[] {
     const store = providers()
-    return providerCanListModels(store, providerId) ? store!.getModelsForProvider(providerId) : []
+    return providerCanListModels(store, providerId) ? store.getModelsForProvider(providerId) : []
   }
 
   function resetModelSelection() {

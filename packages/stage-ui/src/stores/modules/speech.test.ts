@@ -2,13 +2,13 @@
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive, toRefs } from 'vue'
-import type { ProviderVoiceInfo } from '../character/neighbour-stores'
 import { useConsciousnessStore } from './consciousness'
+import type { SpeechVoice } from './speech'
 import { generateSSML, useSpeechStore } from './speech'
 
-const voice = (id: string, extra: Partial<ProviderVoiceInfo> = {}): ProviderVoiceInfo => ({ id, name: id, provider: 'elevenlabs', languages: [{ code: 'de-DE', title: 'German' }], gender: 'female', ...extra })
+const voice = (id: string, extra: Partial<SpeechVoice> = {}): SpeechVoice => ({ id, name: id, provider: 'elevenlabs', languages: [{ code: 'de-DE', title: 'German' }], gender: 'female', ...extra })
 
-let listVoices: (config: Record<string, unknown>) => Promise<ProviderVoiceInfo[]>
+let listVoices: (config: Record<string, unknown>) => Promise<SpeechVoice[]>
 
 // The part of the providers store these stores read, as plain reactive state.
 const useFakeProvidersStore = defineStore('providers', () => {

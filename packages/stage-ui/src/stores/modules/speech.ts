@@ -1,11 +1,23 @@
 import type { ProviderRequestOptions } from '@nolu/llm-client'
-import { buildRequestHeaders, checkResponse, joinBaseUrl } from '@nolu/llm-client'
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
-import type { ProviderVoiceInfo } from '../character/neighbour-stores'
-import { findProvidersStore } from '../character/neighbour-stores'
+import { useProvidersStore } from '../providers/providers'
+import { requestSpeech } from '../providers/speech/request-speech'
 import { useProviderModelList } from './consciousness'
+
+/** A voice as the speech pages and the synthesis read it. */
+export interface SpeechVoice {
+  id: string
+  name: string
+  provider?: string
+  description?: string
+  gender?: string
+  previewURL?: string
+  languages?: Array<{ code: string, title: string }>
+  compatibleModels?: string[]
+  [field: string]: unknown
+}
 
 export const NO_SPEECH_PROVIDER = 'speech-noop'
 const OPENAI_COMPATIBLE_SPEECH = 'openai-compatible-audio-speech'
@@ -37,7 +49,7 @@ function attributes(values: Record<string, string | undefined>): string {
 }
 
 /** The SSML document of a text for a voice, with prosody when any prosody value is given. */
-export function generateSSML(text: string, voice: Pick<ProviderVoiceInfo, 'id' | 'gender' | 'languages'>, options: SsmlOptions = {}): string {
+export function generateSSML(text: string, voice: Pick<SpeechVoice, 'id' | 'gender' | 'languages'>, options: SsmlOptions = {}): string {
   const prosody = {
     pitch: options.pitch === undefined ? undefined : formatProsodyPercent(options.pitch),
     rate: options.speed === undefined ? undefined : options.speed === 1 ? '1' : String(options.speed),
@@ -49,23 +61,6 @@ export function generateSSML(text: string, voice: Pick<ProviderVoiceInfo, 'id' |
   const lang = voice.languages?.[0]?.code || 'en-US'
   return `<speak${attributes({ 'version': '1.0', 'xmlns': SSML_NAMESPACE, 'xml:lang': lang })}>`
     + `<voice${attributes({ name: voice.id, gender: voice.gender || 'neutral' })}>${body}</voice></speak>`
-}
-
-export interface SpeechRequestOptions extends ProviderRequestOptions {
-  input: string
-  voice: string
-}
-
-/** Posts one speech request to `audio/speech` and gives the audio file's bytes. */
-export async function requestSpeech(options: SpeechRequestOptions): Promise<ArrayBuffer> {
-  const { baseURL, apiKey, headers, fetch: transport = globalThis.fetch, ...body } = options
-  const response = await transport(joinBaseUrl('audio/speech', baseURL), {
-    method: 'POST',
-    headers: { ...buildRequestHeaders(headers, apiKey), 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  await checkResponse(response)
-  return response.arrayBuffer()
 }
 
 export interface SpeechProviderInstance {
@@ -80,8 +75,8 @@ export const useSpeechStore = defineStore('speech', () => {
   const pitch = useLocalStorageManualReset<number>('settings/speech/pitch', 0)
   const rate = useLocalStorageManualReset<number>('settings/speech/rate', 1)
   const ssmlEnabled = useLocalStorageManualReset<boolean>('settings/speech/ssml-enabled', false)
-  const activeSpeechVoice = shallowRef<ProviderVoiceInfo>()
-  const availableVoices = shallowRef<Record<string, ProviderVoiceInfo[]>>({})
+  const activeSpeechVoice = shallowRef<SpeechVoice>()
+  const availableVoices = shallowRef<Record<string, SpeechVoice[]>>({})
   const isLoadingSpeechProviderVoices = ref(false)
   const speechProviderError = ref<string | null>(null)
   const modelSearchQuery = ref('')
@@ -90,7 +85,7 @@ export const useSpeechStore = defineStore('speech', () => {
     activeSpeechProvider.value = NO_SPEECH_PROVIDER
 
   const pinia = getActivePinia()
-  const providers = () => findProvidersStore(pinia)
+  const providers = () => useProvidersStore(pinia)
   const modelList = useProviderModelList(providers, () => activeSpeechProvider.value, () => modelSearchQuery.value)
 
   const configured = computed(() => {
@@ -100,7 +95,7 @@ export const useSpeechStore = defineStore('speech', () => {
     let model = activeSpeechModel.value
     let voice = activeSpeechVoiceId.value
     if (provider === OPENAI_COMPATIBLE_SPEECH) {
-      const config = providers()?.providers[provider]
+      const config = providers().providers[provider]
       model ||= typeof config?.model === 'string' ? config.model : ''
       voice ||= typeof config?.voice === 'string' ? config.voice : ''
     }
@@ -114,17 +109,17 @@ export const useSpeechStore = defineStore('speech', () => {
     return ['elevenlabs', 'microsoft-speech', 'azure-speech'].includes(provider)
   })
 
-  const availableSpeechProvidersMetadata = computed(() => providers()?.allAudioSpeechProvidersMetadata ?? [])
+  const availableSpeechProvidersMetadata = computed(() => providers().allAudioSpeechProvidersMetadata ?? [])
 
-  async function loadVoicesForProvider(providerId: string): Promise<ProviderVoiceInfo[]> {
+  async function loadVoicesForProvider(providerId: string): Promise<SpeechVoice[]> {
     if (!providerId)
       return []
     isLoadingSpeechProviderVoices.value = true
     speechProviderError.value = null
     try {
       const store = providers()
-      const listVoices = store?.providerMetadata[providerId]?.capabilities?.listVoices
-      const voices = listVoices ? await listVoices(store!.providers[providerId] ?? {}) : []
+      const listVoices = store.providerMetadata[providerId]?.capabilities?.listVoices
+      const voices = listVoices ? await listVoices(store.providers[providerId] ?? {}) as SpeechVoice[] : []
       availableVoices.value = { ...availableVoices.value, [providerId]: voices }
       return voices
     }
@@ -138,7 +133,7 @@ export const useSpeechStore = defineStore('speech', () => {
     }
   }
 
-  function getVoicesForProvider(providerId: string): ProviderVoiceInfo[] {
+  function getVoicesForProvider(providerId: string): SpeechVoice[] {
     return availableVoices.value[providerId] ?? []
   }
 
@@ -164,13 +159,13 @@ export const useSpeechStore = defineStore('speech', () => {
   watch([activeSpeechVoiceId, availableVoices], matchVoice, { immediate: true })
 
   // A provider whose configuration went away (after it had been validated) can no longer speak.
-  watch(() => providers()?.configuredSpeechProvidersMetadata.map(entry => entry.id).join('\n'), (ids) => {
+  watch(() => providers().configuredSpeechProvidersMetadata.map(entry => entry.id).join('\n'), (ids) => {
     if (ids === undefined)
       return
     const provider = activeSpeechProvider.value
     if (!provider || provider === NO_SPEECH_PROVIDER)
       return
-    const state = providers()?.providerRuntimeState[provider]
+    const state = providers().providerRuntimeState[provider]
     if (state && !state.validatedCredentialHash)
       return
     if (ids.split('\n').includes(provider))

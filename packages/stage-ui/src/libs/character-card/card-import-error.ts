@@ -1,0 +1,18 @@
+export type CardImportErrorCode = 'not-json' | 'not-a-card' | 'too-large' | 'missing-name' | 'invalid-message-example'
+
+/** Why a card could not be taken in; `code` selects the translated text a page shows. */
+export class CardImportError extends Error {
+  override name = 'CardImportError'
+  constructor(readonly code: CardImportErrorCode, message: string) {
+    super(message)
+  }
+}
+
+/** The catalogue key of the text a page shows for each failure. */
+export const CARD_IMPORT_ERROR_KEYS: Readonly<Record<CardImportErrorCode, string>> = {
+  'not-json': 'chatTurn.errors.notJson',
+  'not-a-card': 'chatTurn.errors.notACard',
+  'too-large': 'chatTurn.errors.tooLarge',
+  'missing-name': 'chatTurn.errors.missingName',
+  'invalid-message-example': 'chatTurn.errors.invalidMessageExample',
+}

@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { defaultWidgetInstruction } from '../../libs/character-card'
+import { useConsciousnessStore } from '../modules/consciousness'
+import { useSpeechStore } from '../modules/speech'
+import { useSettingsStageModel } from '../settings/stage-model'
+import { useCharacterCardStore } from './nolu-card'
+
+const cardWith = (name: string, provider: string, displayModelId = '') => ({
+  name,
+  extensions: { nolu: { modules: { consciousness: { provider, model: `${provider}-model` }, speech: { provider: 'openai-compatible-audio-speech', model: 'tts', voice_id: 'alloy' }, displayModelId } } },
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function advance(ms: number) {
+  await nextTick()
+  vi.advanceTimersByTime(ms)
+}
+
+describe('nolu-card', () => {
+  it('creates the default card on first start, applies it once, and persists the map', async () => {
+    const cards = useCharacterCardStore()
+    const consciousness = useConsciousnessStore()
+    cards.initialize()
+    const pellow = cards.getCard('default')!
+    expect(pellow).toMatchObject({ name: 'Pellow', version: '1.0.0' })
+    expect(pellow.description).toContain('- happy (Emotion for feeling happy)')
+    expect(pellow.description).toContain('<|ACT:{"emotion":"surprised"}|>')
+    expect(pellow.description).toContain('<|DELAY:3|>')
+    expect(cards.activeCardId).toBe('default')
+    expect(cards.systemPrompt).toBe(`${pellow.description}\n\n${defaultWidgetInstruction}`)
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem('nolu-cards')!)[0][0]).toBe('default')
+
+    consciousness.activeProvider = 'typed-before-activation'
+    await advance(299)
+    expect(consciousness.activeProvider).toBe('typed-before-activation')
+    await advance(1)
+    // The default card carries the globals of its creation moment.
+    expect(consciousness.activeProvider).toBe('')
+
+    setActivePinia(createPinia())
+    const again = useCharacterCardStore()
+    const before = localStorage.getItem('nolu-cards')
+    again.initialize()
+    await nextTick()
+    expect(again.getCard('default')!.description).toBe(pellow.description)
+    expect(localStorage.getItem('nolu-cards')).toBe(before)
+  })
+
+  it('applies only the last of two quick switches, 300 ms after it; the stage model stays for an empty id', async () => {
+    const cards = useCharacterCardStore()
+    const stage = useSettingsStageModel()
+    const consciousness = useConsciousnessStore()
+    const speech = useSpeechStore()
+    const first = cards.addCard(cardWith('A', 'openai', 'vrm-a'))
+    const second = cards.addCard(cardWith('B', 'ollama'))
+    cards.activeCardId = first
+    await advance(200)
+    cards.activeCardId = second
+    await advance(299)
+    expect(consciousness.activeProvider).toBe('')
+    await advance(1)
+    expect([consciousness.activeProvider, consciousness.activeModel]).toEqual(['ollama', 'ollama-model'])
+    expect([speech.activeSpeechProvider, speech.activeSpeechModel, speech.activeSpeechVoiceId]).toEqual(['openai-compatible-audio-speech', 'tts', 'alloy'])
+    expect(stage.stageModelSelected).toBe('preset-live2d-1')
+  })
+
+  it('applies a burst of changes at the latest 1,000 ms after the first', async () => {
+    const cards = useCharacterCardStore()
+    const consciousness = useConsciousnessStore()
+    const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10', 'p11', 'p12'].map(provider => cards.addCard(cardWith(provider, provider)))
+    let elapsed = 0
+    for (const id of ids) {
+      cards.activeCardId = id
+      await advance(100)
+      elapsed += 100
+      if (elapsed === 900)
+        expect(consciousness.activeProvider).toBe('')
+    }
+    expect(consciousness.activeProvider).toBe('p10')
+  })
+
+  it('updates, removes and refuses what it cannot find', () => {
+    const cards = useCharacterCardStore()
+    const id = cards.addCard({ name: 'A', personality: 'shy' })
+    expect(cards.updateCard(id, { personality: 'bold' })).toBe(true)
+    expect(cards.getCard(id)!.personality).toBe('bold')
+    expect(cards.updateCard('missing', { name: 'X' })).toBe(false)
+    expect(cards.updateActiveCardDisplayModel('vrm-1')).toBe(false)
+    cards.activeCardId = id
+    expect(cards.updateActiveCardDisplayModel('vrm-1')).toBe(true)
+    expect((cards.activeCard!.extensions!.nolu as { modules: { displayModelId: string } }).modules.displayModelId).toBe('vrm-1')
+    expect(cards.currentModels.consciousness).toEqual({ provider: '', model: '' })
+    cards.removeCard(id)
+    expect(cards.activeCard).toBeUndefined()
+    expect(cards.systemPrompt).toBe('')
+    expect(cards.activeCardId).toBe(id)
+  })
+
+  it('stores nothing for a card that is not a card', () => {
+    const cards = useCharacterCardStore()
+    expect(() => cards.addCard({ data: { name: 'Bad', mes_example: '<START>\nNarrator: once' } })).toThrow('Invalid message example format: Narrator: once')
+    expect(() => cards.addCard({ data: { description: 'nameless' } })).toThrow()
+    expect(cards.cards.size).toBe(0)
+  })
+})

@@ -1,0 +1,208 @@
+import 'fake-indexeddb/auto'
+import type { OpenAIServer } from '@nolu/test-support'
+import { DONE, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appStorage } from '../../storage/app-storage'
+import { useCharacterCardStore } from '../character/nolu-card'
+import type { ChatHookName } from './chat-hooks'
+import { CHAT_HOOK_NAMES } from './chat-hooks'
+import { useChatContextStore } from './context'
+import { useChatMaintenanceStore } from './maintenance'
+import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from './orchestrator'
+import { SESSION_SYSTEM_LINES, useChatSessionStore } from './session-store'
+import { chatSessionStorage } from './session-storage'
+import type { AssistantChatMessage } from './session-types'
+import type { FinishedIoSpan } from './turn-tracing'
+import { currentTurnSpan, IO_TRACER_CHANNEL } from './turn-tracing'
+
+let server: OpenAIServer
+
+beforeAll(async () => {
+  server = await startOpenAIServer()
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+beforeEach(async () => {
+  server.clearReplies()
+  server.requests.length = 0
+  await appStorage.clear('local')
+  setActivePinia(createPinia())
+  useCharacterCardStore().initialize()
+  await useChatSessionStore().initialize()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+const options = () => ({ model: 'test-model', chatProvider: { chat: (model: string) => ({ baseURL: server.baseURL, apiKey: 'key', model }) } })
+
+function recordHooks(orchestrator: ReturnType<typeof useChatOrchestratorStore>) {
+  const fired: string[] = []
+  for (const name of CHAT_HOOK_NAMES) {
+    const register = orchestrator[`on${name}`] as (callback: (...args: unknown[]) => void) => () => void
+    register((...args: unknown[]) => {
+      fired.push(name === 'TokenLiteral' || name === 'TokenSpecial' ? `${name}:${args[0]}` : name)
+    })
+  }
+  return fired
+}
+
+const withoutTokens = (fired: string[]) => fired.filter(name => !name.startsWith('Token'))
+
+describe('chat turn', () => {
+  it('composes with the system prompt, time prefixes and the context block, and stores the reply without markers', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const threeDaysAgo = new Date(2026, 11, 29, 8, 5).getTime()
+    sessions.appendSessionMessage(sessions.activeSessionId, { role: 'user', content: 'Earlier question', createdAt: threeDaysAgo, id: 'old' })
+    useChatContextStore().ingestContextMessage({ id: 'c1', contextId: 'weather', strategy: 'replace-self', text: 'It is raining.', source: 'weather-module' })
+    const fired = recordHooks(orchestrator)
+    server.reply(streamReply([
+      reasoningChunk('Thinking about the weather.'),
+      ...textStream('<|ACT:{"emotion":"happy"}|>Rain is lovely, is it not? I like the sound on the roof.', { pieces: 6 }),
+    ]))
+
+    await orchestrator.ingest('How is the weather?', options())
+
+    const body = server.chatRequests()[0]!.json
+    expect(body.messages[0].role).toBe('system')
+    expect(body.messages[0].content.startsWith(SESSION_SYSTEM_LINES)).toBe(true)
+    expect(body.messages[0].content).toContain('Pellow')
+    expect(body.messages[1].content).toBe('[2026-12-29 08:05] Earlier question')
+    const last = body.messages.at(-1)
+    expect(last.role).toBe('user')
+    // The client joins a list of text parts into one text.
+    expect(last.content).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d\] How is the weather\?\n\[Context\]\n- weather-module: It is raining\.$/)
+
+    const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+    const reply = stored.at(-1) as AssistantChatMessage
+    expect(stored.at(-2)).toMatchObject({ role: 'user', content: 'How is the weather?' })
+    expect(reply.role).toBe('assistant')
+    expect(reply.content).toBe('Rain is lovely, is it not? I like the sound on the roof.')
+    expect(reply.slices).toEqual([{ type: 'text', text: reply.content }])
+    expect(reply.categorization!.reasoning).toBe('Thinking about the weather.')
+    expect(fired).toContain('TokenSpecial:<|ACT:{"emotion":"happy"}|>')
+    expect(withoutTokens(fired)).toEqual(CHAT_HOOK_NAMES.filter(name => !name.startsWith('Token')))
+    expect(fired.indexOf('BeforeSend')).toBeLessThan(fired.findIndex(name => name.startsWith('TokenLiteral')))
+    expect(orchestrator.sending).toBe(false)
+  })
+
+  it('keeps tagged reasoning out of the spoken text and stores no reply made only of it', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const fired = recordHooks(orchestrator)
+    let outputText = ''
+    orchestrator.onChatTurnComplete((output) => {
+      outputText = output.outputText
+    })
+    server.reply(streamReply(textStream('<think>Only musing here, nothing to say out loud.</think>')))
+    await orchestrator.ingest('Hm?', options())
+    expect(fired.some(name => name.startsWith('TokenLiteral'))).toBe(false)
+    expect(fired.at(-1)).toBe('ChatTurnComplete')
+    expect(outputText).toBe('<think>Only musing here, nothing to say out loud.</think>')
+    expect(sessions.messages.map(message => message.role)).toEqual(['system', 'user'])
+  })
+
+  it('runs one send at a time: the second turn starts after the first completes', async () => {
+    const orchestrator = useChatOrchestratorStore()
+    const fired = recordHooks(orchestrator)
+    server.reply(streamReply(textStream('First answer, long enough to be spoken.')), streamReply(textStream('Second answer, long enough as well.')))
+    await Promise.all([orchestrator.ingest('one', options()), orchestrator.ingest('two', options())])
+    const turns = withoutTokens(fired)
+    expect(turns.indexOf('ChatTurnComplete')).toBeLessThan(turns.lastIndexOf('BeforeMessageComposed'))
+    expect(turns.filter(name => name === 'BeforeMessageComposed')).toHaveLength(2)
+  })
+
+  it('rejects queued sends of a session that is reset, and only those', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const first = sessions.activeSessionId
+    const other = await sessions.forkSession({ fromSessionId: first })
+    server.reply(streamReply(textStream('Slow first answer that takes a while.'), { writeSize: 8 }))
+    const running = orchestrator.ingest('running', options())
+    const queued = orchestrator.ingest('queued', options())
+    const otherSend = orchestrator.ingest('other session', options(), other)
+    expect(orchestrator.getPendingQueuedSendSnapshot().map(row => row.messagePreview)).toEqual(['queued', 'other session'])
+    useChatMaintenanceStore().cleanupMessages(first)
+    await expect(queued).rejects.toThrow(SESSION_RESET_BEFORE_SEND)
+    await running
+    await otherSend
+    expect(sessions.getSessionMessages(first).map(message => message.role)).toEqual(['system'])
+    expect(sessions.getSessionMessages(other).at(-1)!.role).toBe('assistant')
+    expect(orchestrator.pendingQueuedSendCount).toBe(0)
+  })
+
+  it('stores tool calls as slices and their outcomes, failures included, as tool results', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const tools = [
+      { type: 'function' as const, function: { name: 'lookup', parameters: { type: 'object', properties: {} } }, execute: () => 'sunny' },
+      { type: 'function' as const, function: { name: 'broken', parameters: { type: 'object', properties: {} } }, execute: () => {
+        throw new Error('tool exploded')
+      } },
+    ]
+    server.reply(
+      streamReply(toolCallStream([{ id: 'call-1', name: 'lookup', arguments: '{}' }, { id: 'call-2', name: 'broken', arguments: '{}' }])),
+      streamReply(textStream('The weather tool says it is sunny today.')),
+    )
+    await orchestrator.ingest('Weather?', { ...options(), tools })
+    const reply = sessions.messages.at(-1) as AssistantChatMessage
+    expect(reply.slices.map(slice => slice.type === 'tool-call' ? slice.toolCall.toolName : slice.text)).toEqual(['lookup', 'broken', 'The weather tool says it is sunny today.'])
+    expect(reply.tool_results).toEqual([
+      { type: 'tool-call-result', id: 'call-1', result: 'sunny' },
+      expect.objectContaining({ type: 'tool-call-result', id: 'call-2', isError: true }),
+    ])
+  })
+
+  it('traces the turn with an LLM span under an interaction-turn span it owns', async () => {
+    const orchestrator = useChatOrchestratorStore()
+    const spans: FinishedIoSpan[] = []
+    const channel = new BroadcastChannel(IO_TRACER_CHANNEL)
+    channel.onmessage = event => spans.push(event.data)
+    try {
+      server.reply(streamReply(textStream('Traced answer, long enough to speak.')))
+      await orchestrator.ingest('trace me', options())
+      await vi.waitFor(() => expect(spans).toHaveLength(2))
+    }
+    finally {
+      channel.close()
+    }
+    const [llmSpan, turnSpan] = spans
+    expect(turnSpan!.name).toBe('Interaction turn')
+    expect(llmSpan).toMatchObject({
+      name: 'LLM inference',
+      parentId: turnSpan!.id,
+      attributes: { 'ai.ostrel.nolu.io.subsystem': 'llm', 'gen_ai.request.model': 'test-model', 'ai.ostrel.nolu.io.llm.text_length': 36 },
+    })
+    expect(llmSpan!.events[0]!.name).toBe('ai.ostrel.nolu.io.llm.first_token')
+    expect(currentTurnSpan.value).toBeUndefined()
+  })
+
+  it('resolves an empty send without touching the session or firing hooks', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const fired = recordHooks(orchestrator)
+    await orchestrator.ingest('', options())
+    expect(fired).toEqual([])
+    expect(sessions.messages).toHaveLength(1)
+    expect(server.chatRequests()).toHaveLength(0)
+  })
+
+  it.each([
+    ['an error before any text', [errorReply(400, 'Model not found')], ['system', 'user'], false],
+    ['a stream that fails midway', [streamReply([textChunk('Here is the start of a long answer that '), textChunk('goes on and on'), errorChunk({ message: 'Upstream overloaded' }), DONE])], ['system', 'user', 'assistant'], true],
+  ])('after %s rejects the caller and keeps the user message', async (_, replies, roles, partial) => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const fired = recordHooks(orchestrator)
+    server.reply(...replies)
+    await expect(orchestrator.ingest('Please answer', options())).rejects.toThrow()
+    expect(sessions.messages.map(message => message.role)).toEqual(roles)
+    if (partial)
+      expect(sessions.messages.at(-1)).toMatchObject({ failed: true, content: expect.stringContaining('Here is the start') })
+    expect(fired).not.toContain('ChatTurnComplete' satisfies ChatHookName)
+    expect(orchestrator.sending).toBe(false)
+  })
+})

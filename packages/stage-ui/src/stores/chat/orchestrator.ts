@@ -1,0 +1,375 @@
+import type { ChatMessage as WireMessage, ChatProvider } from '@nolu/llm-client'
+import type { ChatStreamEvent, ToolsOption } from '@nolu/llm-client'
+import { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from '@nolu/stage-shared'
+import { nanoid } from 'nanoid'
+import { defineStore, getActivePinia } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import type { CardArtistrySettings } from '../../libs/character-card'
+import { deepCopy } from '../../libs/character-card'
+import { buildContextPromptText } from '../../libs/chat/context-buckets'
+import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
+import { createResponseCategorizer } from '../../libs/chat/response-categorizer'
+import { createQueue } from '../../libs/chat/task-queue'
+import { findAutonomousArtistStore, findNeighbourStore } from '../character/neighbour-stores'
+import { useCharacterCardStore } from '../character/nolu-card'
+import { useLlmStore } from '../llm/llm'
+import type { ChatHookContext, ChatTurnInput } from './chat-hooks'
+import { createChatHooks } from './chat-hooks'
+import { useChatStreamStore } from './chat-stream'
+import { appendContextBlock, composeModelMessages } from './compose-messages'
+import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
+import { useChatSessionStore } from './session-store'
+import type { AssistantChatMessage, ChatContentPart, ChatMessage, ChatSlice, ChatToolResult } from './session-types'
+import type { IoSpan } from './turn-tracing'
+import { currentTurnSpan, startIoSpan } from './turn-tracing'
+
+export const SESSION_RESET_BEFORE_SEND = 'Chat session was reset before send could start'
+const LITERAL_EMIT_LENGTH = 24
+const REASONING_PUBLISH_STEP = 24
+
+export interface ChatAttachment {
+  type: 'image'
+  mimeType: string
+  data: string
+}
+
+export interface ChatSendOptions {
+  model: string
+  chatProvider: ChatProvider
+  providerConfig?: { headers?: Record<string, string>, [field: string]: unknown }
+  attachments?: ChatAttachment[]
+  tools?: ToolsOption
+  input?: ChatTurnInput
+}
+
+interface PendingChatSend {
+  sendingMessage: string
+  options: ChatSendOptions
+  generation: number
+  sessionId: string
+  deferred: { resolve: () => void, reject: (reason: unknown) => void }
+  cancelled?: boolean
+}
+
+export interface PendingChatSendSnapshot {
+  sessionId: string
+  generation: number
+  cancelled: boolean
+  messagePreview: string
+  hasAttachments: boolean
+  inputType?: string
+}
+
+type ToolQueueItem = { type: 'tool-call', toolCall: Extract<ChatStreamEvent, { type: 'tool-call' }> } | ChatToolResult
+
+interface ObservabilityStore {
+  recordLifecycle: (fields: Record<string, unknown>) => unknown
+  capturePromptProjection: (fields: Record<string, unknown>) => unknown
+}
+
+function cardArtistry(card: ReturnType<typeof useCharacterCardStore>['activeCard']): Partial<CardArtistrySettings> | undefined {
+  return (card?.extensions?.nolu as { modules?: { artistry?: Partial<CardArtistrySettings> } } | undefined)?.modules?.artistry
+}
+
+/** The one entry through which text reaches the model: queued sends, one turn at a time, announced through hooks. */
+export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
+  const pinia = getActivePinia()
+  const sessions = useChatSessionStore()
+  const stream = useChatStreamStore()
+  const llm = useLlmStore()
+  const cards = useCharacterCardStore()
+  const contextStore = useChatContextStore()
+  const hooks = createChatHooks()
+
+  const sending = ref(false)
+  const pendingSends = shallowRef<PendingChatSend[]>([])
+  const pendingQueuedSendCount = computed(() => pendingSends.value.length)
+
+  const observability = () => findNeighbourStore<ObservabilityStore>('devtools:context-observability', pinia)
+  const record = (fields: Record<string, unknown>) => observability()?.recordLifecycle({ channel: 'chat', ...fields })
+
+  const queue = createQueue<PendingChatSend>({
+    handlers: [async ({ data: item }) => {
+      if (item.cancelled)
+        return
+      if (sessions.getSessionGeneration(item.sessionId) !== item.generation) {
+        item.deferred.reject(new Error(SESSION_RESET_BEFORE_SEND))
+        return
+      }
+      try {
+        await performSend(item.sendingMessage, item.options, item.generation, item.sessionId)
+        item.deferred.resolve()
+      }
+      catch (error) {
+        item.deferred.reject(error)
+      }
+    }],
+  })
+  queue.on('enqueue', (item) => {
+    pendingSends.value = [...pendingSends.value, item]
+  })
+  queue.on('dequeue', (item) => {
+    pendingSends.value = pendingSends.value.filter(pending => pending !== item)
+  })
+
+  function ingest(text: string, options: ChatSendOptions, sessionId = sessions.activeSessionId): Promise<void> {
+    const generation = sessions.getSessionGeneration(sessionId)
+    return new Promise<void>((resolve, reject) => {
+      queue.enqueue({ sendingMessage: text, options, generation, sessionId, deferred: { resolve, reject } })
+    })
+  }
+
+  async function ingestOnFork(text: string, options: ChatSendOptions, fork?: { fromSessionId?: string, atIndex?: number, reason?: string, hidden?: boolean }) {
+    if (!fork)
+      return ingest(text, options)
+    const fromSessionId = fork.fromSessionId ?? sessions.activeSessionId
+    const forkedId = await sessions.forkSession({ fromSessionId, atIndex: fork.atIndex, reason: fork.reason, hidden: fork.hidden })
+    return ingest(text, options, forkedId || fromSessionId)
+  }
+
+  function cancelPendingSends(sessionId?: string) {
+    const cancelled = pendingSends.value.filter(item => sessionId === undefined || item.sessionId === sessionId)
+    for (const item of cancelled) {
+      item.cancelled = true
+      item.deferred.reject(new Error(SESSION_RESET_BEFORE_SEND))
+    }
+    pendingSends.value = pendingSends.value.filter(item => !item.cancelled)
+  }
+
+  function getPendingQueuedSendSnapshot(): PendingChatSendSnapshot[] {
+    return pendingSends.value.map(item => ({
+      sessionId: item.sessionId,
+      generation: item.generation,
+      cancelled: Boolean(item.cancelled),
+      messagePreview: item.sendingMessage.slice(0, 120),
+      hasAttachments: Boolean(item.options.attachments?.length),
+      inputType: item.options.input?.type,
+    }))
+  }
+
+  async function performSend(text: string, options: ChatSendOptions, generation: number, sessionId: string) {
+    const images = (options.attachments ?? []).filter(attachment => attachment.type === 'image')
+    if (!text && images.length === 0)
+      return
+
+    const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
+    const publish = () => {
+      if (sessionId === sessions.activeSessionId)
+        stream.streamingMessage = deepCopy(assistant)
+    }
+
+    sessions.ensureSession(sessionId)
+    const minecraftContext = buildMinecraftIntegrationContext()
+    if (minecraftContext)
+      contextStore.ingestContextMessage(minecraftContext)
+
+    const turnStart = Date.now()
+    const context: ChatHookContext = {
+      message: { role: 'user', content: text, createdAt: turnStart, id: nanoid() },
+      contexts: contextStore.getContextsSnapshot(),
+      composedMessage: [],
+      input: options.input,
+    }
+    record({ phase: 'before-compose', sessionId, textPreview: text, details: { contexts: context.contexts } })
+
+    if (isStale())
+      return
+    sending.value = true
+    const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: turnStart, id: nanoid() }
+    let ownedTurnSpan: IoSpan | undefined
+    let fullText = ''
+    let userStored = false
+    let parser: ReturnType<typeof useLlmMarkerParser> | undefined
+    let streamEnded = false
+    try {
+      publish()
+      findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
+
+      await hooks.emitBeforeMessageComposedHooks(text, context)
+
+      const content: string | ChatContentPart[] = images.length > 0
+        ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
+        : text
+      context.input ??= { type: 'input:text', data: { text } }
+      if (isStale())
+        return
+
+      sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turnStart, id: nanoid() })
+      userStored = true
+      const history = sessions.getSessionMessages(sessionId)
+
+      const artistry = cardArtistry(cards.activeCard)
+      if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
+        void findAutonomousArtistStore(pinia)?.runArtistTask(text, deepCopy(history))
+
+      const categorizer = createResponseCategorizer()
+      let position = 0
+      parser = useLlmMarkerParser({
+        minLiteralEmitLength: LITERAL_EMIT_LENGTH,
+        onLiteral: async (literal) => {
+          if (isStale())
+            return
+          categorizer.consume(literal)
+          const speech = categorizer.filterToSpeech(literal, position)
+          position += literal.length
+          if (!speech.trim())
+            return
+          assistant.content += speech
+          await hooks.emitTokenLiteralHooks(speech, context)
+          appendTextSlice(assistant.slices, speech)
+          publish()
+        },
+        onSpecial: async (special) => {
+          if (!isStale())
+            await hooks.emitTokenSpecialHooks(special, context)
+        },
+        onEnd: () => {
+          if (isStale())
+            return
+          const categorized = categorizer.end()
+          const gathered = assistant.categorization?.reasoning.trim() ?? ''
+          assistant.categorization = { speech: categorized.speech, reasoning: gathered || categorized.reasoning }
+          publish()
+        },
+      })
+
+      const toolQueue = createQueue<ToolQueueItem>({
+        handlers: [({ data: item }) => {
+          if (isStale())
+            return
+          if (item.type === 'tool-call')
+            assistant.slices.push(item)
+          else
+            assistant.tool_results.push(item)
+          publish()
+        }],
+      })
+
+      const composed = composeModelMessages(history, Date.now())
+      const contexts = contextStore.getContextsSnapshot()
+      const block = buildContextPromptText(contexts)
+      if (appendContextBlock(composed, block))
+        record({ phase: 'prompt-context-built', sessionId, details: { contexts, promptText: block } })
+      context.composedMessage = composed
+      observability()?.capturePromptProjection({ sessionId, message: text, contexts, composedMessage: composed })
+      record({ phase: 'after-compose', sessionId, textPreview: text, details: { composedMessage: composed } })
+      await hooks.emitAfterMessageComposedHooks(text, context)
+      await hooks.emitBeforeSendHooks(text, context)
+
+      if (isStale())
+        return
+      if (!currentTurnSpan.value) {
+        ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
+        currentTurnSpan.value = ownedTurnSpan
+      }
+      const llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
+        [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
+        [TraceAttribute.GenAIRequestModel]: options.model,
+      })
+      const streamStart = performance.now()
+      let firstToken = true
+      try {
+        await llm.stream(options.model, options.chatProvider, composed as WireMessage[], {
+          headers: options.providerConfig?.headers ?? {},
+          tools: options.tools,
+          waitForTools: true,
+          captureToolErrors: true,
+          onStreamEvent: async (event: ChatStreamEvent) => {
+            switch (event.type) {
+              case 'text-delta':
+                if (firstToken) {
+                  firstToken = false
+                  llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
+                }
+                fullText += event.text
+                parser!.consume(event.text)
+                break
+              case 'reasoning-delta': {
+                if (isStale())
+                  break
+                const before = assistant.categorization?.reasoning ?? ''
+                const reasoning = before + event.text
+                assistant.categorization = { speech: assistant.content, reasoning }
+                if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
+                  publish()
+                break
+              }
+              case 'tool-call':
+                toolQueue.enqueue({ type: 'tool-call', toolCall: event })
+                break
+              case 'tool-result':
+                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, result: event.result })
+                break
+              case 'tool-error':
+                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, isError: true, result: event.result })
+                break
+              case 'error':
+                throw event.error ?? new Error('Stream error')
+            }
+          },
+        })
+        llmSpan.setAttribute(TraceAttribute.LLMTextLength, fullText.length)
+      }
+      finally {
+        llmSpan.end()
+      }
+
+      streamEnded = true
+      await parser.end()
+
+      if (!isStale() && assistant.slices.length > 0)
+        sessions.appendSessionMessage(sessionId, deepCopy(assistant))
+
+      await hooks.emitStreamEndHooks(context)
+      await hooks.emitAssistantResponseEndHooks(fullText, context)
+      await hooks.emitAfterSendHooks(text, context)
+      await hooks.emitAssistantMessageHooks({ ...assistant }, fullText, context)
+      const toolCalls = history.filter((message: ChatMessage) => message.role === 'tool')
+      await hooks.emitChatTurnCompleteHooks({ output: { ...assistant }, outputText: fullText, toolCalls }, context)
+
+      if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
+        void findAutonomousArtistStore(pinia)?.runArtistTask(fullText, deepCopy(history))
+
+      if (sessionId === sessions.activeSessionId)
+        stream.resetStream()
+    }
+    catch (error) {
+      console.error('Error sending message:', error)
+      // What had arrived is kept, marked as failed, so a broken stream never loses the partial reply.
+      if (parser && !streamEnded)
+        await parser.end().catch(() => {})
+      if (userStored && !isStale() && assistant.slices.length > 0) {
+        sessions.appendSessionMessage(sessionId, { ...deepCopy(assistant), failed: true })
+        if (sessionId === sessions.activeSessionId)
+          stream.resetStream()
+      }
+      throw error
+    }
+    finally {
+      if (ownedTurnSpan) {
+        ownedTurnSpan.end()
+        if (currentTurnSpan.value === ownedTurnSpan)
+          currentTurnSpan.value = undefined
+      }
+      sending.value = false
+    }
+  }
+
+  return {
+    sending,
+    pendingQueuedSendCount,
+    ingest,
+    ingestOnFork,
+    cancelPendingSends,
+    getPendingQueuedSendSnapshot,
+    ...hooks,
+  }
+})
+
+function appendTextSlice(slices: ChatSlice[], text: string) {
+  const last = slices.at(-1)
+  if (last?.type === 'text')
+    last.text += text
+  else
+    slices.push({ type: 'text', text })
+}

@@ -1,0 +1,34 @@
+import { appStorage } from '../../storage/app-storage'
+import type { ChatSessionIndex, ChatSessionRecord } from './session-types'
+
+const indexKey = (userId: string) => `local:chat/index/${userId}`
+const sessionKey = (sessionId: string) => `local:chat/sessions/${sessionId}`
+
+/** Chat sessions and their per-user index on the device, stored as structured records. */
+export const chatSessionStorage = {
+  async getIndex(userId: string): Promise<ChatSessionIndex | null> {
+    return (await appStorage.getItemRaw<ChatSessionIndex>(indexKey(userId))) ?? null
+  },
+  async saveIndex(index: ChatSessionIndex): Promise<void> {
+    await appStorage.setItemRaw(indexKey(index.userId), index)
+  },
+  async getSession(sessionId: string): Promise<ChatSessionRecord | null> {
+    return (await appStorage.getItemRaw<ChatSessionRecord>(sessionKey(sessionId))) ?? null
+  },
+  async saveSession(sessionId: string, record: ChatSessionRecord): Promise<void> {
+    await appStorage.setItemRaw(sessionKey(sessionId), record)
+  },
+  async deleteSession(sessionId: string): Promise<void> {
+    await appStorage.removeItem(sessionKey(sessionId))
+  },
+  async clear(userId: string): Promise<void> {
+    const index = await this.getIndex(userId)
+    for (const entry of Object.values(index?.characters ?? {})) {
+      for (const sessionId of Object.keys(entry.sessions))
+        await this.deleteSession(sessionId)
+    }
+    await appStorage.removeItem(indexKey(userId))
+  },
+}
+
+export type ChatSessionStorage = typeof chatSessionStorage

@@ -1,0 +1,159 @@
+import 'fake-indexeddb/auto'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appStorage } from '../../storage/app-storage'
+import { useAuthStore } from '../auth'
+import { useCharacterCardStore } from '../character/nolu-card'
+import { mergeMessages } from './merge-messages'
+import { SESSION_SYSTEM_LINES, useChatSessionStore } from './session-store'
+import { chatSessionStorage } from './session-storage'
+import type { ChatMessage, ChatSessionsExport } from './session-types'
+import { createWriteChain } from './write-chain'
+
+function freshStores() {
+  setActivePinia(createPinia())
+  const cards = useCharacterCardStore()
+  cards.initialize()
+  return { sessions: useChatSessionStore(), cards }
+}
+
+/** Lets the write chain's unawaited steps reach the storage. */
+const settle = () => new Promise(resolve => setTimeout(resolve, 30))
+
+const user = (content: string, createdAt = 1000): ChatMessage => ({ role: 'user', content, createdAt, id: `u-${content}` })
+
+beforeEach(async () => {
+  await appStorage.clear('local')
+})
+
+describe('chat-session', () => {
+  it('on first start stores the index of "local" with the default card and a session holding the system message', async () => {
+    const { sessions, cards } = freshStores()
+    await Promise.all([sessions.initialize(), sessions.initialize()])
+    const index = await chatSessionStorage.getIndex('local')
+    expect(Object.keys(index!.characters)).toEqual(['default'])
+    expect(Object.keys(index!.characters.default.sessions)).toHaveLength(1)
+    const stored = await chatSessionStorage.getSession(sessions.activeSessionId)
+    expect(stored!.messages).toHaveLength(1)
+    expect(stored!.messages[0]).toMatchObject({ role: 'system', content: `${SESSION_SYSTEM_LINES}${cards.systemPrompt}` })
+    expect(sessions.isReady).toBe(true)
+  })
+
+  it('merges a message appended while the stored copy loads, then writes the session again', async () => {
+    const first = freshStores().sessions
+    await first.initialize()
+    const id = first.activeSessionId
+    first.appendSessionMessage(id, user('stored one'))
+    await settle()
+
+    const { sessions } = freshStores()
+    sessions.setActiveSession(id)
+    sessions.appendSessionMessage(id, user('while loading', 2000))
+    await sessions.initialize()
+    const contents = (await chatSessionStorage.getSession(id))!.messages.map(message => message.role === 'system' ? 'system' : message.content)
+    expect(contents).toEqual(['system', 'stored one', 'while loading'])
+    expect(sessions.messages.map(message => message.content).slice(1)).toEqual(['stored one', 'while loading'])
+  })
+
+  it('cleans a session up with a new generation and forks without activating', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const id = sessions.activeSessionId
+    sessions.appendSessionMessage(id, user('a'))
+    sessions.appendSessionMessage(id, user('b'))
+    const before = sessions.getSessionGeneration(id)
+
+    const forkAll = await sessions.forkSession({ fromSessionId: id, atIndex: 2 })
+    const forkNone = await sessions.forkSession({ fromSessionId: id, atIndex: 0 })
+    expect(sessions.getSessionMessages(forkAll).map(message => message.content).slice(1)).toEqual(['a'])
+    expect(sessions.getSessionMessages(forkNone).map(message => message.role)).toEqual(['system'])
+    expect(sessions.activeSessionId).toBe(id)
+
+    sessions.cleanupMessages(id)
+    expect(sessions.getSessionGeneration(id)).toBe(before + 1)
+    expect(sessions.messages.map(message => message.role)).toEqual(['system'])
+    await settle()
+    expect((await chatSessionStorage.getSession(id))!.messages).toHaveLength(1)
+    expect(sessions.index!.characters.default.sessions[id]).toBeDefined()
+  })
+
+  it('gives back the same sessions after export and import, and a bad file changes nothing', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    sessions.appendSessionMessage(sessions.activeSessionId, user('keep me'))
+    await settle()
+    const exported = await sessions.exportSessions()
+
+    await sessions.resetAllSessions()
+    expect(await chatSessionStorage.getSession(Object.keys(exported.sessions)[0]!)).toBeNull()
+    await sessions.importSessions(exported)
+    expect(await sessions.exportSessions()).toEqual(exported)
+    expect(sessions.messages.map(message => message.content).at(-1)).toBe('keep me')
+
+    const broken = structuredClone(exported) as ChatSessionsExport
+    const [firstId] = Object.keys(broken.sessions)
+    broken.sessions['../../settings'] = broken.sessions[firstId!]!
+    await expect(sessions.importSessions(broken)).rejects.toThrow('Invalid chat session export format')
+    const badMessage = structuredClone(exported)
+    badMessage.sessions[firstId!]!.messages.push({ role: 'hacker' } as unknown as ChatMessage)
+    await expect(sessions.importSessions(badMessage)).rejects.toThrow('Invalid chat session export format')
+    await sessions.importSessions({ format: 'other', index: {}, sessions: {} })
+    expect(await sessions.exportSessions()).toEqual(exported)
+  })
+
+  it('follows the active card to its own session and back', async () => {
+    const { sessions, cards } = freshStores()
+    await sessions.initialize()
+    const pellowSession = sessions.activeSessionId
+    const mira = cards.addCard({ name: 'Mira', systemPrompt: 'You are Mira.' })
+    cards.activeCardId = mira
+    await vi.waitFor(() => expect(sessions.activeSessionId).not.toBe(pellowSession))
+    expect(String(sessions.messages[0]!.content).startsWith(`${SESSION_SYSTEM_LINES}You are Mira.\n\n`)).toBe(true)
+    expect(sessions.sessionMetas[sessions.activeSessionId]!.characterId).toBe(mira)
+    cards.activeCardId = 'default'
+    await vi.waitFor(() => expect(sessions.activeSessionId).toBe(pellowSession))
+  })
+
+  it('switches to the signed-in user\'s sessions and keeps those of "local"', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const localSession = sessions.activeSessionId
+    useAuthStore().user = { id: 'user-7' }
+    await vi.waitFor(() => expect(sessions.activeSessionId).not.toBe(localSession))
+    await settle()
+    expect((await chatSessionStorage.getIndex('user-7'))!.characters.default).toBeDefined()
+    expect((await chatSessionStorage.getIndex('local'))!.characters.default.activeSessionId).toBe(localSession)
+  })
+})
+
+describe('mergeMessages', () => {
+  const system: ChatMessage = { role: 'system', content: 'sys', id: 's', createdAt: 1 }
+  it.each([
+    ['memory empty: stored wins', [user('a')], [], ['a']],
+    ['only the fresh system message in memory', [user('a')], [system], ['a']],
+    ['new messages follow the stored ones, duplicates dropped', [user('a')], [system, user('a'), user('b', 2), user('b', 2)], ['a', 'b']],
+    ['empty store keeps the system message first', [], [system, user('b')], ['sys', 'b']],
+  ])('%s', (_, stored, inMemory, expected) => {
+    expect(mergeMessages(stored as ChatMessage[], inMemory as ChatMessage[]).map(message => message.content)).toEqual(expected)
+  })
+})
+
+describe('createWriteChain', () => {
+  it('runs steps in order and a failing step fails only its own caller', async () => {
+    const enqueue = createWriteChain()
+    const order: string[] = []
+    const slow = enqueue(async () => {
+      await new Promise(resolve => setTimeout(resolve, 20))
+      order.push('slow')
+    })
+    const failing = enqueue(async () => {
+      order.push('failing')
+      throw new Error('disk full')
+    })
+    const after = enqueue(async () => order.push('after'))
+    await slow
+    await expect(failing).rejects.toThrow('disk full')
+    await after
+    expect(order).toEqual(['slow', 'failing', 'after'])
+  })
+})
