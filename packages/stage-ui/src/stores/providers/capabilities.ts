@@ -1,0 +1,39 @@
+import type { ProviderRequestOptions } from '@nolu/llm-client'
+import type { ProviderInstance } from '../../libs/providers/types'
+
+export type CapabilityOptions = Omit<ProviderRequestOptions, 'model'> & { baseURL: ProviderRequestOptions['baseURL'] }
+
+function withModel(options: CapabilityOptions, model: string): ProviderRequestOptions {
+  return { ...options, model }
+}
+
+export function createChatCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'chat'> {
+  return { chat: model => withModel(options, model) }
+}
+
+export function createEmbedCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'embed'> {
+  return { embed: model => withModel(options, model) }
+}
+
+export function createImageCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'image'> {
+  return { image: model => withModel(options, model) }
+}
+
+export function createSpeechCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'speech'> {
+  return { speech: model => withModel(options, model) }
+}
+
+export function createTranscriptionCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'transcription'> {
+  return { transcription: model => withModel(options, model) }
+}
+
+export function createModelCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'model'> {
+  return { model: () => options as ProviderRequestOptions }
+}
+
+/** Copies the members of every later record into the first; later members win. */
+export function mergeCapabilities<T extends object>(first: T, ...others: object[]): T & ProviderInstance {
+  for (const other of others)
+    Object.assign(first, other)
+  return first as T & ProviderInstance
+}

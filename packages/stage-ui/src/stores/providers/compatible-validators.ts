@@ -1,0 +1,249 @@
+import type { ModelEntry } from '@nolu/llm-client'
+import type {
+  ConfigValidator,
+  ProviderCheckKind as CheckKind,
+  ProviderCheckValidator,
+  ProviderConfig,
+  ProviderContextOptions,
+  ProviderExtraMethods,
+  ProviderInstance,
+  ProviderValidationResult,
+  ValidationContext,
+  ValidationSchedule,
+} from '../../libs/providers/types'
+
+import { ApiCallError, requestModelList, runChatWithTools } from '@nolu/llm-client'
+import { errorMessageOf } from '@nolu/ui'
+
+import { ProviderCheckKind } from '../../libs/providers/types'
+import { hasModelCapability } from './registry'
+
+const CONNECTIVITY_TIMEOUT_MS = 10_000
+const CHAT_CHECK_CACHE_KEY = 'openai-compatible:chat-check'
+const PING_SKIPPED_MODEL_PARTS = ['embed', 'tts', 'models/gemini-2.5-pro']
+const VALIDATOR_KEYS = 'settings.pages.providers.catalog.edit.validators.openai-compatible'
+
+export interface FailureReasonInput {
+  config: ProviderConfig
+  error: unknown
+  errorMessage: string
+}
+
+export interface CompatibleValidatorOptions {
+  checks?: CheckKind[]
+  additionalHeaders?: Record<string, string>
+  normalizeModelId?: (id: string) => string
+  allowValidationWithoutModel?: boolean
+  skipApiKeyCheck?: boolean
+  schedule?: ValidationSchedule
+  connectivityFailureReason?: (input: FailureReasonInput) => string
+  modelListFailureReason?: (input: FailureReasonInput) => string
+}
+
+export function resultOf(messages: string[]): ProviderValidationResult {
+  return {
+    errors: messages.map(message => ({ error: new Error(message) })),
+    reason: messages.join(', '),
+    reasonKey: '',
+    valid: messages.length === 0,
+  }
+}
+
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function baseUrlText(value: unknown): string {
+  if (value instanceof URL)
+    return value.toString()
+  return trimmedText(value)
+}
+
+/** Problems of a base URL as the compatible configuration check words them. */
+export function baseUrlProblems(baseUrl: string): string[] {
+  if (!baseUrl)
+    return ['Base URL is required.']
+  try {
+    if (new URL(baseUrl).host === '')
+      return ['Base URL is not absolute. Check your input.']
+  }
+  catch {
+    return ['Base URL is invalid. It must be an absolute URL.']
+  }
+  return []
+}
+
+function withSlash(text: string): string {
+  return text.endsWith('/') ? text : `${text}/`
+}
+
+function failureText(error: unknown, fallback: string): string {
+  return errorMessageOf(error) || fallback
+}
+
+/** Lists models as the checks do: the definition's own listing, else the instance's, else the configured endpoint. */
+async function listModelsForCheck(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined): Promise<unknown[]> {
+  if (extra?.listModels)
+    return extra.listModels(config, instance)
+  if (hasModelCapability(instance))
+    return requestModelList(instance.model())
+  return requestModelList({ baseURL: String(config.baseUrl ?? ''), apiKey: typeof config.apiKey === 'string' ? config.apiKey : undefined })
+}
+
+function modelIdOf(entry: unknown): string | undefined {
+  if (typeof entry === 'string')
+    return entry
+  const id = (entry as ModelEntry | null)?.id
+  return typeof id === 'string' ? id : undefined
+}
+
+function statusOf(error: unknown): number | undefined {
+  if (error instanceof ApiCallError)
+    return error.statusCode
+  const response = (error as { response?: unknown } | null)?.response
+  return response instanceof Response ? response.status : undefined
+}
+
+type PingOutcome = { ok: true } | { ok: false, message: string }
+
+async function ping(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined, options: CompatibleValidatorOptions): Promise<PingOutcome> {
+  let model: string | undefined
+  try {
+    const entries = await listModelsForCheck(config, instance, extra)
+    const chosen = (entries ?? []).find((entry) => {
+      const id = modelIdOf(entry)
+      return id === undefined || !PING_SKIPPED_MODEL_PARTS.some(part => id.includes(part))
+    })
+    model = chosen === undefined ? undefined : modelIdOf(chosen)
+  }
+  catch {
+    model = undefined
+  }
+  if (model !== undefined && options.normalizeModelId)
+    model = options.normalizeModelId(model)
+  if (!model) {
+    return options.allowValidationWithoutModel
+      ? { ok: true }
+      : { ok: false, message: 'No model available for validation. Configure a model manually and try again.' }
+  }
+  try {
+    await runChatWithTools({
+      apiKey: typeof config.apiKey === 'string' ? config.apiKey : undefined,
+      baseURL: String(config.baseUrl ?? ''),
+      headers: options.additionalHeaders,
+      model,
+      messages: [{ role: 'user', content: 'ping' }],
+      max_tokens: 1,
+    })
+    return { ok: true }
+  }
+  catch (error) {
+    const status = statusOf(error)
+    // The endpoint answered; only the ping itself was refused or unreadable.
+    if (status !== undefined && (status === 400 || (status >= 200 && status < 300)))
+      return { ok: true }
+    return { ok: false, message: failureText(error, 'Unknown error.') }
+  }
+}
+
+function sharedPing(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined, context: ValidationContext | undefined, options: CompatibleValidatorOptions): Promise<PingOutcome> {
+  const cache = context?.validationCache
+  if (!cache)
+    return ping(config, instance, extra, options)
+  // Stored synchronously, so every later chat check of the run takes the same ping.
+  let shared = cache.get(CHAT_CHECK_CACHE_KEY) as Promise<PingOutcome> | undefined
+  if (!shared) {
+    shared = ping(config, instance, extra, options)
+    cache.set(CHAT_CHECK_CACHE_KEY, shared)
+  }
+  return shared
+}
+
+export function createCompatibleValidators(options: CompatibleValidatorOptions = {}) {
+  const checks = options.checks ?? [ProviderCheckKind.Connectivity, ProviderCheckKind.ModelList]
+
+  const configCheck = ({ t }: ProviderContextOptions): ConfigValidator => ({
+    id: 'openai-compatible:check-config',
+    name: t(`${VALIDATOR_KEYS}.check-config.title`),
+    validator(config) {
+      const problems: string[] = []
+      if (!trimmedText(config.apiKey) && !options.skipApiKeyCheck)
+        problems.push('API key is required.')
+      problems.push(...baseUrlProblems(baseUrlText(config.baseUrl)))
+      return resultOf(problems)
+    },
+  })
+
+  const connectivity = ({ t }: ProviderContextOptions): ProviderCheckValidator => ({
+    id: 'openai-compatible:check-connectivity',
+    name: t(`${VALIDATOR_KEYS}.check-connectivity.title`),
+    schedule: options.schedule,
+    async validator(config) {
+      const headers: Record<string, string> = {}
+      if (typeof config.apiKey === 'string' && config.apiKey)
+        headers.Authorization = `Bearer ${config.apiKey}`
+      Object.assign(headers, options.additionalHeaders)
+      let detail: string
+      let failure: unknown
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(new Error(`Timed out after ${CONNECTIVITY_TIMEOUT_MS} ms`)), CONNECTIVITY_TIMEOUT_MS)
+      try {
+        const reply = await fetch(`${withSlash(String(config.baseUrl ?? ''))}models`, { headers, signal: abort.signal })
+        void reply.body?.cancel().catch(() => {})
+        if (reply.status < 500)
+          return resultOf([])
+        detail = `Server error: HTTP ${reply.status}`
+        failure = new Error(detail)
+      }
+      catch (error) {
+        detail = failureText(error, 'Unknown error.')
+        failure = error
+      }
+      finally {
+        clearTimeout(timer)
+      }
+      const reason = options.connectivityFailureReason
+        ? options.connectivityFailureReason({ config, error: failure, errorMessage: detail })
+        : `Connectivity check failed: ${detail}`
+      return resultOf([reason])
+    },
+  })
+
+  const chatCompletions = ({ t }: ProviderContextOptions): ProviderCheckValidator => ({
+    id: 'openai-compatible:check-chat-completions',
+    name: t(`${VALIDATOR_KEYS}.check-supports-chat-completion.title`),
+    schedule: options.schedule,
+    async validator(config, instance, extra, context) {
+      const outcome = await sharedPing(config, instance, extra, context, options)
+      return resultOf(outcome.ok ? [] : [`Chat completions check failed: ${outcome.message}`])
+    },
+  })
+
+  const modelList = ({ t }: ProviderContextOptions): ProviderCheckValidator => ({
+    id: 'openai-compatible:check-model-list',
+    name: t(`${VALIDATOR_KEYS}.check-supports-model-listing.title`),
+    schedule: options.schedule,
+    async validator(config, instance, extra) {
+      try {
+        const models = await listModelsForCheck(config, instance, extra)
+        return resultOf(Array.isArray(models) && models.length > 0 ? [] : ['Model list check failed: no models found'])
+      }
+      catch (error) {
+        const errorMessage = failureText(error, 'Unknown error.')
+        return resultOf([options.modelListFailureReason
+          ? options.modelListFailureReason({ config, error, errorMessage })
+          : `Model list check failed: ${errorMessage}`])
+      }
+    },
+  })
+
+  const validateProvider: Array<(options: ProviderContextOptions) => ProviderCheckValidator> = []
+  if (checks.includes(ProviderCheckKind.Connectivity))
+    validateProvider.push(connectivity)
+  if (checks.includes(ProviderCheckKind.ChatCompletions))
+    validateProvider.push(chatCompletions)
+  if (checks.includes(ProviderCheckKind.ModelList))
+    validateProvider.push(modelList)
+
+  return { validateConfig: [configCheck], validateProvider }
+}

@@ -1,0 +1,191 @@
+import 'fake-indexeddb/auto'
+import type { OpenAIServer } from '@nolu/test-support'
+
+import { startOpenAIServer } from '@nolu/test-support'
+import { MemoryStorage } from '@nolu/ui'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { configurationDigest } from '../../libs/providers/memo-digest'
+import { createWebCryptoSecretStore, setSecretStore } from '../../libs/secure-storage'
+import { CREDENTIALS_KEY } from './credential-persistence'
+import { useProvidersStore } from './providers'
+import { compatibleDefinition } from './definitions/compatible-family'
+import { defineProvider } from './registry'
+import { buildOpenAIClient } from './vendor-clients'
+
+defineProvider(compatibleDefinition({
+  id: 'failing-list',
+  name: 'Failing List',
+  description: '',
+  icon: '',
+  defaultBaseUrl: 'http://127.0.0.1:9/v1/',
+  factory: buildOpenAIClient,
+  extraMethods: { listModels: () => { throw new Error('vendor list unavailable') } },
+}))
+
+let server: OpenAIServer
+
+beforeEach(async () => {
+  globalThis.localStorage = new MemoryStorage()
+  setActivePinia(createPinia())
+  server = await startOpenAIServer({ models: [{ id: 'chat-model' }, { id: 'chat-model' }, { name: 'no id' }] })
+})
+
+afterEach(async () => {
+  vi.useRealTimers()
+  await server.close()
+})
+
+async function freshStore() {
+  const store = useProvidersStore()
+  await store.credentialsLoaded
+  return store
+}
+
+function rawCredentials(): string {
+  return globalThis.localStorage.getItem(CREDENTIALS_KEY) ?? ''
+}
+
+describe('credentials at rest', () => {
+  it('survive a reload while the raw storage never holds the key', async () => {
+    const store = await freshStore()
+    store.providers.openai = { apiKey: 'sk-very-secret', baseUrl: server.baseURL }
+    await vi.waitFor(() => expect(rawCredentials()).toContain(server.baseURL))
+    expect(rawCredentials()).not.toContain('sk-very-secret')
+
+    // A reload: new store container, secret store reopened from the database.
+    setActivePinia(createPinia())
+    setSecretStore(createWebCryptoSecretStore())
+    const reloaded = await freshStore()
+    expect(reloaded.providers.openai).toEqual({ apiKey: 'sk-very-secret', baseUrl: server.baseURL })
+  })
+
+  it('reads a configuration stored in the clear by an older version and seals it', async () => {
+    globalThis.localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ groq: { apiKey: 'gsk-plain', baseUrl: server.baseURL } }))
+    const store = await freshStore()
+    expect(store.providers.groq.apiKey).toBe('gsk-plain')
+    await vi.waitFor(() => expect(rawCredentials()).not.toContain('gsk-plain'))
+  })
+})
+
+describe('validation', () => {
+  it('memoises by a digest of the configuration and never pings', async () => {
+    const store = await freshStore()
+    store.providers.openai = { apiKey: 'sk-memo', baseUrl: server.baseURL }
+    expect(await store.validateProvider('openai')).toBe(true)
+    const state = store.providerRuntimeState.openai
+    expect(state.validatedCredentialHash).toBe(configurationDigest(store.providers.openai))
+    expect(JSON.stringify(state)).not.toContain('sk-memo')
+
+    const requestsBefore = server.requests.length
+    expect(await store.validateProvider('openai')).toBe(true)
+    expect(server.requests.length).toBe(requestsBefore)
+    await store.validateProvider('openai', { force: true })
+    expect(server.requests.length).toBeGreaterThan(requestsBefore)
+    expect(server.chatRequests()).toHaveLength(0)
+  })
+
+  it('validates again after a configuration changed during a run', async () => {
+    const store = await freshStore()
+    store.providers.openai = { apiKey: 'first', baseUrl: server.baseURL }
+    const running = store.validateProvider('openai', { force: true })
+    store.providers.openai.apiKey = 'second'
+    await running
+    expect(store.providerRuntimeState.openai.validatedCredentialHash).toBe(configurationDigest({ apiKey: 'first', baseUrl: server.baseURL }))
+    const before = server.requests.length
+    await store.validateProvider('openai')
+    expect(server.requests.length).toBeGreaterThan(before)
+  })
+
+  it('keeps a forced configured state until it is cleared', async () => {
+    const store = await freshStore()
+    store.providers.openai = { apiKey: '', baseUrl: server.baseURL }
+    store.forceProviderConfigured('openai')
+    expect(await store.validateProvider('openai')).toBe(true)
+    expect(store.addedProviders.openai).toBe(true)
+    store.setProviderUnconfigured('openai')
+    expect(await store.validateProvider('openai')).toBe(false)
+    expect(store.addedProviders.openai).toBeUndefined()
+  })
+
+  it('re-validates the local servers every 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const store = await freshStore()
+    store.providers.ollama.baseUrl = server.baseURL
+    await vi.waitFor(() => expect(store.providerRuntimeState.ollama.isConfigured).toBe(true))
+    const before = server.requests.length
+    vi.advanceTimersByTime(15_000)
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(before))
+  })
+})
+
+describe('unknown and credential-less ids', () => {
+  it('answers with the metadata failure texts', async () => {
+    const store = await freshStore()
+    expect(await store.validateProvider('nope')).toBe(false)
+    expect(await store.fetchModelsForProvider('nope')).toEqual([])
+    expect(() => store.getProviderMetadata('nope')).toThrow('Provider metadata for nope not found')
+    await expect(store.getProviderInstance('nope')).rejects.toThrow('Provider metadata for nope not found')
+    store.deleteProvider('openai')
+    await expect(store.getProviderInstance('openai')).rejects.toThrow('Provider credentials for openai not found')
+  })
+})
+
+describe('credential-free providers', () => {
+  it('stores the default configuration of the web speech recogniser when asked for it', async () => {
+    const store = await freshStore()
+    delete store.providers['browser-web-speech-api']
+    await store.validateProvider('browser-web-speech-api')
+    expect(store.providers['browser-web-speech-api']).toBeDefined()
+
+    delete store.providers['browser-web-speech-api']
+    // Node has no speech recogniser, so making the instance fails after the configuration was stored.
+    await store.getProviderInstance('browser-web-speech-api').catch(() => {})
+    expect(store.providers['browser-web-speech-api']).toBeDefined()
+  })
+})
+
+describe('models and lists', () => {
+  it('lists through a definition\'s own listing, and answers an endpoint failure with an empty list and no error', async () => {
+    const store = await freshStore()
+    store.providers.minimax = { apiKey: 'k', baseUrl: server.baseURL }
+    expect(await store.fetchModelsForProvider('minimax')).toHaveLength(8)
+    store.providers['failing-list'] = { apiKey: 'k' }
+    expect(await store.fetchModelsForProvider('failing-list')).toEqual([])
+    expect(store.modelLoadError['failing-list']).toBe('vendor list unavailable')
+
+    server.setModels({ type: 'json', status: 500, body: { error: 'boom' } })
+    store.providers.openai = { apiKey: 'k', baseUrl: server.baseURL }
+    expect(await store.fetchModelsForProvider('openai')).toEqual([])
+    expect(store.modelLoadError.openai).toBeNull()
+  })
+
+  it('drops entries without id and collapses duplicates', async () => {
+    const store = await freshStore()
+    store.providers.openai = { apiKey: 'k', baseUrl: server.baseURL }
+    const models = await store.fetchModelsForProvider('openai')
+    expect(models).toEqual([{ id: 'chat-model', name: 'chat-model', description: '', contextLength: 0, deprecated: false, provider: 'openai' }])
+    expect(store.modelLoadError.openai).toBeNull()
+  })
+
+  it('lists a provider as persisted only when added or changed from its defaults', async () => {
+    const store = await freshStore()
+    await vi.waitFor(() => expect(store.availableProvidersMetadata.length).toBeGreaterThan(0))
+    const persisted = () => store.persistedProvidersMetadata.map(entry => entry.id)
+    expect(persisted()).not.toContain('ollama')
+    store.providers.ollama.thinkingMode = 'enable'
+    expect(persisted()).toContain('ollama')
+    expect(store.allChatProvidersMetadata.map(entry => entry.id)).not.toContain('nvidia')
+  })
+
+  it('resets every provider to its defaults', async () => {
+    const store = await freshStore()
+    store.providers.openai = { apiKey: 'k', baseUrl: server.baseURL }
+    store.markProviderAdded('openai')
+    await store.resetProviderSettings()
+    expect(store.providers.openai).toEqual({ baseUrl: 'https://api.openai.com/v1' })
+    expect(store.addedProviders).toEqual({})
+    expect(store.providerRuntimeState.openai).toMatchObject({ isConfigured: false, models: [] })
+  })
+})

@@ -1,0 +1,17 @@
+import { createAppI18n } from '@nolu/i18n'
+import { watch } from 'vue'
+
+import { useSettingsGeneral } from '../settings/general'
+
+/** A translator that follows the language setting; stores have no component to take one from. */
+export function useSettingsTranslator() {
+  const general = useSettingsGeneral()
+  const i18n = createAppI18n(general.getLanguage())
+  watch(() => general.language, () => {
+    i18n.global.locale.value = general.getLanguage() as typeof i18n.global.locale.value
+  })
+  return {
+    t: (key: string) => i18n.global.t(key),
+    te: (key: string) => i18n.global.te(key) || i18n.global.te(key, 'en'),
+  }
+}
