@@ -17,15 +17,14 @@ export function createStartupServices(): StartupServices {
   const displayModels = useDisplayModelsStore()
   const settings = useSettings()
   const onboarding = useOnboardingStore()
-  // The card store gains `initialize` (the first-start default card) with the chat subsystem.
-  const cards = useCharacterCardStore() as ReturnType<typeof useCharacterCardStore> & { initialize?: () => void }
+  const cards = useCharacterCardStore()
   return {
     analytics: useAnalyticsSharedStore(),
     displayModels: {
       initialize: () => displayModels.initialize(),
       loadDisplayModelsFromIndexedDB: () => displayModels.loadDisplayModelsFromIndexedDB(),
     },
-    characterCards: { initialize: () => cards.initialize?.() },
+    characterCards: { initialize: () => cards.initialize() },
     openOnboardingIfNeeded: () => onboarding.openSetupIfNeeded(),
     serverChannel: useModsServerChannelStore(),
     hostWebSocketConstructor: () => getHostWebSocketConstructor() as typeof WebSocket | undefined,
