@@ -24,6 +24,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
+          // After the unit tests, and few at a time: each file drives its own Chromium.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 4,
           environment: 'node',
           setupFiles,
           testTimeout: 60_000,
