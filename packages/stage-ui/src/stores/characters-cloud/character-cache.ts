@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { appStorage } from '../../storage/app-storage'
 import type { CharacterRecord } from './character-schema'
 import { CharacterRecordSchema } from './character-schema'
-import { openSecret, sealSecret } from './credential-vault'
+import { getSecretStore } from '../../libs/secure-storage'
 
 const CACHE_KEY = 'local:characters'
 
@@ -25,13 +25,13 @@ export async function readCachedCharacters(): Promise<CharacterRecord[]> {
   for (const item of stored) {
     const parsed = v.safeParse(CharacterRecordSchema, item)
     if (parsed.success)
-      records.push(await mapApiKeys(parsed.output, openSecret))
+      records.push(await mapApiKeys(parsed.output, text => getSecretStore().open(text)))
   }
   return records
 }
 
 export async function writeCachedCharacters(records: readonly CharacterRecord[]): Promise<void> {
-  const sealed = await Promise.all(records.map(record => mapApiKeys(structuredClone(record), sealSecret)))
+  const sealed = await Promise.all(records.map(record => mapApiKeys(structuredClone(record), text => getSecretStore().seal(text))))
   await appStorage.setItemRaw(CACHE_KEY, sealed)
 }
 

@@ -17,7 +17,7 @@ it('stores a credential only sealed, and opens it again after a restart', async 
   const first = useSealedSetting(KEY)
   await first.ready
   first.value.value = 'bot-token-123'
-  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^sealed:v1:/))
+  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^nolu-sealed:v1:/))
   expect(localStorage.getItem(KEY)).not.toContain('bot-token-123')
 
   const restarted = useSealedSetting(KEY)
@@ -30,7 +30,7 @@ it('seals a credential left in the clear by an earlier version', async () => {
   const setting = useSealedSetting(KEY)
   await setting.ready
   expect(setting.value.value).toBe('old-clear-token')
-  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^sealed:v1:/))
+  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^nolu-sealed:v1:/))
 })
 
 it('keeps what is typed while the stored credential is still being opened', async () => {
@@ -45,7 +45,7 @@ it('keeps what is typed while the stored credential is still being opened', asyn
 it('the Discord store saves the opened token, and an emptied token is stored empty', async () => {
   const discord = useDiscordStore()
   discord.token = 'abc'
-  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^sealed:v1:/))
+  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^nolu-sealed:v1:/))
   setActivePinia(createPinia())
   const again = useDiscordStore()
   await vi.waitFor(() => expect(again.token).toBe('abc'))

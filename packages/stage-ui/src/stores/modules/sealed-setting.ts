@@ -2,7 +2,7 @@ import { useLocalStorage } from '@vueuse/core'
 import type { Ref } from 'vue'
 import { ref, watch } from 'vue'
 import { reportStorageError } from '../../composables/storage-errors'
-import { isSealed, openSecret, sealSecret } from '../characters-cloud/credential-vault'
+import { getSecretStore, isSealedSecret } from '../../libs/secure-storage'
 
 export interface SealedSetting {
   /** The clear text, in memory only. */
@@ -25,7 +25,7 @@ export function useSealedSetting(key: string): SealedSetting {
 
   async function write(text: string) {
     try {
-      const sealed = await sealSecret(text)
+      const sealed = await getSecretStore().seal(text)
       if (value.value !== text)
         return
       lastWritten = sealed
@@ -38,7 +38,7 @@ export function useSealedSetting(key: string): SealedSetting {
   }
 
   async function openStored(text: string, initial: boolean) {
-    const opened = await openSecret(text)
+    const opened = await getSecretStore().open(text)
     // What the user typed while the stored text was being opened wins over it.
     if (initial && edited)
       return
@@ -47,7 +47,7 @@ export function useSealedSetting(key: string): SealedSetting {
       value.value = opened
     }
     // A credential written in the clear before sealing existed is sealed now.
-    if (text !== '' && !isSealed(text))
+    if (text !== '' && !isSealedSecret(text))
       await write(opened)
   }
 
