@@ -1,34 +1,13 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { launchBrowser, serveHarness, toneWav } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { serveHarness, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
 
-let browser: Browser
-let server: LoopbackServer
-let fixtureDir: string
-
-beforeAll(async () => {
-  fixtureDir = mkdtempSync(join(tmpdir(), 'nolu-hearing-'))
-  const microphone = join(fixtureDir, 'microphone.wav')
-  writeFileSync(microphone, toneWav({ seconds: 2, frequencies: [440], pulseHz: 2 }))
-  server = await serveHarness()
-  browser = await launchBrowser({
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${microphone}`],
-  })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(fixtureDir, { recursive: true, force: true })
-})
+const microphone = useFakeMicrophone({ seconds: 2, frequencies: [440], pulseHz: 2 })
+const suite = useBrowserSuite(serveHarness, microphone.launchOptions)
 
 async function openAt(width: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 } })
-  await page.goto(`${server.url}/audio.html`)
+  const page = await suite.browser.newPage({ viewport: { width, height: 800 } })
+  await page.goto(`${suite.url}/audio.html`)
   await page.getByTestId('open-hearing').click()
   await page.getByTestId('hearing-config-dialog').waitFor()
   return page

@@ -1,33 +1,15 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { launchBrowser, serveHarness, toneWav } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { serveHarness, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
+import { beforeAll, describe, expect, it } from 'vitest'
 
-let browser: Browser
-let server: LoopbackServer
+// Two tones that swell and fade, so both the level and the spectrum have something to show.
+const microphone = useFakeMicrophone({ seconds: 4, frequencies: [220, 880], amplitude: 0.9, pulseHz: 1 })
+const suite = useBrowserSuite(serveHarness, microphone.launchOptions)
 let page: Page
-let fixtureDir: string
 
 beforeAll(async () => {
-  fixtureDir = mkdtempSync(join(tmpdir(), 'nolu-audio-'))
-  const microphone = join(fixtureDir, 'microphone.wav')
-  // Two tones that swell and fade, so both the level and the spectrum have something to show.
-  writeFileSync(microphone, toneWav({ seconds: 4, frequencies: [220, 880], amplitude: 0.9, pulseHz: 1 }))
-  server = await serveHarness()
-  browser = await launchBrowser({
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${microphone}`],
-  })
-  page = await browser.newPage()
-  await page.goto(`${server.url}/audio.html`)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(fixtureDir, { recursive: true, force: true })
+  page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/audio.html`)
 })
 
 async function switchMicrophone(on: boolean) {

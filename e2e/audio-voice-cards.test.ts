@@ -1,22 +1,13 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { beforeAll, describe, expect, it } from 'vitest'
 
-let browser: Browser
-let server: LoopbackServer
+const suite = useBrowserSuite(serveHarness)
 let page: Page
 
 beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-  page = await browser.newPage({ viewport: { width: 1024, height: 900 } })
-  await page.goto(`${server.url}/audio.html`)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  page = await suite.browser.newPage({ viewport: { width: 1024, height: 900 } })
+  await page.goto(`${suite.url}/audio.html`)
 })
 
 const card = (id: string) => page.locator(`[data-testid="voice-card"][data-voice-id="${id}"]`)

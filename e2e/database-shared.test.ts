@@ -1,32 +1,24 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { beforeAll, describe, expect, it } from 'vitest'
 
-let server: Awaited<ReturnType<typeof serveHarness>>
-let browser: Browser
+const suite = useBrowserSuite(serveHarness)
 let page: Page
 const requested: string[] = []
 
 beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-  page = await browser.newPage()
+  page = await suite.browser.newPage()
   page.on('request', request => requested.push(request.url()))
-  await page.goto(`${server.url}/database.html`)
+  await page.goto(`${suite.url}/database.html`)
   await page.waitForFunction(() => document.querySelector('#app')?.textContent === 'database ready')
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 describe('the shared DuckDB database in the browser', () => {
   it('opens one database for two concurrent first calls, from the app\'s own assets', async () => {
     expect(await page.evaluate(() => window.databaseHarness.openTwiceAtOnce())).toEqual({ sameReference: true, sameDatabase: true })
     expect(await page.evaluate(() => window.databaseHarness.workersStarted())).toBe(1)
-    expect(requested.filter(url => url.endsWith('.wasm')).every(url => url.startsWith(server.url))).toBe(true)
+    expect(requested.filter(url => url.endsWith('.wasm')).every(url => url.startsWith(suite.url))).toBe(true)
     expect(requested.some(url => url.endsWith('.wasm'))).toBe(true)
   })
 

@@ -1,16 +1,10 @@
-import { launchBrowser, serveHarness } from '@nolu/test-support'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
 import { expect, it } from 'vitest'
 
+const suite = useBrowserSuite(serveHarness)
+
 it('serves the component harness', async () => {
-  const server = await serveHarness()
-  const browser = await launchBrowser()
-  try {
-    const page = await browser.newPage()
-    await page.goto(`${server.url}/smoke.html`)
-    await expect.poll(() => page.textContent('#app')).toBe('harness ready')
-  }
-  finally {
-    await browser.close()
-    await server.close()
-  }
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/smoke.html`)
+  await expect.poll(() => page.textContent('#app')).toBe('harness ready')
 })

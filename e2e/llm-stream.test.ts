@@ -1,7 +1,7 @@
 import type { OpenAIServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { encodeStream, launchBrowser, serveHarness, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { encodeStream, serveHarness, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, useBrowserSuite } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 interface Harness {
@@ -9,24 +9,19 @@ interface Harness {
   abort: () => void
 }
 
-let browser: Browser
-let harness: Awaited<ReturnType<typeof serveHarness>>
+const suite = useBrowserSuite(serveHarness)
 let provider: OpenAIServer
 let page: Page
 
 beforeAll(async () => {
-  harness = await serveHarness()
   provider = await startOpenAIServer()
-  browser = await launchBrowser()
-  page = await browser.newPage()
-  await page.goto(`${harness.url}/llm.html`)
+  page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/llm.html`)
   await page.waitForFunction(() => (window as unknown as { llmHarness?: { ready: boolean } }).llmHarness?.ready)
 })
 
 afterAll(async () => {
-  await browser?.close()
   await provider?.close()
-  await harness?.close()
 })
 
 function runStream(model: string, options: { waitForTools?: boolean } = {}) {

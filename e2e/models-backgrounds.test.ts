@@ -1,23 +1,11 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, makeSolidPng, serveHarness } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeSolidPng, serveHarness, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-let browser: Browser
-let server: LoopbackServer
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 async function open(page: Page) {
-  await page.goto(`${server.url}/models.html`)
+  await page.goto(`${suite.url}/models.html`)
   await page.locator('main[data-ready="true"]').waitFor()
 }
 
@@ -40,7 +28,7 @@ function channels(color: string | null) {
 
 describe('background picker', () => {
   it('uploads an image, applies it with its sampled colour, keeps it across a reload and removes it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } })
+    const context = await suite.browser.newContext({ viewport: { width: 1100, height: 900 } })
     const page = await context.newPage()
     await open(page)
     expect(await text(page, 'background-active')).toBe('colorful-wave')
@@ -97,7 +85,7 @@ describe('background picker', () => {
   })
 
   it('turns blur off for the transparent kind, gives the wave the theme hue, and falls back to the first option', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } })
+    const context = await suite.browser.newContext({ viewport: { width: 1100, height: 900 } })
     const page = await context.newPage()
     await open(page)
     await page.getByTestId('open-backgrounds').click()
@@ -135,7 +123,7 @@ describe('background picker', () => {
   })
 
   it('samples an image from its address, and applies a broken one without a colour', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } })
+    const context = await suite.browser.newContext({ viewport: { width: 1100, height: 900 } })
     const page = await context.newPage()
     await page.route('**/remote-background.png', route => route.fulfill({ contentType: 'image/png', body: makeSolidPng(32, 18, [30, 160, 60, 255]) }))
     const warnings: string[] = []
@@ -161,7 +149,7 @@ describe('background picker', () => {
   })
 
   it('opens as a bottom drawer on a narrow screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
     await open(page)
     await page.getByTestId('open-backgrounds').click()

@@ -1,26 +1,14 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, makeVrmFixture, serveHarness } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
+import { makeVrmFixture, serveHarness, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
 import { strToU8, zipSync } from 'fflate'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 const PRESETS = ['preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
 
-let browser: Browser
-let server: LoopbackServer
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 async function open(page: Page) {
-  await page.goto(`${server.url}/models.html`)
+  await page.goto(`${suite.url}/models.html`)
   await page.locator('main[data-ready="true"]').waitFor()
 }
 
@@ -29,7 +17,7 @@ const text = (page: Page, id: string) => page.getByTestId(id).textContent()
 
 describe('display-model catalogue', () => {
   it('lists the presets, imports a VRM with its preview, keeps it across a reload and removes only it', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', error => errors.push(error.message))
@@ -88,7 +76,7 @@ describe('display-model catalogue', () => {
   })
 
   it('imports models that give no picture, and adds nothing for a broken file', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const page = await context.newPage()
     await open(page)
     await page.getByTestId('import-model').setInputFiles({ name: 'plain.vrm', mimeType: 'application/octet-stream', buffer: Buffer.from(makeVrmFixture('Plain', { vrm: false })) })

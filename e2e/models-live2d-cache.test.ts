@@ -1,26 +1,13 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveHarness } from '@nolu/test-support'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
 import { strToU8, zipSync } from 'fflate'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type * as LoaderChain from '../packages/stage-ui/src/libs/live2d-zip/loader-chain'
 
-let browser: Browser
-let server: LoopbackServer
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 it('reads a Live2D archive through the loading chain and serves it from the private file system the second time', async () => {
-  const page = await browser.newPage()
-  await page.goto(`${server.url}/models.html`)
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/models.html`)
   await page.locator('main[data-ready="true"]').waitFor()
   const settings = { Version: 3, FileReferences: { Moc: 'hiyori pro.moc3', Textures: ['textures/tex 00.png'], Physics: 'hiyori.physics3.json' } }
   const archive = [...zipSync({

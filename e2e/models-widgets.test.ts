@@ -1,25 +1,13 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import type { Locator, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 
-let browser: Browser
-let server: LoopbackServer
+const suite = useBrowserSuite(serveHarness)
 let page: Page
 
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 1000, height: 1400 } })
-  await page.goto(`${server.url}/models.html`)
+  page = await suite.browser.newPage({ viewport: { width: 1000, height: 1400 } })
+  await page.goto(`${suite.url}/models.html`)
   await page.locator('main[data-ready="true"]').waitFor()
 })
 

@@ -1,21 +1,13 @@
-import type { CompanionServer, LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveHarness, startCompanionServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { CompanionServer } from '@nolu/test-support'
+import { serveHarness, startCompanionServer, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
+import { afterAll, expect, it } from 'vitest'
 
-let harness: LoopbackServer
-let browser: Browser
+const suite = useBrowserSuite(serveHarness)
 const companions: CompanionServer[] = []
 
-beforeAll(async () => {
-  harness = await serveHarness()
-  browser = await launchBrowser()
-})
-
 afterAll(async () => {
-  await browser?.close()
   await Promise.all(companions.map(server => server.close()))
-  await harness?.close()
 })
 
 interface HarnessWindow {
@@ -28,10 +20,10 @@ interface HarnessWindow {
 }
 
 async function open(query: Record<string, string>) {
-  const page = await browser.newPage()
+  const page = await suite.browser.newPage()
   const warnings: string[] = []
   page.on('console', message => warnings.push(message.text()))
-  await page.goto(`${harness.url}/server.html?${new URLSearchParams(query)}`)
+  await page.goto(`${suite.url}/server.html?${new URLSearchParams(query)}`)
   return { page, warnings }
 }
 

@@ -1,27 +1,22 @@
-import type { CompanionServer, LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveHarness, startCompanionServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
+import type { CompanionServer } from '@nolu/test-support'
+import { serveHarness, startCompanionServer, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 
-let harness: LoopbackServer
+const suite = useBrowserSuite(serveHarness)
 let companion: CompanionServer
-let browser: Browser
 
 beforeAll(async () => {
-  harness = await serveHarness()
   companion = await startCompanionServer()
-  browser = await launchBrowser()
 })
 
 afterAll(async () => {
-  await browser?.close()
   await companion?.close()
-  await harness?.close()
 })
 
 async function openInspector(): Promise<Page> {
-  const page = await browser.newPage()
-  await page.goto(`${harness.url}/server.html?server=${encodeURIComponent(companion.url)}`)
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/server.html?server=${encodeURIComponent(companion.url)}`)
   await expect.poll(() => page.evaluate(() => (window as unknown as { serverHarness: { channel: { connected: boolean } } }).serverHarness.channel.connected)).toBe(true)
   return page
 }
@@ -87,10 +82,10 @@ it('stays bounded to 1000 entries', async () => {
 it('shows the server\'s "invalid token" and stops trying', async () => {
   const guarded = await startCompanionServer({ token: 'right' })
   try {
-    const page = await browser.newPage()
+    const page = await suite.browser.newPage()
     const warnings: string[] = []
     page.on('console', message => warnings.push(message.text()))
-    await page.goto(`${harness.url}/server.html?${new URLSearchParams({ server: guarded.url, token: 'wrong' })}`)
+    await page.goto(`${suite.url}/server.html?${new URLSearchParams({ server: guarded.url, token: 'wrong' })}`)
     await expect.poll(() => shownTypes(page)).toContain('error')
     await page.getByTestId('inspector-payload-toggle').first().click()
     expect(await page.getByTestId('inspector-payload').textContent()).toContain('"message": "invalid token"')

@@ -1,23 +1,11 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-let browser: Browser
-let app: LoopbackServer
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const suite = useBrowserSuite(serveBuiltApp)
 
 async function openWith(options: { locale?: string, storedLanguage?: string }) {
-  const context = await browser.newContext({ locale: options.locale ?? 'en-US' })
+  const context = await suite.browser.newContext({ locale: options.locale ?? 'en-US' })
   if (options.storedLanguage !== undefined) {
     await context.addInitScript((value) => {
       if (!sessionStorage.getItem('seeded')) {
@@ -27,7 +15,7 @@ async function openWith(options: { locale?: string, storedLanguage?: string }) {
     }, options.storedLanguage)
   }
   const page = await context.newPage()
-  await page.goto(`${app.url}/settings/`)
+  await page.goto(`${suite.url}/settings/`)
   return { context, page }
 }
 
@@ -55,7 +43,7 @@ describe('start-up language and settings across pages', () => {
   it('keeps a change over a reload and passes it to a second page', async () => {
     const { context, page } = await openWith({})
     const second = await context.newPage()
-    await second.goto(`${app.url}/settings/`)
+    await second.goto(`${suite.url}/settings/`)
     await expect.poll(() => second.locator('[data-testid="page-header"] h1').innerText()).toBe('Settings')
 
     // The header swaps its title with an animation, which a background tab does not run.

@@ -1,26 +1,14 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { COLOR_SCHEME_STORAGE_KEY } from '../packages/ui/src/composables/use-dark-mode'
 
-let browser: Browser
-let server: LoopbackServer
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 async function openShell(): Promise<Page> {
-  const page = await browser.newPage()
+  const page = await suite.browser.newPage()
   await page.clock.install({ time: 0 })
-  await page.goto(`${server.url}/shell.html`)
+  await page.goto(`${suite.url}/shell.html`)
   await page.waitForFunction(() => 'shell' in window)
   return page
 }

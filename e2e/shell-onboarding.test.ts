@@ -1,31 +1,19 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
+import type { BrowserContext } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-let browser: Browser
-let app: LoopbackServer
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const suite = useBrowserSuite(serveBuiltApp)
 
 async function open(context: BrowserContext, path = '/settings/') {
   const page = await context.newPage()
-  await page.goto(`${app.url}${path}`)
+  await page.goto(`${suite.url}${path}`)
   await expect.poll(() => page.locator('[data-layout]').count()).toBeGreaterThan(0)
   return page
 }
 
 describe('onboarding on start-up', () => {
   it('opens on a first start, walks the extra steps and stays closed once completed', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const page = await open(context)
     await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
     await page.getByTestId('step-analytics-notice-next').click()
@@ -41,7 +29,7 @@ describe('onboarding on start-up', () => {
   })
 
   it('opens again after only being closed, and not once skipped', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const page = await open(context)
     await page.getByTestId('onboarding-dialog-close').click()
     await page.reload()
@@ -58,7 +46,7 @@ describe('onboarding on start-up', () => {
     ['a centred modal', { width: 1024, height: 768 }, 'dialog'],
     ['a bottom drawer', { width: 390, height: 844 }, 'drawer'],
   ])('shows as %s at %j', async (_case, viewport, form) => {
-    const context = await browser.newContext({ viewport })
+    const context = await suite.browser.newContext({ viewport })
     const page = await open(context)
     const dialog = page.getByTestId('onboarding-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
@@ -67,7 +55,7 @@ describe('onboarding on start-up', () => {
   })
 
   it('is not offered on /auth/callback, which shows the catch-all page in the default layout', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const page = await open(context, '/auth/callback')
     await expect.poll(() => page.getByTestId('not-found-title').textContent()).toBe('Where are we?')
     expect(await page.locator('[data-layout="default"] [data-testid="header-link"]').count()).toBe(1)

@@ -1,20 +1,8 @@
-import type { LoopbackServer } from '@nolu/test-support'
-import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-let browser: Browser
-let app: LoopbackServer
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const suite = useBrowserSuite(serveBuiltApp)
 
 // Writes a setting the way another window does, so the running page picks it up.
 function writeSetting(page: Page, key: string, value: string) {
@@ -29,9 +17,9 @@ const hasDynamicHue = (page: Page) => page.evaluate(() => document.documentEleme
 
 describe('root component', () => {
   it('keeps the theme hue and the dynamic-hue class in step with the settings', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const page = await context.newPage()
-    await page.goto(`${app.url}/settings/`)
+    await page.goto(`${suite.url}/settings/`)
     await expect.poll(() => rootHue(page)).toBe('220.44')
     expect(await hasDynamicHue(page)).toBe(false)
 

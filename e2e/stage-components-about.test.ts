@@ -1,23 +1,11 @@
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { expect, it } from 'vitest'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof serveHarness>>
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 async function openAt(width: number) {
-  const page = await browser.newPage({ viewport: { width, height: 800 } })
-  await page.goto(`${server.url}/stage-components.html?view=about`)
+  const page = await suite.browser.newPage({ viewport: { width, height: 800 } })
+  await page.goto(`${suite.url}/stage-components.html?view=about`)
   await page.waitForFunction(() => 'setAboutOpen' in window)
   return page
 }

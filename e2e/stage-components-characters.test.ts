@@ -1,21 +1,9 @@
 import type { CloudApiServer } from '@nolu/test-support'
-import { launchBrowser, makeCloudCharacter, serveHarness, startCloudApiServer } from '@nolu/test-support'
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
+import { makeCloudCharacter, serveHarness, startCloudApiServer, useBrowserSuite } from '@nolu/test-support'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof serveHarness>>
+const suite = useBrowserSuite(serveHarness)
 let api: CloudApiServer
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 
 beforeEach(async () => {
   api = await startCloudApiServer({
@@ -30,8 +18,8 @@ beforeEach(async () => {
 afterEach(() => api.close())
 
 it('signed out with an empty cache shows no cards and asks nothing of the cloud API', async () => {
-  const page = await browser.newPage()
-  await page.goto(`${server.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
   await page.locator('[data-testid="characters-grid"]').waitFor()
   await page.waitForTimeout(500)
   expect(await page.locator('[data-testid="character-card"]').count()).toBe(0)
@@ -39,9 +27,9 @@ it('signed out with an empty cache shows no cards and asks nothing of the cloud 
 })
 
 it('signed in lists the cloud characters and likes and bookmarks against the cloud API; signed out they stay cached', async () => {
-  const context = await browser.newContext()
+  const context = await suite.browser.newContext()
   const page = await context.newPage()
-  await page.goto(`${server.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}&token=token-a&user=user-a`)
+  await page.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}&token=token-a&user=user-a`)
   const cards = page.locator('[data-testid="character-card"]')
   await expect.poll(() => cards.count()).toBe(2)
   expect(api.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/characters', query: { all: 'true' }, authorization: 'Bearer token-a' })
@@ -68,7 +56,7 @@ it('signed in lists the cloud characters and likes and bookmarks against the clo
   // The same browser profile, signed out: the cached list shows and nothing goes out.
   const requestsBefore = api.requests.length
   const offline = await context.newPage()
-  await offline.goto(`${server.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
+  await offline.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
   await expect.poll(() => offline.locator('[data-testid="character-card"]').count()).toBe(2)
   expect(await offline.locator('[data-id="c1"] [data-testid="character-like"]').getAttribute('aria-pressed')).toBe('false')
   await offline.waitForTimeout(300)

@@ -1,6 +1,5 @@
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { expect, it } from 'vitest'
 
 // Every vector, if it ran, would call window.hit with its own name.
 const HIT = 'window.hit(NAME)'
@@ -38,26 +37,15 @@ const vectors: Array<[string, string]> = [
   ['inline code breakout', '`</code><img src=x onerror=' + HIT + '>`'],
 ].map(([name, source]) => [name, source.replaceAll('NAME', JSON.stringify(name).replaceAll('"', '\''))])
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof serveHarness>>
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 it('runs none of the well-known XSS vectors, and keeps their text', async () => {
-  const page = await browser.newPage()
+  const page = await suite.browser.newPage()
   await page.addInitScript(() => {
     const hits: string[] = []
     Object.assign(window, { hits, hit: (name: string) => hits.push(name) })
   })
-  await page.goto(`${server.url}/stage-components.html?view=markdown`)
+  await page.goto(`${suite.url}/stage-components.html?view=markdown`)
   await page.waitForFunction(() => 'setMarkdownSources' in window)
   await page.evaluate(sources => (window as unknown as { setMarkdownSources: (s: string[]) => void }).setMarkdownSources(sources), vectors.map(([, source]) => `Before ${source} after`))
   await expect.poll(() => page.locator('[data-testid="markdown"]').evaluateAll(nodes => nodes.every(node => node.innerHTML !== ''))).toBe(true)
@@ -76,8 +64,8 @@ it('runs none of the well-known XSS vectors, and keeps their text', async () => 
 })
 
 it('shows highlighted code in the dark colours under the dark scheme', async () => {
-  const page = await browser.newPage()
-  await page.goto(`${server.url}/stage-components.html?view=markdown`)
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/stage-components.html?view=markdown`)
   await page.waitForFunction(() => 'setMarkdownSources' in window)
   await page.evaluate(() => (window as unknown as { setMarkdownSources: (s: string[]) => void }).setMarkdownSources(['```ts\nconst answer = 42\n```']))
   const keyword = page.locator('pre.shiki span[style*="--shiki-dark"]').first()

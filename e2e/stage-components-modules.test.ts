@@ -1,23 +1,11 @@
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { expect, it } from 'vitest'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof serveHarness>>
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 it('reads the typed port as a whole number, ignores an unreadable entry and stores a cleared field as no port', async () => {
-  const page = await browser.newPage()
-  await page.goto(`${server.url}/stage-components.html?view=modules`)
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/stage-components.html?view=modules`)
   const port = page.locator('[data-testid="server-port"] input')
   const stored = () => page.evaluate(() => localStorage.getItem('settings/factorio/server-port'))
   expect(await port.inputValue()).toBe('34197')

@@ -1,26 +1,15 @@
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof serveHarness>>
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 interface CardState { activeCardId: string, cards: Array<{ id: string, name: string }> }
 type HarnessWindow = Window & { seedCards: (cards: unknown[]) => string[], cardState: () => CardState, manageCount: () => number }
 
 async function openWithCards(names: string[]): Promise<{ page: Page, ids: string[] }> {
-  const page = await browser.newPage()
-  await page.goto(`${server.url}/stage-components.html?view=profile`)
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/stage-components.html?view=profile`)
   await page.waitForFunction(() => 'seedCards' in window)
   const ids = await page.evaluate(list => (window as unknown as HarnessWindow).seedCards(list.map(name => ({ name, systemPrompt: `I am ${name}` }))), names)
   return { page, ids }

@@ -1,17 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { beforeAll, describe, expect, it } from 'vitest'
 
-let server: Awaited<ReturnType<typeof serveHarness>>
-let browser: Browser
+const suite = useBrowserSuite(serveHarness)
 let pages: BrowserContext
 let a: Page
 let b: Page
 
 async function openPage(name: string): Promise<Page> {
   const page = await pages.newPage()
-  await page.goto(`${server.url}/trembit.html`)
+  await page.goto(`${suite.url}/trembit.html`)
   await page.waitForFunction(() => document.querySelector('#app')?.textContent === 'trembit ready')
   await page.evaluate(serving => window.trembitHarness.serve(serving), name)
   return page
@@ -22,16 +21,9 @@ function receivedBy(page: Page): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-  pages = await browser.newContext()
+  pages = await suite.browser.newContext()
   a = await openPage('a')
   b = await openPage('b')
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 describe('invokes between two pages of one origin', () => {

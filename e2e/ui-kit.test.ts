@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, serveHarness } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
 
-let server: Awaited<ReturnType<typeof serveHarness>>
-let browser: Browser
-
-beforeAll(async () => {
-  server = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite(serveHarness)
 
 async function openPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const page = await browser.newPage({ colorScheme, viewport: { width: 390, height: 844 } })
-  await page.goto(`${server.url}/ui.html`)
+  const page = await suite.browser.newPage({ colorScheme, viewport: { width: 390, height: 844 } })
+  await page.goto(`${suite.url}/ui.html`)
   await page.waitForSelector('[data-testid="state"]')
   return page
 }
@@ -109,8 +98,8 @@ describe('screen', () => {
     { viewport: 390, size: '374x200' },
     { viewport: 1280, size: '300x200' },
   ])('hands its canvas $size in a $viewport px window', async ({ viewport, size }) => {
-    const page = await browser.newPage({ viewport: { width: viewport, height: 900 } })
-    await page.goto(`${server.url}/ui.html`)
+    const page = await suite.browser.newPage({ viewport: { width: viewport, height: 900 } })
+    await page.goto(`${suite.url}/ui.html`)
     await expect.poll(() => page.textContent('[data-testid="screen-size"]')).toBe(size)
     await page.close()
   })
@@ -118,8 +107,8 @@ describe('screen', () => {
 
 describe('collapsible', () => {
   it('turns a running opening round when closed mid-way', async () => {
-    const page = await browser.newPage()
-    await page.goto(`${server.url}/ui.html`)
+    const page = await suite.browser.newPage()
+    await page.goto(`${suite.url}/ui.html`)
     const trigger = page.getByRole('button', { name: 'Advanced' })
     await trigger.click()
     await page.waitForTimeout(100)
@@ -141,8 +130,8 @@ describe('collapsible', () => {
 
 describe('truncatable', () => {
   it('clamps long text to its lines and expands and collapses by keyboard', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(`${server.url}/ui.html`)
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } })
+    await page.goto(`${suite.url}/ui.html`)
     const block = page.locator('[data-testid="long-text"] [role="button"]')
     await expect.poll(() => block.getAttribute('aria-expanded')).toBe('false')
     const height = () => block.evaluate(element => element.getBoundingClientRect().height)
@@ -163,9 +152,9 @@ describe('truncatable', () => {
 
 describe('touch', () => {
   it('opens the select and picks an option by taps', async () => {
-    const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
+    const context = await suite.browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
-    await page.goto(`${server.url}/ui.html`)
+    await page.goto(`${suite.url}/ui.html`)
     await page.tap('button[role="combobox"]')
     await page.waitForSelector('[role="listbox"]')
     await page.getByRole('option', { name: 'Frost' }).tap()

@@ -4,3 +4,40 @@ export { readBody, sendJson, startHttpServer } from './http-server'
 export type { LoopbackServer } from './http-server'
 export { isLoopbackHost } from './loopback-guard'
 export { serveStatic } from './static-server'
+export { startCompanionServer } from './companion-server'
+export type { CompanionPeer, CompanionServer, CompanionServerOptions, GarbageKind, ReceivedEvent } from './companion-server'
+export { FAKE_TIMERS, realTurn, untilReal } from './fake-time'
+export { encodeWav, toneSamples, toneWav } from './fixtures/wav'
+export type { ToneOptions } from './fixtures/wav'
+export {
+  chatCompletion,
+  DONE,
+  encodeStream,
+  errorChunk,
+  errorReply,
+  finishChunk,
+  jsonReply,
+  reasoningChunk,
+  refusalChunk,
+  startOpenAIServer,
+  streamReply,
+  textChunk,
+  textStream,
+  toolCallChunk,
+  toolCallStream,
+  usageChunk,
+} from './openai-server'
+export type { JsonReply, OpenAIServer, OpenAIServerOptions, RecordedRequest, Reply, ReplySource, StallReply, StreamPart, StreamReply, TextReply } from './openai-server'
+export { installHostBridgeRelay } from './host-bridge-relay'
+export type { HostBridgeRelay, HostBridgeRelayOptions } from './host-bridge-relay'
+export { makeVrmFixture } from './fixtures/vrm'
+export { makeSolidPng } from './fixtures/png'
+export { makeCloudCharacter, startCloudApiServer } from './cloud-api-server'
+export type { CloudApiRequestLog, CloudApiServer, CloudApiServerOptions } from './cloud-api-server'
+export { startCloudProvidersApi } from './cloud-api-providers'
+export type { CloudProvidersApi, CloudProvidersApiOptions } from './cloud-api-providers'
+export { startSpeechServer } from './speech-server'
+export type { SpeechRequestBody, SpeechServer, SpeechServerOptions } from './speech-server'
+export { useBrowserSuite } from './browser-suite'
+export type { BrowserSuite } from './browser-suite'
+export { useFakeMicrophone } from './fake-microphone'

@@ -7,3 +7,5 @@ export type { PerfTraceEvent, PerfTraceListener, PerfTracer, SubscribeSafeOption
 export { sleep } from './sleep'
 export { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from './trace-names'
 export { canParseUrl } from './url'
+export { fillPlaceholders } from './fill-placeholders'
+export { base64ToBytes, bytesToBase64 } from './base64'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RadioCardItem, RadioCardListInput } from './radio-card-list'
-import { displayedRadioCardItems, fillFirst } from './radio-card-list'
+import { displayedRadioCardItems } from './radio-card-list'
 
 const items: RadioCardItem[] = [
   { id: 'gpt-4o', name: 'GPT 4o', description: 'fast general model' },
@@ -31,12 +31,4 @@ describe('displayedRadioCardItems', () => {
     const [made] = displayedRadioCardItems({ items, modelValue: 'mine', searchQuery: '', allowCustom: false, customOptionDescription: 'Typed by you' })
     expect(made).toEqual({ id: 'mine', name: 'mine', description: 'Typed by you', customizable: false })
   })
-})
-
-it.each([
-  ['{count} of {total} results', { count: 3, total: 9 }, '3 of 9 results'],
-  ['{count}/{count}', { count: 1 }, '1/{count}'],
-  ['No match for "{query}"', { query: 'x' }, 'No match for "x"'],
-])('fillFirst(%s)', (template, values, expected) => {
-  expect(fillFirst(template, values)).toBe(expected)
 })

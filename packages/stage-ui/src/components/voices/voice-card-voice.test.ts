@@ -1,6 +1,6 @@
 import type { VoiceCardVoice } from './voice-card-voice'
 import { describe, expect, it } from 'vitest'
-import { fillPlaceholders, filterVoices, sampleAddressOf } from './voice-card-voice'
+import { filterVoices, sampleAddressOf } from './voice-card-voice'
 
 const voices: VoiceCardVoice[] = [
   { id: 'ava', name: 'Ava', description: 'Warm narrator', labels: { accent: 'British', gender: 'female' }, languages: [{ code: 'en-GB', name: 'English' }] },
@@ -31,8 +31,4 @@ it.each([
   { voice: { id: 'a', name: 'A' }, address: undefined },
 ])('takes the sample address $address', ({ voice, address }) => {
   expect(sampleAddressOf(voice)).toBe(address)
-})
-
-it('fills only the first occurrence of each placeholder', () => {
-  expect(fillPlaceholders('{count} of {total} ({count})', { count: 2, total: 9 })).toBe('2 of 9 ({count})')
 })

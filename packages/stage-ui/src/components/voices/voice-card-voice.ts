@@ -29,8 +29,3 @@ export function filterVoices(voices: readonly VoiceCardVoice[], query: string): 
     || (voice.languages ?? []).some(language => contains(language.name) || contains(language.code)),
   )
 }
-
-/** Fills the first occurrence of each `{name}` placeholder. */
-export function fillPlaceholders(template: string, values: Record<string, string | number>): string {
-  return Object.entries(values).reduce((text, [name, value]) => text.replace(`{${name}}`, String(value)), template)
-}

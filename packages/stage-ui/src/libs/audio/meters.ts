@@ -57,3 +57,10 @@ export function thresholdMeterBars(value: number, threshold: number, min: number
     }
   })
 }
+
+/** One bar as the meter draws it: its colour class, full or low height, and data attributes for tests and styling. */
+export interface DrawnMeterBar {
+  colorClass: string
+  tall: boolean
+  data: Record<`data-${string}`, string | boolean>
+}

@@ -20,16 +20,6 @@ export const useSettings = defineStore('settings', () => {
   const { disableTransitions, usePageSpecificTransitions, language, websocketSecureEnabled } = storeToRefs(general)
   const { analyticsEnabled } = storeToRefs(analytics)
   const { stageModelRenderer, stageModelSelected, stageModelSelectedUrl, stageModelSelectedDisplayModel, stageViewControlsEnabled } = storeToRefs(stageModel)
-  const {
-    live2dDisableFocus,
-    live2dIdleAnimationEnabled,
-    live2dAutoBlinkEnabled,
-    live2dForceAutoBlinkEnabled,
-    live2dExpressionEnabled,
-    live2dShadowEnabled,
-    live2dMaxFps,
-    live2dRenderScale,
-  } = storeToRefs(live2d)
   const { themeColorsHue, themeColorsHueDynamic } = storeToRefs(theme)
   const { allowVisibleOnAllWorkspaces, alwaysOnTop, controlsIslandIconSize } = storeToRefs(controlsIsland)
   const { inspectUpdaterDiagnostics } = storeToRefs(developer)
@@ -55,14 +45,8 @@ export const useSettings = defineStore('settings', () => {
     stageModelSelectedUrl,
     stageModelSelectedDisplayModel,
     stageViewControlsEnabled,
-    live2dDisableFocus,
-    live2dIdleAnimationEnabled,
-    live2dAutoBlinkEnabled,
-    live2dForceAutoBlinkEnabled,
-    live2dExpressionEnabled,
-    live2dShadowEnabled,
-    live2dMaxFps,
-    live2dRenderScale,
+    // The Live2D store holds nothing but its settings.
+    ...storeToRefs(live2d),
     themeColorsHue,
     themeColorsHueDynamic,
     allowVisibleOnAllWorkspaces,
