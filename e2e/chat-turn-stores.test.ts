@@ -1,26 +1,24 @@
-import type { LoopbackServer, OpenAIServer } from '@nolu/test-support'
-import { launchBrowser, reasoningChunk, serveHarness, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { OpenAIServer } from '@nolu/test-support'
+import { reasoningChunk, serveHarness, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
-let browser: Browser
-let harness: LoopbackServer
+const suite = useBrowserSuite(serveHarness)
 let llm: OpenAIServer
 let context: BrowserContext
 
 beforeAll(async () => {
-  ;[harness, llm, browser] = await Promise.all([serveHarness(), startOpenAIServer(), launchBrowser()])
+  llm = await startOpenAIServer()
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await Promise.all([harness?.close(), llm?.close()])
+  await llm?.close()
 })
 
 beforeEach(async () => {
   llm.clearReplies()
   llm.requests.length = 0
-  context = await browser.newContext()
+  context = await suite.browser.newContext()
 })
 
 afterEach(async () => {
@@ -31,7 +29,7 @@ afterEach(async () => {
 type Harness = any
 
 async function open(page: Page): Promise<string> {
-  await page.goto(`${harness.url}/chat-turn.html`)
+  await page.goto(`${suite.url}/chat-turn.html`)
   await page.waitForFunction(() => (window as Harness).chatTurn?.ready)
   return call(page, 'init')
 }

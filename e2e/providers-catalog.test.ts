@@ -1,8 +1,8 @@
 import type { OpenAIServer } from '@nolu/test-support'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { errorReply, launchBrowser, serveHarness, startOpenAIServer } from '@nolu/test-support'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { errorReply, serveHarness, startOpenAIServer, useBrowserSuite } from '@nolu/test-support'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 interface CatalogEntry { id: string, definitionId: string, name: string, config: Record<string, unknown>, validated: boolean, validationBypassed: boolean }
 interface Harness {
@@ -12,24 +12,13 @@ interface Harness {
   providers: () => { providers: Record<string, Record<string, unknown>>, credentialsLoaded: Promise<void> }
 }
 
-let browser: Browser
-let harness: Awaited<ReturnType<typeof serveHarness>>
+const suite = useBrowserSuite(serveHarness)
 let provider: OpenAIServer
 let page: Page
 
-beforeAll(async () => {
-  harness = await serveHarness()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await harness?.close()
-})
-
 beforeEach(async () => {
   provider = await startOpenAIServer()
-  page = await browser.newPage()
+  page = await suite.browser.newPage()
   await openHarness()
 })
 
@@ -39,7 +28,7 @@ afterEach(async () => {
 })
 
 async function openHarness() {
-  await page.goto(`${harness.url}/providers.html`)
+  await page.goto(`${suite.url}/providers.html`)
   await page.waitForFunction(() => (window as unknown as { providersHarness?: { ready: boolean } }).providersHarness?.ready)
 }
 
@@ -130,10 +119,10 @@ describe('providers store in the web view', () => {
   })
 
   it('takes a configuration another window stored', async () => {
-    const context = await browser.newContext()
+    const context = await suite.browser.newContext()
     const [first, second] = [await context.newPage(), await context.newPage()]
     for (const view of [first, second]) {
-      await view.goto(`${harness.url}/providers.html`)
+      await view.goto(`${suite.url}/providers.html`)
       await view.waitForFunction(() => (window as unknown as { providersHarness?: { ready: boolean } }).providersHarness?.ready)
       await view.evaluate(() => (window as unknown as { providersHarness: Harness }).providersHarness.providers().credentialsLoaded)
     }

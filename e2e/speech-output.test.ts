@@ -1,7 +1,7 @@
 import type { OpenAIServer, SpeechServer } from '@nolu/test-support'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
-import { launchBrowser, serveHarness, startOpenAIServer, startSpeechServer, streamReply, textStream } from '@nolu/test-support'
+import { serveHarness, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 interface PlayedItem { text: string, ownerId?: string, sequence: number, startedAt: number, endedAt?: number, peakMouth: number }
@@ -15,15 +15,14 @@ interface Harness {
 
 const REPLY = 'Hello there. How are you today? I am fine, thanks for asking.'
 
-let browser: Browser
+const suite = useBrowserSuite(serveHarness, () => ({ args: ['--autoplay-policy=no-user-gesture-required'] }))
 let context: BrowserContext
-let harness: Awaited<ReturnType<typeof serveHarness>>
 let chat: OpenAIServer
 let speech: SpeechServer
 
 async function openHarness(): Promise<Page> {
   const page = await context.newPage()
-  await page.goto(`${harness.url}/speech.html`)
+  await page.goto(`${suite.url}/speech.html`)
   await page.waitForFunction(() => (window as unknown as { speechHarness?: { ready: boolean } }).speechHarness?.ready)
   return page
 }
@@ -43,17 +42,14 @@ const playedCount = (page: Page, count: number, text?: string) => page.waitForFu
 )
 
 beforeAll(async () => {
-  harness = await serveHarness()
   chat = await startOpenAIServer()
   // Later sentences are synthesised faster, so answers come back out of order.
   speech = await startSpeechServer({ delayMs: (_body, index) => Math.max(0, 300 - index * 120) })
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] })
-  context = await browser.newContext()
+  context = await suite.browser.newContext()
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await Promise.all([chat?.close(), speech?.close(), harness?.close()])
+  await Promise.all([chat?.close(), speech?.close()])
 })
 
 describe('speech output in the web view', () => {

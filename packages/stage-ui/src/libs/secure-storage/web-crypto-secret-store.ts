@@ -1,22 +1,12 @@
 import type { UseStore } from 'idb-keyval'
 import type { SecretStore } from './secret-store'
 
+import { base64ToBytes, bytesToBase64 } from '@nolu/stage-shared'
 import { createStore, get, set } from 'idb-keyval'
 
 import { isSealedSecret, SEALED_PREFIX } from './secret-store'
 
 const KEY_NAME = 'provider-credentials'
-
-function toBase64(bytes: Uint8Array): string {
-  let text = ''
-  for (const byte of bytes)
-    text += String.fromCharCode(byte)
-  return btoa(text)
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), char => char.charCodeAt(0))
-}
 
 /**
  * AES-GCM with a key created non-extractable and kept in its own IndexedDB database:
@@ -48,14 +38,14 @@ export function createWebCryptoSecretStore(databaseName = 'nolu-secure-storage')
         return secret
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret))
-      return `${SEALED_PREFIX}${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`
+      return `${SEALED_PREFIX}${bytesToBase64(iv)}:${bytesToBase64(new Uint8Array(sealed))}`
     },
     async open(text) {
       if (!isSealedSecret(text))
         return text
       const [iv = '', data = ''] = text.slice(SEALED_PREFIX.length).split(':')
       try {
-        const opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await key(), fromBase64(data))
+        const opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(iv) }, await key(), base64ToBytes(data))
         return new TextDecoder().decode(opened)
       }
       catch {
