@@ -1,0 +1,38 @@
+export type ChatRole = 'system' | 'user' | 'assistant' | 'tool' | 'error'
+
+export type ChatContentPart
+  = | { type: 'text', text: string }
+    | { type: 'image_url', image_url: { url: string } }
+
+export type ChatContent = string | ChatContentPart[]
+
+export interface ChatToolCallEvent {
+  toolCallId: string
+  toolName: string
+  args: string
+  toolCallType?: string
+}
+
+export type ChatSlice
+  = | { type: 'text', text: string }
+    | { type: 'tool-call', toolCall: ChatToolCallEvent }
+    | ChatToolCallResult
+
+export interface ChatToolCallResult {
+  type: 'tool-call-result'
+  id: string
+  result?: unknown
+  isError?: boolean
+}
+
+export interface ChatMessage {
+  role: ChatRole
+  content?: ChatContent
+  id?: string
+  createdAt?: number
+  slices?: ChatSlice[]
+  tool_results?: ChatToolCallResult[]
+  categorization?: { speech: string, reasoning: string }
+}
+
+export type ToolCallState = 'executing' | 'done' | 'error'

@@ -1,0 +1,99 @@
+import { nanoid } from 'nanoid'
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import type { ContextSnapshot } from '../../libs/chat/context-buckets'
+import { buildContextPromptText, copyContextMessage } from '../../libs/chat/context-buckets'
+
+export type ContextLifecyclePhase
+  = | 'before-compose'
+    | 'prompt-context-built'
+    | 'after-compose'
+    | 'input-context-update'
+    | 'store-ingested'
+    | 'server-received'
+    | 'broadcast-posted'
+    | 'broadcast-received'
+
+export interface ContextLifecycleFields {
+  phase: ContextLifecyclePhase | string
+  channel: 'chat' | 'input' | 'server' | 'broadcast' | string
+  sessionId?: string
+  sourceKey?: string
+  strategy?: string
+  lane?: string
+  contextId?: string
+  eventId?: string
+  mutation?: string
+  sourceLabel?: string
+  text?: string
+  details?: Record<string, unknown>
+}
+
+export interface ContextLifecycleRecord extends Omit<ContextLifecycleFields, 'text'> {
+  id: string
+  timestamp: number
+  textPreview?: string
+}
+
+export interface PromptProjection {
+  capturedAt: number
+  sessionId: string
+  message: string
+  contexts: ContextSnapshot
+  promptText: string
+  promptMessage?: unknown
+  composedMessage?: unknown
+}
+
+const PREVIEW_LENGTH = 220
+
+function preview(text: string | undefined): string | undefined {
+  if (!text)
+    return undefined
+  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text
+}
+
+/** How context and prompts flowed, newest first, for the context-flow developer page. */
+export const useContextObservabilityStore = defineStore('devtools:context-observability', () => {
+  const history = ref<ContextLifecycleRecord[]>([])
+  const maxHistory = ref(200)
+  const lastPromptProjection = shallowRef<PromptProjection>()
+  const lastBroadcastPostedAt = ref<number>()
+  const lastBroadcastReceivedAt = ref<number>()
+
+  function recordLifecycle(fields: ContextLifecycleFields): ContextLifecycleRecord {
+    const { text, details, ...rest } = fields
+    const record: ContextLifecycleRecord = {
+      ...rest,
+      id: nanoid(),
+      timestamp: Date.now(),
+      ...(preview(text) ? { textPreview: preview(text) } : {}),
+      ...(details ? { details: copyContextMessage(details) } : {}),
+    }
+    history.value = [record, ...history.value].slice(0, Math.max(0, maxHistory.value))
+    if (record.phase === 'broadcast-posted')
+      lastBroadcastPostedAt.value = record.timestamp
+    else if (record.phase === 'broadcast-received')
+      lastBroadcastReceivedAt.value = record.timestamp
+    return record
+  }
+
+  function capturePromptProjection(fields: { sessionId: string, message: string, contexts: ContextSnapshot, promptMessage?: unknown, composedMessage?: unknown }) {
+    const contexts = copyContextMessage(fields.contexts)
+    lastPromptProjection.value = {
+      capturedAt: Date.now(),
+      sessionId: fields.sessionId,
+      message: fields.message,
+      contexts,
+      promptText: buildContextPromptText(contexts),
+      ...(fields.promptMessage === undefined ? {} : { promptMessage: copyContextMessage(fields.promptMessage) }),
+      ...(fields.composedMessage === undefined ? {} : { composedMessage: copyContextMessage(fields.composedMessage) }),
+    }
+  }
+
+  function clearHistory() {
+    history.value = []
+  }
+
+  return { history, maxHistory, lastPromptProjection, lastBroadcastPostedAt, lastBroadcastReceivedAt, recordLifecycle, capturePromptProjection, clearHistory }
+})
