@@ -92,19 +92,6 @@ export async function loadLanguage(id: string): Promise<LanguageRegistration[]> 
   return (await loaders[id]()).default
 }
 
-const OPENING_FENCE = /^ {0,3}`{3,}[ \t]*([^\s`{]*)/gm
-
-/** Grammar ids named after the opening fences of the text (closing fences name nothing). */
-export function fenceLanguages(text: string): string[] {
-  const found = new Set<string>()
-  for (const match of text.matchAll(OPENING_FENCE)) {
-    const id = match[1] ? resolveLanguage(match[1]) : undefined
-    if (id)
-      found.add(id)
-  }
-  return [...found]
-}
-
 export function hasCodeFence(text: string): boolean {
   return text.includes('```')
 }

@@ -1,4 +1,4 @@
-export { codeFenceLanguages, fenceLanguages, hasCodeFence, resolveLanguage } from './highlight-languages'
+export { codeFenceLanguages, hasCodeFence, resolveLanguage } from './highlight-languages'
 export { createMarkdownProcessor } from './markdown-processor'
 export type { MarkdownProcessor } from './markdown-processor'
 export { sanitizeHtml } from './sanitize-html'

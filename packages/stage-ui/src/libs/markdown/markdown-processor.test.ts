@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenceLanguages, resolveLanguage } from './highlight-languages'
+import { resolveLanguage } from './highlight-languages'
 import { createMarkdownProcessor } from './markdown-processor'
 
 describe('fence languages', () => {
@@ -15,11 +15,6 @@ describe('fence languages', () => {
     ['toString', undefined],
   ])('%s resolves to %s', (name, expected) => {
     expect(resolveLanguage(name)).toBe(expected)
-  })
-
-  it('reads only opening fences, of three or more backticks', () => {
-    const text = '```rust\nfn main() {}\n```\n\n````yaml\na: 1\n````\n\n~~~go\nx\n~~~\n\n``js``\n'
-    expect(fenceLanguages(text)).toEqual(['rust', 'yaml'])
   })
 })
 
