@@ -1,9 +1,8 @@
 import type { ChatStreamEvent } from '@nolu/llm-client'
 
-export type ChatRole = 'system' | 'user' | 'assistant' | 'tool' | 'error'
+import type { ChatContent, ChatRole } from '../../libs/chat/chat-message'
 
-export type ChatContentPart = { type: 'text', text: string } | { type: 'image_url', image_url: { url: string } }
-export type ChatContent = string | ChatContentPart[]
+export type { ChatContent, ChatContentPart, ChatRole } from '../../libs/chat/chat-message'
 
 export type ToolCallEvent = Extract<ChatStreamEvent, { type: 'tool-call' }>
 
