@@ -25,6 +25,7 @@ export {
   joinBaseUrl,
   parseJsonResponse,
   postChatCompletions,
+  postProviderRequest,
   serializeRequestBody,
   toSnakeCaseKeys,
 } from './request'

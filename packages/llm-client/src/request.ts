@@ -1,4 +1,4 @@
-import type { ChatCompletionOptions, ChatTool } from './types'
+import type { ChatCompletionOptions, ChatTool, ProviderRequestOptions } from './types'
 
 import { abortReason, ApiCallError, InvalidResponseError, JsonParseError } from './errors'
 
@@ -107,10 +107,10 @@ export async function parseJsonResponse(response: Response): Promise<unknown> {
   return parseJson(await response.text())
 }
 
-/** POSTs the options to `chat/completions` under their base URL and checks the answer. */
-export async function postChatCompletions(options: ChatCompletionOptions): Promise<Response> {
-  const url = joinBaseUrl('chat/completions', options.baseURL)
-  const body = serializeRequestBody(options)
+/** POSTs the options as one JSON body to `path` under their base URL and checks the answer. */
+export async function postProviderRequest(path: string, options: ProviderRequestOptions & { abortSignal?: AbortSignal }): Promise<Response> {
+  const url = joinBaseUrl(path, options.baseURL)
+  const body = serializeRequestBody(options as unknown as Record<string, unknown>)
   const transport = options.fetch ?? globalThis.fetch
   const signal = options.abortSignal
   let response: Response
@@ -126,4 +126,9 @@ export async function postChatCompletions(options: ChatCompletionOptions): Promi
     throw signal?.aborted ? abortReason(signal) : error
   }
   return checkResponse(response, body)
+}
+
+/** POSTs the options to `chat/completions` under their base URL and checks the answer. */
+export function postChatCompletions(options: ChatCompletionOptions): Promise<Response> {
+  return postProviderRequest('chat/completions', options)
 }

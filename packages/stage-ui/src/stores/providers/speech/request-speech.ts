@@ -1,6 +1,6 @@
 import type { ProviderRequestOptions } from '@nolu/llm-client'
 
-import { abortReason, buildRequestHeaders, checkResponse, joinBaseUrl, serializeRequestBody } from '@nolu/llm-client'
+import { postProviderRequest } from '@nolu/llm-client'
 
 export interface SpeechRequestOptions extends ProviderRequestOptions {
   /** The text to speak, or an SSML document. */
@@ -12,22 +12,6 @@ export interface SpeechRequestOptions extends ProviderRequestOptions {
 
 /** POSTs one OpenAI-style `audio/speech` request and gives the bytes of the audio file it answers. */
 export async function requestSpeech(options: SpeechRequestOptions): Promise<ArrayBuffer> {
-  const url = joinBaseUrl('audio/speech', options.baseURL)
-  const body = serializeRequestBody(options)
-  const transport = options.fetch ?? globalThis.fetch
-  const signal = options.abortSignal
-  let response: Response
-  try {
-    response = await transport(url, {
-      method: 'POST',
-      headers: buildRequestHeaders({ 'Content-Type': 'application/json', ...options.headers }, options.apiKey),
-      body,
-      signal,
-    })
-  }
-  catch (error) {
-    throw signal?.aborted ? abortReason(signal) : error
-  }
-  await checkResponse(response, body)
+  const response = await postProviderRequest('audio/speech', options)
   return response.arrayBuffer()
 }
