@@ -75,8 +75,11 @@ describe('speech output in the web view', () => {
     expect(state.played.every(item => item.peakMouth > 0)).toBe(true)
     expect(state.mouthOpenSize).toBe(0)
 
+    // Up to four syntheses are in flight at once, so they may reach the server in any order.
     const answered = speech.speechRequests()
-    expect(answered.map(request => request.json)).toEqual(texts.map(input => ({ model: 'tts-1', input, voice: 'alloy' })))
+    const byInput = (a: { input: string }, b: { input: string }) => a.input.localeCompare(b.input)
+    expect(answered.map(request => request.json as { input: string }).sort(byInput))
+      .toEqual(texts.map(input => ({ model: 'tts-1', input, voice: 'alloy' })).sort(byInput))
     expect(answered[0]!.headers.authorization).toBe('Bearer sk-speech')
   })
 
