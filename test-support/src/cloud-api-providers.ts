@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { CloudApiRequestLog } from './cloud-api-server'
 
+import { replyWithCors as reply } from './cloud-api-reply'
 import { readBody, startHttpServer } from './http-server'
 
 export interface CloudProvidersApiOptions {
@@ -22,16 +23,6 @@ export interface CloudProvidersApi {
   close: () => Promise<void>
 }
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type',
-  'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
-}
-
-function reply(response: ServerResponse, status: number, body?: unknown) {
-  response.writeHead(status, { ...CORS_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) })
-  response.end(body === undefined ? undefined : JSON.stringify(body))
-}
 
 function entryOf(record: Record<string, unknown>, id: string) {
   return {

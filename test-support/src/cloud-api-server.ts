@@ -1,6 +1,7 @@
 // A loopback stand-in for the maker's cloud API, limited to the character catalogue: bearer tokens,
 // the /api/v1/characters routes, likes and bookmarks, with the browser's cross-origin preflight answered.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { replyWithCors as reply } from './cloud-api-reply'
 import { readBody, startHttpServer } from './http-server'
 
 export interface CloudApiRequestLog {
@@ -54,16 +55,6 @@ export function makeCloudCharacter(overrides: Record<string, unknown> = {}): Rec
   }
 }
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type',
-  'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
-}
-
-function reply(response: ServerResponse, status: number, body?: unknown) {
-  response.writeHead(status, { ...CORS_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) })
-  response.end(body === undefined ? undefined : JSON.stringify(body))
-}
 
 export async function startCloudApiServer(options: CloudApiServerOptions = {}): Promise<CloudApiServer> {
   const users = options.users ?? { 'test-token': 'user-1' }
