@@ -1,19 +1,44 @@
+import 'fake-indexeddb/auto'
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import { ServerErrorMessages } from '@nolu/server-sdk'
 import type { CompanionServer } from '@nolu/test-support'
 import { FAKE_TIMERS, startCompanionServer, untilReal } from '@nolu/test-support'
+import { setSSRHandler } from '@vueuse/core'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { WebSocket } from 'ws'
+import { isSealedSecret } from '../../libs/secure-storage'
 import { DEFAULT_POSSIBLE_EVENTS, useModsServerChannelStore } from './server-channel'
 import { useWebsocketInspectorStore } from './websocket-inspector'
 
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructorLike
 const servers: CompanionServer[] = []
 let store: ReturnType<typeof useModsServerChannelStore>
+let settingsStorage: Storage
+
+// Node has no localStorage; settings go to one that lives for a test, as the web view's lives across reloads.
+function createSettingsStorage(): Storage {
+  const items = new Map<string, string>()
+  return {
+    get length() {
+      return items.size
+    },
+    key: index => [...items.keys()][index] ?? null,
+    getItem: key => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, String(value))
+    },
+    removeItem: (key) => {
+      items.delete(key)
+    },
+    clear: () => items.clear(),
+  }
+}
 
 beforeEach(() => {
+  settingsStorage = createSettingsStorage()
+  setSSRHandler('getDefaultStorage', () => settingsStorage)
   setActivePinia(createPinia())
   // Node 20 has no WebSocket of its own; the web view's would be used where no socket type is named.
   vi.stubGlobal('WebSocket', WebSocket)
@@ -251,6 +276,36 @@ describe('server channel store', () => {
     await untilReal(() => channel.connected)
     const tokens = server.received.filter(({ event }) => event.type === 'module:authenticate').map(({ event }) => (event.data as { token: string }).token)
     expect(tokens.at(-1)).toBe('new')
+  })
+
+  it('seals a token left in the clear, and a fresh store connects with the opened token', async () => {
+    const key = 'settings/connection/websocket-auth-token'
+    const server = await startServer({ token: 'pair-secret' })
+    settingsStorage.setItem('settings/connection/websocket-url', server.url)
+    settingsStorage.setItem(key, 'pair-secret')
+    const authenticatedTokens = () => server.received.filter(({ event }) => event.type === 'module:authenticate').map(({ event }) => (event.data as { token: string }).token)
+
+    store = useModsServerChannelStore()
+    await store.initialize({ websocketConstructor: NodeWebSocket })
+    await untilReal(() => store.connected && isSealedSecret(settingsStorage.getItem(key)))
+    expect(settingsStorage.getItem(key)).not.toContain('pair-secret')
+    store.dispose()
+
+    // After a reload the one socket is opened only once the token is: none goes out without it.
+    const dialled: string[] = []
+    class CountingSocket extends WebSocket {
+      constructor(address: string) {
+        super(address)
+        dialled.push(address)
+      }
+    }
+    setActivePinia(createPinia())
+    store = useModsServerChannelStore()
+    await store.initialize({ websocketConstructor: CountingSocket as unknown as WebSocketConstructorLike })
+    await untilReal(() => store.connected)
+    expect(store.websocketAuthToken).toBe('pair-secret')
+    expect(authenticatedTokens()).toEqual(['pair-secret', 'pair-secret'])
+    expect(dialled).toEqual([server.url])
   })
 
   it('announces the 21 default names even when ui:configure is added again', async () => {

@@ -5,6 +5,7 @@ import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
+import { useSealedSetting } from '../modules/sealed-setting'
 import { useWebsocketInspectorStore } from './websocket-inspector'
 
 /** Event names every client of this store declares when it announces itself. */
@@ -76,7 +77,9 @@ const replayedTypes = new Set<string>(REPLAYED_EVENT_TYPES)
 /** The application's one connection to the companion server. */
 export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:server', () => {
   const websocketUrl = useLocalStorageManualReset<string>('settings/connection/websocket-url', DEFAULT_SERVER_CHANNEL_URL)
-  const websocketAuthToken = useLocalStorageManualReset<string>('settings/connection/websocket-auth-token', '')
+  // The token is kept sealed at rest; the ref holds it in the clear, in memory only.
+  const sealedAuthToken = useSealedSetting('settings/connection/websocket-auth-token')
+  const websocketAuthToken = sealedAuthToken.value
   const inspector = useWebsocketInspectorStore()
 
   const connected = ref(false)
@@ -217,7 +220,6 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
       if (!declaredEvents.includes(name))
         declaredEvents.push(name)
     }
-    const token = options.token || websocketAuthToken.value || undefined
 
     // A failed client stays until something asks again; that ask replaces it.
     const replaced = client
@@ -227,10 +229,16 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
       replaced.close()
     }
     everReady = false
-    pendingInitialization = createPendingInitialization()
-    clientSettings = { url: websocketUrl.value, token: websocketAuthToken.value }
-    client = createClient(declaredEvents, token)
-    return Promise.resolve()
+    const pending = createPendingInitialization()
+    pendingInitialization = pending
+    // Nothing is dialled before the stored token is opened; sends meanwhile wait in the queue.
+    return sealedAuthToken.ready.then(() => {
+      // A dispose or a restart while the token was being opened has taken over.
+      if (pendingInitialization !== pending)
+        return
+      clientSettings = { url: websocketUrl.value, token: websocketAuthToken.value }
+      client = createClient(declaredEvents, options.token || websocketAuthToken.value || undefined)
+    })
   }
 
   async function ensureConnected(): Promise<void> {
@@ -305,10 +313,11 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
   }
 
   watch([websocketUrl, websocketAuthToken], ([url, token]) => {
-    if (!isWebSocketUrl(url) || (!client && !pendingInitialization))
+    // Without a client there is nothing to restart: one still starting reads the settings when it is created.
+    if (!isWebSocketUrl(url) || !client)
       return
     // A client started in the same tick as the write already uses these settings.
-    if (client && clientSettings.url === url && clientSettings.token === token)
+    if (clientSettings.url === url && clientSettings.token === token)
       return
     dispose()
     void initialize()
