@@ -45,6 +45,15 @@ describe('built-in speech and transcription records', () => {
     vi.unstubAllGlobals()
   })
 
+  it('asks the GPU for an adapter once, however often the lists ask', async () => {
+    const requestAdapter = vi.fn(async () => null)
+    vi.stubGlobal('navigator', { deviceMemory: 2, gpu: { requestAdapter } })
+    expect(await record('browser-local-audio-speech').isAvailableBy!()).toBe(false)
+    expect(await record('browser-local-audio-transcription').isAvailableBy!()).toBe(false)
+    expect(requestAdapter).toHaveBeenCalledOnce()
+    vi.unstubAllGlobals()
+  })
+
   it.each([
     ['openai-audio-speech', { baseUrl: 'https://api.openai.com/v1/' }, 'Error: API Key is required', false],
     ['openai-audio-speech', { baseUrl: '', apiKey: 'k' }, 'Base URL is required.', false],

@@ -119,18 +119,28 @@ export function fixedVoices(voices: VoiceInfo[]): () => Promise<VoiceInfo[]> {
   return async () => structuredClone(voices)
 }
 
+interface GpuHost { requestAdapter: () => Promise<unknown> }
+
+// The answer does not change while the page lives, and the provider lists ask on every change.
+const adapterProbes = new WeakMap<GpuHost, Promise<boolean>>()
+
+function hasGpuAdapter(gpu: GpuHost): Promise<boolean> {
+  let probe = adapterProbes.get(gpu)
+  if (!probe) {
+    // A failing probe only means no GPU; memory still decides.
+    probe = gpu.requestAdapter().then(adapter => Boolean(adapter), () => false)
+    adapterProbes.set(gpu, probe)
+  }
+  return probe
+}
+
 /** In-browser models run when a GPU adapter exists or the device reports at least 8 GB of memory. */
 export async function isLocalInferenceAvailable(): Promise<boolean> {
   if (isStageQuippet())
     return false
-  const host = globalThis.navigator as (Navigator & { gpu?: { requestAdapter: () => Promise<unknown> }, deviceMemory?: number }) | undefined
-  try {
-    if (host?.gpu && await host.gpu.requestAdapter())
-      return true
-  }
-  catch {
-    // A failing probe only means no GPU; memory still decides.
-  }
+  const host = globalThis.navigator as (Navigator & { gpu?: GpuHost, deviceMemory?: number }) | undefined
+  if (host?.gpu && await hasGpuAdapter(host.gpu))
+    return true
   return (host?.deviceMemory ?? 0) >= 8
 }
 
