@@ -37,7 +37,12 @@ export function createMarkerTokenizer(minLiteralEmitLength = 1) {
     const tail = buffer.slice(start)
     if (!tail.includes('{'))
       return
-    buffer = buffer.slice(0, start) + tail.replaceAll(ESCAPED_OPEN, OPEN).replaceAll(ESCAPED_CLOSE, CLOSE)
+    const unescaped = tail.replaceAll(ESCAPED_OPEN, OPEN).replaceAll(ESCAPED_CLOSE, CLOSE)
+    if (unescaped === tail)
+      return
+    buffer = buffer.slice(0, start) + unescaped
+    // An escaped "|>" completed by this chunk starts before where the search had stopped.
+    closeSearchFrom = Math.min(closeSearchFrom, start)
   }
 
   function push(text: string): MarkerToken[] {
@@ -47,9 +52,10 @@ export function createMarkerTokenizer(minLiteralEmitLength = 1) {
     const tokens: MarkerToken[] = []
     while (buffer.length > 0) {
       if (insideMarker) {
-        const close = buffer.indexOf(CLOSE, Math.max(OPEN.length, closeSearchFrom))
+        // From the opening bar on: "<|>" is a whole marker.
+        const close = buffer.indexOf(CLOSE, Math.max(1, closeSearchFrom))
         if (close === -1) {
-          closeSearchFrom = Math.max(OPEN.length, buffer.length - 1)
+          closeSearchFrom = Math.max(1, buffer.length - 1)
           break
         }
         tokens.push({ type: 'special', value: buffer.slice(0, close + CLOSE.length) })

@@ -7,6 +7,7 @@ import { appStorage } from '../../storage/app-storage'
 import { useCharacterCardStore } from '../character/nolu-card'
 import type { ChatHookName } from './chat-hooks'
 import { CHAT_HOOK_NAMES } from './chat-hooks'
+import { useContextObservabilityStore } from '../devtools/context-observability'
 import { useChatContextStore } from './context'
 import { useChatMaintenanceStore } from './maintenance'
 import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from './orchestrator'
@@ -188,6 +189,21 @@ describe('chat turn', () => {
     expect(fired).toEqual([])
     expect(sessions.messages).toHaveLength(1)
     expect(server.chatRequests()).toHaveLength(0)
+  })
+
+  it('records the turn\'s phases for the context-flow page with the text cut to a preview', async () => {
+    const observability = useContextObservabilityStore()
+    useChatContextStore().ingestContextMessage({ id: 'c1', contextId: 'weather', strategy: 'replace-self', text: 'It is raining.', source: 'weather-module' })
+    server.reply(streamReply(textStream('A short answer that is long enough.')))
+    const text = 'word '.repeat(60)
+    await useChatOrchestratorStore().ingest(text, options())
+    const rows = [...observability.history].reverse()
+    expect(rows.map(row => row.phase)).toEqual(['before-compose', 'prompt-context-built', 'after-compose'])
+    expect(rows[0]).toMatchObject({ channel: 'chat', textPreview: `${text.slice(0, 220)}...` })
+    expect(rows[1]!.details).toMatchObject({ promptText: '[Context]\n- weather-module: It is raining.' })
+    // The reply's write is not waited for by the turn; let it land before the next test clears storage.
+    const sessionId = useChatSessionStore().activeSessionId
+    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(sessionId))!.messages).toHaveLength(3))
   })
 
   it.each([

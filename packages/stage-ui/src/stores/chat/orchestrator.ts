@@ -170,7 +170,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       composedMessage: [],
       input: options.input,
     }
-    record({ phase: 'before-compose', sessionId, textPreview: text, details: { contexts: context.contexts } })
+    record({ phase: 'before-compose', sessionId, text, details: { contexts: context.contexts } })
 
     if (isStale())
       return
@@ -248,11 +248,13 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       const composed = composeModelMessages(history, Date.now())
       const contexts = contextStore.getContextsSnapshot()
       const block = buildContextPromptText(contexts)
-      if (appendContextBlock(composed, block))
+      if (block) {
+        appendContextBlock(composed, block)
         record({ phase: 'prompt-context-built', sessionId, details: { contexts, promptText: block } })
+      }
       context.composedMessage = composed
       observability()?.capturePromptProjection({ sessionId, message: text, contexts, composedMessage: composed })
-      record({ phase: 'after-compose', sessionId, textPreview: text, details: { composedMessage: composed } })
+      record({ phase: 'after-compose', sessionId, text, details: { composedMessage: composed } })
       await hooks.emitAfterMessageComposedHooks(text, context)
       await hooks.emitBeforeSendHooks(text, context)
 
