@@ -241,10 +241,28 @@ describe('server channel store', () => {
     await untilReal(() => channel.connected)
   })
 
+  it('a socket closed before the first ready lets a later initialize start afresh', async () => {
+    const server = await startServer({ token: 'secret' })
+    server.setSilent(true)
+    const channel = await storeFor(server.url, 'secret')
+    await channel.initialize({ websocketConstructor: NodeWebSocket })
+    await server.waitForEvent(event => event.type === 'module:authenticate')
+    server.dropConnections()
+    await new Promise(resolve => setTimeout(resolve, 50))
+    let again = false
+    void channel.initialize().then(() => {
+      again = true
+    })
+    await untilReal(() => again)
+    await server.waitForConnections(2)
+    expect(channel.connected).toBe(false)
+  })
+
   it.each([
     ['an address without scheme', 'localhost:7000/ws', false],
     ['an http address', 'http://127.0.0.1:7000/ws', false],
     ['a ws address', 'ws://127.0.0.1:9/ws', true],
+    ['a wss address', 'wss://127.0.0.1:9/ws', true],
   ])('restarts for %s: %s', async (_, address, restarts) => {
     const server = await startServer()
     const channel = await storeFor(server.url)

@@ -175,8 +175,12 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
           connected.value = false
       },
       onClose: () => {
-        if (created === client)
-          connected.value = false
+        if (created !== client)
+          return
+        connected.value = false
+        // A client that never got through its handshake is not waited for; a later initialize starts afresh.
+        if (!everReady)
+          forgetPendingInitialization()
       },
       onStateChange: ({ previousStatus, status }) => {
         if (created !== client)
