@@ -131,6 +131,7 @@ export async function streamChatWithTools(input: StreamWithToolsInput): Promise<
       ...chatOptions,
       abortSignal: options.abortSignal,
       messages,
+      // Laid over the provider's own headers: replacing them would drop a vendor's auth header.
       headers: { ...chatOptions.headers, ...options.headers },
       stopWhen: stopAfterSteps(10),
       tools,

@@ -80,7 +80,8 @@ describe('runToolCall', () => {
 
   it.each([
     ['a throwing tool', call('broken', '{"x":1}'), '{"x":1}', 'Tool call error for "broken": Tool "broken" execution failed.'],
-    ['an unknown tool', call('ghost', undefined), '{}', 'Tool call error for "ghost": Missing toolCall.function.arguments: {"id":"call-1","type":"function","function":{"name":"ghost"}}'],
+    ['a call without arguments', call('ghost', undefined), '{}', 'Tool call error for "ghost": Missing toolCall.function.arguments: {"id":"call-1","type":"function","function":{"name":"ghost"}}'],
+    ['an unregistered tool', call('ghost', '{}'), '{}', 'Tool call error for "ghost": Model tried to call unavailable tool "ghost", Available tools: broken.'],
     ['bad arguments', call('broken', 'nope'), 'nope', 'Tool call error for "broken": Failed to parse tool input for "broken".'],
   ])('captures %s as tool text', async (_name, toolCall, rawArgs, text) => {
     const broken = tool('broken', () => {

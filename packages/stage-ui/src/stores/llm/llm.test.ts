@@ -102,6 +102,17 @@ describe('llm stream', () => {
     expect(server.chatRequests().length - before).toBe(3)
   })
 
+  it('gives the failure of the one retry to the caller without another retry', async () => {
+    const llm = useLlmStore()
+    const messages = [{ role: 'user', content: [{ type: 'text', text: 'hi' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,AA' } }] }]
+    const rejection = errorReply(400, 'messages[0]: invalid type: sequence, expected a string')
+    const before = server.chatRequests().length
+    server.reply(rejection, rejection, streamReply(textStream('unused')))
+    await expect(llm.stream('strict-text', providerAt(server.baseURL), messages)).rejects.toThrow('invalid type: sequence')
+    expect(server.chatRequests().length - before).toBe(2)
+    expect(server.clearReplies()).toBe(1)
+  })
+
   it('passes an abort through without marking the model', async () => {
     const llm = useLlmStore()
     server.reply({ type: 'stall' })
