@@ -93,6 +93,8 @@ describe('createSpeechOutputPipeline', () => {
     const { pipeline, pending, sink } = setUp()
     const specials: unknown[] = []
     pipeline.on('onSpecial', segment => specials.push(segment.special))
+    const resultSpecials: unknown[] = []
+    pipeline.on('onTtsResult', result => resultSpecials.push(result.special))
     const handle = pipeline.openIntent()
     handle.writeLiteral('Done.')
     handle.writeSpecial('<|ACT:happy|>')
@@ -108,6 +110,7 @@ describe('createSpeechOutputPipeline', () => {
     pending[1]!.resolve('b')
     await until(() => expect(sink.plays).toHaveLength(2))
     expect(sink.plays[1]!.item.special).toBe('<|DELAY:1|>')
+    expect(resultSpecials).toEqual([null, '<|DELAY:1|>'])
   })
 
   it.each<[string, SpeechIntentBehavior, SpeechPriority, string[]]>([
@@ -120,6 +123,20 @@ describe('createSpeechOutputPipeline', () => {
     pipeline.openIntent({ intentId: 'first', priority: behavior === 'replace' ? 'critical' : 'normal' })
     pipeline.openIntent({ intentId: 'second', behavior, priority })
     await until(() => expect(log).toEqual(expected))
+  })
+
+  it.each<[SpeechIntentBehavior, SpeechPriority]>([
+    ['replace', 'normal'],
+    ['interrupt', 'high'],
+  ])('%s under the id of the running intent cancels the running one', async (behavior, priority) => {
+    const { pipeline, pending, log } = setUp()
+    pipeline.openIntent({ intentId: 'spark:1' }).writeLiteral('Old. ')
+    await until(() => expect(pending).toHaveLength(1))
+    speak(pipeline, 'New.', { intentId: 'spark:1', behavior, priority })
+    await until(() => expect(pending.map(entry => entry.request.text)).toEqual(['Old.', 'New.']))
+    expect(pending[0]!.signal.aborted).toBe(true)
+    expect(pending[1]!.signal.aborted).toBe(false)
+    await until(() => expect(log).toEqual(['start spark:1', 'start spark:1', `cancel spark:1 ${behavior}`]))
   })
 
   it('starts queued intents by priority, then oldest first', async () => {

@@ -238,17 +238,22 @@ export function createSpeechOutputPipeline<Audio = unknown>(options: SpeechOutpu
     }
   }
 
-  function cancelIntent(intentId: string, reason?: string) {
-    const record = records.get(intentId)
-    if (!record)
-      return
+  // Works on the record itself: a newer intent opened under the same id may already hold that id.
+  function cancelRecord(record: IntentRecord, reason?: string) {
     abort(record, reason ?? 'canceled')
     if (record === running) {
-      playback.stopByIntent(intentId, reason ?? 'canceled')
+      playback.stopByIntent(record.intentId, reason ?? 'canceled')
       return
     }
     queue = queue.filter(queued => queued !== record)
-    records.delete(intentId)
+    if (records.get(record.intentId) === record)
+      records.delete(record.intentId)
+  }
+
+  function cancelIntent(intentId: string, reason?: string) {
+    const record = records.get(intentId)
+    if (record)
+      cancelRecord(record, reason)
   }
 
   function openIntent(intentOptions: SpeechIntentOptions = {}): SpeechIntentHandle {
@@ -272,11 +277,11 @@ export function createSpeechOutputPipeline<Audio = unknown>(options: SpeechOutpu
       void run(record)
     }
     else if (record.behavior === 'replace') {
-      cancelIntent(running.intentId, 'replace')
+      cancelRecord(running, 'replace')
       void run(record)
     }
     else if (record.behavior === 'interrupt' && record.priority >= running.priority) {
-      cancelIntent(running.intentId, 'interrupt')
+      cancelRecord(running, 'interrupt')
       void run(record)
     }
     else {
@@ -322,7 +327,7 @@ export function createSpeechOutputPipeline<Audio = unknown>(options: SpeechOutpu
     cancelIntent,
     interrupt: (reason) => {
       if (running)
-        cancelIntent(running.intentId, reason)
+        cancelRecord(running, reason)
     },
     stopAll,
     on: (key, listener) => events.on(SpeechPipelineEvents[key], event => listener(event.body as SpeechPipelineEventPayloads<Audio>[typeof key])),

@@ -86,6 +86,17 @@ describe('createIntentSegmenter', () => {
     expect(await firstSegment([`Hi ${opener}`, long])).toMatchObject({ done: false })
   })
 
+  it('closes normally after a failing token stream, keeping the segments before the failure', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const tokens = tokenStream(['Kept. ', 'Lost'])
+    const reader = createIntentSegmenter(tokens.stream, ids).getReader()
+    expect((await reader.read()).value).toMatchObject({ text: 'Kept.', reason: 'hard' })
+    tokens.error(new Error('token stream broke'))
+    expect(await reader.read()).toEqual({ done: true, value: undefined })
+    expect(error).toHaveBeenCalledWith('Error chunking stream to TTS queue:', expect.any(Error))
+    error.mockRestore()
+  })
+
   it('writes held text at a flush, open spans included', async () => {
     const segments = await segmentsOf(['Hi (sigh', 'flush'], { stripNarrative: true })
     expect(segments.map(segment => segment.text)).toEqual(['Hi (sigh'])
