@@ -28,6 +28,7 @@ describe('settings-audio-devices', () => {
     const store = useSettingsAudioDevice()
     await flush()
     expect(store.selectedAudioInput).toBe('')
+    expect(store.enabled).toBe(false)
     store.initialize()
     expect(store.selectedAudioInput).toBe('default')
     await nextTick()
@@ -41,6 +42,11 @@ describe('settings-audio-devices', () => {
       audio: { deviceId: { exact: 'usb-mic' }, autoGainControl: true, echoCancellation: true, noiseSuppression: true },
     }))
     expect(store.stream).toBeDefined()
+
+    store.selectedAudioInput = 'default'
+    await nextTick()
+    await flush()
+    expect(getUserMedia).toHaveBeenLastCalledWith(expect.objectContaining({ audio: expect.objectContaining({ deviceId: { exact: 'default' } }) }))
 
     store.resetState()
     await nextTick()

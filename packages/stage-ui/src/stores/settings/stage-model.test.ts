@@ -119,6 +119,21 @@ describe('settings-stage-model', () => {
     expect(stage.stageModelSelectedUrl).toBeUndefined()
   })
 
+  it('has published the first preset when its reset ends, even with a slow lookup', async () => {
+    const { registry, stage } = await start()
+    stage.stageModelSelected = 'preset-vrm-1'
+    await stage.updateStageModel()
+    const lookup = registry.getDisplayModel
+    const slowLookup = vi.spyOn(registry, 'getDisplayModel').mockImplementation(async (id) => {
+      await new Promise(resolve => setTimeout(resolve, 20))
+      return lookup(id)
+    })
+    await stage.resetState()
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-live2d-1')
+    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[0].url)
+    slowLookup.mockRestore()
+  })
+
   it('keeps the choice across a restart and resets it to the first preset', async () => {
     const first = await start()
     first.stage.stageModelSelected = 'preset-vrm-2'

@@ -86,9 +86,10 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
     await updateStageModel()
   }
 
+  // Synchronous, so an explicit resolution right after an assignment is the latest one and its caller can wait for it.
   watch(stageModelSelected, () => {
     void updateStageModel()
-  })
+  }, { flush: 'sync' })
 
   if (typeof window !== 'undefined')
     window.addEventListener('pagehide', releaseLocation)

@@ -71,6 +71,7 @@ describe('settings-live2d', () => {
     expect(live2d.live2dAutoBlinkEnabled).toBe(false)
     expect(live2d.live2dForceAutoBlinkEnabled).toBe(false)
     expect(JSON.parse(localStorage.getItem('settings/live2d/auto-blink-enabled')!)).toEqual({ version: '2.0.0', data: false })
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('1.0.0'))
     live2d.live2dAutoBlinkEnabled = true
     await nextTick()
     expect(JSON.parse(localStorage.getItem('settings/live2d/auto-blink-enabled')!)).toEqual({ version: '2.0.0', data: true })
@@ -102,6 +103,20 @@ describe('settings', () => {
     settings.analyticsEnabled = false
     settings.disableTransitions = false
     settings.stageModelSelected = 'preset-vrm-1'
+    Object.assign(settings, {
+      live2dDisableFocus: true,
+      live2dIdleAnimationEnabled: false,
+      live2dAutoBlinkEnabled: true,
+      live2dForceAutoBlinkEnabled: false,
+      live2dExpressionEnabled: true,
+      live2dShadowEnabled: false,
+      live2dRenderScale: 0.5,
+      themeColorsHueDynamic: true,
+      allowVisibleOnAllWorkspaces: false,
+      usePageSpecificTransitions: false,
+      websocketSecureEnabled: true,
+      stageViewControlsEnabled: true,
+    })
     await nextTick()
     expect(useSettingsLive2d().live2dMaxFps).toBe(60)
     expect(localStorage.getItem('settings/theme/colors/hue')).toBe('12')
@@ -117,6 +132,18 @@ describe('settings', () => {
       analyticsEnabled: true,
       disableTransitions: true,
       stageModelSelected: 'preset-live2d-1',
+      live2dDisableFocus: false,
+      live2dIdleAnimationEnabled: true,
+      live2dAutoBlinkEnabled: false,
+      live2dForceAutoBlinkEnabled: true,
+      live2dExpressionEnabled: false,
+      live2dShadowEnabled: true,
+      live2dRenderScale: 2,
+      themeColorsHueDynamic: false,
+      allowVisibleOnAllWorkspaces: true,
+      usePageSpecificTransitions: true,
+      websocketSecureEnabled: false,
+      stageViewControlsEnabled: false,
     })
     expect(settings.stageModelSelectedDisplayModel?.id).toBe('preset-live2d-1')
   })
