@@ -63,6 +63,31 @@ describe('settings ref stored form', () => {
     expect(localStorage.getItem('settings/z')).toBe('en')
   })
 
+  it.each([
+    ['a boolean', 'yes', false, 'false'],
+    ['a number', '3.0', 3, '3'],
+  ] as const)('reset rewrites %s default whose stored text reads back as it', async (_kind, stored, defaultValue, storedAfter) => {
+    localStorage.setItem('settings/n', stored)
+    const setting = inScope(() => useLocalStorageManualReset<boolean | number>('settings/n', defaultValue))
+    setting.reset()
+    await nextTick()
+    expect(setting.value).toBe(defaultValue)
+    expect(localStorage.getItem('settings/n')).toBe(storedAfter)
+  })
+
+  it.each([
+    ['text', 'en', 'fr'],
+    ['boolean', false, 'yes'],
+  ] as const)('assigning the %s value it already holds leaves the stored text alone', async (_kind, defaultValue, stored) => {
+    localStorage.setItem('settings/s', stored)
+    const setting = inScope(() => useLocalStorageManualReset<string | boolean>('settings/s', defaultValue))
+    const setItem = vi.spyOn(Storage.prototype, 'setItem')
+    setting.value = setting.value as never
+    await nextTick()
+    expect(setItem).not.toHaveBeenCalled()
+    expect(localStorage.getItem('settings/s')).toBe(stored)
+  })
+
   it('a record default is not shared with the value', async () => {
     const defaults = { n: 1 }
     const setting = inScope(() => useLocalStorageManualReset('settings/d', defaults))

@@ -1,6 +1,7 @@
 import type { RemovableRef } from '@vueuse/core'
 import { useLocalStorage } from '@vueuse/core'
 import type { Ref } from 'vue'
+import { triggerRef } from 'vue'
 import { reportStorageError } from './storage-errors'
 
 export type SettingsRef<T> = Ref<T> & { reset: () => void }
@@ -18,6 +19,8 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
   }) as RemovableRef<T> & { reset?: () => void }
   value.reset = () => {
     value.value = structuredCloneIfObject(initial)
+    // A stored "yes" already reads as the default false; the key must still end up holding "false".
+    triggerRef(value)
   }
   return value as SettingsRef<T>
 }

@@ -51,6 +51,17 @@ describe('versioned settings ref', () => {
     expect(warn).not.toHaveBeenCalled()
   })
 
+  it('toggling a stored value off and on again stores each change', async () => {
+    localStorage.setItem(KEY, '{"version":"2.0.0","data":true}')
+    const setting = make()
+    await nextTick()
+    setting.value = false
+    await nextTick()
+    setting.value = true
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ version: '2.0.0', data: true })
+  })
+
   it('reset stores the default under the expected version', async () => {
     localStorage.setItem(KEY, '{"version":"2.0.0","data":true}')
     const setting = make()

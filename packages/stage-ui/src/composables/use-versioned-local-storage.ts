@@ -27,12 +27,13 @@ export function useVersionedLocalStorage<T>(key: string, defaultValue: T, option
   })
   const value = ref(clone(defaultValue)) as Ref<T>
   let lastWritten: string | undefined
-  // A value taken over from storage is not a change of ours and is not written back.
+  // The stored record in our own form, so a value taken over from storage is not written back.
   let lastApplied: string | undefined
 
   function replaceWithDefault() {
     const record = JSON.stringify(fresh())
     lastWritten = record
+    lastApplied = record
     value.value = clone(defaultValue)
     stored.value = record
   }
@@ -73,6 +74,7 @@ export function useVersionedLocalStorage<T>(key: string, defaultValue: T, option
     if (record === lastWritten || record === lastApplied)
       return
     lastWritten = record
+    lastApplied = record
     stored.value = record
   }, { deep: true })
 
