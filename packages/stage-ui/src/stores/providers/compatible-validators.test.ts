@@ -85,6 +85,7 @@ describe('chat ping', () => {
   it.each([
     ['400', errorReply(400, 'max_tokens too small'), true],
     ['200 without choices', jsonReply({}), true],
+    ['200 with a body that is no JSON', { type: 'text', status: 200, body: 'pong' } as const, true],
     ['401', errorReply(401, 'bad key'), false],
     ['500', errorReply(500, 'boom'), false],
   ])('a ping answered with %s', async (_, reply, valid) => {
@@ -93,6 +94,16 @@ describe('chat ping', () => {
     expect(result.valid).toBe(valid)
     if (!valid)
       expect(result.reason).toMatch(/^Chat completions check failed: Remote sent \d{3} response: /)
+  })
+
+  it('fails a ping lost to a network failure', async () => {
+    const def = compatibleDefinition({ id: 'listed', name: 'Listed', description: '', icon: '', defaultBaseUrl: server.baseURL, factory: buildOpenAIClient, checks: [ProviderCheckKind.ChatCompletions], extraMethods: { listModels: () => [{ id: 'chat-model' }] } })
+    await server.close()
+    const result = await validate(def, { apiKey: 'k', baseUrl: server.baseURL })
+    expect(result.valid).toBe(false)
+    expect(result.reason).toMatch(/^Chat completions check failed: \S/)
+    expect(result.reason).not.toContain('No model available')
+    server = await startOpenAIServer()
   })
 
   it('fails without a usable model', async () => {

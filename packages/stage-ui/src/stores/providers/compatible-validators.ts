@@ -126,11 +126,19 @@ async function ping(config: ProviderConfig, instance: ProviderInstance, extra: P
       ? { ok: true }
       : { ok: false, message: 'No model available for validation. Configure a model manually and try again.' }
   }
+  // A reply whose body cannot be read carries no status in its failure; the transport keeps it.
+  let answeredStatus: number | undefined
+  const recordingFetch: typeof fetch = async (input, init) => {
+    const reply = await globalThis.fetch(input, init)
+    answeredStatus = reply.status
+    return reply
+  }
   try {
     await runChatWithTools({
       apiKey: typeof config.apiKey === 'string' ? config.apiKey : undefined,
       baseURL: String(config.baseUrl ?? ''),
       headers: options.additionalHeaders,
+      fetch: recordingFetch,
       model,
       messages: [{ role: 'user', content: 'ping' }],
       max_tokens: 1,
@@ -138,7 +146,7 @@ async function ping(config: ProviderConfig, instance: ProviderInstance, extra: P
     return { ok: true }
   }
   catch (error) {
-    const status = statusOf(error)
+    const status = statusOf(error) ?? answeredStatus
     // The endpoint answered; only the ping itself was refused or unreadable.
     if (status !== undefined && (status === 400 || (status >= 200 && status < 300)))
       return { ok: true }

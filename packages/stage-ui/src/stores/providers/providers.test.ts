@@ -161,6 +161,14 @@ describe('models and lists', () => {
     expect(store.modelLoadError.openai).toBeNull()
   })
 
+  it('fetches no model list at creation, even for a stored provider that validates', async () => {
+    globalThis.localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ openai: { apiKey: 'k', baseUrl: server.baseURL } }))
+    const store = await freshStore()
+    await vi.waitFor(() => expect(store.providerRuntimeState.openai.isConfigured).toBe(true))
+    expect(store.providerRuntimeState.openai.models).toEqual([])
+    expect(store.allAvailableModels).toEqual([])
+  })
+
   it('drops entries without id and collapses duplicates', async () => {
     const store = await freshStore()
     store.providers.openai = { apiKey: 'k', baseUrl: server.baseURL }
