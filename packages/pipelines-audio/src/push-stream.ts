@@ -6,8 +6,11 @@ export interface PushStream<T> {
   isClosed: () => boolean
 }
 
-/** A readable stream fed by hand; writes after the end are ignored and `close`/`error` act once. */
-export function createPushStream<T>(): PushStream<T> {
+/**
+ * A readable stream fed by hand; writes after the end are ignored and `close`/`error` act once.
+ * `onCancel` runs when the reader cancels the stream.
+ */
+export function createPushStream<T>(onCancel?: () => void): PushStream<T> {
   let controller!: ReadableStreamDefaultController<T>
   let closed = false
   const stream = new ReadableStream<T>({
@@ -16,6 +19,7 @@ export function createPushStream<T>(): PushStream<T> {
     },
     cancel() {
       closed = true
+      onCancel?.()
     },
   })
   return {

@@ -1,0 +1,53 @@
+import type { TranscriptionAnswer, TranscriptionRequest } from './transcription-types'
+
+import { abortReason, buildRequestHeaders, checkResponse, joinBaseUrl, parseJsonResponse } from '@nolu/llm-client'
+
+function fileNameOf(request: TranscriptionRequest): string | undefined {
+  if (request.fileName)
+    return request.fileName
+  return typeof File !== 'undefined' && request.file instanceof File ? request.file.name : undefined
+}
+
+/** The multipart body, its parts in the order OpenAI-style endpoints document them. */
+export function transcriptionForm(request: TranscriptionRequest): FormData {
+  const responseFormat = request.responseFormat ?? 'json'
+  const form = new FormData()
+  form.append('model', request.model)
+  const fileName = fileNameOf(request)
+  if (fileName === undefined)
+    form.append('file', request.file)
+  else
+    form.append('file', request.file, fileName)
+  form.append('response_format', responseFormat)
+  if (responseFormat === 'verbose_json')
+    form.append('timestamp_granularities[]', request.timestampGranularities ?? 'segment')
+  if (request.language)
+    form.append('language', request.language)
+  if (request.prompt)
+    form.append('prompt', request.prompt)
+  if (request.temperature !== undefined)
+    form.append('temperature', String(request.temperature))
+  return form
+}
+
+/** POSTs an OpenAI-style `audio/transcriptions` request and gives the provider's parsed JSON answer. */
+export async function requestTranscription(request: TranscriptionRequest): Promise<TranscriptionAnswer> {
+  const transport = request.fetch ?? globalThis.fetch
+  const body = transcriptionForm(request)
+  const signal = request.abortSignal
+  let response: Response
+  try {
+    // No Content-Type of ours: the transport writes the multipart boundary.
+    response = await transport(joinBaseUrl('audio/transcriptions', request.baseURL), {
+      method: 'POST',
+      headers: buildRequestHeaders(request.headers, request.apiKey),
+      body,
+      signal,
+    })
+  }
+  catch (error) {
+    throw signal?.aborted ? abortReason(signal) : error
+  }
+  await checkResponse(response)
+  return await parseJsonResponse(response) as TranscriptionAnswer
+}
