@@ -41,3 +41,7 @@ export type { SpeechRequestBody, SpeechServer, SpeechServerOptions } from './spe
 export { useBrowserSuite } from './browser-suite'
 export type { BrowserSuite } from './browser-suite'
 export { useFakeMicrophone } from './fake-microphone'
+export { parseMultipart, readWavHeader, startTranscriptionServer } from './transcription-server'
+export type { MultipartPart, TranscriptionAnswer, TranscriptionRequestRecord, TranscriptionServer, TranscriptionServerOptions, WavHeader } from './transcription-server'
+export { installScriptedRecognizer } from './scripted-recognizer'
+export type { ScriptedRecognizerControls, ScriptedRecognizerInstance } from './scripted-recognizer'

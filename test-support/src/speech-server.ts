@@ -6,12 +6,10 @@
  *   const server = await startSpeechServer({ delayMs: () => 20 })
  *   // point a provider at server.baseURL, then inspect server.speechRequests()
  */
-import type { ServerResponse } from 'node:http'
-
 import type { RecordedRequest } from './openai-server'
 
 import { toneWav } from './fixtures/wav'
-import { readBody, sendJson, startHttpServer } from './http-server'
+import { allowCors, readBody, sendJson, startHttpServer } from './http-server'
 
 export interface SpeechRequestBody {
   model?: string
@@ -37,12 +35,6 @@ export interface SpeechServer {
   baseURL: string
   speechRequests: () => Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }>
   close: () => Promise<void>
-}
-
-function allowCors(response: ServerResponse) {
-  response.setHeader('access-control-allow-origin', '*')
-  response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
-  response.setHeader('access-control-allow-headers', '*')
 }
 
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<SpeechServer> {

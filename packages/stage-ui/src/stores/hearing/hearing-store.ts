@@ -9,7 +9,6 @@ import { useLocalStorageManualReset } from '../../composables/use-local-storage-
 import { CONFIDENCE_FILTER_OFF, filterSegmentsByConfidence } from '../../libs/hearing/confidence-filter'
 import { requestTranscription } from '../../libs/hearing/request-transcription'
 import { useProvidersStore } from '../providers/providers'
-import '../providers/transcription/web-speech-adapter'
 
 export const WEB_SPEECH_PROVIDER = 'browser-web-speech-api'
 const OPENAI_COMPATIBLE_TRANSCRIPTION = 'openai-compatible-audio-transcription'

@@ -6,6 +6,8 @@ import { createModelCapability, createTranscriptionCapability, mergeCapabilities
 import { buildOpenAIClient } from '../vendor-clients'
 import { audioProviderAdapter, requireAudioProviderAdapter } from '../speech/adapters'
 import { buildOpenAICompatibleRecord, fixedModels, isLocalInferenceAvailable, validateKeyAndBaseUrl, validatePresetBaseUrl } from '../speech/record-helpers'
+// The web view recogniser's transport is ours, so it is there wherever its record is.
+import './web-speech-adapter'
 
 const KEY_PREFIX = 'settings.pages.providers.provider'
 const TRANSCRIPTION_TASKS = ['speech-to-text', 'automatic-speech-recognition', 'asr', 'stt']
