@@ -45,3 +45,6 @@ export { parseMultipart, readWavHeader, startTranscriptionServer } from './trans
 export type { MultipartPart, TranscriptionAnswer, TranscriptionRequestRecord, TranscriptionServer, TranscriptionServerOptions, WavHeader } from './transcription-server'
 export { installScriptedRecognizer } from './scripted-recognizer'
 export type { ScriptedRecognizerControls, ScriptedRecognizerInstance } from './scripted-recognizer'
+export { speechWav } from './fixtures/speech-wav'
+export type { SpeechWavOptions } from './fixtures/speech-wav'
+export type { FakeMicrophoneOptions } from './fake-microphone'

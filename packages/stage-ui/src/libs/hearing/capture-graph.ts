@@ -85,7 +85,8 @@ export async function createCaptureGraph(stream: MediaStream, sampleRate = CAPTU
   })
   graph.workletNode.port.onmessage = (event: MessageEvent<{ buffer?: Float32Array }>) => {
     const samples = event.data?.buffer
-    if (!samples || !controller)
+    // An ended track still feeds the graph silence; that is no microphone audio, and must not keep the session alive.
+    if (!samples || !controller || !stream.getAudioTracks().some(track => track.readyState === 'live'))
       return
     try {
       controller.enqueue(floatToPcm16(samples))

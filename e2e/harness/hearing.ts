@@ -1,0 +1,174 @@
+// Drives hearing in a real web view: tests call window.hearingHarness through page.evaluate.
+// Voice activity runs on the real Silero model from the built assets; a clip goes to a loopback transcription server.
+import type { StreamTranscriberInput } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
+
+import { encodeWav } from '../../test-support/src/fixtures/wav'
+import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
+
+import type { FinishedIoSpan } from '../../packages/stage-ui/src/stores/chat/turn-tracing'
+import { useVoiceActivity } from '../../packages/stage-ui/src/composables/use-voice-activity'
+import { PCM_FRAMER_WORKLET_URL } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
+import { createSileroVadLoader } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
+import { useHearingPipelineStore } from '../../packages/stage-ui/src/stores/hearing/audio-input-pipeline'
+import { STREAM_TRANSCRIBERS, useHearingStore } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
+import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
+import { defineAudioProviderAdapter } from '../../packages/stage-ui/src/stores/providers/speech/adapters'
+import { IO_TRACER_CHANNEL } from '../../packages/stage-ui/src/stores/chat/turn-tracing'
+import { streamWebSpeechTranscription } from '../../packages/stage-ui/src/libs/hearing/web-speech'
+
+setActivePinia(createPinia())
+const providers = useProvidersStore()
+const hearing = useHearingStore()
+const pipeline = useHearingPipelineStore()
+
+const events: string[] = []
+const texts: string[] = []
+const clips: Array<{ samples: number, duration: number }> = []
+const sentences: string[] = []
+const speechEnds: string[] = []
+const blocks: Array<{ bytes: number, peak: number }> = []
+const spans: FinishedIoSpan[] = []
+new BroadcastChannel(IO_TRACER_CHANNEL).onmessage = event => spans.push(event.data as FinishedIoSpan)
+let scored = 0
+let microphone: MediaStream | undefined
+let voiceActivity: ReturnType<typeof useVoiceActivity> | undefined
+
+async function openMicrophone(): Promise<MediaStream> {
+  microphone ??= await navigator.mediaDevices.getUserMedia({ audio: true })
+  return microphone
+}
+
+async function useFileTranscription(baseURL: string) {
+  await providers.credentialsLoaded
+  providers.providers['openai-compatible-audio-transcription'] = { baseUrl: baseURL, apiKey: 'sk-hearing' }
+  hearing.activeTranscriptionProvider = 'openai-compatible-audio-transcription'
+  hearing.activeTranscriptionModel = 'whisper-1'
+}
+
+async function startVoiceActivity(modelUrl?: string) {
+  voiceActivity = useVoiceActivity(PCM_FRAMER_WORKLET_URL, {
+    onSpeechStart: () => events.push('speech-start'),
+    onSpeechEnd: () => events.push('speech-end'),
+    onSpeechReady: async ({ buffer, duration }) => {
+      clips.push({ samples: buffer.length, duration })
+      const text = await pipeline.transcribeForRecording(new Blob([encodeWav(buffer, 16_000)], { type: 'audio/wav' }))
+      texts.push(text ?? `error: ${pipeline.error}`)
+    },
+    ...(modelUrl ? { loadModel: createSileroVadLoader({ modelUrl }) } : {}),
+  })
+  await voiceActivity.init()
+  watch(voiceActivity.isSpeechProb, () => scored++, { flush: 'sync' })
+  if (voiceActivity.loaded.value)
+    await voiceActivity.start(await openMicrophone())
+  return { loaded: voiceActivity.loaded.value, inferenceError: voiceActivity.inferenceError.value }
+}
+
+// A stand-in realtime provider that counts the PCM blocks it is streamed and calls every 25 blocks a sentence.
+function useCountingStreamProvider() {
+  const id = 'aliyun-nls-transcription'
+  defineAudioProviderAdapter(id, {
+    createProvider: () => ({ transcription: (model, options) => ({ baseURL: 'about:blank', model, ...options }) }),
+  })
+  STREAM_TRANSCRIBERS[id] = (input: StreamTranscriberInput) => {
+    let sentence!: ReadableStreamDefaultController<string>
+    const textStream = new ReadableStream<string>({ start: (controller) => { sentence = controller } })
+    const text = (async () => {
+      const reader = input.inputAudioStream!.getReader()
+      let count = 0
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        const samples = new Int16Array(read.value instanceof ArrayBuffer ? read.value : read.value.buffer)
+        blocks.push({ bytes: read.value.byteLength, peak: samples.reduce((peak, sample) => Math.max(peak, Math.abs(sample)), 0) })
+        if (++count % 25 === 0)
+          sentence.enqueue(`${count} blocks\n`)
+      }
+      sentence.close()
+      return `${count} blocks`
+    })()
+    return { fullStream: new ReadableStream(), textStream, text }
+  }
+  hearing.activeTranscriptionProvider = id
+  hearing.activeTranscriptionModel = 'aliyun-nls-v1'
+}
+
+async function startCapture(idleTimeoutMs: number) {
+  useCountingStreamProvider()
+  await pipeline.transcribeForMediaStream(await openMicrophone(), {
+    idleTimeoutMs,
+    onSentenceEnd: text => sentences.push(text),
+    onSpeechEnd: text => speechEnds.push(text),
+  })
+  return pipeline.error ?? ''
+}
+
+function endMicrophone() {
+  for (const track of microphone?.getTracks() ?? [])
+    track.stop()
+}
+
+async function startRecognition(language: string) {
+  providers.providers['browser-web-speech-api'] = { language }
+  hearing.activeTranscriptionProvider = 'browser-web-speech-api'
+  await pipeline.transcribeForMediaStream(await openMicrophone(), {
+    onSentenceEnd: text => sentences.push(text),
+    onSpeechEnd: text => speechEnds.push(text),
+  })
+  return pipeline.error ?? ''
+}
+
+const stopStreaming = (abort: boolean) => pipeline.stopStreamingTranscription(abort)
+
+/** A file through the web view recogniser's provider: its refusal, as the pipeline reports it. */
+async function transcribeFileWithRecognizer() {
+  hearing.activeTranscriptionProvider = 'browser-web-speech-api'
+  await pipeline.transcribeForRecording(new Blob([encodeWav(new Float32Array(1600), 16_000)], { type: 'audio/wav' }))
+  return pipeline.error ?? ''
+}
+
+/** One session straight on the recogniser, aborted after a sentence: what its streams and text report. */
+async function abortedSession() {
+  const abort = new AbortController()
+  let speechEndCalls = 0
+  const session = streamWebSpeechTranscription(undefined, { abortSignal: abort.signal, onSpeechEnd: () => speechEndCalls++ })
+  const seen: string[] = []
+  const reading = (async () => {
+    const reader = session.fullStream.getReader()
+    try {
+      for (let read = await reader.read(); !read.done; read = await reader.read())
+        seen.push(read.value.type)
+    }
+    catch (failure) {
+      seen.push(`failed: ${(failure as Error).message}`)
+    }
+  })()
+  const recognizer = (window as unknown as { __scriptedRecognizer: { latest: () => { result: (texts: string[], isFinal: boolean) => void } } }).__scriptedRecognizer.latest()
+  recognizer.result(['before the abort'], true)
+  abort.abort()
+  const textFailure = await session.text.then(() => undefined, (failure: Error) => ({ name: failure.name, message: failure.message }))
+  await reading
+  return { events: seen, textFailure, speechEndCalls }
+}
+
+function state() {
+  return {
+    events: [...events],
+    texts: [...texts],
+    clips: [...clips],
+    sentences: [...sentences],
+    speechEnds: [...speechEnds],
+    blocks: blocks.length,
+    blockBytes: [...new Set(blocks.map(block => block.bytes))],
+    peak: blocks.reduce((peak, block) => Math.max(peak, block.peak), 0),
+    error: pipeline.error ?? '',
+    isSpeech: voiceActivity?.isSpeech.value ?? false,
+    history: voiceActivity?.isSpeechHistory.value.length ?? 0,
+    scored,
+    spans: spans.map(span => ({ name: span.name, attributes: span.attributes, events: span.events.map(event => event.attributes ?? {}) })),
+    maxProbability: Math.max(0, ...(voiceActivity?.isSpeechHistory.value ?? [])),
+    resources: performance.getEntriesByType('resource').map(entry => entry.name),
+  }
+}
+
+Object.assign(window, {
+  hearingHarness: { ready: true, useFileTranscription, startVoiceActivity, startCapture, endMicrophone, startRecognition, stopStreaming, transcribeFileWithRecognizer, abortedSession, state },
+})
