@@ -30,6 +30,18 @@ export function transcriptionForm(request: TranscriptionRequest): FormData {
   return form
 }
 
+// A base such as about:blank (a transport of our own that is no HTTP endpoint) cannot carry a path as a URL;
+// its transport still gets the request, with the address as text.
+function transcriptionAddress(baseURL: string | URL): string | URL {
+  try {
+    return joinBaseUrl('audio/transcriptions', baseURL)
+  }
+  catch {
+    const base = String(baseURL)
+    return `${base}${base.endsWith('/') ? '' : '/'}audio/transcriptions`
+  }
+}
+
 /** POSTs an OpenAI-style `audio/transcriptions` request and gives the provider's parsed JSON answer. */
 export async function requestTranscription(request: TranscriptionRequest): Promise<TranscriptionAnswer> {
   const transport = request.fetch ?? globalThis.fetch
@@ -38,7 +50,7 @@ export async function requestTranscription(request: TranscriptionRequest): Promi
   let response: Response
   try {
     // No Content-Type of ours: the transport writes the multipart boundary.
-    response = await transport(joinBaseUrl('audio/transcriptions', request.baseURL), {
+    response = await transport(transcriptionAddress(request.baseURL), {
       method: 'POST',
       headers: buildRequestHeaders(request.headers, request.apiKey),
       body,

@@ -5,6 +5,7 @@ import { installScriptedRecognizer } from '@nolu/test-support'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { webSpeechTranscriptionRecord } from '../../stores/providers/transcription/transcription-records'
+import { requestTranscription } from './request-transcription'
 import { streamWebSpeechTranscription } from './web-speech'
 import { createWebSpeechTranscriptionProvider, validateWebSpeechProvider } from './web-speech-provider'
 
@@ -172,6 +173,8 @@ describe('web view recogniser as a provider', () => {
     form.append('file', new Blob([new Uint8Array(4)]), 'clip.wav')
     await expect(request.fetch!('about:blank', { method: 'POST', body: form })).rejects.toThrow('Web Speech API does not support file-based transcription.')
     expect(validateWebSpeechProvider()).toEqual({ errors: [], reason: '', valid: true })
+    // Through the file request, the form reaches the hook despite its base that is no HTTP address.
+    await expect(requestTranscription({ ...request, model: 'web-speech-api', file: new Blob([new Uint8Array(4)]) })).rejects.toThrow('Web Speech API does not support file-based transcription.')
   })
 
   it('is the transport of the record, which validates and creates through it', async () => {
