@@ -47,9 +47,17 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.end(JSON.stringify(body))
 }
 
-/** Permissive CORS, so that pages on another loopback port may call the server. */
-export function allowCors(response: ServerResponse) {
+/**
+ * Permissive CORS, so that pages on another loopback port may call the server; answers a preflight itself.
+ * True when the request was a preflight and is done.
+ */
+export function answerCors(request: IncomingMessage, response: ServerResponse): boolean {
   response.setHeader('access-control-allow-origin', '*')
   response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
   response.setHeader('access-control-allow-headers', '*')
+  if (request.method !== 'OPTIONS')
+    return false
+  response.writeHead(204)
+  response.end()
+  return true
 }

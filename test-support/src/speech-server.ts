@@ -9,7 +9,7 @@
 import type { RecordedRequest } from './openai-server'
 
 import { toneWav } from './fixtures/wav'
-import { allowCors, readBody, sendJson, startHttpServer } from './http-server'
+import { answerCors, readBody, sendJson, startHttpServer } from './http-server'
 
 export interface SpeechRequestBody {
   model?: string
@@ -42,12 +42,8 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   const recorded: Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }> = []
 
   const server = await startHttpServer(async (request, response) => {
-    allowCors(response)
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204)
-      response.end()
+    if (answerCors(request, response))
       return
-    }
     const path = request.url ?? '/'
     if (request.method === 'GET' && path.endsWith('/models')) {
       sendJson(response, 200, { object: 'list', data: models })

@@ -8,7 +8,7 @@
  */
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
 
-import { allowCors, sendJson, startHttpServer } from './http-server'
+import { answerCors, sendJson, startHttpServer } from './http-server'
 
 export interface MultipartPart {
   name: string
@@ -126,12 +126,8 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
   const waiters: Array<{ count: number, resolve: (requests: TranscriptionRequestRecord[]) => void }> = []
 
   const server = await startHttpServer(async (request, response) => {
-    allowCors(response)
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204)
-      response.end()
+    if (answerCors(request, response))
       return
-    }
     const path = request.url ?? '/'
     if (request.method !== 'POST' || !path.endsWith('/audio/transcriptions')) {
       sendJson(response, 404, { error: { message: `No route for ${request.method} ${path}` } })

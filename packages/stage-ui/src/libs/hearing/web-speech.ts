@@ -1,6 +1,6 @@
 import type { StreamTranscription, TranscriptEvent } from './transcription-types'
 
-import { errorMessage } from '@nolu/llm-client'
+import { Deferred, errorMessage } from '@nolu/llm-client'
 import { createPushStream } from '@nolu/pipelines-audio'
 
 import { hearingAbortError } from './hearing-errors'
@@ -85,12 +85,8 @@ export function streamWebSpeechTranscription(_mediaStream: MediaStream | undefin
   let resolved = false
   let failed = false
   let recognizer: SpeechRecognizer | undefined
-  let resolveText!: (text: string) => void
-  let rejectText!: (failure: unknown) => void
-  const text = new Promise<string>((resolve, reject) => {
-    resolveText = resolve
-    rejectText = reject
-  })
+  const transcriptResult = new Deferred<string>()
+  const text = transcriptResult.promise
   // A caller that reads only the streams must not see an unhandled rejection.
   text.catch(() => {})
   const events = createPushStream<TranscriptEvent>()
@@ -112,7 +108,7 @@ export function streamWebSpeechTranscription(_mediaStream: MediaStream | undefin
     failed = true
     events.error(failure)
     sentences.error(failure)
-    rejectText(failure)
+    transcriptResult.reject(failure)
   }
 
   const Recognizer = speechRecognizerClass()
@@ -157,7 +153,7 @@ export function streamWebSpeechTranscription(_mediaStream: MediaStream | undefin
       events.write({ type: 'transcript.text.done', delta: '' })
       events.close()
       sentences.close()
-      resolveText(transcript)
+      transcriptResult.resolve(transcript)
       options.onSpeechEnd?.(transcript)
       return
     }
