@@ -38,8 +38,9 @@ describe('microphone capture', () => {
     expect(recognition.attributes).toMatchObject({ 'ai.ostrel.nolu.io.subsystem': 'asr', 'gen_ai.request.model': 'aliyun-nls-v1', 'ai.ostrel.nolu.io.asr.abort': false })
     expect(ended.error).toBe('')
 
-    // The next session still starts.
-    expect(await hearing.call('startCapture', 1500)).toBe('')
+    // The next session still starts; a stop closes its block stream and gives the provider's text.
+    expect(await hearing.call('startCapture', 60_000)).toBe('')
+    expect(await hearing.call('stopStreaming', false)).toBe('0 blocks')
     await hearing.page.close()
   })
 
