@@ -1,6 +1,6 @@
 import type { CaptureGraph } from '../../libs/hearing/capture-graph'
 import type { HearingAbortMessage } from '../../libs/hearing/hearing-errors'
-import type { StreamTranscriptionResult, TranscriptionResult } from '../../libs/hearing/transcription-types'
+import type { TranscriptionResult } from '../../libs/hearing/transcription-types'
 import type { SpeechRecognizer } from '../../libs/hearing/web-speech'
 import type { IoSpan } from '../chat/turn-tracing'
 
@@ -32,7 +32,8 @@ export interface TranscribeStreamOptions extends HearingCallbacks {
 interface HearingSession {
   graph?: CaptureGraph
   abortController: AbortController
-  result: StreamTranscriptionResult
+  /** Absent while the provider request is still being set up. */
+  result?: TranscriptionResult
   recognition?: SpeechRecognizer
   idleTimer?: ReturnType<typeof setTimeout>
   idleTimeoutMs: number
@@ -241,7 +242,7 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
     try {
       if (graph.audioContext.state === 'suspended')
         await graph.audioContext.resume()
-      started = { graph, abortController, idleTimeoutMs, providerId, callbacks } as HearingSession
+      started = { graph, abortController, idleTimeoutMs, providerId, callbacks }
       armIdleTimer(started)
       result = await hearing().transcription(providerId, instance, hearing().activeTranscriptionModel, { inputAudioStream: graph.audioStream }, undefined, {
         providerOptions: { abortSignal: abortController.signal, ...options.providerOptions },
@@ -253,8 +254,10 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
       await teardownCapture(graph, abortController, 'Stopped', false)
       throw failure
     }
-    started.result = result as StreamTranscriptionResult
+    started.result = result
     session = started
+    // A timer that fired while the request was set up found no session to stop: count from now.
+    armIdleTimer(started)
     if (result.mode === 'stream')
       void readSentences(result.textStream, span, callbacks)
   }
@@ -325,7 +328,7 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
         console.error('Error stopping Web Speech API session:', failure)
       }
       try {
-        return await ending.result.text
+        return await ending.result?.text
       }
       catch (failure) {
         if (!isBenignAbort(failure)) {
@@ -338,7 +341,7 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
 
     await teardownCapture(ending.graph, ending.abortController, message, abort)
     try {
-      const text = await ending.result.text
+      const text = await ending.result?.text
       if (providerId)
         await providers().disposeProviderInstance(providerId)
       return text
