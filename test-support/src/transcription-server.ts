@@ -35,7 +35,7 @@ export interface TranscriptionRequestRecord {
   wav?: WavHeader
 }
 
-export interface TranscriptionAnswer {
+export interface TranscriptionReply {
   status?: number
   /** Sent as JSON. */
   json?: unknown
@@ -44,7 +44,7 @@ export interface TranscriptionAnswer {
 }
 
 export interface TranscriptionServerOptions {
-  answer?: (request: TranscriptionRequestRecord, index: number) => TranscriptionAnswer
+  answer?: (request: TranscriptionRequestRecord, index: number) => TranscriptionReply
 }
 
 export interface TranscriptionServer {

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import type { ScriptedRecognizerControls, TranscriptionAnswer, TranscriptionServer } from '@nolu/test-support'
+import type { ScriptedRecognizerControls, TranscriptionReply, TranscriptionServer } from '@nolu/test-support'
 import type { FinishedIoSpan } from '../chat/turn-tracing'
 
 import { encodeWav, installScriptedRecognizer, startTranscriptionServer, toneSamples } from '@nolu/test-support'
@@ -13,7 +13,7 @@ import { useHearingPipelineStore } from './audio-input-pipeline'
 import { useHearingStore } from './hearing-store'
 
 const host = globalThis as unknown as Record<string, unknown>
-let answer: TranscriptionAnswer
+let answer: TranscriptionReply
 let server: TranscriptionServer
 
 beforeEach(async () => {

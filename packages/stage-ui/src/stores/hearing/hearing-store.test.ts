@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import type { TranscriptionAnswer, TranscriptionServer } from '@nolu/test-support'
+import type { TranscriptionReply, TranscriptionServer } from '@nolu/test-support'
 import type { TranscriptEvent } from '../../libs/hearing/transcription-types'
 import type { StreamTranscriberInput } from './hearing-store'
 
@@ -13,7 +13,7 @@ import { useProvidersStore } from '../providers/providers'
 import { STREAM_TRANSCRIBERS, useHearingStore } from './hearing-store'
 
 const PROVIDER = 'openai-compatible-audio-transcription'
-let answer: TranscriptionAnswer
+let answer: TranscriptionReply
 let server: TranscriptionServer
 
 beforeEach(async () => {
