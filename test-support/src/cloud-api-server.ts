@@ -1,7 +1,9 @@
 // A loopback stand-in for the maker's cloud API, limited to the character catalogue: bearer tokens,
 // the /api/v1/characters routes, likes and bookmarks, with the browser's cross-origin preflight answered.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { CloudOpenAIRoutesOptions } from './cloud-openai-routes'
 import { replyWithCors as reply } from './cloud-api-reply'
+import { answerOfficialRoute, OFFICIAL_ROUTE_PREFIX } from './cloud-openai-routes'
 import { readBody, startHttpServer } from './http-server'
 
 export interface CloudApiRequestLog {
@@ -18,6 +20,8 @@ export interface CloudApiServerOptions {
   users?: Record<string, string>
   /** The catalogue at start: plain JSON records, dates as texts. */
   characters?: Array<Record<string, unknown>>
+  /** Answers of the official providers' routes. */
+  official?: CloudOpenAIRoutesOptions
 }
 
 export interface CloudApiServer {
@@ -79,6 +83,8 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
     })
     if (forcedStatus !== undefined)
       return reply(response, forcedStatus)
+    if (url.pathname.startsWith(OFFICIAL_ROUTE_PREFIX))
+      return answerOfficialRoute(response, request.method ?? 'GET', url.pathname, options.official ?? {})
 
     const token = request.headers.authorization?.match(/^Bearer (.+)$/)?.[1]
     const userId = token ? users[token] : undefined

@@ -17,5 +17,9 @@ export const useAuthStore = defineStore('auth', () => {
   const token = shallowRef('')
   const isAuthenticated = computed(() => Boolean(user.value && session.value))
   const userId = computed(() => user.value?.id ?? 'local')
-  return { user, session, token, isAuthenticated, userId }
+  /** The stored access token of the signed-in account, or null when signed out. */
+  function getAccessToken(): string | null {
+    return token.value || null
+  }
+  return { user, session, token, isAuthenticated, userId, getAccessToken }
 })

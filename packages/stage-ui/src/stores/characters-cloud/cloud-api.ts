@@ -20,6 +20,11 @@ export function configureCloudApi(changes: Partial<CloudApiConfig>) {
   Object.assign(config, changes)
 }
 
+/** The cloud API's base address without a final `/`; the page's own origin when none is configured. */
+export function cloudApiBaseUrl(): string {
+  return config.baseUrl.replace(/\/+$/, '') || globalThis.location?.origin || ''
+}
+
 function urlOf(path: string, query?: Record<string, string>): string {
   const base = config.baseUrl.replace(/\/+$/, '')
   const search = query ? `?${new URLSearchParams(query)}` : ''

@@ -4,6 +4,8 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { useProvidersStore } from '../providers/providers'
 import { requestSpeech } from '../providers/speech/request-speech'
+import { pickOfficialSpeechVoice } from '../providers/vendors/official-voice-pick'
+import { useSettingsGeneral } from '../settings/general'
 import { useProviderModelList } from './consciousness'
 
 /** A voice as the speech pages and the synthesis read it. */
@@ -157,6 +159,7 @@ export const useSpeechStore = defineStore('speech', () => {
     matchVoice()
   })
   watch([activeSpeechVoiceId, availableVoices], matchVoice, { immediate: true })
+  pickOfficialSpeechVoice({ activeSpeechProvider, activeSpeechVoiceId, availableVoices, uiLocale: () => useSettingsGeneral().getLanguage() })
 
   // A provider whose configuration went away (after it had been validated) can no longer speak.
   watch(() => providers().configuredSpeechProvidersMetadata.map(entry => entry.id).join('\n'), (ids) => {

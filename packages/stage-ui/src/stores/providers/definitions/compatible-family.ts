@@ -1,4 +1,4 @@
-import type { ProviderCheckKind as CheckKind, ProviderConfig, ProviderDefinition, ProviderExtraMethods, ProviderInstance } from '../../../libs/providers/types'
+import type { ProviderCheckKind as CheckKind, ModelInfo, ProviderConfig, ProviderDefinition, ProviderExtraMethods, ProviderInstance } from '../../../libs/providers/types'
 import type { CompatibleValidatorOptions } from '../compatible-validators'
 
 import { ProviderCheckKind } from '../../../libs/providers/types'
@@ -49,4 +49,9 @@ export function compatibleDefinition(input: CompatibleDefinitionInput): Provider
     validationRequiredWhen: config => trimmedText(config.apiKey) !== '',
     validators: createCompatibleValidators({ ...input.validatorOptions, checks: input.checks ?? ALL_CHECKS }),
   }
+}
+
+/** A fixed model list of one provider; entries without a context length get 0. */
+export function fixedModels(providerId: string, rows: Array<Omit<ModelInfo, 'provider' | 'deprecated' | 'contextLength'> & { contextLength?: number }>) {
+  return () => rows.map(row => ({ contextLength: 0, ...row, provider: providerId, deprecated: false }))
 }

@@ -1,4 +1,4 @@
-import type { ModelInfo, ProviderDefinition } from '../../../libs/providers/types'
+import type { ProviderDefinition } from '../../../libs/providers/types'
 
 import { isStageQuippet } from '@nolu/stage-shared'
 import * as v from 'valibot'
@@ -28,8 +28,13 @@ import {
   openRouterAttributionHeaders,
   OPENROUTER_BASE_URL,
 } from '../vendor-clients'
-import { compatibleDefinition } from './compatible-family'
+import { anthropicDefinition } from './anthropic'
+import { azureFoundryDefinition, azureOpenAIDefinition } from './azure'
+import { bedrockDefinition } from './bedrock'
+import { codingPlanDefinitions } from './coding-plans'
+import { compatibleDefinition, fixedModels } from './compatible-family'
 import { lmStudioDefinition, ollamaDefinition } from './local-servers'
+import { officialChatDefinition, officialSpeechDefinition } from './official'
 import { apiKeyFieldSchema } from './shared-fields'
 
 const { Connectivity, ModelList, ChatCompletions } = ProviderCheckKind
@@ -37,10 +42,6 @@ const { Connectivity, ModelList, ChatCompletions } = ProviderCheckKind
 function mergedClient(apiKey: string, baseURL: string) {
   const options = { apiKey, baseURL }
   return mergeCapabilities({}, createChatCapability(options), createEmbedCapability(options), createModelCapability(options))
-}
-
-function fixedModels(providerId: string, rows: Array<Omit<ModelInfo, 'provider' | 'deprecated' | 'contextLength'> & { contextLength?: number }>) {
-  return () => rows.map(row => ({ contextLength: 0, ...row, provider: providerId, deprecated: false }))
 }
 
 const minimaxModels = [
@@ -122,7 +123,14 @@ const cloudflareDefinition: ProviderDefinition = {
 
 /** Registered once, when this module is first loaded. */
 export const chatProviderDefinitions: ProviderDefinition[] = [
+  officialChatDefinition,
+  officialSpeechDefinition,
   openRouterDefinition,
+  azureOpenAIDefinition,
+  anthropicDefinition,
+  azureFoundryDefinition,
+  bedrockDefinition,
+  ...codingPlanDefinitions,
   compatibleDefinition({ id: 'aihubmix', order: 1, name: 'AIHubMix', description: 'AIHubMix', icon: 'i-lobe-icons:aihubmix', iconColor: 'i-lobe-icons:aihubmix-color', defaultBaseUrl: 'https://aihubmix.com/v1/', factory: mergedClient, checks: [ModelList, ChatCompletions] }),
   ollamaDefinition,
   lmStudioDefinition,
