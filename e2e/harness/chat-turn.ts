@@ -11,6 +11,9 @@ import { useChatSessionStore } from '../../packages/stage-ui/src/stores/chat/ses
 import { chatSessionStorage } from '../../packages/stage-ui/src/stores/chat/session-storage'
 import type { ChatMessage } from '../../packages/stage-ui/src/stores/chat/session-types'
 import { parseSessionsExport } from '../../packages/stage-ui/src/stores/chat/sessions-export'
+import type { ProviderInstance } from '../../packages/stage-ui/src/libs/providers/types'
+import { getDefinedProvider } from '../../packages/stage-ui/src/stores/providers/registry'
+import '../../packages/stage-ui/src/stores/providers/definitions'
 
 setActivePinia(createPinia())
 const cards = useCharacterCardStore()
@@ -41,6 +44,12 @@ function send(text: string, baseURL: string) {
   return orchestrator.ingest(text, { model: 'test-model', chatProvider: { chat: model => ({ baseURL, apiKey: 'sk-browser', model }) } })
 }
 
+/** A turn through the instance that a registered provider definition makes of a configuration. */
+async function sendWithProvider(text: string, definitionId: string, config: Record<string, unknown>, model: string) {
+  const instance: ProviderInstance = await getDefinedProvider(definitionId)!.createProvider(config)
+  return orchestrator.ingest(text, { model, chatProvider: { chat: chosen => instance.chat!(chosen) } })
+}
+
 Object.assign(window, {
   chatTurn: {
     ready: true,
@@ -50,6 +59,7 @@ Object.assign(window, {
       return sessions.activeSessionId
     },
     send: (text: string, baseURL: string) => outcome(send(text, baseURL)),
+    sendWithProvider: (text: string, definitionId: string, config: Record<string, unknown>, model: string) => outcome(sendWithProvider(text, definitionId, config, model)),
     sendAll: (texts: string[], baseURL: string) => Promise.all(texts.map(text => outcome(send(text, baseURL)))),
     /** Sends two texts and resets the session while the first streams and the second waits. */
     async sendThenResetQueued(baseURL: string) {

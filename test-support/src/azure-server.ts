@@ -18,6 +18,8 @@ export interface AzureServerOptions {
   apiKey?: string
   deployments?: string[]
   replyText?: string
+  /** Refuses `max_tokens` with 400, as reasoning deployments do. */
+  refuseMaxTokens?: boolean
 }
 
 export interface AzureServer {
@@ -84,6 +86,8 @@ export async function startAzureServer(options: AzureServerOptions = {}): Promis
         return sendJson(response, 404, { error: { code: '404', message: 'Resource not found' } })
       if (!deployments.has(decodeURIComponent(chat[1])))
         return sendJson(response, 404, { error: { code: 'DeploymentNotFound', message: 'The API deployment for this resource does not exist.' } })
+      if (options.refuseMaxTokens && record.json?.max_tokens !== undefined)
+        return sendJson(response, 400, { error: { code: 'unsupported_parameter', message: 'Unsupported parameter: \'max_tokens\' is not supported with this model.' } })
       return chatAnswer(response, record.json, options.replyText ?? 'Hello from Azure.')
     }
     return sendJson(response, 404, { error: { code: '404', message: 'Resource not found' } })

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { readSchemaDefaults } from '../../../libs/providers/config-schema'
 import { validateDefinitionConfig } from '../../../libs/providers/validation-plan'
-import { getDefinedProvider } from '../registry'
+import { flattenKeys, i18nCatalogue, languageCodes } from '@nolu/i18n'
+
+import { getDefinedProvider, listProviders } from '../registry'
 import { resolveOllamaThink } from './local-servers'
 import './index'
 
@@ -106,5 +108,27 @@ describe('family rules', () => {
     const options = instance.chat('m')
     await postChatCompletions({ ...options, baseURL: server.baseURL, headers: { 'X-OpenRouter-Title': 'Other' }, messages: [{ role: 'user', content: 'hi' }], stream: false })
     expect(server.chatRequests()[0].headers).toMatchObject({ 'x-openrouter-title': 'Project NOLU', 'http-referer': expect.any(String) })
+  })
+})
+
+describe('the registered definitions', () => {
+  const tableOrder = [
+    'official-provider', 'official-provider-speech', 'openrouter-ai', 'aihubmix', 'azure-openai', 'ollama', 'lm-studio', 'deepseek',
+    'openai-compatible', 'mimo', 'openai', 'anthropic', '302-ai', 'volcengine-coding-plan', 'byteplus', 'google-generative-ai',
+    'byteplus-coding-plan', 'n1n', 'azure-ai-foundry', 'amazon-bedrock', 'cerebras-ai', 'cloudflare-workers-ai', 'comet-api',
+    'featherless-ai', 'fireworks-ai', 'groq', 'minimax', 'minimax-global', 'mistral-ai', 'modelscope', 'moonshot-ai', 'nvidia',
+    'novita-ai', 'perplexity-ai', 'together-ai', 'zai', 'xai',
+  ]
+
+  it('lists the 37 in their order', () => {
+    expect(listProviders().map(entry => entry.id)).toEqual(tableOrder)
+  })
+
+  it.each(languageCodes)('has the title and description of each in %s', (language) => {
+    const keys = flattenKeys(i18nCatalogue[language])
+    for (const entry of listProviders()) {
+      expect(keys.has(entry.nameLocalize({ t })), entry.id).toBe(true)
+      expect(keys.has(entry.descriptionLocalize({ t })), entry.id).toBe(true)
+    }
   })
 })

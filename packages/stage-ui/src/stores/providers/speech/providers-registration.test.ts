@@ -15,7 +15,8 @@ describe('speech and transcription records in the providers store', () => {
     const audioIds = store.allProvidersMetadata
       .filter(record => record.category === 'speech' || record.category === 'transcription')
       .map(record => record.id)
-    expect(audioIds).toEqual(AUDIO_PROVIDER_RECORDS.map(record => record.id))
+    // The official speech back-end is a provider definition, listed before the built-in records.
+    expect(audioIds).toEqual(['official-provider-speech', ...AUDIO_PROVIDER_RECORDS.map(record => record.id)])
     store.initializeProvider('deepgram-tts')
     expect(store.getProviderConfig('deepgram-tts')).toEqual({ baseUrl: 'https://sonvar.nolu.app/v1/' })
     expect(store.getTranscriptionFeatures('aliyun-nls-transcription')).toEqual({ supportsGenerate: false, supportsStreamOutput: true, supportsStreamInput: true })

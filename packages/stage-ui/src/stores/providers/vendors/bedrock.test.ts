@@ -28,7 +28,7 @@ function chatOptions(instance: ProviderInstance, model = 'us.amazon.nova-pro-v1:
 
 async function streamedText(options: ReturnType<typeof chatOptions>, messages: Array<Record<string, unknown>>, extra: Record<string, unknown> = {}) {
   const events: Array<{ type: string, finishReason?: string }> = []
-  const result = streamChatCompletion({ ...options, messages, ...extra, onEvent: event => void events.push(event as never) } as never)
+  const result = streamChatCompletion({ ...options, messages, ...extra, onEvent: (event: { type: string }) => void events.push(event) } as never)
   let text = ''
   for await (const piece of result.textStream)
     text += piece
