@@ -96,7 +96,10 @@ export const azureOpenAIDefinition: ProviderDefinition = {
     validateConfig: [({ t }) => ({
       id: 'azure-openai:check-config',
       name: t(CHECK_CONFIG_TITLE),
-      validator: config => resultOf(trimmedText(config.apiKey) ? baseUrlProblems(trimmedText(config.baseUrl)) : ['API key is required.']),
+      validator: config => resultOf([
+        ...(trimmedText(config.apiKey) ? [] : ['API key is required.']),
+        ...baseUrlProblems(trimmedText(config.baseUrl)),
+      ]),
     })],
     validateProvider: [({ t }) => ({
       id: 'azure-openai:check-completions-connectivity',
