@@ -14,8 +14,8 @@ import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from './orchestra
 import { SESSION_SYSTEM_LINES, useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
 import type { AssistantChatMessage } from './session-types'
-import type { FinishedIoSpan } from './turn-tracing'
-import { currentTurnSpan, IO_TRACER_CHANNEL } from './turn-tracing'
+import type { IoSpanRecord } from '../../libs/io-tracer/span-record'
+import { currentTurnSpan, IO_TRACER_CHANNEL } from '../../libs/io-tracer/tracer'
 
 let server: OpenAIServer
 
@@ -159,9 +159,9 @@ describe('chat turn', () => {
 
   it('traces the turn with an LLM span under an interaction-turn span it owns', async () => {
     const orchestrator = useChatOrchestratorStore()
-    const spans: FinishedIoSpan[] = []
+    const spans: IoSpanRecord[] = []
     const channel = new BroadcastChannel(IO_TRACER_CHANNEL)
-    channel.onmessage = event => spans.push(event.data)
+    channel.onmessage = event => spans.push(event.data.span)
     try {
       server.reply(streamReply(textStream('Traced answer, long enough to speak.')))
       await orchestrator.ingest('trace me', options())
@@ -174,7 +174,8 @@ describe('chat turn', () => {
     expect(turnSpan!.name).toBe('Interaction turn')
     expect(llmSpan).toMatchObject({
       name: 'LLM inference',
-      parentId: turnSpan!.id,
+      traceId: turnSpan!.traceId,
+      parentSpanId: turnSpan!.spanId,
       attributes: { 'ai.ostrel.nolu.io.subsystem': 'llm', 'gen_ai.request.model': 'test-model', 'ai.ostrel.nolu.io.llm.text_length': 36 },
     })
     expect(llmSpan!.events[0]!.name).toBe('ai.ostrel.nolu.io.llm.first_token')

@@ -20,8 +20,8 @@ import { appendContextBlock, composeModelMessages } from './compose-messages'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
 import { useChatSessionStore } from './session-store'
 import type { AssistantChatMessage, ChatContentPart, ChatMessage, ChatSlice, ChatToolResult } from './session-types'
-import type { IoSpan } from './turn-tracing'
-import { currentTurnSpan, startIoSpan } from './turn-tracing'
+import type { IoSpan } from '../../libs/io-tracer/tracer'
+import { currentTurnSpan, startIoSpan } from '../../libs/io-tracer/tracer'
 
 export const SESSION_RESET_BEFORE_SEND = 'Chat session was reset before send could start'
 const LITERAL_EMIT_LENGTH = 24
