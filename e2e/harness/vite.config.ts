@@ -11,6 +11,8 @@ const pages = readdirSync(here).filter(name => name.endsWith('.html'))
 
 export default defineConfig({
   root: here,
+  // Relative, so the pages also work mounted under a path of the built app's origin.
+  base: './',
   plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` })],
   resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
   build: {

@@ -14,6 +14,13 @@ export function serveBuiltApp(): Promise<LoopbackServer> {
 
 const HARNESS_DIST = fileURLToPath(new URL('../../e2e/harness/dist', import.meta.url))
 
+/** The built app with the harness pages under `/harness/` of its origin, so both share its channels and storage. */
+export function serveBuiltAppWithHarness(): Promise<LoopbackServer> {
+  if (!existsSync(DIST) || !existsSync(HARNESS_DIST))
+    throw new Error('app/dist or e2e/harness/dist is missing: run `npm run build && npm run build:harness` first')
+  return serveStatic(DIST, { '/harness/': HARNESS_DIST })
+}
+
 /** Serves the component harness pages (npm run build:harness); open `<url>/<name>.html`. */
 export function serveHarness(): Promise<LoopbackServer> {
   if (!existsSync(HARNESS_DIST))

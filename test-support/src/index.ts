@@ -1,4 +1,4 @@
-export { serveBuiltApp, serveHarness } from './app-server'
+export { serveBuiltApp, serveBuiltAppWithHarness, serveHarness } from './app-server'
 export { CHROMIUM_ARGS, findChromium, launchBrowser } from './browser'
 export { readBody, sendJson, startHttpServer } from './http-server'
 export type { LoopbackServer } from './http-server'
@@ -56,3 +56,5 @@ export type { BedrockRequest, BedrockServer, BedrockServerOptions } from './bedr
 export type { CloudOpenAIRoutesOptions } from './cloud-openai-routes'
 export { startPlayer2Server } from './player2-server'
 export type { Player2Server } from './player2-server'
+export { parseOtlpTraces, startOtlpReceiver } from './otlp-receiver'
+export type { OtlpReceiver, ReceivedSpan } from './otlp-receiver'

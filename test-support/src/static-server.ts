@@ -16,11 +16,19 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 }
 
-/** Serves a built single-page app, answering unknown paths with index.html as a history router expects. */
-export async function serveStatic(root: string): Promise<LoopbackServer> {
-  const base = resolve(root)
+/**
+ * Serves a built single-page app, answering unknown paths with index.html as a history router expects.
+ * `mounts` serve other folders under path prefixes (such as `/harness/`) of the same origin.
+ */
+export async function serveStatic(root: string, mounts: Record<string, string> = {}): Promise<LoopbackServer> {
   return startHttpServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    let path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    let base = resolve(root)
+    const mount = Object.keys(mounts).find(prefix => path.startsWith(prefix))
+    if (mount) {
+      base = resolve(mounts[mount])
+      path = path.slice(mount.length - 1)
+    }
     let file = normalize(join(base, path))
     if (!file.startsWith(base))
       file = join(base, 'index.html')

@@ -5,6 +5,7 @@ import DefaultLayout from '../layouts/default.vue'
 export const pages: PageRegistry = {
   '/[...all]': () => import('../pages/catch-all.vue'),
   '/settings/': () => import('../pages/settings/index.vue'),
+  '/devtools/io-tracer/': () => import('../pages/devtools/io-tracer.vue'),
   '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
   '/v2/': () => import('../pages/v2/index.vue'),
   '/v2/settings': () => import('../pages/v2/settings/outlet.vue'),

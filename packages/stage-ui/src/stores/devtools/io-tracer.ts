@@ -1,7 +1,8 @@
+import type { IoTurn } from '../../libs/io-tracer/io-turns'
 import type { FinishedSpan } from '../../libs/io-tracer/span-record'
 
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef, triggerRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 
 import { TurnIndex } from '../../libs/io-tracer/io-turns'
 import { buildOtlpDocument } from '../../libs/io-tracer/otlp-export'
@@ -23,7 +24,8 @@ function download(text: string, name: string) {
 /** Records the voice loop's spans of every window into turns while recording is on. */
 export const useIoTracerStore = defineStore('devtools:io-tracer', () => {
   const index = new TurnIndex()
-  const turns = shallowRef(index.turns)
+  // One new list per recorded span: the turns change in place, and views compare the list itself.
+  const turns = shallowRef<IoTurn[]>([])
   const isRecording = ref(false)
   const rawSpanCount = ref(0)
   const recordingStartTs = ref(0)
@@ -44,7 +46,7 @@ export const useIoTracerStore = defineStore('devtools:io-tracer', () => {
     rawSpans.push(span)
     rawSpanCount.value++
     index.add(span)
-    triggerRef(turns)
+    turns.value = index.turns.slice()
   }
 
   function startRecording() {
@@ -76,7 +78,7 @@ export const useIoTracerStore = defineStore('devtools:io-tracer', () => {
     rawSpanCount.value = 0
     selectedSpanId.value = null
     recordingStartTs.value = now()
-    triggerRef(turns)
+    turns.value = []
   }
 
   function selectSpan(id: string | null) {
