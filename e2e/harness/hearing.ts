@@ -6,7 +6,7 @@ import { encodeWav } from '../../test-support/src/fixtures/wav'
 import { createPinia, setActivePinia } from 'pinia'
 import { watch } from 'vue'
 
-import type { FinishedIoSpan } from '../../packages/stage-ui/src/stores/chat/turn-tracing'
+import type { IoSpanRecord, IoTracerMessage } from '../../packages/stage-ui/src/libs/io-tracer/span-record'
 import { useVoiceActivity } from '../../packages/stage-ui/src/composables/use-voice-activity'
 import { PCM_FRAMER_WORKLET_URL } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
 import { createSileroVadLoader } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
@@ -14,7 +14,7 @@ import { useHearingPipelineStore } from '../../packages/stage-ui/src/stores/hear
 import { STREAM_TRANSCRIBERS, useHearingStore } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
 import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
 import { defineAudioProviderAdapter } from '../../packages/stage-ui/src/stores/providers/speech/adapters'
-import { IO_TRACER_CHANNEL } from '../../packages/stage-ui/src/stores/chat/turn-tracing'
+import { IO_TRACER_CHANNEL } from '../../packages/stage-ui/src/libs/io-tracer/tracer'
 import { streamWebSpeechTranscription } from '../../packages/stage-ui/src/libs/hearing/web-speech'
 
 setActivePinia(createPinia())
@@ -28,8 +28,8 @@ const clips: Array<{ samples: number, duration: number }> = []
 const sentences: string[] = []
 const speechEnds: string[] = []
 const blocks: Array<{ bytes: number, peak: number }> = []
-const spans: FinishedIoSpan[] = []
-new BroadcastChannel(IO_TRACER_CHANNEL).onmessage = event => spans.push(event.data as FinishedIoSpan)
+const spans: IoSpanRecord[] = []
+new BroadcastChannel(IO_TRACER_CHANNEL).onmessage = (event: MessageEvent<IoTracerMessage>) => void spans.push(event.data.span)
 let scored = 0
 let microphone: MediaStream | undefined
 let voiceActivity: ReturnType<typeof useVoiceActivity> | undefined

@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto'
 import type { ScriptedRecognizerControls, TranscriptionReply, TranscriptionServer } from '@nolu/test-support'
-import type { FinishedIoSpan } from '../chat/turn-tracing'
+import type { IoSpanRecord, IoTracerMessage } from '../../libs/io-tracer/span-record'
 
 import { encodeWav, installScriptedRecognizer, startTranscriptionServer, toneSamples } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { currentTurnSpan, IO_TRACER_CHANNEL } from '../chat/turn-tracing'
+import { currentTurnSpan, IO_TRACER_CHANNEL } from '../../libs/io-tracer/tracer'
 import { useProvidersStore } from '../providers/providers'
 import { useHearingPipelineStore } from './audio-input-pipeline'
 import { useHearingStore } from './hearing-store'
@@ -87,9 +87,9 @@ describe('streaming sessions', () => {
   const microphone = {} as MediaStream
 
   function recordSpans() {
-    const spans: FinishedIoSpan[] = []
+    const spans: IoSpanRecord[] = []
     const channel = new BroadcastChannel(IO_TRACER_CHANNEL)
-    channel.onmessage = event => spans.push(event.data as FinishedIoSpan)
+    channel.onmessage = (event: MessageEvent<IoTracerMessage>) => void spans.push(event.data.span)
     return { spans, close: () => channel.close() }
   }
 
@@ -141,7 +141,7 @@ describe('streaming sessions', () => {
     const recognition = trace.spans.find(span => span.name === 'Speech recognition')!
     expect(recognition.attributes).toMatchObject({ 'ai.ostrel.nolu.io.subsystem': 'asr', 'gen_ai.request.model': '', 'ai.ostrel.nolu.io.asr.text': 'bonjour tout le monde ' })
     expect(recognition.events.map(event => event.attributes?.['ai.ostrel.nolu.io.asr.text'])).toEqual(['bonjour', 'tout le monde'])
-    expect(recognition.parentId).toBe(currentTurnSpan.value!.id)
+    expect(recognition.parentSpanId).toBe(currentTurnSpan.value!.spanContext().spanId)
     trace.close()
   })
 
