@@ -1,5 +1,12 @@
+/** One value per edition: the web, the desktop shell (quippet) and the mobile host (pindle). */
+export type RuntimePlatform = 'web' | 'quippet' | 'pindle'
+
 // Fixed at build time: this build is the mobile edition.
-const EDITION: 'web' | 'quippet' | 'pindle' = 'pindle'
+const EDITION: RuntimePlatform = 'pindle'
+
+export function runtimePlatform(): RuntimePlatform {
+  return EDITION
+}
 
 export function isStageWeb(): boolean {
   return EDITION === 'web'
@@ -14,8 +21,8 @@ export function isStagePindle(): boolean {
 }
 
 /** True only in the desktop edition, for a window scope that carries the shell's bridge. */
-export function isDesktopShellWindow(value: unknown): boolean {
-  if (!isStageQuippet())
+export function isDesktopShellWindow(value: unknown, platform: RuntimePlatform = EDITION): boolean {
+  if (platform !== 'quippet')
     return false
   return typeof value === 'object' && value !== null && 'electron' in value
 }

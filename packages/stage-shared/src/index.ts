@@ -1,5 +1,6 @@
 export { buildCsv, exportCsv } from './csv'
-export { isDesktopShellWindow, isStagePindle, isStageQuippet, isStageWeb } from './edition'
+export { isDesktopShellWindow, isStagePindle, isStageQuippet, isStageWeb, runtimePlatform } from './edition'
+export type { RuntimePlatform } from './edition'
 export { parseEnvFlag } from './env-flag'
 export { isPlainRecord, mergeDeep } from './merge-deep'
 export { createPerfTracer, perfTracer } from './perf-tracer'

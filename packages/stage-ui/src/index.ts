@@ -81,7 +81,36 @@ export { useSettingsControlsIsland } from './stores/settings/controls-island'
 export type { ControlsIslandIconSize } from './stores/settings/controls-island'
 export { useSettingsDeveloper } from './stores/settings/developer'
 export { useSettings } from './stores/settings/settings'
-export { BEAT_ANALYSER_WORKLET_PROCESSOR_NAME, BEAT_ANALYSER_WORKLET_URL, DEFAULT_BEAT_ANALYSER_PARAMS } from './stores/settings/beat-sync'
+export { DEFAULT_BEAT_SYNC_PARAMETERS, useSettingsBeatSync } from './stores/settings/beat-sync'
+export type { BeatSyncSpectrumScale } from './stores/settings/beat-sync'
+export { ANALYSER_WORKLET_PROCESSOR_NAME, DEFAULT_ANALYSER_WORKLET_PARAMS } from './libs/audio/beat-sync/analyser-params'
+export type { AnalyserWorkletParams, BeatSignal } from './libs/audio/beat-sync/analyser-params'
+export { BEAT_ANALYSER_WORKLET_URL } from './libs/audio/beat-sync/worklet-url'
+export { BEAT_SYNC_FFT_SIZE } from './libs/audio/beat-sync/beat-sync-state'
+export type { BeatSyncState } from './libs/audio/beat-sync/beat-sync-state'
+export { createBpmBucket } from './libs/audio/beat-sync/bpm-bucket'
+export type { BpmBucket, BpmBucketOptions } from './libs/audio/beat-sync/bpm-bucket'
+export { startWorkletAnalyser } from './libs/audio/beat-sync/worklet-analyser'
+export type { WorkletAnalyser, WorkletAnalyserOptions } from './libs/audio/beat-sync/worklet-analyser'
+export { createBeatSyncDetector } from './libs/audio/beat-sync/detector'
+export type { BeatSyncDetector, BeatSyncDetectorOptions, BeatSyncSourceFactory } from './libs/audio/beat-sync/detector'
+export {
+  beatSyncToggle,
+  createBeatSyncApi,
+  editionBeatSyncApi,
+  getBeatSyncInputByteFrequencyData,
+  getBeatSyncState,
+  getDetector,
+  hasBeatSync,
+  listenBeatSyncBeatSignal,
+  listenBeatSyncStateChange,
+  updateBeatSyncParameters,
+} from './libs/audio/beat-sync/beat-sync-api'
+export type { BeatSyncApi } from './libs/audio/beat-sync/beat-sync-api'
+export { BEAT_SYNC_HEAD_STYLES, createBeatSyncHeadMotion, styleForBpm } from './libs/head-motion/beat-sync-head-motion'
+export type { BeatSyncHeadMotion, BeatSyncHeadMotionOptions, BeatSyncHeadStyle, BeatSyncHeadStyleName, HeadAngles, HeadMotionSegment } from './libs/head-motion/beat-sync-head-motion'
+export { HEAD_SPRING_DAMPING, HEAD_SPRING_STIFFNESS, MAX_SPRING_STEP_SECONDS, springStepSeconds, stepHeadSpring } from './libs/head-motion/head-spring'
+export type { SimulatedHead } from './libs/head-motion/head-spring'
 export { default as ColorPicker } from './components/widgets/color-picker.vue'
 export { default as ColorPalette } from './components/widgets/color-palette.vue'
 export type { ColorPaletteEntry } from './components/widgets/color-palette.vue'

@@ -1,16 +1,26 @@
-/** Location of the beat analyser's audio-thread module among the app's assets. */
-export const BEAT_ANALYSER_WORKLET_URL = `${import.meta.env.BASE_URL}assets/worklets/beat-analyser.js`
+import type { AnalyserWorkletParams } from '../../libs/audio/beat-sync/analyser-params'
+import { defineStore } from 'pinia'
+import { DEFAULT_ANALYSER_WORKLET_PARAMS } from '../../libs/audio/beat-sync/analyser-params'
+import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 
-export const BEAT_ANALYSER_WORKLET_PROCESSOR_NAME = 'workletAnalyserProcessor'
+/** The analyser defaults with warm-up, adaptive threshold and spectral flux off. */
+export const DEFAULT_BEAT_SYNC_PARAMETERS: Readonly<AnalyserWorkletParams> = Object.freeze({
+  ...DEFAULT_ANALYSER_WORKLET_PARAMS,
+  warmup: false,
+  adaptiveThreshold: false,
+  spectralFlux: false,
+})
 
-export const DEFAULT_BEAT_ANALYSER_PARAMS = Object.freeze({
-  minBeatInterval: 0.2,
-  sensitivity: 0.7,
-  lowpassFilterFrequency: 200,
-  highpassFilterFrequency: 30,
-  envelopeFilterFrequency: 12,
-  warmup: true,
-  bufferDuration: 4,
-  adaptiveThreshold: true,
-  spectralFlux: true,
+export type BeatSyncSpectrumScale = 'linear' | 'logarithm'
+
+export const useSettingsBeatSync = defineStore('settings-beat-sync', () => {
+  const parameters = useLocalStorageManualReset<AnalyserWorkletParams>('settings/beat-sync/parameters', { ...DEFAULT_BEAT_SYNC_PARAMETERS })
+  const spectrumScale = useLocalStorageManualReset<BeatSyncSpectrumScale>('settings/beat-sync/spectrum-scale', 'logarithm')
+
+  function resetState() {
+    parameters.reset()
+    spectrumScale.reset()
+  }
+
+  return { parameters, spectrumScale, resetState }
 })
