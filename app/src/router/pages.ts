@@ -7,6 +7,7 @@ export const pages: PageRegistry = {
   '/settings/': () => import('../pages/settings/index.vue'),
   '/devtools/io-tracer/': () => import('../pages/devtools/io-tracer.vue'),
   '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
+  '/devtools/beat-sync': () => import('../pages/devtools/beat-sync.vue'),
   '/v2/': () => import('../pages/v2/index.vue'),
   '/v2/settings': () => import('../pages/v2/settings/outlet.vue'),
   '/v2/settings/providers': () => import('../pages/v2/settings/providers.vue'),
@@ -17,6 +18,7 @@ export const pages: PageRegistry = {
   '/settings/modules/gaming-minecraft': () => import('../pages/settings/modules/gaming-minecraft.vue'),
   '/settings/modules/messaging-discord': () => import('../pages/settings/modules/messaging-discord.vue'),
   '/settings/modules/x': () => import('../pages/settings/modules/x.vue'),
+  '/settings/modules/beat-sync': () => import('../pages/settings/modules/beat-sync.vue'),
 }
 
 /** The default layout comes with the entry; the others load on first use. */

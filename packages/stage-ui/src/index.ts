@@ -140,6 +140,7 @@ export { default as GamingFactorio } from './components/modules/gaming-factorio.
 export { default as GamingMinecraft } from './components/modules/gaming-minecraft.vue'
 export { default as MessagingDiscord } from './components/modules/messaging-discord.vue'
 export { default as ModuleX } from './components/modules/x.vue'
+export { default as ModuleBeatSync } from './components/modules/beat-sync.vue'
 export { default as ConnectionSettings } from './components/connection/connection-settings.vue'
 export { default as AboutDialog } from './components/connection/about-dialog.vue'
 export { default as CharactersCloudIndex } from './components/characters-cloud/characters-cloud-index.vue'

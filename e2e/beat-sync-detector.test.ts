@@ -1,0 +1,134 @@
+import type { Page } from 'playwright-core'
+import type { BeatSignal, BeatSyncDetector, BeatSyncState, createBeatSyncDetector } from '@nolu/stage-ui'
+import type { CaptureKind } from './harness/beat-sync'
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
+
+interface HarnessWindow {
+  beatSync: {
+    detector: BeatSyncDetector
+    createBeatSyncDetector: typeof createBeatSyncDetector
+    drumLoopSource: (context: BaseAudioContext) => AudioBufferSourceNode
+    fakeDisplayCapture: (kind: CaptureKind) => void
+    displayRequests: DisplayMediaStreamOptions[]
+    capturedTracks: MediaStreamTrack[]
+    parameterUpdates: unknown[]
+  }
+  states?: boolean[]
+  beats?: BeatSignal[]
+}
+
+const suite = useBrowserSuite(serveHarness)
+
+async function openHarness(viewport = { width: 390, height: 844 }): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport })
+  await page.goto(`${suite.url}/beat-sync.html`)
+  await page.getByTestId('beat-sync-settings').waitFor()
+  return page
+}
+
+/** A detector of its own, whose state changes and beats the page records. */
+function startRecordedDetector(page: Page) {
+  return page.evaluate(() => {
+    const harness = window as unknown as HarnessWindow
+    const detector = harness.beatSync.createBeatSyncDetector({ env: 'web' })
+    harness.states = []
+    harness.beats = []
+    detector.on('stateChange', (state: BeatSyncState) => harness.states!.push(state.isActive))
+    detector.on('beat', (signal: BeatSignal) => harness.beats!.push(signal))
+    Object.assign(window, { ownDetector: detector })
+  })
+}
+
+const recorded = (page: Page) => page.evaluate(() => {
+  const harness = window as unknown as HarnessWindow
+  return { states: harness.states!, beats: harness.beats! }
+})
+
+describe('beat sync detector in Chromium', () => {
+  it('finds the beats of a generated loop 0.5 s apart once the analyser has warmed up', async () => {
+    const page = await openHarness()
+    await startRecordedDetector(page)
+    await page.evaluate(() => {
+      const harness = window as unknown as HarnessWindow & { ownDetector: BeatSyncDetector }
+      return harness.ownDetector.start(context => harness.beatSync.drumLoopSource(context))
+    })
+    expect((await recorded(page)).states).toEqual([true])
+    await expect.poll(async () => (await recorded(page)).beats.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(5)
+    const { beats } = await recorded(page)
+    // The first beat's interval counts from the start of the clock; the others are the loop's.
+    for (const beat of beats.slice(1))
+      expect(Math.abs(beat.interval - 0.5)).toBeLessThan(0.02)
+
+    const spectrum = await page.evaluate(() => {
+      const detector = (window as unknown as { ownDetector: BeatSyncDetector }).ownDetector
+      const first = detector.getInputByteFrequencyData()
+      const second = detector.getInputByteFrequencyData()
+      return { same: first === second, length: first?.length, loud: Math.max(...(second ?? [])) }
+    })
+    expect(spectrum).toEqual({ same: true, length: 512, loud: expect.any(Number) })
+    expect(spectrum.loud).toBeGreaterThan(0)
+    await page.close()
+  })
+
+  it('stops before starting again, does nothing when stopped twice, and stops when the shared audio ends', async () => {
+    const page = await openHarness()
+    await startRecordedDetector(page)
+    const states = await page.evaluate(async () => {
+      const harness = window as unknown as HarnessWindow & { ownDetector: BeatSyncDetector }
+      const detector = harness.ownDetector
+      detector.stop()
+      const afterIdleStop = [...harness.states!]
+      harness.beatSync.fakeDisplayCapture('loop')
+      await detector.startScreenCapture()
+      await detector.startScreenCapture()
+      const afterRestart = [...harness.states!]
+      const audio = harness.beatSync.capturedTracks.filter(track => track.kind === 'audio').at(-1)!
+      audio.dispatchEvent(new Event('ended'))
+      return { afterIdleStop, afterRestart, afterEnded: [...harness.states!], tracks: harness.beatSync.capturedTracks.map(track => track.readyState) }
+    })
+    expect(states.afterIdleStop).toEqual([])
+    expect(states.afterRestart).toEqual([true, false, true])
+    expect(states.afterEnded).toEqual([true, false, true, false])
+    // Both captures were released: every track of them is stopped.
+    expect(states.tracks).toEqual(['ended', 'ended', 'ended', 'ended'])
+    const request = await page.evaluate(() => (window as unknown as HarnessWindow).beatSync.displayRequests[0])
+    expect(request).toEqual({ video: true, audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } })
+    await page.close()
+  })
+
+  it.each<[CaptureKind, string]>([
+    ['refuse', 'Permission denied'],
+    ['video-only', 'No audio track available in the stream'],
+  ])('a %s capture leaves the detector stopped and fails with the reason', async (kind, message) => {
+    const page = await openHarness()
+    await startRecordedDetector(page)
+    const outcome = await page.evaluate(async (capture) => {
+      const harness = window as unknown as HarnessWindow & { ownDetector: BeatSyncDetector }
+      harness.beatSync.fakeDisplayCapture(capture)
+      const failure = await harness.ownDetector.startScreenCapture().then(() => 'started', (error: Error) => error.message)
+      return { failure, active: harness.ownDetector.state.isActive, context: harness.ownDetector.context === undefined, states: harness.states }
+    }, kind)
+    expect(outcome).toEqual({ failure: message, active: false, context: true, states: [] })
+    await page.close()
+  })
+
+  it('refuses an unknown event name', async () => {
+    const page = await openHarness()
+    const failures = await page.evaluate(() => {
+      const detector = (window as unknown as HarnessWindow).beatSync.detector
+      const failureOf = (call: () => unknown) => {
+        try {
+          call()
+          return 'none'
+        }
+        catch (error) {
+          return (error as Error).message
+        }
+      }
+      return [failureOf(() => detector.on('tick' as 'beat', () => {})), failureOf(() => detector.off('tick' as 'beat', () => {}))]
+    })
+    expect(failures).toEqual(['Unknown event: tick', 'Unknown event: tick'])
+    await page.close()
+  })
+})
