@@ -132,3 +132,77 @@ describe('beat sync detector in Chromium', () => {
     await page.close()
   })
 })
+
+const harnessWindow = (page: Page) => page.evaluate(() => {
+  const { parameterUpdates, displayRequests } = (window as unknown as HarnessWindow).beatSync
+  return { updates: parameterUpdates.length, lastUpdate: parameterUpdates.at(-1) as Record<string, unknown> | undefined, requests: displayRequests.length }
+})
+const pulses = (page: Page) => page.getByTestId('beat-pulse').count()
+const toggle = (page: Page) => page.getByTestId('beat-sync-toggle')
+
+describe('beat-sync settings page on the web branch', () => {
+  it.each([[390, 844], [1280, 800]])('at %d×%d runs the spectrum, pulses on beats and sends the parameters only while capturing', async (width, height) => {
+    const page = await openHarness({ width, height })
+    await page.evaluate(() => (window as unknown as HarnessWindow).beatSync.fakeDisplayCapture('loop'))
+
+    // While stopped, a change stays in the settings.
+    await page.getByTestId('beat-sync-sensitivity').locator('input').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings/beat-sync/parameters') ?? '{}').sensitivity)).toBe(0.71)
+    expect((await harnessWindow(page)).updates).toBe(0)
+
+    await toggle(page).click()
+    await expect.poll(() => toggle(page).textContent()).toContain('Stop')
+    const started = await harnessWindow(page)
+    expect(started.updates).toBe(1)
+    expect(started.lastUpdate).toEqual({
+      minBeatInterval: 0.2,
+      sensitivity: 0.71,
+      lowpassFilterFrequency: 200,
+      highpassFilterFrequency: 30,
+      envelopeFilterFrequency: 12,
+      warmup: false,
+      bufferDuration: 4,
+      adaptiveThreshold: false,
+      spectralFlux: false,
+    })
+    await page.getByTestId('audio-spectrum-visualizer').waitFor()
+    // Pulses last 2 s and beats come every 0.5 s, so several overlap.
+    await expect.poll(() => pulses(page), { timeout: 10_000 }).toBeGreaterThan(1)
+    expect(await page.getByTestId('beat-sync-no-audio').count()).toBe(0)
+
+    await page.getByTestId('beat-sync-sensitivity').locator('input').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(async () => (await harnessWindow(page)).lastUpdate?.sensitivity).toBe(0.72)
+    expect((await harnessWindow(page)).updates).toBe(2)
+
+    await toggle(page).click()
+    await expect.poll(() => toggle(page).textContent()).toContain('Start screen capture')
+    // The last pulses fade out within their 2 s.
+    await expect.poll(() => pulses(page), { timeout: 5000 }).toBe(0)
+    expect(await page.getByTestId('audio-spectrum-visualizer').count()).toBe(0)
+    await page.close()
+  })
+
+  it('warns once 50 frames of a silent capture have gone by', async () => {
+    const page = await openHarness()
+    await page.evaluate(() => (window as unknown as HarnessWindow).beatSync.fakeDisplayCapture('silent'))
+    await toggle(page).click()
+    await page.getByTestId('beat-sync-no-audio').waitFor()
+    expect(await page.getByTestId('beat-sync-no-audio').textContent()).toContain('Please make sure that the correct permissions are granted and the audio source is playing sound.')
+    await toggle(page).click()
+    await expect.poll(() => page.getByTestId('beat-sync-no-audio').count()).toBe(0)
+    await page.close()
+  })
+
+  it('shows a refused capture and keeps offering to start', async () => {
+    const page = await openHarness()
+    await page.evaluate(() => (window as unknown as HarnessWindow).beatSync.fakeDisplayCapture('refuse'))
+    await toggle(page).click()
+    await page.getByTestId('beat-sync-capture-error').waitFor()
+    expect(await page.getByTestId('beat-sync-capture-error').textContent()).toContain('Permission denied')
+    expect(await toggle(page).textContent()).toContain('Start screen capture')
+    expect((await harnessWindow(page)).updates).toBe(0)
+    await page.close()
+  })
+})
