@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
-import type { BeatSignal, BeatSyncDetector, BeatSyncState, createBeatSyncDetector } from '@nolu/stage-ui'
+import type { BeatSignal, BeatSyncDetector, BeatSyncState, createBeatSyncDetector, startWorkletAnalyser } from '@nolu/stage-ui'
+import type { createFakeDesktopShell } from '@nolu/test-support'
 import type { CaptureKind } from './harness/beat-sync'
 import { serveHarness, useBrowserSuite } from '@nolu/test-support'
 import { describe, expect, it } from 'vitest'
@@ -8,6 +9,9 @@ interface HarnessWindow {
   beatSync: {
     detector: BeatSyncDetector
     createBeatSyncDetector: typeof createBeatSyncDetector
+    createFakeDesktopShell: typeof createFakeDesktopShell
+    startWorkletAnalyser: typeof startWorkletAnalyser
+    workletUrl: string
     drumLoopSource: (context: BaseAudioContext) => AudioBufferSourceNode
     fakeDisplayCapture: (kind: CaptureKind) => void
     displayRequests: DisplayMediaStreamOptions[]
@@ -110,6 +114,90 @@ describe('beat sync detector in Chromium', () => {
       return { failure, active: harness.ownDetector.state.isActive, context: harness.ownDetector.context === undefined, states: harness.states }
     }, kind)
     expect(outcome).toEqual({ failure: message, active: false, context: true, states: [] })
+    await page.close()
+  })
+
+  it('in a desktop-shell window captures the first screen through the shell, without its video', async () => {
+    const page = await openHarness()
+    const outcome = await page.evaluate(async () => {
+      const { beatSync } = window as unknown as HarnessWindow
+      const shell = beatSync.createFakeDesktopShell([{ id: 'screen:1', name: 'Screen 1' }, { id: 'screen:2', name: 'Screen 2' }])
+      const detector = beatSync.createBeatSyncDetector({ env: 'quippet', scope: shell.scope })
+      beatSync.fakeDisplayCapture('loop')
+      await detector.startScreenCapture()
+      const stream = (detector.source as MediaStreamAudioSourceNode).mediaStream
+      const result = {
+        active: detector.state.isActive,
+        kinds: stream.getTracks().map(track => track.kind),
+        video: beatSync.capturedTracks.find(track => track.kind === 'video')!.readyState,
+        calls: shell.calls,
+        request: beatSync.displayRequests.at(-1),
+      }
+      detector.stop()
+      return { ...result, released: stream.getTracks().map(track => track.readyState) }
+    })
+    expect(outcome).toEqual({
+      active: true,
+      kinds: ['audio'],
+      video: 'ended',
+      calls: [
+        ['getSources', { types: ['screen'] }],
+        ['setSource', { options: { types: ['screen'] }, sourceId: 'screen:1' }],
+        ['resetSource', 'selected:screen:1'],
+      ],
+      request: { video: true, audio: true },
+      released: ['ended'],
+    })
+    await page.close()
+  })
+
+  it.each([
+    ['a shell with no screen', true, 'No screen source available'],
+    ['a window without the shell', false, 'Electron window is required for this environment: quippet'],
+  ])('a desktop capture in %s fails and stays stopped', async (_name, withShell, message) => {
+    const page = await openHarness()
+    const outcome = await page.evaluate(async (shellPresent) => {
+      const { beatSync } = window as unknown as HarnessWindow
+      const scope = shellPresent ? beatSync.createFakeDesktopShell([]).scope : {}
+      const detector = beatSync.createBeatSyncDetector({ env: 'quippet', scope })
+      const failure = await detector.startScreenCapture().then(() => 'started', (error: Error) => error.message)
+      return { failure, active: detector.state.isActive }
+    }, withShell)
+    expect(outcome).toEqual({ failure: message, active: false })
+    await page.close()
+  })
+
+  it('sends first parameters at once and refuses parameters after a stop', async () => {
+    const page = await openHarness()
+    const outcome = await page.evaluate(async () => {
+      const { beatSync } = window as unknown as HarnessWindow
+      const context = new AudioContext()
+      const posted: unknown[] = []
+      const postMessage = MessagePort.prototype.postMessage
+      MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: never[]) {
+        posted.push(message)
+        return postMessage.call(this, message, ...rest)
+      }
+      const analyser = await beatSync.startWorkletAnalyser({ context, worklet: beatSync.workletUrl, listeners: { onBeat: () => {} }, workletParams: { sensitivity: 0.4 } })
+      analyser.stop()
+      analyser.stop()
+      MessagePort.prototype.postMessage = postMessage
+      const failure = (() => {
+        try {
+          analyser.updateParameters({ sensitivity: 0.5 })
+          return 'sent'
+        }
+        catch (error) {
+          return (error as Error).message
+        }
+      })()
+      await context.close()
+      return { posted, failure }
+    })
+    expect(outcome).toEqual({
+      posted: [{ type: 'parameters', parameters: { sensitivity: 0.4 }, reset: false }, { type: 'stop' }],
+      failure: 'Analyser is already stopped',
+    })
     await page.close()
   })
 

@@ -1,11 +1,12 @@
 // The beat-sync settings page on the web branch, with the browser's display capture played by generated audio.
 import type { AnalyserWorkletParams } from '@nolu/stage-ui'
 import { createAppI18n } from '@nolu/i18n'
-import { BEAT_ANALYSER_WORKLET_URL, createBeatSyncDetector, getDetector, ModuleBeatSync } from '@nolu/stage-ui'
+import { BEAT_ANALYSER_WORKLET_URL, createBeatSyncDetector, getDetector, ModuleBeatSync, startWorkletAnalyser } from '@nolu/stage-ui'
 import { createPinia } from 'pinia'
 import { createApp, h } from 'vue'
 import '@nolu/ui/styles/theme.css'
 import 'virtual:uno.css'
+import { createFakeDesktopShell } from '../../test-support/src/desktop-shell-fake'
 import { drumLoopSamples } from '../../test-support/src/fixtures/drum-loop'
 
 export type CaptureKind = 'loop' | 'silent' | 'refuse' | 'video-only'
@@ -62,6 +63,8 @@ Object.assign(window, {
   beatSync: {
     detector,
     createBeatSyncDetector,
+    createFakeDesktopShell,
+    startWorkletAnalyser,
     drumLoopSource,
     fakeDisplayCapture,
     displayRequests,
