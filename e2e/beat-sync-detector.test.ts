@@ -4,6 +4,7 @@ import type { createFakeDesktopShell } from '@nolu/test-support'
 import type { CaptureKind } from './harness/beat-sync'
 import { serveHarness, useBrowserSuite } from '@nolu/test-support'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_BEAT_SYNC_PARAMETERS } from '../packages/stage-ui/src/stores/settings/beat-sync'
 
 interface HarnessWindow {
   beatSync: {
@@ -243,17 +244,7 @@ describe('beat-sync settings page on the web branch', () => {
     await expect.poll(() => toggle(page).textContent()).toContain('Stop')
     const started = await harnessWindow(page)
     expect(started.updates).toBe(1)
-    expect(started.lastUpdate).toEqual({
-      minBeatInterval: 0.2,
-      sensitivity: 0.71,
-      lowpassFilterFrequency: 200,
-      highpassFilterFrequency: 30,
-      envelopeFilterFrequency: 12,
-      warmup: false,
-      bufferDuration: 4,
-      adaptiveThreshold: false,
-      spectralFlux: false,
-    })
+    expect(started.lastUpdate).toEqual({ ...DEFAULT_BEAT_SYNC_PARAMETERS, sensitivity: 0.71 })
     await page.getByTestId('audio-spectrum-visualizer').waitFor()
     // Pulses last 2 s and beats come every 0.5 s, so several overlap.
     await expect.poll(() => pulses(page), { timeout: 10_000 }).toBeGreaterThan(1)

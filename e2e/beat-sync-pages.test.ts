@@ -3,6 +3,7 @@ import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_BEAT_SYNC_PARAMETERS } from '../packages/stage-ui/src/stores/settings/beat-sync'
 
 const suite = useBrowserSuite(serveBuiltApp)
 const ASSETS = fileURLToPath(new URL('../app/dist/assets/', import.meta.url))
@@ -52,17 +53,7 @@ describe('beat-sync settings page in the mobile edition', () => {
     expect(await page.getByRole('radio', { name: 'Linear' }).getAttribute('aria-checked')).toBe('true')
 
     await page.getByTestId('beat-sync-reset').click()
-    await expect.poll(() => storedParameters(page)).toEqual({
-      minBeatInterval: 0.2,
-      sensitivity: 0.7,
-      lowpassFilterFrequency: 200,
-      highpassFilterFrequency: 30,
-      envelopeFilterFrequency: 12,
-      warmup: false,
-      bufferDuration: 4,
-      adaptiveThreshold: false,
-      spectralFlux: false,
-    })
+    await expect.poll(() => storedParameters(page)).toEqual(DEFAULT_BEAT_SYNC_PARAMETERS)
     expect(await shownValue(page, 'beat-sync-min_beat_interval')).toBe('300.0 BPM / 0.20 s')
     expect(await page.evaluate(() => localStorage.getItem('settings/beat-sync/spectrum-scale'))).toBe('linear')
 

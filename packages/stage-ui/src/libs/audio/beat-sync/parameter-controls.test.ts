@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_BEAT_SYNC_PARAMETERS } from '../../../stores/settings/beat-sync'
-import { BUFFER_DURATION_SLIDER, isSilentHistory, PARAMETER_SLIDERS, recordSpectrumSum } from './parameter-controls'
+import type { ParameterSlider } from './parameter-controls'
+import { isSilentHistory, PARAMETER_CONTROLS, recordSpectrumSum } from './parameter-controls'
 
-const sliders = [...PARAMETER_SLIDERS, BUFFER_DURATION_SLIDER]
+const sliders = PARAMETER_CONTROLS.filter((control): control is ParameterSlider => control.kind === 'slider')
 const slider = (field: string) => sliders.find(entry => entry.field === field)!
 
 describe('beat-sync parameter controls', () => {

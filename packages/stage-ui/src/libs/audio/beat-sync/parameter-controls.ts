@@ -4,6 +4,7 @@ type NumberField = { [Field in keyof AnalyserWorkletParams]: AnalyserWorkletPara
 type SwitchField = { [Field in keyof AnalyserWorkletParams]: AnalyserWorkletParams[Field] extends boolean ? Field : never }[keyof AnalyserWorkletParams]
 
 export interface ParameterSlider {
+  kind: 'slider'
   field: NumberField
   /** The name of its texts in the catalogue. */
   key: string
@@ -12,13 +13,20 @@ export interface ParameterSlider {
   step: number
   format: (value: number) => string
   hasDescription: boolean
-  advanced: boolean
 }
 
 export interface ParameterSwitch {
+  kind: 'switch'
   field: SwitchField
   key: string
 }
+
+export interface ParameterHeading {
+  kind: 'heading'
+  key: string
+}
+
+export type ParameterControl = ParameterSlider | ParameterSwitch | ParameterHeading
 
 const hertz = (value: number) => `${Math.round(value)} Hz`
 
@@ -27,31 +35,24 @@ export function formatMinBeatInterval(seconds: number): string {
   return `${(60 / seconds).toFixed(1)} BPM / ${seconds.toFixed(2)} s`
 }
 
-export const PARAMETER_SLIDERS: readonly ParameterSlider[] = [
-  { field: 'sensitivity', key: 'sensitivity', min: 0, max: 1, step: 0.01, format: value => value.toFixed(1), hasDescription: false, advanced: false },
-  { field: 'minBeatInterval', key: 'min_beat_interval', min: 0.05, max: 1, step: 0.01, format: formatMinBeatInterval, hasDescription: true, advanced: false },
-  { field: 'lowpassFilterFrequency', key: 'lowpass_filter_frequency', min: 20, max: 600, step: 10, format: hertz, hasDescription: true, advanced: true },
+const slider = (field: NumberField, key: string, min: number, max: number, step: number, format: (value: number) => string, hasDescription = true): ParameterSlider =>
+  ({ kind: 'slider', field, key, min, max, step, format, hasDescription })
+const toggle = (field: SwitchField, key: string): ParameterSwitch => ({ kind: 'switch', field, key })
+
+/** The settings page's controls, in the order shown. */
+export const PARAMETER_CONTROLS: readonly ParameterControl[] = [
+  slider('sensitivity', 'sensitivity', 0, 1, 0.01, value => value.toFixed(1), false),
+  slider('minBeatInterval', 'min_beat_interval', 0.05, 1, 0.01, formatMinBeatInterval),
+  { kind: 'heading', key: 'advanced_parameters' },
+  slider('lowpassFilterFrequency', 'lowpass_filter_frequency', 20, 600, 10, hertz),
   // Both ranges hold their defaults (30 Hz, 12 Hz) on a step, so a first touch does not jump to another band.
-  { field: 'highpassFilterFrequency', key: 'highpass_filter_frequency', min: 20, max: 2000, step: 10, format: hertz, hasDescription: true, advanced: true },
-  { field: 'envelopeFilterFrequency', key: 'envelope_filter_frequency', min: 10, max: 200, step: 2, format: hertz, hasDescription: true, advanced: true },
+  slider('highpassFilterFrequency', 'highpass_filter_frequency', 20, 2000, 10, hertz),
+  slider('envelopeFilterFrequency', 'envelope_filter_frequency', 10, 200, 2, hertz),
+  toggle('warmup', 'warmup'),
+  toggle('adaptiveThreshold', 'adaptive_threshold'),
+  toggle('spectralFlux', 'spectral_flux'),
+  slider('bufferDuration', 'buffer_duration', 2, 10, 0.5, value => `${value.toFixed(1)} s`),
 ]
-
-export const PARAMETER_SWITCHES: readonly ParameterSwitch[] = [
-  { field: 'warmup', key: 'warmup' },
-  { field: 'adaptiveThreshold', key: 'adaptive_threshold' },
-  { field: 'spectralFlux', key: 'spectral_flux' },
-]
-
-export const BUFFER_DURATION_SLIDER: ParameterSlider = {
-  field: 'bufferDuration',
-  key: 'buffer_duration',
-  min: 2,
-  max: 10,
-  step: 0.5,
-  format: value => `${value.toFixed(1)} s`,
-  hasDescription: true,
-  advanced: true,
-}
 
 /** Frames of silence after which the page warns that no audio arrives. */
 export const SILENT_SPECTRUM_FRAMES = 50
