@@ -202,10 +202,21 @@ describe('beat sync detector in Chromium', () => {
     await page.close()
   })
 
-  it('refuses an unknown event name', async () => {
+  it('removes one listener per off or returned remover, and refuses an unknown event name', async () => {
     const page = await openHarness()
-    const failures = await page.evaluate(() => {
-      const detector = (window as unknown as HarnessWindow).beatSync.detector
+    const outcome = await page.evaluate(async () => {
+      const { beatSync } = window as unknown as HarnessWindow
+      const detector = beatSync.createBeatSyncDetector({ env: 'web' })
+      const calls: string[] = []
+      const twice = () => calls.push('twice')
+      const once = () => calls.push('once')
+      detector.on('stateChange', twice)
+      detector.on('stateChange', twice)
+      const removeOnce = detector.on('stateChange', once)
+      detector.off('stateChange', twice)
+      removeOnce()
+      await detector.start(context => beatSync.drumLoopSource(context))
+      detector.stop()
       const failureOf = (call: () => unknown) => {
         try {
           call()
@@ -215,9 +226,9 @@ describe('beat sync detector in Chromium', () => {
           return (error as Error).message
         }
       }
-      return [failureOf(() => detector.on('tick' as 'beat', () => {})), failureOf(() => detector.off('tick' as 'beat', () => {}))]
+      return { calls, failures: [failureOf(() => detector.on('tick' as 'beat', () => {})), failureOf(() => detector.off('tick' as 'beat', () => {}))] }
     })
-    expect(failures).toEqual(['Unknown event: tick', 'Unknown event: tick'])
+    expect(outcome).toEqual({ calls: ['twice', 'twice'], failures: ['Unknown event: tick', 'Unknown event: tick'] })
     await page.close()
   })
 })

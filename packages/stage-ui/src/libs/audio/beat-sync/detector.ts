@@ -70,6 +70,13 @@ export function createBeatSyncDetector({ env, scope = globalThis }: BeatSyncDete
       listener(signal)
   }
 
+  function off<Event extends BeatSyncDetectorEvent>(event: Event, listener: BeatSyncDetectorEvents[Event]): void {
+    const list = listenersOf(event)
+    const index = list.indexOf(listener)
+    if (index >= 0)
+      list.splice(index, 1)
+  }
+
   async function startWith(capture: (context: AudioContext) => Promise<CapturedSource>): Promise<void> {
     stop()
     const startedContext = new AudioContext()
@@ -123,14 +130,9 @@ export function createBeatSyncDetector({ env, scope = globalThis }: BeatSyncDete
     },
     on(event, listener) {
       listenersOf(event).push(listener)
-      return () => this.off(event, listener)
+      return () => off(event, listener)
     },
-    off(event, listener) {
-      const list = listenersOf(event)
-      const index = list.indexOf(listener)
-      if (index >= 0)
-        list.splice(index, 1)
-    },
+    off,
     getInputByteFrequencyData() {
       if (inputAnalyser && bytes)
         inputAnalyser.getByteFrequencyData(bytes)
