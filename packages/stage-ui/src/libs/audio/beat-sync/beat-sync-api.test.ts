@@ -3,7 +3,7 @@ import type { BeatSignal } from './analyser-params'
 import type { BeatSyncState } from './beat-sync-state'
 import { startFakeBeatSyncHost } from '@nolu/test-support'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBeatSyncApi, editionBeatSyncApi, getDetector } from './beat-sync-api'
+import { createBeatSyncApi, editionBeatSyncApi, getDetector, hasBeatSync } from './beat-sync-api'
 
 describe('beat sync in the mobile edition', () => {
   const api = editionBeatSyncApi()
@@ -29,6 +29,26 @@ describe('beat sync in the mobile edition', () => {
   it('has no detector', () => {
     expect(() => getDetector()).toThrow('getDetector() is only available in Zizov Ivu environment')
     expect(() => getDetector('quippet')).toThrow('getDetector() is only available in Zizov Ivu environment')
+  })
+})
+
+describe('beat sync on the web', () => {
+  it('answers from the one page detector, stopped until a capture starts', async () => {
+    const api = createBeatSyncApi('web')
+    const detector = getDetector('web')
+    expect(getDetector('web')).toBe(detector)
+    await expect(api.getBeatSyncState()).resolves.toBe(detector.state)
+    expect(detector.state).toEqual({ isActive: false })
+    const states: unknown[] = []
+    const stopListening = api.listenBeatSyncStateChange(state => states.push(state))
+    // Stopping runs synchronously: a stopped detector has nothing to stop and tells no one.
+    await api.beatSyncToggle(false)
+    expect(states).toEqual([])
+    stopListening()
+  })
+
+  it.each([['web', true], ['quippet', true], ['pindle', false]] as const)('%s has beat sync: %s', (platform, available) => {
+    expect(hasBeatSync(platform)).toBe(available)
   })
 })
 
