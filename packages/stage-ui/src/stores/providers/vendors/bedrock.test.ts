@@ -147,6 +147,12 @@ describe('credential check', () => {
     expect(bedrock.requests[0].query).toMatchObject({ byProvider: 'Amazon', maxResults: '1' })
   })
 
+  it('refuses an empty key without asking the control plane', async () => {
+    const bedrock = await peer()
+    expect(await checkBedrockCredentials({ apiKey: '  ' })).toEqual(['Invalid Amazon Bedrock API key or insufficient permissions.'])
+    expect(bedrock.requests).toEqual([])
+  })
+
   it('reports a control plane that cannot be reached', async () => {
     const bedrock = await peer()
     await bedrock.close()

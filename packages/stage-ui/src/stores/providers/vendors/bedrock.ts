@@ -144,11 +144,16 @@ export async function listBedrockModels(config: ProviderConfig): Promise<ModelIn
   }
 }
 
+const INVALID_KEY = 'Invalid Amazon Bedrock API key or insufficient permissions.'
+
 /** Verifies the key against the control plane; only a refusal or no answer at all fails. */
 export async function checkBedrockCredentials(config: ProviderConfig): Promise<string[]> {
+  const apiKey = typeof config.apiKey === 'string' ? config.apiKey : ''
+  // The store checks every configuration, even one never filled in; an empty key would only be refused.
+  if (apiKey.trim() === '')
+    return [INVALID_KEY]
   let status: number
   try {
-    const apiKey = typeof config.apiKey === 'string' ? config.apiKey : ''
     const origin = bedrockControlOrigin(bedrockRegionOf(config))
     const reply = await fetch(`${origin}/foundation-models?byInferenceType=ON_DEMAND&byOutputModality=TEXT&byProvider=Amazon&maxResults=1`, { headers: bearer(apiKey) })
     void reply.body?.cancel().catch(() => {})
@@ -157,5 +162,5 @@ export async function checkBedrockCredentials(config: ProviderConfig): Promise<s
   catch {
     return ['Failed to connect to Amazon Bedrock. Check your region and network.']
   }
-  return status === 401 || status === 403 ? ['Invalid Amazon Bedrock API key or insufficient permissions.'] : []
+  return status === 401 || status === 403 ? [INVALID_KEY] : []
 }
