@@ -7,8 +7,18 @@ describe('buildCsv', () => {
     expect(buildCsv([['a', 1], ['say "hi"', true]])).toBe('"a","1"\n"say ""hi""","true"')
   })
 
-  it.each(['=SUM(A1)', '+1', '-2+3', '@cmd'])('neutralises a formula-like cell %j', (cell) => {
-    expect(buildCsv([[cell]])).toBe(`"'${cell}"`)
+  it.each([
+    ['=SUM(A1)', `"'=SUM(A1)"`],
+    ['+1', `"'+1"`],
+    ['-2+3', `"'-2+3"`],
+    ['@cmd', `"'@cmd"`],
+    ['\tcmd', `"'\tcmd"`],
+    ['\rcmd', `"'\rcmd"`],
+    [-3.5, '"-3.5"'],
+    [-0.25, '"-0.25"'],
+    ['a-b', '"a-b"'],
+  ])('cell %j is written as %s', (cell, written) => {
+    expect(buildCsv([[cell]])).toBe(written)
   })
 })
 

@@ -1,9 +1,10 @@
-// A leading =, +, - or @ makes spreadsheets evaluate the cell as a formula.
-const FORMULA_START = /^[=+\-@]/
+// A text starting with =, +, -, @, tab or CR makes spreadsheets evaluate the cell as a formula.
+// Numbers are left alone so that -3.5 stays a number.
+const FORMULA_START = /^[=+\-@\t\r]/
 
 function csvCell(cell: unknown): string {
   let text = String(cell ?? '')
-  if (FORMULA_START.test(text))
+  if (typeof cell === 'string' && FORMULA_START.test(text))
     text = `'${text}`
   return `"${text.replaceAll('"', '""')}"`
 }
