@@ -31,11 +31,20 @@ export interface EventContext {
   invokeHandlers?: Map<string, Map<(...args: never[]) => unknown, HandlerListeners>>
 }
 
+export interface EventContextOptions {
+  /**
+   * A transport's sender, run for every event before its listeners: a listener that emits a nested event
+   * then cannot get that event onto the wire ahead of the one it is handling.
+   */
+  forward?: (event: EmittedEvent) => void
+}
+
 /**
  * Delivers each event synchronously to every matching listener. A listener that throws does not keep the
  * event from the others; its failure reaches the emitter afterwards, so a transport that cannot send is not silent.
  */
-export function createEventContext(): EventContext {
+export function createEventContext(options: EventContextOptions = {}): EventContext {
+  const { forward } = options
   const byId = new Map<string, Set<EventListener>>()
   const byMatcher = new Set<{ matcher: EventMatcher, listener: EventListener }>()
 
@@ -72,6 +81,14 @@ export function createEventContext(): EventContext {
       ...[...byMatcher].filter(entry => entry.matcher.test(emitted)).map(entry => entry.listener),
     ]
     const failures: unknown[] = []
+    if (forward) {
+      try {
+        forward(emitted)
+      }
+      catch (failure) {
+        failures.push(failure)
+      }
+    }
     for (const listener of targets) {
       try {
         listener(emitted, options)

@@ -91,6 +91,19 @@ describe('broadcast-channel transport', () => {
     expect(errors).toEqual([{ error: expect.any(TypeError) }])
   })
 
+  it('keeps emit order on the channel when a listener emits a nested event', async () => {
+    const a = createBroadcastChannelContext(channel('t-order'))
+    const observer = channel('t-order')
+    const seen: string[] = []
+    observer.addEventListener('message', event => seen.push((event as MessageEvent).data.type))
+    a.context.on(defineEvent('outer'), () => a.context.emit(defineEvent('inner')))
+
+    a.context.emit(defineEvent('outer'))
+
+    await vi.waitFor(() => expect(seen).toHaveLength(2))
+    expect(seen).toEqual(['outer', 'inner'])
+  })
+
   it.each([
     ['keeps the channel open', false, 'open'],
     ['closes the channel', true, 'closed'],

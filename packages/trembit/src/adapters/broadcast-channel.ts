@@ -1,7 +1,7 @@
 import type { EventContext } from '../context'
 
 import { createEventContext } from '../context'
-import { defineEvent, matchBy } from '../event'
+import { defineEvent } from '../event'
 import { isOutbound, toEnvelope } from '../envelope'
 import { emitInbound } from './transport'
 
@@ -23,11 +23,12 @@ export function createBroadcastChannelContext(
   options: BroadcastChannelContextOptions = {},
 ): { context: EventContext, dispose: () => void } {
   const { messageEvents = true, messageErrorEvents = true, closeOnDispose = false } = options
-  const context = createEventContext()
-
-  const stopForwarding = context.on(matchBy('*'), (event) => {
-    if (isOutbound(event) && event.id !== broadcastChannelErrorEvent.id)
-      channel.postMessage(toEnvelope(event))
+  let forwarding = true
+  const context = createEventContext({
+    forward: (event) => {
+      if (forwarding && isOutbound(event) && event.id !== broadcastChannelErrorEvent.id)
+        channel.postMessage(toEnvelope(event))
+    },
   })
 
   const onMessage = (message: MessageEvent): void => {
@@ -47,7 +48,7 @@ export function createBroadcastChannelContext(
   return {
     context,
     dispose: () => {
-      stopForwarding()
+      forwarding = false
       channel.removeEventListener('message', onMessage)
       channel.removeEventListener('messageerror', onMessageError)
       if (closeOnDispose)

@@ -92,6 +92,16 @@ describe('inter-process transport', () => {
       expect(emitting).not.toThrow()
   })
 
+  it('sends in emit order when a listener emits a nested event, and a listener\'s failure still reaches the emitter', () => {
+    const { context, sent } = setUp()
+    context.on(defineEvent('outer'), () => {
+      context.emit(defineEvent('inner'))
+      throw new Error('listener broke')
+    })
+    expect(() => context.emit(defineEvent('outer'))).toThrow('listener broke')
+    expect(sent.map(([, envelope]) => (envelope as { type: string }).type)).toEqual(['outer', 'inner'])
+  })
+
   it('stops hearing the message, error and extra channels after dispose', () => {
     const extra = vi.fn()
     const { deliver, dispose, received, listenerCount } = setUp({ extraListeners: { 'shell:extra': extra } })

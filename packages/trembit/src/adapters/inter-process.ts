@@ -1,7 +1,8 @@
 import type { EventContext } from '../context'
+import type { EmittedEvent } from '../event'
 
 import { createEventContext } from '../context'
-import { defineEvent, matchBy } from '../event'
+import { defineEvent } from '../event'
 import { isOutbound, toEnvelope } from '../envelope'
 import { emitInbound } from './transport'
 
@@ -30,7 +31,8 @@ export function createContext(
   options: InterProcessContextOptions = {},
 ): { context: EventContext, dispose: () => void } {
   const { messageEventName = 'trembit-message', errorEventName = 'trembit-error', extraListeners = {} } = options
-  const context = createEventContext()
+  let forwarding = true
+  const context = createEventContext({ forward: send })
   const attached: Array<[string, RendererListener]> = []
 
   function attach(channel: string, listener: RendererListener): void {
@@ -38,8 +40,8 @@ export function createContext(
     attached.push([channel, listener])
   }
 
-  const stopForwarding = context.on(matchBy('*'), (event) => {
-    if (messageEventName === false || !isOutbound(event) || event.id === interProcessErrorEvent.id)
+  function send(event: EmittedEvent): void {
+    if (!forwarding || messageEventName === false || !isOutbound(event) || event.id === interProcessErrorEvent.id)
       return
     try {
       renderer.send(messageEventName, toEnvelope(event))
@@ -48,7 +50,7 @@ export function createContext(
       if (!(failure instanceof Error && failure.message === destroyedTargetMessage))
         throw failure
     }
-  })
+  }
 
   if (messageEventName !== false) {
     attach(messageEventName, (channelEvent, message) => {
@@ -69,7 +71,7 @@ export function createContext(
   return {
     context,
     dispose: () => {
-      stopForwarding()
+      forwarding = false
       for (const [channel, listener] of attached.splice(0))
         renderer.removeListener(channel, listener)
     },
