@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto'
+import { get, set } from 'idb-keyval'
 import { describe, expect, it } from 'vitest'
 import { appStorage } from './app-storage'
 
@@ -16,5 +17,20 @@ describe('appStorage', () => {
     await appStorage.setItemRaw('local:characters', [1])
     await appStorage.removeItem('local:characters')
     expect(await appStorage.getItemRaw('local:characters')).toBeFalsy()
+  })
+
+  it.each([
+    ['local', 'outbox'],
+    ['outbox', 'local'],
+  ])('clearing %s keeps the other mount and the shared default store', async (cleared, kept) => {
+    await set('display-model-kept', { name: 'imported model' })
+    await appStorage.setItemRaw(`${cleared}:gone`, 1)
+    await appStorage.setItemRaw(`${kept}:stays`, 2)
+
+    await appStorage.clear(cleared)
+
+    expect(await appStorage.getItemRaw(`${cleared}:gone`)).toBeFalsy()
+    expect(await appStorage.getItemRaw(`${kept}:stays`)).toBe(2)
+    expect(await get('display-model-kept')).toEqual({ name: 'imported model' })
   })
 })

@@ -8,6 +8,12 @@ import indexedDbDriver from 'unstorage/drivers/indexedb'
  */
 export const appStorage = createStorage()
 
-appStorage.mount('local', indexedDbDriver({ base: 'nolu-local' }))
+// Each mount has a database of its own: idb-keyval's default store also holds imported display models
+// and backgrounds, which clearing a mount must never take with it.
+function mountDriver(prefix: string) {
+  return indexedDbDriver({ base: prefix, dbName: prefix, storeName: 'keyval' })
+}
+
+appStorage.mount('local', mountDriver('nolu-local'))
 // Reserved for changes waiting to go to the cloud API.
-appStorage.mount('outbox', indexedDbDriver({ base: 'nolu-sync-queue' }))
+appStorage.mount('outbox', mountDriver('nolu-sync-queue'))

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
-import { clear, get, keys } from 'idb-keyval'
+import { delMany, get, keys } from 'idb-keyval'
 import * as idb from 'idb-keyval'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useBackgroundStore } from './background'
+import { BACKGROUND_KEY_PREFIX, useBackgroundStore } from './background'
 
 vi.mock('idb-keyval', { spy: true })
 
@@ -19,7 +19,8 @@ async function freshStore() {
 }
 
 beforeEach(async () => {
-  await clear()
+  // Only this store's entries: the default store is shared with other stores.
+  await delMany((await keys()).filter(key => String(key).startsWith(BACKGROUND_KEY_PREFIX)))
   localStorage.clear()
   let made = 0
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`)

@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, it } from 'vitest'
-import { appStorage } from '../../storage/app-storage'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { useChatStreamStore } from './chat-stream'
 import { useChatSessionStore } from './session-store'
+import { chatSessionStorage } from './session-storage'
 
 beforeEach(async () => {
-  await appStorage.clear('local')
+  await chatSessionStorage.clear('local')
   setActivePinia(createPinia())
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()

@@ -3,7 +3,6 @@ import type { OpenAIServer } from '@nolu/test-support'
 import { DONE, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appStorage } from '../../storage/app-storage'
 import { useCharacterCardStore } from '../character/nolu-card'
 import type { ChatHookName } from './chat-hooks'
 import { CHAT_HOOK_NAMES } from './chat-hooks'
@@ -30,7 +29,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.clearReplies()
   server.requests.length = 0
-  await appStorage.clear('local')
+  await chatSessionStorage.clear('local')
   setActivePinia(createPinia())
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()

@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
@@ -23,7 +22,7 @@ const settle = () => new Promise(resolve => setTimeout(resolve, 30))
 const user = (content: string, createdAt = 1000): ChatMessage => ({ role: 'user', content, createdAt, id: `u-${content}` })
 
 beforeEach(async () => {
-  await appStorage.clear('local')
+  await Promise.all(['local', 'user-7'].map(userId => chatSessionStorage.clear(userId)))
 })
 
 describe('chat-session', () => {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
-import { clear, get, keys, set } from 'idb-keyval'
+import { delMany, get, keys, set } from 'idb-keyval'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useDisplayModelsStore } from './display-models'
+import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from './display-models'
 import { DisplayModelFormat } from './types'
 
 const PRESET_IDS = ['preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
@@ -24,7 +24,8 @@ async function freshRegistry() {
 const vrmFile = (name = 'alice.vrm') => new File([new Uint8Array([1, 2, 3])], name)
 
 beforeEach(async () => {
-  await clear()
+  // Only this store's entries: the default store is shared with other stores.
+  await delMany((await keys()).filter(key => String(key).startsWith(DISPLAY_MODEL_KEY_PREFIX)))
   vi.clearAllMocks()
 })
 

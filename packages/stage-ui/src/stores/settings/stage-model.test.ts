@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
-import { clear } from 'idb-keyval'
+import { delMany, keys } from 'idb-keyval'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { useDisplayModelsStore } from '../display-models/display-models'
+import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from '../display-models/display-models'
 import { presetDisplayModels } from '../display-models/presets'
 import { DisplayModelFormat } from '../display-models/types'
 import { useSettingsStageModel } from './stage-model'
@@ -29,7 +29,8 @@ vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`)
 vi.spyOn(URL, 'revokeObjectURL').mockImplementation(url => void revoked.push(url))
 
 beforeEach(async () => {
-  await clear()
+  // Only this store's entries: the default store is shared with other stores.
+  await delMany((await keys()).filter(key => String(key).startsWith(DISPLAY_MODEL_KEY_PREFIX)))
   localStorage.clear()
   revoked = []
 })
