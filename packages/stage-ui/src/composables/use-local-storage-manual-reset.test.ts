@@ -108,4 +108,26 @@ describe('settings ref stored form', () => {
     expect(setting.value).toBe('b')
     expect(setItem).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['removes the key', { key: 'settings/o', oldValue: '{"tags":["x"]}', newValue: null }],
+    ['clears the storage', { key: null }],
+  ])('when another window %s, a record ref takes a fresh default and writes nothing back', async (_, change) => {
+    const setting = inScope(() => useLocalStorageManualReset('settings/o', { tags: [] as string[] }))
+    setting.value.tags.push('x')
+    await nextTick()
+    const mutated = setting.value
+    localStorage.clear()
+
+    window.dispatchEvent(new StorageEvent('storage', { ...change, storageArea: localStorage }))
+    await nextTick()
+    await nextTick()
+
+    expect(setting.value).toEqual({ tags: [] })
+    expect(setting.value).not.toBe(mutated)
+    expect(localStorage.getItem('settings/o')).toBeNull()
+    setting.value.tags.push('y')
+    await nextTick()
+    expect(localStorage.getItem('settings/o')).toBe('{"tags":["y"]}')
+  })
 })

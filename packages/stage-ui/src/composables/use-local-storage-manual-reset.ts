@@ -1,28 +1,118 @@
-import type { RemovableRef } from '@vueuse/core'
-import { useLocalStorage } from '@vueuse/core'
+import { defaultWindow, getSSRHandler, StorageSerializers, useEventListener, watchPausable } from '@vueuse/core'
 import type { Ref } from 'vue'
-import { triggerRef } from 'vue'
+import { nextTick, ref, triggerRef } from 'vue'
 import { reportStorageError } from './storage-errors'
 
 export type SettingsRef<T> = Ref<T> & { reset: () => void }
 
+type Serializer<T> = { read: (text: string) => T, write: (value: T) => string }
+
+function serializerFor<T>(defaultValue: T): Serializer<T> {
+  if (defaultValue instanceof Map)
+    return StorageSerializers.map as Serializer<T>
+  if (defaultValue instanceof Set)
+    return StorageSerializers.set as Serializer<T>
+  if (defaultValue instanceof Date)
+    return StorageSerializers.date as Serializer<T>
+  switch (typeof defaultValue) {
+    case 'string': return StorageSerializers.string as Serializer<T>
+    case 'number': return StorageSerializers.number as Serializer<T>
+    case 'boolean': return StorageSerializers.boolean as Serializer<T>
+    default: return StorageSerializers.object as Serializer<T>
+  }
+}
+
 /**
  * A setting bound to one key of localStorage: texts stored bare, numbers and
  * booleans as their text, records and lists as JSON. Writes from other windows
- * arrive through storage events and are not written back.
+ * arrive through storage events and are not written back; a key that another
+ * window removes, or storage it clears, gives a fresh copy of the default.
  */
 export function useLocalStorageManualReset<T extends string | number | boolean | object>(key: string, defaultValue: T): SettingsRef<T> {
   const initial = structuredCloneIfObject(defaultValue)
-  const value = useLocalStorage<T>(key, structuredCloneIfObject(initial), {
-    onError: reportStorageError(key),
-    writeDefaults: false,
-  }) as RemovableRef<T> & { reset?: () => void }
-  value.reset = () => {
-    value.value = structuredCloneIfObject(initial)
+  const serializer = serializerFor(initial)
+  const onError = reportStorageError(key)
+  const freshDefault = () => structuredCloneIfObject(initial)
+
+  function fromText(text: string | null): T {
+    if (text === null)
+      return freshDefault()
+    try {
+      return serializer.read(text)
+    }
+    catch (failure) {
+      onError(failure)
+      return freshDefault()
+    }
+  }
+
+  // Absent outside a browser unless a storage is provided: the setting then lives in memory only.
+  const storage = getSSRHandler('getDefaultStorage', () => defaultWindow?.localStorage)() as Storage | undefined
+
+  function storedText(): string | null {
+    try {
+      return storage?.getItem(key) ?? null
+    }
+    catch (failure) {
+      onError(failure)
+      return null
+    }
+  }
+
+  const value = ref(fromText(storedText())) as Ref<T>
+
+  function write(next: T): void {
+    if (!storage)
+      return
+    try {
+      const oldValue = storage.getItem(key)
+      const text = serializer.write(next)
+      if (oldValue === text)
+        return
+      storage.setItem(key, text)
+      // Other bindings of the key in this window hear it as other windows do.
+      defaultWindow?.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue: text, storageArea: storage }))
+    }
+    catch (failure) {
+      onError(failure)
+    }
+  }
+
+  const { pause, resume } = watchPausable(value, write, { deep: true, flush: 'pre' })
+
+  // Take-overs in flight; writing resumes once the last one's change has passed the watcher.
+  let takingOver = 0
+  function takeOver(next: T): void {
+    pause()
+    takingOver++
+    value.value = next
+    // The write this change schedules runs before the next tick and is dropped while paused.
+    void nextTick(() => {
+      if (--takingOver === 0)
+        resume()
+    })
+  }
+
+  useEventListener(defaultWindow, 'storage', (event: StorageEvent) => {
+    if (!storage || event.storageArea !== storage)
+      return
+    if (event.key === null) {
+      takeOver(freshDefault())
+      return
+    }
+    if (event.key !== key)
+      return
+    if (event.newValue !== serializer.write(value.value))
+      takeOver(fromText(event.newValue))
+  }, { passive: true })
+
+  const setting = value as SettingsRef<T>
+  setting.reset = () => {
+    value.value = freshDefault()
     // A stored "yes" already reads as the default false; the key must still end up holding "false".
     triggerRef(value)
   }
-  return value as SettingsRef<T>
+  return setting
 }
 
 function structuredCloneIfObject<T>(value: T): T {
