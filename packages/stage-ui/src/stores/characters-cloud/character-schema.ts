@@ -96,7 +96,7 @@ export function parseCharacterRecord(value: unknown): CharacterRecord {
   return v.parse(CharacterRecordSchema, value)
 }
 
-/** Every record validated before any is used: one bad record rejects the whole list. */
-export function parseCharacterList(value: unknown): CharacterRecord[] {
-  return v.parse(v.array(CharacterRecordSchema), value)
+/** The list an answer holds, its records not yet validated. */
+export function parseAnswerList(value: unknown): unknown[] {
+  return v.parse(v.array(v.unknown()), value)
 }

@@ -86,15 +86,31 @@ describe('signed in', () => {
     expect(await cachedIds()).toEqual(['c1', 'c2'])
   })
 
-  it('keeps map and cache as they were when one record of the answer does not fit', async () => {
+  it('keeps the records validated before one that does not fit, and the cache as it was', async () => {
     await writeCachedCharacters([parseCharacterRecord(makeCloudCharacter({ id: 'cached' }))])
     api.characters.set('bad', makeCloudCharacter({ id: 'bad', likesCount: 'many' }))
+    api.characters.set('after', makeCloudCharacter({ id: 'after' }))
     signIn()
     const store = useCharactersStore()
     const list = await settled(store.fetchList(true))
     expect(list.error.value).toBeInstanceOf(Error)
-    expect([...store.characters.keys()]).toEqual(['cached'])
+    expect([...store.characters.keys()]).toEqual(['c1', 'c2'])
     expect(await cachedIds()).toEqual(['cached'])
+  })
+
+  it.each([
+    ['like', (store: ReturnType<typeof useCharactersStore>) => store.like('c1')],
+    ['bookmark', (store: ReturnType<typeof useCharactersStore>) => store.bookmark('c1')],
+    ['update', (store: ReturnType<typeof useCharactersStore>) => store.update('c1', { version: '2' })],
+    ['fetchById', (store: ReturnType<typeof useCharactersStore>) => store.fetchById('c1')],
+  ])('%s keeps the card\'s place in map and cache', async (_name, start) => {
+    signIn()
+    const store = useCharactersStore()
+    await settled(store.fetchList(true))
+    const handle = await settled(start(store) as LocalFirstHandle<unknown>)
+    expect(handle.error.value).toBeNull()
+    expect([...store.characters.keys()]).toEqual(['c1', 'c2'])
+    expect(await cachedIds()).toEqual(['c1', 'c2'])
   })
 
   it.each([

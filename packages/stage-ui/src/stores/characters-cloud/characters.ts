@@ -6,7 +6,7 @@ import { useAuthStore } from '../auth'
 import { buildLocalCharacter } from './build-local-character'
 import { dropCachedCharacter, putCachedCharacter, readCachedCharacters, writeCachedCharacters } from './character-cache'
 import type { CharacterCreateRequest, CharacterRecord, CharacterUpdateRequest } from './character-schema'
-import { parseCharacterList, parseCharacterRecord } from './character-schema'
+import { parseAnswerList, parseCharacterRecord } from './character-schema'
 import type { CloudApiMethod, CloudApiRequest } from './cloud-api'
 import { cloudApiRequest } from './cloud-api'
 
@@ -19,11 +19,15 @@ export const useCharactersStore = defineStore('characters', () => {
   // Replaced as a whole on every change, so records stay plain data that can be cached as they are.
   const characters = shallowRef(new Map<string, CharacterRecord>())
 
+  /** Puts the record where the one it replaces stood, so a card keeps its place in the grid; new ones go last. */
   function put(record: CharacterRecord, replacingId = record.id) {
-    const next = new Map(characters.value)
-    next.delete(replacingId)
-    next.set(record.id, record)
-    characters.value = next
+    const entries = [...characters.value].filter(([id]) => id !== record.id || id === replacingId)
+    const at = entries.findIndex(([id]) => id === replacingId)
+    if (at === -1)
+      entries.push([record.id, record])
+    else
+      entries[at] = [record.id, record]
+    characters.value = new Map(entries)
   }
 
   function drop(id: string) {
@@ -50,9 +54,17 @@ export const useCharactersStore = defineStore('characters', () => {
       },
       remote: async () => {
         const answer = await call('GET', '/api/v1/characters', 'Failed to fetch characters', { query: { all: String(all) } })
-        // Checked whole before anything is replaced: one bad record leaves map and cache as they were.
-        const records = parseCharacterList(answer)
-        characters.value = new Map(records.map(record => [record.id, record]))
+        // A record that does not fit fails the run; the map keeps the records validated before it,
+        // and the cache, written only for a whole answer, keeps its previous list.
+        const items = parseAnswerList(answer)
+        const records: CharacterRecord[] = []
+        try {
+          for (const item of items)
+            records.push(parseCharacterRecord(item))
+        }
+        finally {
+          characters.value = new Map(records.map(record => [record.id, record]))
+        }
         await writeCachedCharacters(records)
         return records
       },
