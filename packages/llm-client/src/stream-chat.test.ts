@@ -176,6 +176,27 @@ describe('streamChatCompletion', () => {
     await expect(collect(result.textStream)).rejects.toBe(failure)
   })
 
+  it.each([
+    ['a chunk that is not JSON', { raw: 'data: {bad\n\n' }],
+    ['an error object', errorChunk({ message: 'overloaded' })],
+  ])('on %s in the same read as the text before it, the text stream gives that text, then the failure', async (_name, fault) => {
+    const result = start([textChunk('a'), textChunk('b'), textChunk('c'), textChunk('d'), fault as StreamPart])
+    const stepsFailure = await result.steps.catch(error => error)
+    // Read only after the fault: everything before it must still be there.
+    const reader = result.textStream.getReader()
+    let text = ''
+    const failure = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done)
+          return undefined
+        text += value
+      }
+    })().catch(error => error)
+    expect(text).toBe('abcd')
+    expect(failure).toBe(stepsFailure)
+  })
+
   it('fails when the connection is cut mid-event, after the text that arrived', async () => {
     const parts = [textChunk('kept'), textChunk('lost')]
     const cutAtByte = encodeStream(parts).indexOf('lost') - 3

@@ -50,34 +50,52 @@ interface StreamSink<T> {
   fail: (error: unknown) => void
 }
 
+/**
+ * A stream fed by pushes. Values wait here until a reader asks for them, and the end (close or failure)
+ * is given only once everything pushed before it has been read: a fault never discards text that arrived.
+ */
 function createSink<T>(): StreamSink<T> {
-  let controller!: ReadableStreamDefaultController<T>
+  const waiting: T[] = []
+  let end: { failed: false } | { failed: true, error: unknown } | undefined
+  let wake: (() => void) | undefined
   let open = true
   const stream = new ReadableStream<T>({
-    start(c) {
-      controller = c
+    async pull(controller) {
+      while (waiting.length === 0 && !end)
+        await new Promise<void>(resolve => wake = resolve)
+      if (waiting.length > 0) {
+        for (const value of waiting.splice(0))
+          controller.enqueue(value)
+      }
+      else if (end?.failed) {
+        controller.error(end.error)
+      }
+      else {
+        controller.close()
+      }
     },
     cancel() {
       // A reader that stops listening must not break the other streams.
       open = false
+      waiting.length = 0
     },
-  })
+  }, { highWaterMark: 0 })
+  const settle = (next: NonNullable<typeof end>) => {
+    if (open && !end)
+      end = next
+    open = false
+    wake?.()
+  }
   return {
     stream,
     push: (value) => {
-      if (open)
-        controller.enqueue(value)
+      if (!open)
+        return
+      waiting.push(value)
+      wake?.()
     },
-    close: () => {
-      if (open)
-        controller.close()
-      open = false
-    },
-    fail: (error) => {
-      if (open)
-        controller.error(error)
-      open = false
-    },
+    close: () => settle({ failed: false }),
+    fail: error => settle({ failed: true, error }),
   }
 }
 
