@@ -13,8 +13,11 @@ function stream(chunks: string[]) {
     spoken.push(categorizer.filterToSpeech(chunk, position))
     position += chunk.length
   }
-  return { spoken: spoken.join(''), parts: spoken, result: categorizer.end(), segments }
+  const released = categorizer.releaseHeld()
+  return { spoken: spoken.join('') + released, parts: spoken, released, result: categorizer.end(), segments }
 }
+
+const chunksOf = (text: string, size: number) => text.match(new RegExp(`[\\s\\S]{1,${size}}`, 'g'))!
 
 describe('categorizeResponse', () => {
   it('takes a closed tagged block out as reasoning', () => {
@@ -78,6 +81,20 @@ describe('createResponseCategorizer', () => {
     expect(result.reasoning).toBe('')
   })
 
+  it.each([
+    'If x<y and y>z then x is the smallest of the three numbers, so pick x.',
+    'We know that a<b',
+    'Since a<b, b is the larger one.',
+    'Both 3 < 5 and 7 > 2 hold.',
+    'Read 2<3>1 as a chain.',
+    'First <think>weigh a<b</think> then say a<b twice.',
+  ].flatMap(text => [3, 7, 24].map(size => [text, size] as const)))('speaks all of %j in %i-character chunks, as the whole-text categoriser does', (text, size) => {
+    const { spoken, result } = stream(chunksOf(text, size))
+    const whole = categorizeResponse(text)
+    expect(result).toEqual(whole)
+    expect(spoken.replace(/\s+/g, ' ').trim()).toBe(whole.speech)
+  })
+
   it('still finds a block whose reasoning holds a lone backtick', () => {
     const { spoken, result } = stream(['<think>a lone ` here', '</think> Visible.'])
     expect(spoken).toBe(' Visible.')
@@ -98,8 +115,7 @@ describe('createResponseCategorizer', () => {
     for (let index = 0; index < 200; index++)
       pieces.push(index % 7 === 0 ? `<note>aside ${index}</note>` : `word ${index} `, index % 11 === 0 ? '`<i>code</i>` ' : '')
     const text = pieces.join('')
-    const chunks = text.match(/[\s\S]{1,24}/g)!
-    const { result, spoken } = stream(chunks)
+    const { result, spoken } = stream(chunksOf(text, 24))
     expect(result).toEqual(categorizeResponse(text))
     expect(spoken.replace(/\s+/g, ' ').trim()).toBe(result.speech.replace(/\s+/g, ' '))
   })

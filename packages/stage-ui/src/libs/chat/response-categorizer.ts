@@ -30,6 +30,8 @@ export interface ResponseCategorizer {
   consume: (chunk: string) => void
   isSpeechAt: (position: number) => boolean
   filterToSpeech: (literal: string, position: number) => string
+  /** At the end of the stream: the held-back text that never became a tagged block, to be spoken after the rest. */
+  releaseHeld: () => string
   getCurrentPosition: () => number
   end: () => ResponseCategorization
   getCurrent: () => ResponseCategorization | null
@@ -281,8 +283,12 @@ export function createResponseCategorizer(onSegment?: (segment: ResponseSegment)
 
   /** The part of `part` (which starts at `at`) outside every block and outside the open one. */
   function speechOf(part: string, at: number): string {
+    return cutOut(part, at, segmentsFrom(at))
+  }
+
+  function cutOut(part: string, at: number, ranges: readonly TextRange[]): string {
     const end = at + part.length
-    const cuts = segmentsFrom(at)
+    const cuts = ranges
       .map(range => ({ start: Math.max(range.start, at), end: Math.min(range.end, end) }))
       .filter(range => range.start < range.end)
       .sort((a, b) => a.start - b.start)
@@ -315,6 +321,28 @@ export function createResponseCategorizer(onSegment?: (segment: ResponseSegment)
     if (openStart !== undefined)
       hits.push({ start: openStart, end: Infinity })
     return hits
+  }
+
+  function finish(): ResponseCategorization {
+    // Only the unsettled tail is parsed again, now as complete text: a backtick left open is literal.
+    const tail = text.slice(settled)
+    const code = findCodeRanges(tail).ranges
+    let elements: ParsedTail['elements'] = []
+    try {
+      elements = parseTail(text, maskRanges(tail, code), settled, code.map(range => ({ start: range.start + settled, end: range.end + settled }))).elements
+    }
+    catch (failure) {
+      console.error('Failed to parse response for tag extraction:', failure)
+    }
+    current = categorise(text, [...settledSegments, ...elements].map(({ topLevel: _, ...element }): TaggedElement => ({
+      tagName: element.tagName,
+      content: element.content,
+      raw: element.raw,
+      startIndex: element.startIndex,
+      endIndex: element.endIndex,
+    })))
+    dirty = false
+    return current
   }
 
   return {
@@ -351,28 +379,17 @@ export function createResponseCategorizer(onSegment?: (segment: ResponseSegment)
         : undefined
       return released + speech
     },
-    getCurrentPosition: () => position,
-    end() {
-      // Only the unsettled tail is parsed again, now as complete text: a backtick left open is literal.
-      const tail = text.slice(settled)
-      const code = findCodeRanges(tail).ranges
-      let elements: ParsedTail['elements'] = []
-      try {
-        elements = parseTail(text, maskRanges(tail, code), settled, code.map(range => ({ start: range.start + settled, end: range.end + settled }))).elements
-      }
-      catch (failure) {
-        console.error('Failed to parse response for tag extraction:', failure)
-      }
-      current = categorise(text, [...settledSegments, ...elements].map(({ topLevel: _, ...element }): TaggedElement => ({
-        tagName: element.tagName,
-        content: element.content,
-        raw: element.raw,
-        startIndex: element.startIndex,
-        endIndex: element.endIndex,
-      })))
-      dirty = false
-      return current
+    releaseHeld() {
+      if (!held)
+        return ''
+      const { start, end } = held
+      held = undefined
+      // Parsed as complete text: whatever is still open by now is no block, only closed ones are cut out.
+      const blocks = finish().segments.map(segment => ({ start: segment.startIndex, end: segment.endIndex }))
+      return cutOut(text.slice(start, end), start, blocks)
     },
+    getCurrentPosition: () => position,
+    end: finish,
     getCurrent() {
       if (dirty) {
         current = categorise(text, allSegments())

@@ -7,6 +7,7 @@ import { useCharacterCardStore } from '../character/nolu-card'
 import type { ChatHookName } from './chat-hooks'
 import { CHAT_HOOK_NAMES } from './chat-hooks'
 import { useContextObservabilityStore } from '../devtools/context-observability'
+import { categorizeResponse } from '../../libs/chat/response-categorizer'
 import { useChatContextStore } from './context'
 import { useChatMaintenanceStore } from './maintenance'
 import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from './orchestrator'
@@ -103,6 +104,22 @@ describe('chat turn', () => {
     expect(fired.at(-1)).toBe('ChatTurnComplete')
     expect(outputText).toBe('<think>Only musing here, nothing to say out loud.</think>')
     expect(sessions.messages.map(message => message.role)).toEqual(['system', 'user'])
+  })
+
+  it('speaks, stores and categorises a reply with comparisons whole', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const spoken: string[] = []
+    orchestrator.onTokenLiteral(literal => void spoken.push(literal))
+    const text = 'If x<y and y>z then x is the smallest of the three numbers, so pick x.'
+    server.reply(streamReply(textStream(text, { pieces: 9 })))
+
+    await orchestrator.ingest('Which is smallest?', options())
+
+    const reply = sessions.messages.at(-1) as AssistantChatMessage
+    expect(spoken.join('')).toBe(text)
+    expect(reply.content).toBe(text)
+    expect(reply.categorization!.speech).toBe(categorizeResponse(text).speech)
   })
 
   it('runs one send at a time: the second turn starts after the first completes', async () => {

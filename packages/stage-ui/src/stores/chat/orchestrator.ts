@@ -204,6 +204,14 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
 
       const categorizer = createResponseCategorizer()
       let position = 0
+      const speak = async (speech: string) => {
+        if (!speech.trim())
+          return
+        assistant.content += speech
+        await hooks.emitTokenLiteralHooks(speech, context)
+        appendTextSlice(assistant.slices, speech)
+        publish()
+      }
       parser = useLlmMarkerParser({
         minLiteralEmitLength: LITERAL_EMIT_LENGTH,
         onLiteral: async (literal) => {
@@ -212,18 +220,17 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
           categorizer.consume(literal)
           const speech = categorizer.filterToSpeech(literal, position)
           position += literal.length
-          if (!speech.trim())
-            return
-          assistant.content += speech
-          await hooks.emitTokenLiteralHooks(speech, context)
-          appendTextSlice(assistant.slices, speech)
-          publish()
+          await speak(speech)
         },
         onSpecial: async (special) => {
           if (!isStale())
             await hooks.emitTokenSpecialHooks(special, context)
         },
-        onEnd: () => {
+        onEnd: async () => {
+          if (isStale())
+            return
+          // Text held back as a possible tagged block that never closed (such as "x<y and y>z") is speech after all.
+          await speak(categorizer.releaseHeld())
           if (isStale())
             return
           const categorized = categorizer.end()
