@@ -121,6 +121,13 @@ describe('validation', () => {
 })
 
 describe('unknown and credential-less ids', () => {
+  it('on a fresh start counts no speech record without a transport as configured', async () => {
+    const store = await freshStore()
+    const ids = ['index-tts-vllm', 'player2-speech', 'kokoro-local']
+    await vi.waitFor(() => expect(ids.every(id => store.providerRuntimeState[id]?.validatedCredentialHash)).toBe(true))
+    expect(ids.map(id => store.configuredProviders[id])).toEqual([false, false, false])
+  })
+
   it('answers with the metadata failure texts', async () => {
     const store = await freshStore()
     expect(await store.validateProvider('nope')).toBe(false)

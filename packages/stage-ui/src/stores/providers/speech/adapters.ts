@@ -12,9 +12,13 @@ export interface AudioProviderAdapter {
 
 const adapters = new Map<string, AudioProviderAdapter>()
 
-/** Where the vendor transports (local engines, realtime sessions, chat-based speech) plug into their records. */
-export function defineAudioProviderAdapter(id: string, adapter: AudioProviderAdapter): void {
+/** Where the vendor transports (local engines, realtime sessions, chat-based speech) plug into their records; gives the unplugging. */
+export function defineAudioProviderAdapter(id: string, adapter: AudioProviderAdapter): () => void {
   adapters.set(id, adapter)
+  return () => {
+    if (adapters.get(id) === adapter)
+      adapters.delete(id)
+  }
 }
 
 export function audioProviderAdapter(id: string): AudioProviderAdapter | undefined {

@@ -1,14 +1,18 @@
 import type { OpenAIServer } from '@nolu/test-support'
 import type { ProviderMetadata } from '../metadata'
 
-import { startOpenAIServer } from '@nolu/test-support'
+import type { LoopbackServer } from '@nolu/test-support'
+import { startHttpServer, startOpenAIServer } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
+import { defineAudioProviderAdapter } from './adapters'
 import { AUDIO_PROVIDER_RECORDS } from './audio-provider-records'
 import { reorderElevenLabsVoices } from './voice-tables'
 
 const record = (id: string): ProviderMetadata => AUDIO_PROVIDER_RECORDS.find(entry => entry.id === id)!
 const validate = (id: string, config: Record<string, unknown>) => record(id).validators.validateProviderConfig(config)
+// A transport that only exists: the record's own checks then decide.
+const bareTransport = { createProvider: () => ({}) }
 
 describe('built-in speech and transcription records', () => {
   let server: OpenAIServer
@@ -70,7 +74,56 @@ describe('built-in speech and transcription records', () => {
     ['openai-compatible-audio-speech', { baseUrl: 'http://127.0.0.1:1/v1/', apiKey: 'k' }, '', true],
     ['speech-noop', {}, '', true],
   ])('%s validates %j', async (id, config, reason, valid) => {
-    expect(await validate(id, config)).toMatchObject({ reason, valid })
+    const unplug = defineAudioProviderAdapter(id, bareTransport)
+    try {
+      expect(await validate(id, config)).toMatchObject({ reason, valid })
+    }
+    finally {
+      unplug()
+    }
+  })
+
+  it.each(['index-tts-vllm', 'player2-speech', 'kokoro-local', 'minimax-speech', 'openrouter-audio-speech'])('%s without a transport is not configured', async (id) => {
+    expect(await validate(id, { ...record(id).defaultOptions!(), apiKey: 'k' })).toMatchObject({
+      reason: `No transport is available for provider ${id}`,
+      valid: false,
+    })
+  })
+
+  describe('probes of the local speech servers', () => {
+    let local: LoopbackServer
+    const seen: Array<{ url?: string, gameKey?: string | string[] }> = []
+    let status = 200
+    beforeAll(async () => {
+      local = await startHttpServer((request, response) => {
+        seen.push({ url: request.url, gameKey: request.headers['player2-game-key'] })
+        response.writeHead(status, 'Busy').end('{}')
+      })
+    })
+    afterAll(() => local.close())
+
+    it.each([
+      ['index-tts-vllm', '/tts/', '/tts/audio/voices', undefined, 'IndexTTS'],
+      ['player2-speech', '/v1/', '/v1/health', 'nolu', 'Player2 speech'],
+    ])('%s asks its server and is configured only while it answers', async (id, path, probed, gameKey, label) => {
+      const unplug = defineAudioProviderAdapter(id, bareTransport)
+      try {
+        const baseUrl = `${local.url}${path}`
+        status = 200
+        seen.length = 0
+        expect(await validate(id, { baseUrl })).toEqual({ errors: [], reason: '', valid: true })
+        expect(seen).toEqual([{ url: probed, gameKey }])
+        status = 503
+        expect(await validate(id, { baseUrl })).toMatchObject({ reason: `${label} unreachable: HTTP 503 Busy`, valid: false })
+        const gone = await startHttpServer(() => {})
+        await gone.close()
+        expect(await validate(id, { baseUrl: `${gone.url}/v1/` })).toMatchObject({ reason: expect.stringMatching(new RegExp(`^${label} connection failed: `)), valid: false })
+        expect(await validate(id, { baseUrl: '' })).toMatchObject({ reason: 'Base URL is required.', valid: false })
+      }
+      finally {
+        unplug()
+      }
+    })
   })
 
   it('checks the CometAPI model list only once key and base URL pass', async () => {

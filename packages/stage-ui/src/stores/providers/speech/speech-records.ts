@@ -1,4 +1,4 @@
-import type { ProviderConfig, ProviderInstance, VoiceInfo } from '../../../libs/providers/types'
+import type { ProviderConfig, ProviderInstance, ProviderValidationResult, VoiceInfo } from '../../../libs/providers/types'
 import type { ProviderMetadata } from '../metadata'
 import type { SonvarInstance, SonvarRawVoice } from './sonvar'
 
@@ -15,6 +15,7 @@ import {
   fixedVoices,
   isLocalInferenceAvailable,
   listEndpointModels,
+  validateBaseUrl,
   validateKeyAndBaseUrl,
   validateKeyOnly,
   validateKeyOptionalBaseUrl,
@@ -194,7 +195,9 @@ export const indexTtsRecord: ProviderMetadata = {
   category: 'speech',
   tasks: SPEECH_TASKS,
   defaultOptions: () => ({ baseUrl: 'http://localhost:11996/tts/', model: 'IndexTTS-1.5' }),
-  ...adaptedMembers('index-tts-vllm', fixedModels('index-tts-vllm', [['IndexTTS-1.5', 'IndexTTS-1.5', 'Default model for Index-TTS vLLM deployment']])),
+  ...adaptedMembers('index-tts-vllm', fixedModels('index-tts-vllm', [['IndexTTS-1.5', 'IndexTTS-1.5', 'Default model for Index-TTS vLLM deployment']]), {
+    validate: async config => probeLocalServer(config, 'audio/voices', 'IndexTTS'),
+  }),
 }
 
 export const alibabaModelStudioRecord = gatewayRecord({
@@ -238,9 +241,14 @@ function adaptedMembers(id: string, listModels: ProviderMetadata['capabilities']
     validators: {
       chatPingCheckAvailable: false,
       validateProviderConfig: async (config) => {
-        const own = audioProviderAdapter(id)?.validateProviderConfig
-        if (own)
-          return own(config)
+        const adapter = audioProviderAdapter(id)
+        // Without a transport the record could not speak, so it is never configured.
+        if (!adapter) {
+          const reason = `No transport is available for provider ${id}`
+          return { errors: [new Error(reason)], reason, valid: false }
+        }
+        if (adapter.validateProviderConfig)
+          return adapter.validateProviderConfig(config)
         return options.validate ? options.validate(config) : { errors: [], reason: '', valid: true }
       },
     },
@@ -298,7 +306,9 @@ export const player2SpeechRecord: ProviderMetadata = {
   category: 'speech',
   tasks: SPEECH_TASKS,
   defaultOptions: () => ({ baseUrl: 'http://localhost:4315/v1/' }),
-  ...adaptedMembers('player2-speech', fixedModels('player2-speech', [['player2-tts', 'Player2 Speech', 'Default model for Player2 speech endpoint']])),
+  ...adaptedMembers('player2-speech', fixedModels('player2-speech', [['player2-tts', 'Player2 Speech', 'Default model for Player2 speech endpoint']]), {
+    validate: async config => probeLocalServer(config, 'health', 'Player2 speech', { 'player2-game-key': PLAYER2_GAME_KEY }),
+  }),
 }
 
 export const kokoroLocalRecord: ProviderMetadata = {
@@ -313,4 +323,25 @@ export const kokoroLocalRecord: ProviderMetadata = {
 
 function hasWebGpu(): boolean {
   return typeof navigator !== 'undefined' && 'gpu' in navigator
+}
+
+const PLAYER2_GAME_KEY = 'nolu'
+const LOCAL_SERVER_PROBE_TIMEOUT_MS = 5000
+
+/** Asks the speech server on the user's machine for one page: a record whose server does not answer is not configured. */
+async function probeLocalServer(config: ProviderConfig, path: string, label: string, headers: Record<string, string> = {}): Promise<ProviderValidationResult> {
+  const baseUrlFailure = validateBaseUrl(config.baseUrl)
+  if (baseUrlFailure)
+    return baseUrlFailure
+  try {
+    const response = await fetch(`${config.baseUrl as string}${path}`, { headers, signal: AbortSignal.timeout(LOCAL_SERVER_PROBE_TIMEOUT_MS) })
+    if (!response.ok) {
+      const reason = `${label} unreachable: HTTP ${response.status} ${response.statusText}`
+      return { errors: [new Error(reason)], reason, valid: false }
+    }
+    return { errors: [], reason: '', valid: true }
+  }
+  catch (failure) {
+    return { errors: [failure], reason: `${label} connection failed: ${String(failure)}`, valid: false }
+  }
 }
