@@ -1,44 +1,57 @@
-// @vitest-environment jsdom
-import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive, toRefs } from 'vue'
+import 'fake-indexeddb/auto'
+import type { LoopbackServer, OpenAIServer } from '@nolu/test-support'
+import { sendJson, startHttpServer, startOpenAIServer } from '@nolu/test-support'
+import { MemoryStorage } from '@nolu/ui'
+import { setSSRHandler } from '@vueuse/core'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CREDENTIALS_KEY } from '../providers/credential-persistence'
+import { useProvidersStore } from '../providers/providers'
 import { useConsciousnessStore } from './consciousness'
 import type { SpeechVoice } from './speech'
 import { generateSSML, useSpeechStore } from './speech'
 
 const voice = (id: string, extra: Partial<SpeechVoice> = {}): SpeechVoice => ({ id, name: id, provider: 'elevenlabs', languages: [{ code: 'de-DE', title: 'German' }], gender: 'female', ...extra })
 
-let listVoices: (config: Record<string, unknown>) => Promise<SpeechVoice[]>
+// The speech gateway's voice listing, and an OpenAI-compatible endpoint for model lists.
+let gateway: LoopbackServer
+let gatewayVoices: () => { status: number, body: unknown }
+let chat: OpenAIServer
 
-// The part of the providers store these stores read, as plain reactive state.
-const useFakeProvidersStore = defineStore('providers', () => {
-  const state = reactive({
-    providers: { 'openai-compatible-audio-speech': { model: 'tts-1', voice: 'alloy' }, 'elevenlabs': {} } as Record<string, Record<string, unknown>>,
-    providerMetadata: {
-      'elevenlabs': { id: 'elevenlabs', capabilities: { listModels: true, listVoices: (config: Record<string, unknown>) => listVoices(config) } },
-      'openai': { id: 'openai', capabilities: { listModels: true } },
-      'openai-compatible-audio-speech': { id: 'openai-compatible-audio-speech', capabilities: {} },
-    } as Record<string, unknown>,
-    providerRuntimeState: { elevenlabs: { validatedCredentialHash: '{}' } } as Record<string, unknown>,
-    isLoadingModels: {} as Record<string, boolean>,
-    modelLoadError: {} as Record<string, string | null>,
-    models: { openai: [{ id: 'gpt-4o', name: 'GPT-4o', description: 'Omni model' }, { id: 'o3', name: 'o3', description: 'Reasoning' }] } as Record<string, unknown[]>,
-    allAudioSpeechProvidersMetadata: [],
-    configuredSpeechProvidersMetadata: [{ id: 'elevenlabs' }] as Array<{ id: string }>,
+beforeAll(async () => {
+  gateway = await startHttpServer((request, response) => {
+    const { status, body } = gatewayVoices()
+    sendJson(response, request.url?.startsWith('/v1/voices?provider=elevenlabs') ? status : 404, body)
   })
-  return {
-    ...toRefs(state),
-    getModelsForProvider: (id: string) => state.models[id] ?? [],
-    fetchModelsForProvider: async (id: string) => state.models[id] ?? [],
-  }
+  chat = await startOpenAIServer({ models: [{ id: 'gpt-4o', name: 'GPT-4o', description: 'Omni model' }, { id: 'o3', name: 'o3', description: 'Reasoning' }] })
+})
+
+afterAll(async () => {
+  await gateway.close()
+  await chat.close()
 })
 
 beforeEach(() => {
-  localStorage.clear()
+  // The web view's storage: settings and sealed credentials live across a restart (a new store container).
+  globalThis.localStorage = new MemoryStorage()
+  setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
   setActivePinia(createPinia())
-  listVoices = async () => [voice('v1'), voice('v2')]
-  useFakeProvidersStore()
+  gatewayVoices = () => ({ status: 200, body: [voice('v1'), voice('v2')] })
 })
+
+/** The providers store as it starts, its stored credentials opened. */
+async function startedProviders() {
+  const providers = useProvidersStore()
+  await providers.credentialsLoaded
+  return providers
+}
+
+async function configureElevenLabs() {
+  const providers = await startedProviders()
+  providers.providers.elevenlabs = { ...providers.providers.elevenlabs, baseUrl: `${gateway.url}/v1/`, apiKey: 'el-key' }
+  await vi.waitFor(() => expect(providers.configuredProviders.elevenlabs).toBe(true))
+  return providers
+}
 
 describe('generateSSML', () => {
   it.each([
@@ -59,6 +72,8 @@ describe('generateSSML', () => {
 
 describe('speech store', () => {
   it('is not configured without speech, and counts the openai-compatible configuration as chosen', async () => {
+    const providers = await startedProviders()
+    providers.providers['openai-compatible-audio-speech'] = { ...providers.providers['openai-compatible-audio-speech'], model: 'tts-1', voice: 'alloy' }
     const speech = useSpeechStore()
     speech.activeSpeechModel = 'm'
     speech.activeSpeechVoiceId = 'v'
@@ -68,8 +83,7 @@ describe('speech store', () => {
     speech.activeSpeechVoiceId = ''
     expect(speech.configured).toBe(true)
     speech.activeSpeechVoiceId = 'nova'
-    await nextTick()
-    expect(speech.activeSpeechVoice).toMatchObject({ id: 'nova', gender: 'neutral', languages: [{ code: 'en', title: 'English' }] })
+    await vi.waitFor(() => expect(speech.activeSpeechVoice).toMatchObject({ id: 'nova', gender: 'neutral', languages: [{ code: 'en', title: 'English' }] }))
   })
 
   it.each([
@@ -78,6 +92,8 @@ describe('speech store', () => {
     ['elevenlabs', '', true],
     ['openai', 'tts-1', false],
   ])('SSML support of %s %s: %s', (provider, model, supported) => {
+    // Choosing the provider lists its voices on the vendor's gateway, which a test does not reach.
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const speech = useSpeechStore()
     speech.activeSpeechProvider = provider
     speech.activeSpeechModel = model
@@ -85,48 +101,82 @@ describe('speech store', () => {
   })
 
   it('caches voices, picks the stored voice, and keeps the cache when a later listing fails', async () => {
+    await configureElevenLabs()
     localStorage.setItem('settings/speech/active-provider', 'elevenlabs')
     localStorage.setItem('settings/speech/voice', 'v2')
     const speech = useSpeechStore()
     await vi.waitFor(() => expect(speech.activeSpeechVoice?.id).toBe('v2'))
-    listVoices = async () => {
-      throw new Error('quota')
-    }
+    gatewayVoices = () => ({ status: 429, body: { error: { message: 'quota' } } })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await speech.loadVoicesForProvider('elevenlabs')).toEqual([])
-    expect(speech.speechProviderError).toBe('quota')
+    expect(speech.speechProviderError).toMatch(/quota|429/)
     expect(speech.getVoicesForProvider('elevenlabs').map(v => v.id)).toEqual(['v1', 'v2'])
     expect(speech.isLoadingSpeechProviderVoices).toBe(false)
   })
 
-  it('falls back to no speech when the validated active provider is no longer configured', async () => {
+  it('keeps a sealed, working speech choice across a restart', async () => {
+    const first = await startedProviders()
+    first.providers['openai-audio-speech'] = { ...first.providers['openai-audio-speech'], apiKey: 'sk-speech-secret' }
+    await vi.waitFor(() => expect(first.configuredProviders['openai-audio-speech']).toBe(true))
+    const chosen = useSpeechStore()
+    chosen.activeSpeechProvider = 'openai-audio-speech'
+    chosen.activeSpeechModel = 'tts-1'
+    chosen.activeSpeechVoiceId = 'alloy'
+    await vi.waitFor(() => expect(localStorage.getItem(CREDENTIALS_KEY)).toMatch(/nolu-sealed:v1:/))
+    expect(localStorage.getItem(CREDENTIALS_KEY)).not.toContain('sk-speech-secret')
+
+    setActivePinia(createPinia())
+    const speech = useSpeechStore()
+    const providers = useProvidersStore()
+    await vi.waitFor(() => expect(providers.configuredProviders['openai-audio-speech']).toBe(true))
+    await vi.waitFor(() => expect(speech.activeSpeechVoice?.id).toBe('alloy'))
+    expect([speech.activeSpeechProvider, speech.activeSpeechModel, speech.activeSpeechVoiceId]).toEqual(['openai-audio-speech', 'tts-1', 'alloy'])
+    expect(localStorage.getItem('settings/speech/active-provider')).toBe('openai-audio-speech')
+  })
+
+  it('keeps the choice while its provider is only unconfigured, and falls back to no speech once its configuration is removed', async () => {
+    const providers = await configureElevenLabs()
     const speech = useSpeechStore()
     speech.activeSpeechProvider = 'elevenlabs'
     speech.activeSpeechModel = 'eleven_v2'
     speech.activeSpeechVoiceId = 'v1'
-    await nextTick()
-    useFakeProvidersStore().configuredSpeechProvidersMetadata = []
-    await nextTick()
-    expect([speech.activeSpeechProvider, speech.activeSpeechModel, speech.activeSpeechVoiceId]).toEqual(['speech-noop', '', ''])
+
+    providers.providers.elevenlabs = { ...providers.providers.elevenlabs, apiKey: '' }
+    await vi.waitFor(() => expect(providers.configuredProviders.elevenlabs).toBe(false))
+    expect(speech.activeSpeechProvider).toBe('elevenlabs')
+
+    providers.providers.elevenlabs = { ...providers.providers.elevenlabs, apiKey: 'el-key' }
+    await vi.waitFor(() => expect(providers.configuredProviders.elevenlabs).toBe(true))
+    providers.deleteProvider('elevenlabs')
+    await vi.waitFor(() => expect(speech.activeSpeechProvider).toBe('speech-noop'))
+    expect([speech.activeSpeechModel, speech.activeSpeechVoiceId]).toEqual(['', ''])
   })
 })
 
 describe('consciousness store', () => {
+  async function withOpenAIModels() {
+    const providers = await startedProviders()
+    providers.providers.openai = { ...providers.providers.openai, baseUrl: chat.baseURL, apiKey: 'sk-chat' }
+    const consciousness = useConsciousnessStore()
+    await consciousness.loadModelsForProvider('openai')
+    return consciousness
+  }
+
   it.each([
     ['   ', ['gpt-4o', 'o3']],
     ['OMNI', ['gpt-4o']],
     [' o3 ', ['o3']],
-  ])('search %j finds %j', (query, ids) => {
-    const consciousness = useConsciousnessStore()
+  ])('search %j finds %j', async (query, ids) => {
+    const consciousness = await withOpenAIModels()
     consciousness.activeProvider = 'openai'
     consciousness.modelSearchQuery = query
     expect(consciousness.filteredModels.map(model => model.id)).toEqual(ids)
   })
 
   it('lists models only for providers that can, and resets the model selection but not the provider', async () => {
-    const consciousness = useConsciousnessStore()
+    const consciousness = await withOpenAIModels()
     expect(consciousness.supportsModelListing).toBe(false)
-    expect(consciousness.getModelsForProvider('openai-compatible-audio-speech')).toEqual([])
+    expect(consciousness.getModelsForProvider('speech-noop')).toEqual([])
     consciousness.activeProvider = 'openai'
     consciousness.activeModel = 'o3'
     consciousness.customModelName = 'x'

@@ -120,6 +120,8 @@ export const useSpeechStore = defineStore('speech', () => {
     speechProviderError.value = null
     try {
       const store = providers()
+      // Voices are listed with the stored credentials, not the defaults that stand in until they are opened.
+      await store.credentialsLoaded
       const listVoices = store.providerMetadata[providerId]?.capabilities?.listVoices
       const voices = listVoices ? await listVoices(store.providers[providerId] ?? {}) as SpeechVoice[] : []
       availableVoices.value = { ...availableVoices.value, [providerId]: voices }
@@ -161,7 +163,8 @@ export const useSpeechStore = defineStore('speech', () => {
   watch([activeSpeechVoiceId, availableVoices], matchVoice, { immediate: true })
   pickOfficialSpeechVoice({ activeSpeechProvider, activeSpeechVoiceId, availableVoices, uiLocale: () => useSettingsGeneral().getLanguage() })
 
-  // A provider whose configuration went away (after it had been validated) can no longer speak.
+  // A provider whose configuration the user removed (after it had been validated) can no longer speak.
+  // One that is only unconfigured for now (credentials still opening, a server away) keeps the choice.
   watch(() => providers().configuredSpeechProvidersMetadata.map(entry => entry.id).join('\n'), (ids) => {
     if (ids === undefined)
       return
@@ -171,7 +174,7 @@ export const useSpeechStore = defineStore('speech', () => {
     const state = providers().providerRuntimeState[provider]
     if (state && !state.validatedCredentialHash)
       return
-    if (ids.split('\n').includes(provider))
+    if (ids.split('\n').includes(provider) || providers().providers[provider] !== undefined)
       return
     activeSpeechProvider.value = NO_SPEECH_PROVIDER
     activeSpeechModel.value = ''

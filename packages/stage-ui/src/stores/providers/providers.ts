@@ -94,6 +94,9 @@ export const useProvidersStore = defineStore('providers', () => {
   }
 
   async function validateProvider(id: string, { force = false }: { force?: boolean } = {}): Promise<boolean> {
+    // A default configuration judged before the stored one is opened would mark a working provider unconfigured.
+    if (!credentialsOpened)
+      await credentialsLoaded
     const metadata = providerMetadata[id]
     if (!metadata)
       return false
@@ -347,6 +350,7 @@ export const useProvidersStore = defineStore('providers', () => {
   // Stored credentials are opened once; until then nothing is written back over them.
   // What another window stored is taken as it is and not written back (sealing again would ping-pong).
   let lastStoredJson: string | undefined
+  let credentialsOpened = false
   const credentialsLoaded = loadProviderCredentials()
     .then((stored) => {
       Object.assign(providers.value, stored)
@@ -355,6 +359,7 @@ export const useProvidersStore = defineStore('providers', () => {
       console.error('Failed to read provider credentials:', errorMessageOf(failure) ?? 'Unknown error')
     })
     .then(() => {
+      credentialsOpened = true
       watch(providers, (configs) => {
         const json = JSON.stringify(configs)
         if (json === lastStoredJson)
