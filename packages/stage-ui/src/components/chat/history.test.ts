@@ -109,6 +109,19 @@ describe('history', () => {
     wrapper.unmount()
   })
 
+  it('marks a reply that broke off, with a retry after a user message', async () => {
+    const failed: ChatMessage = { role: 'assistant', content: 'Half an ans', slices: [{ type: 'text', text: 'Half an ans' }], failed: true, id: 'a1' }
+    const whole: ChatMessage = { role: 'assistant', content: 'Whole.', slices: [{ type: 'text', text: 'Whole.' }], id: 'a2' }
+    const wrapper = mountHistory({ messages: [user, failed, { ...user, id: 'u2' }, whole] })
+    await settle(wrapper, () => wrapper.text().includes('Whole.'))
+    expect(wrapper.find('[data-chat-message-key="a1"] [data-chat-failed]').text()).toBe('This reply broke off before it was finished.')
+    expect(wrapper.find('[data-chat-message-key="a2"] [data-chat-failed]').exists()).toBe(false)
+    expect(wrapper.find('[data-chat-message-key="a2"] [data-chat-retry]').exists()).toBe(false)
+    await wrapper.find('[data-chat-message-key="a1"] [data-chat-retry]').trigger('click')
+    expect(wrapper.emitted('retryMessage')).toEqual([[{ message: failed, index: 1, key: 'a1' }]])
+    wrapper.unmount()
+  })
+
   it('ends with a placeholder row while sending before any reply text', async () => {
     const wrapper = mountHistory({ messages: [user], sending: true })
     await flushPromises()

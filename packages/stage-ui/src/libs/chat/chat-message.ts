@@ -33,6 +33,8 @@ export interface ChatMessage {
   slices?: ChatSlice[]
   tool_results?: ChatToolCallResult[]
   categorization?: { speech: string, reasoning: string }
+  /** An assistant reply whose stream broke off: kept as far as it came. */
+  failed?: true
 }
 
 export type ToolCallState = 'executing' | 'done' | 'error'

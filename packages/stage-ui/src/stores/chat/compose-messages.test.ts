@@ -11,11 +11,16 @@ describe('composeModelMessages', () => {
     ['a user text without a time', { role: 'user', content: 'hi' }, { role: 'user', content: '[2026-03-07 21:30] hi' }],
     ['parts starting with text', { role: 'user', content: [{ type: 'text', text: 'look' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,AA' } }], createdAt: at }, { role: 'user', content: [{ type: 'text', text: '[2026-03-04 09:07] look' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,AA' } }] }],
     ['parts starting with an image', { role: 'user', content: [{ type: 'image_url', image_url: { url: 'u' } }], createdAt: at }, { role: 'user', content: [{ type: 'text', text: '[2026-03-04 09:07] ' }, { type: 'image_url', image_url: { url: 'u' } }] }],
-    ['an assistant reply', { role: 'assistant', content: 'yo', createdAt: at, slices: [], tool_results: [], categorization: { speech: 'yo', reasoning: '' }, failed: true }, { role: 'assistant', content: '[2026-03-04 09:07] yo' }],
+    ['an assistant reply', { role: 'assistant', content: 'yo', createdAt: at, slices: [], tool_results: [], categorization: { speech: 'yo', reasoning: '' } }, { role: 'assistant', content: '[2026-03-04 09:07] yo' }],
     ['a system message', { role: 'system', content: 'rules', createdAt: at, id: 's' }, { role: 'system', content: 'rules' }],
     ['an error message', { role: 'error', content: 'Failed', createdAt: at }, { role: 'error', content: 'Failed' }],
   ])('%s', (_, message, expected) => {
     expect(composeModelMessages([message as ChatMessage], now)).toEqual([expected])
+  })
+
+  it('leaves out a reply that broke off', () => {
+    const history: ChatMessage[] = [{ role: 'user', content: 'q', createdAt: at }, { role: 'assistant', content: 'Half an ans', createdAt: at, failed: true }]
+    expect(composeModelMessages(history, now)).toEqual([{ role: 'user', content: '[2026-03-04 09:07] q' }])
   })
 
   it('formats midnight and single digits with leading zeros', () => {

@@ -23,9 +23,12 @@ function prefixContent(content: ChatContent | undefined, prefix: string): ChatCo
   return content
 }
 
-/** The history as the model reads it: no ids or times, and a time prefix on user and assistant turns. */
+/**
+ * The history as the model reads it: no ids or times, and a time prefix on user and assistant turns.
+ * A reply that broke off is left out: the model should not take a fragment for its own finished answer.
+ */
 export function composeModelMessages(history: ChatMessage[], now: number): ChatMessage[] {
-  return history.map((message) => {
+  return history.filter(message => !(message.role === 'assistant' && message.failed)).map((message) => {
     const { context: _context, id: _id, createdAt, ...rest } = deepCopy(message)
     if (message.role === 'user')
       return { ...rest, content: prefixContent(rest.content, formatTimePrefix(createdAt ?? now)) }

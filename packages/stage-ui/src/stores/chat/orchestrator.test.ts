@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 import { DONE, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCharacterCardStore } from '../character/nolu-card'
 import type { ChatHookName } from './chat-hooks'
 import { CHAT_HOOK_NAMES } from './chat-hooks'
@@ -25,6 +25,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close()
+})
+
+// A turn's last write to the device is not awaited by the turn; let it land before the next test resets the storage.
+afterEach(async () => {
+  const sessions = useChatSessionStore()
+  await vi.waitFor(async () => expect((await chatSessionStorage.getSession(sessions.activeSessionId))?.messages).toEqual(sessions.messages))
 })
 
 beforeEach(async () => {
@@ -237,5 +243,19 @@ describe('chat turn', () => {
       expect(sessions.messages.at(-1)).toMatchObject({ failed: true, content: expect.stringContaining('Here is the start') })
     expect(fired).not.toContain('ChatTurnComplete' satisfies ChatHookName)
     expect(orchestrator.sending).toBe(false)
+  })
+
+  it('keeps a reply that broke off out of the history of the next turn', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply([textChunk('Half an ans'), errorChunk({ message: 'Upstream overloaded' }), DONE]), streamReply(textStream('Whole answer.')))
+    await expect(orchestrator.ingest('First question', options())).rejects.toThrow()
+    expect(sessions.messages.at(-1)).toMatchObject({ role: 'assistant', failed: true })
+
+    await orchestrator.ingest('Second question', options())
+
+    const sent = server.chatRequests()[1]!.json.messages as Array<{ role: string, content: unknown }>
+    expect(sent.map(message => message.role)).toEqual(['system', 'user', 'user'])
+    expect(JSON.stringify(sent)).not.toContain('Half an ans')
   })
 })
