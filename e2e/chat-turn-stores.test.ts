@@ -52,7 +52,7 @@ describe('chat turn in the web view', () => {
     expect(body.stream).toBe(true)
     expect(body.messages[0].role).toBe('system')
     expect(body.messages[0].content).toContain('name its language')
-    expect(body.messages[0].content).toContain('Pellow')
+    expect(body.messages[0].content).toContain('You are NOLU.')
     expect(body.messages.at(-1).content).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d\] How is the weather\?\n\[Context\]\n- weather-module: It is raining\.$/)
 
     const hooks = await call(page, 'hookLog')

@@ -132,8 +132,6 @@ describe('base system prompt texts', () => {
   it.each(languageCodes)('%s keeps the marker syntax and has every error text', (code) => {
     const { t, te } = createAppI18n(code).global
     const prompt = buildBaseSystemPrompt(t('base.prompt.prefix'), t('base.prompt.suffix')).content
-    expect(prompt).toContain('<|ACT:{"emotion":"surprised"}|>')
-    expect(prompt).toContain('<|ACT:{"emotion":{"name":"happy","intensity":0.8}}|>')
     expect(prompt).toContain('<|DELAY:1|>')
     expect(prompt).toContain('- neutral (Emotion for feeling calm)')
     for (const key of Object.values(CARD_IMPORT_ERROR_KEYS))

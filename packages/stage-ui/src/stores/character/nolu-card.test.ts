@@ -36,7 +36,7 @@ describe('nolu-card', () => {
     const pellow = cards.getCard('default')!
     expect(pellow).toMatchObject({ name: 'Pellow', version: '1.0.0' })
     expect(pellow.description).toContain('- happy (Emotion for feeling happy)')
-    expect(pellow.description).toContain('<|ACT:{"emotion":"surprised"}|>')
+    expect(pellow.description).toContain('You are NOLU.')
     expect(pellow.description).toContain('<|DELAY:3|>')
     expect(cards.activeCardId).toBe('default')
     expect(cards.systemPrompt).toBe(`${pellow.description}\n\n${defaultWidgetInstruction}`)

@@ -76,7 +76,7 @@ describe('chat turn', () => {
     const body = server.chatRequests()[0]!.json
     expect(body.messages[0].role).toBe('system')
     expect(body.messages[0].content.startsWith(SESSION_SYSTEM_LINES)).toBe(true)
-    expect(body.messages[0].content).toContain('Pellow')
+    expect(body.messages[0].content).toContain('You are NOLU.')
     expect(body.messages[1].content).toBe('[2026-12-29 08:05] Earlier question')
     const last = body.messages.at(-1)
     expect(last.role).toBe('user')
