@@ -42,9 +42,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function openEditor(entry: Omit<ProviderCatalogEntry, 'id' | 'definitionId' | 'name'>) {
+type EntryState = Omit<ProviderCatalogEntry, 'id' | 'definitionId' | 'name'>
+
+function openEditor(entry?: EntryState) {
   const catalog = useProviderCatalogStore()
-  catalog.configs.set('e1', { id: 'e1', definitionId: 'probe', name: 'Probe', ...entry })
+  const arrive = (state: EntryState) => catalog.configs.set('e1', { id: 'e1', definitionId: 'probe', name: 'Probe', ...state })
+  if (entry)
+    arrive(entry)
   const commit = vi.spyOn(catalog, 'commitProviderConfig')
   let editor!: ReturnType<typeof useProviderCatalogEditor>
   mount(defineComponent({
@@ -53,7 +57,7 @@ function openEditor(entry: Omit<ProviderCatalogEntry, 'id' | 'definitionId' | 'n
       return () => null
     },
   }), { global: { plugins: [pinia, createAppI18n('en')] } })
-  return { editor, commit, catalog }
+  return { editor, commit, catalog, arrive }
 }
 
 async function settle(ms = VALIDATION_DEBOUNCE_MS) {
@@ -64,6 +68,16 @@ describe('catalogue editor', () => {
   it('validates an unvalidated entry after opening and saves it once it passes', async () => {
     const { editor, commit } = openEditor({ config: { apiKey: 'k' }, validated: false, validationBypassed: false })
     expect(editor.working.value!.config).toEqual({ apiKey: 'k', baseUrl: 'http://127.0.0.1:9/' })
+    await settle()
+    expect(configCheck).toHaveBeenCalledOnce()
+    expect(commit).toHaveBeenCalledWith('e1', { apiKey: 'k', baseUrl: 'http://127.0.0.1:9/' }, { validated: true, validationBypassed: false })
+  })
+
+  it('fills in the defaults and saves a passing validation when the entry arrives after the page opened', async () => {
+    const { editor, commit, arrive } = openEditor()
+    expect(editor.working.value).toBeUndefined()
+    arrive({ config: { apiKey: 'k' }, validated: false, validationBypassed: false })
+    await vi.waitFor(() => expect(editor.working.value?.config).toEqual({ apiKey: 'k', baseUrl: 'http://127.0.0.1:9/' }))
     await settle()
     expect(configCheck).toHaveBeenCalledOnce()
     expect(commit).toHaveBeenCalledWith('e1', { apiKey: 'k', baseUrl: 'http://127.0.0.1:9/' }, { validated: true, validationBypassed: false })

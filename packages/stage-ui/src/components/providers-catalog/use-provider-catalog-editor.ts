@@ -66,10 +66,23 @@ export function useProviderCatalogEditor(providerId: Ref<string>) {
       headerRows.value = rowsFromHeaders(working.value.config.headers)
     }
   }
+  // An entry not yet validated is filled with the schema defaults once: at mount, or when it arrives later
+  // (a page opened directly, before the catalogue was read).
+  let mounted = false
+  let defaultsMerged = false
+  function mergeDefaultsOnce() {
+    if (!mounted || defaultsMerged || !working.value || !entry.value)
+      return
+    defaultsMerged = true
+    if (!entry.value.validated)
+      working.value.config = mergeDeep(schemaDefaults.value, working.value.config)
+  }
+
   takeWorkingCopy()
   watch(() => JSON.stringify(entry.value), (next) => {
     if (next !== JSON.stringify(working.value))
       takeWorkingCopy()
+    mergeDefaultsOnce()
   })
 
   watch(headerRows, (rows) => {
@@ -146,8 +159,8 @@ export function useProviderCatalogEditor(providerId: Ref<string>) {
   }, { immediate: true })
 
   onMounted(() => {
-    if (working.value && entry.value && !entry.value.validated)
-      working.value.config = mergeDeep(schemaDefaults.value, working.value.config)
+    mounted = true
+    mergeDefaultsOnce()
   })
   onBeforeUnmount(() => clearTimeout(timer))
 
