@@ -70,4 +70,24 @@ describe('versioned settings ref', () => {
     await nextTick()
     expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ version: '2.0.0', data: false })
   })
+
+  it.each([
+    ['removes the key', { key: KEY, newValue: null }],
+    ['clears the storage', { key: null }],
+  ])('when another window %s, it takes the default without writing it back', async (_, change) => {
+    localStorage.setItem(KEY, '{"version":"2.0.0","data":true}')
+    const setting = make()
+    expect(setting.value).toBe(true)
+    localStorage.clear()
+
+    window.dispatchEvent(new StorageEvent('storage', { ...change, storageArea: localStorage }))
+    await nextTick()
+    await nextTick()
+
+    expect(setting.value).toBe(false)
+    expect(localStorage.getItem(KEY)).toBeNull()
+    setting.value = true
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ version: '2.0.0', data: true })
+  })
 })

@@ -1,8 +1,7 @@
-import { useLocalStorage } from '@vueuse/core'
 import type { Ref } from 'vue'
 import { ref, watch } from 'vue'
-import { reportStorageError } from './storage-errors'
 import type { SettingsRef } from './use-local-storage-manual-reset'
+import { useLocalStorageManualReset } from './use-local-storage-manual-reset'
 
 export interface VersionedStorageValue<T> {
   version: string
@@ -14,17 +13,12 @@ export interface VersionedStorageOptions {
   satisfiesVersionBy?: (storedVersion: string, expectedVersion: string) => boolean
 }
 
-const RAW_SERIALIZER = { read: (raw: string) => raw, write: (value: string) => value }
-
 /** A setting kept as `{version, data}`; a stored record that fails the version test is replaced by the default. */
 export function useVersionedLocalStorage<T>(key: string, defaultValue: T, options: VersionedStorageOptions = {}): Ref<T> {
   const expectedVersion = options.defaultVersion ?? '1.0.0'
   const fresh = (): VersionedStorageValue<T> => ({ version: expectedVersion, data: clone(defaultValue) })
-  const stored = useLocalStorage<string>(key, JSON.stringify(fresh()), {
-    serializer: RAW_SERIALIZER,
-    onError: reportStorageError(key),
-    writeDefaults: false,
-  })
+  // The stored record's text, bound like any text setting: what another window stores, removes or clears is taken over, never written back.
+  const stored = useLocalStorageManualReset<string>(key, JSON.stringify(fresh()))
   const value = ref(clone(defaultValue)) as Ref<T>
   let lastWritten: string | undefined
   // The stored record in our own form, so a value taken over from storage is not written back.
