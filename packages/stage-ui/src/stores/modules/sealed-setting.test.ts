@@ -52,3 +52,19 @@ it('the Discord store saves the opened token, and an emptied token is stored emp
   again.token = ''
   await vi.waitFor(() => expect(localStorage.getItem(KEY)).toBe(''))
 })
+
+it('when another window clears the storage, the credential is empty and nothing is written back', async () => {
+  const setting = useSealedSetting(KEY)
+  await setting.ready
+  setting.value.value = 'bot-token-123'
+  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^nolu-sealed:v1:/))
+  localStorage.clear()
+
+  window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }))
+
+  await vi.waitFor(() => expect(setting.value.value).toBe(''))
+  await flushPromises()
+  expect(localStorage.getItem(KEY)).toBeNull()
+  setting.value.value = 'typed-after'
+  await vi.waitFor(() => expect(localStorage.getItem(KEY)).toMatch(/^nolu-sealed:v1:/))
+})

@@ -1,7 +1,6 @@
-import { useLocalStorage } from '@vueuse/core'
 import type { Ref } from 'vue'
 import { ref, watch } from 'vue'
-import { reportStorageError } from '../../composables/storage-errors'
+import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { getSecretStore, isSealedSecret } from '../../libs/secure-storage'
 
 export interface SealedSetting {
@@ -17,7 +16,8 @@ export interface SealedSetting {
  * (empty when there is none), and the clear text lives in memory. Edits from another window arrive too.
  */
 export function useSealedSetting(key: string): SealedSetting {
-  const stored = useLocalStorage<string>(key, '', { writeDefaults: false, onError: reportStorageError(key) })
+  // Bound like a text setting: what another window stores or clears is taken over and not written back.
+  const stored = useLocalStorageManualReset<string>(key, '')
   const value = ref('')
   let lastWritten: string | undefined
   let applyingStored = false
