@@ -7,6 +7,17 @@ export type SettingsRef<T> = Ref<T> & { reset: () => void }
 
 type Serializer<T> = { read: (text: string) => T, write: (value: T) => string }
 
+// A stored text that is no number reads as the default, never as NaN.
+const numberSerializer: Serializer<number> = {
+  read: (text) => {
+    const value = StorageSerializers.number.read(text)
+    if (Number.isNaN(value))
+      throw new TypeError(`not a number: ${JSON.stringify(text)}`)
+    return value
+  },
+  write: StorageSerializers.number.write,
+}
+
 function serializerFor<T>(defaultValue: T): Serializer<T> {
   if (defaultValue instanceof Map)
     return StorageSerializers.map as Serializer<T>
@@ -16,7 +27,7 @@ function serializerFor<T>(defaultValue: T): Serializer<T> {
     return StorageSerializers.date as Serializer<T>
   switch (typeof defaultValue) {
     case 'string': return StorageSerializers.string as Serializer<T>
-    case 'number': return StorageSerializers.number as Serializer<T>
+    case 'number': return numberSerializer as unknown as Serializer<T>
     case 'boolean': return StorageSerializers.boolean as Serializer<T>
     default: return StorageSerializers.object as Serializer<T>
   }

@@ -1,6 +1,6 @@
 import { createAppI18n } from '@nolu/i18n'
 import { nanoid } from 'nanoid'
-import { defineStore, getActivePinia } from 'pinia'
+import { defineStore } from 'pinia'
 import { computed, toRaw, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import type { CardExtension, CardModuleDefaults, CharacterCard } from '../../libs/character-card'
@@ -9,7 +9,7 @@ import { useConsciousnessStore } from '../modules/consciousness'
 import { useSpeechStore } from '../modules/speech'
 import { useSettingsGeneral } from '../settings/general'
 import { useSettingsStageModel } from '../settings/stage-model'
-import { findArtistryStore } from './neighbour-stores'
+import { useArtistryStore } from '../modules/artistry'
 
 export type { CharacterCard } from '../../libs/character-card'
 
@@ -25,23 +25,22 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
   const activeCardId = useLocalStorageManualReset<string>('nolu-card-active-id', DEFAULT_CARD_ID)
   const activeCard = computed(() => cards.value.get(activeCardId.value))
 
-  const pinia = getActivePinia()
   const consciousness = useConsciousnessStore()
   const speech = useSpeechStore()
   const stageModel = useSettingsStageModel()
   const general = useSettingsGeneral()
+  const artistry = useArtistryStore()
 
   function moduleDefaults(): CardModuleDefaults {
-    const artistry = findArtistryStore(pinia)
     return {
       consciousness: { provider: consciousness.activeProvider, model: consciousness.activeModel },
       speech: { provider: speech.activeSpeechProvider, model: speech.activeSpeechModel, voice_id: speech.activeSpeechVoiceId },
       displayModelId: stageModel.stageModelSelected,
       artistry: {
-        provider: artistry?.globalProvider ?? 'comfyui',
-        model: artistry?.globalModel ?? '',
-        promptPrefix: artistry?.globalPromptPrefix ?? '',
-        options: structuredClone({ ...artistry?.globalProviderOptions }),
+        provider: artistry.globalProvider,
+        model: artistry.globalModel,
+        promptPrefix: artistry.globalPromptPrefix,
+        options: structuredClone({ ...artistry.globalProviderOptions }),
       },
     }
   }
@@ -115,8 +114,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
   const systemPrompt = computed(() => cardSystemPrompt(activeCard.value))
 
   function applyActiveCard() {
-    const artistry = findArtistryStore(pinia)
-    artistry?.resetToGlobal()
+    artistry.resetToGlobal()
     const card = activeCard.value
     if (!card)
       return
@@ -128,17 +126,15 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     speech.activeSpeechVoiceId = modules.speech.voice_id
     if (modules.displayModelId)
       stageModel.stageModelSelected = modules.displayModelId
-    if (artistry) {
-      const { provider, model, promptPrefix, options } = modules.artistry
-      if (provider)
-        artistry.activeProvider = provider
-      if (model)
-        artistry.activeModel = model
-      if (promptPrefix)
-        artistry.defaultPromptPrefix = promptPrefix
-      if (options && Object.keys(options).length > 0)
-        artistry.providerOptions = structuredClone(options)
-    }
+    const { provider, model, promptPrefix, options } = modules.artistry
+    if (provider)
+      artistry.activeProvider = provider
+    if (model)
+      artistry.activeModel = model
+    if (promptPrefix)
+      artistry.defaultPromptPrefix = promptPrefix
+    if (options && Object.keys(options).length > 0)
+      artistry.providerOptions = structuredClone(options)
   }
 
   // Debounced with a maximum wait, so that a burst of edits or switches is applied once.
