@@ -47,7 +47,8 @@ describe('hearing assets of the build', () => {
     { name: 'the app', html: fileURLToPath(new URL('../app/dist/index.html', import.meta.url)), assets: APP_ASSETS, usesRuntime: false },
     { name: 'the hearing page', html: `${HARNESS}hearing.html`, assets: `${HARNESS}assets/`, usesRuntime: true },
   ])('$name reaches the inference runtime only through a dynamic import', ({ html, assets, usesRuntime }) => {
-    const entry = /src="\/assets\/([^"]+\.js)"/.exec(readFileSync(html, 'utf8'))![1]!
+    // The app is built for the site root, the harness pages with relative addresses.
+    const entry = /src="\.?\/assets\/([^"]+\.js)"/.exec(readFileSync(html, 'utf8'))![1]!
     const loaded = staticGraph(assets, entry)
     expect(loaded.some(chunk => readFileSync(`${assets}${chunk}`, 'utf8').includes('onnxruntime'))).toBe(false)
     if (usesRuntime)
