@@ -33,7 +33,7 @@ const vectors: Array<[string, string]> = [
   ['markdown link onerror', `[<img src=x onerror=${HIT}>](https://example.org)`],
   ['markdown data link', `[click](data:text/html;base64,PHNjcmlwdD5wYXJlbnQuaGl0KCJkYXRhIik8L3NjcmlwdD4=)`],
   ['math trust', `$\\href{javascript:${HIT}}{x}$`],
-  ['code fence breakout', '```html\n</code></pre><img src=x onerror=' + HIT + '>\n```'],
+  ['code fence breakout', '\n```html\n</code></pre><img src=x onerror=' + HIT + '>\n```\n'],
   ['inline code breakout', '`</code><img src=x onerror=' + HIT + '>`'],
 ].map(([name, source]) => [name, source.replaceAll('NAME', JSON.stringify(name).replaceAll('"', '\''))])
 
@@ -60,7 +60,9 @@ it('runs none of the well-known XSS vectors, and keeps their text', async () => 
     [...node.attributes].filter(attribute => attribute.name.startsWith('on') || /^\s*(?:javascript|data):/i.test(attribute.value)).map(attribute => `${node.tagName} ${attribute.name}`)))
   expect(unsafeAttributes).toEqual([])
   const texts = await page.locator('[data-testid="markdown"]').allTextContents()
-  expect(texts.every(text => text.includes('Before') && text.includes('after'))).toBe(true)
+  // Still the same document (a submitted form would have reloaded it), showing every text whole.
+  expect(texts).toHaveLength(vectors.length)
+  expect(texts.filter(text => !(text.includes('Before') && text.includes('after')))).toEqual([])
 })
 
 it('shows highlighted code in the dark colours under the dark scheme', async () => {
@@ -76,4 +78,48 @@ it('shows highlighted code in the dark colours under the dark scheme', async () 
   const darkBackground = await page.locator('pre.shiki').evaluate(node => getComputedStyle(node).backgroundColor)
   expect(dark).not.toBe(light)
   expect(darkBackground).toBe('rgb(36, 41, 46)')
+})
+
+it('drops forms and their controls, and opens every link apart from the app', async () => {
+  const page = await suite.browser.newPage()
+  await page.goto(`${suite.url}/stage-components.html?view=markdown`)
+  await page.waitForFunction(() => 'setMarkdownSources' in window)
+  const target = (name: string) => `${suite.url}/smoke.html?link=${name}`
+  const box = '<rect width="60" height="30" fill="teal"/>'
+  await page.evaluate(sources => (window as unknown as { setMarkdownSources: (s: string[]) => void }).setMarkdownSources(sources), [
+    `<form action="${target('form')}" method="post"><label>Password <input name="secret"></label><textarea name="note"></textarea><select name="pick"><option>a</option></select><fieldset><legend>l</legend><output>o</output></fieldset><button>Send</button></form>`,
+    '<form><button type="submit">Reload</button></form><input form="f" type="submit" formaction="/x"><datalist><option>d</option></datalist>',
+    '- [x] a task that is done',
+    `<a href="${target('html')}">html</a>`,
+    `<svg width="60" height="30"><a href="${target('svg')}">${box}</a></svg>`,
+    `<svg width="60" height="30" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="${target('xlink')}">${box}</a></svg>`,
+    `<img width="60" height="30" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" usemap="#m"><map name="m"><area shape="rect" coords="0,0,60,30" href="${target('area')}"></map>`,
+    `<math href="${target('math')}"><mi>x</mi></math>`,
+  ])
+  await expect.poll(() => page.locator('[data-testid="markdown"]').evaluateAll(nodes => nodes.filter(node => node.innerHTML !== '').length)).toBe(8)
+  const markdown = page.locator('[data-testid="markdown"]')
+
+  const controls = await markdown.locator('form, input, button, textarea, select, option, datalist, fieldset, legend, label, output').evaluateAll(nodes => nodes.map(node => node.outerHTML))
+  expect(controls).toEqual(['<input type="checkbox" checked="" disabled="">'])
+  expect(await markdown.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Password'), expect.stringContaining('Send')]))
+
+  const links = await markdown.locator('[href], [*|href]').evaluateAll(nodes => nodes.map(node => ({
+    tag: node.localName,
+    target: node.getAttribute('target'),
+    rel: node.getAttribute('rel'),
+  })))
+  expect(links).toEqual(['a', 'a', 'a', 'area'].map(tag => ({ tag, target: '_blank', rel: 'noopener noreferrer' })))
+
+  // A click on each link opens a page that knows neither the app's window nor its address; the app stays.
+  for (const [name, selector] of [['html', 'a'], ['svg', 'svg >> nth=0'], ['xlink', 'svg >> nth=1'], ['area', 'img']] as const) {
+    const opened = page.context().waitForEvent('page')
+    await markdown.locator(selector).first().click()
+    const popup = await opened
+    await popup.waitForLoadState()
+    expect(popup.url()).toBe(target(name))
+    expect(await popup.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: '' })
+    await popup.close()
+  }
+  expect(page.url()).toContain('/stage-components.html')
+  await page.close()
 })

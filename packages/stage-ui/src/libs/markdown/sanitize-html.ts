@@ -6,8 +6,21 @@ type Purifier = ReturnType<typeof DOMPurify>
 const PROBE = '<img src="x" onerror="1"><script>1</script>'
 const PROBE_CLEAN = '<img src="x">'
 
-// A style sheet in a message would restyle the whole page.
-const POLICY = { FORBID_TAGS: ['style'] }
+const MATHML = 'http://www.w3.org/1998/Math/MathML'
+
+// A style sheet in a message would restyle the whole page; a form would post what the user types
+// elsewhere (or reload the app). Inputs are handled apart: task lists show disabled check boxes.
+const POLICY = {
+  FORBID_TAGS: ['style', 'form', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'fieldset', 'legend', 'label', 'output'],
+}
+
+function isTaskCheckbox(node: Element): boolean {
+  return node.getAttribute('type') === 'checkbox' && node.hasAttribute('disabled')
+}
+
+function isLink(node: Element): boolean {
+  return (node.localName === 'a' || node.localName === 'area') && node.namespaceURI !== MATHML
+}
 
 let purifier: Purifier | null | undefined
 
@@ -24,10 +37,20 @@ function sharedPurifier(): Purifier | null {
     data.attrValue = messageStyle(data.attrValue)
     data.keepAttr = data.attrValue !== ''
   })
+  purifier?.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'input' && !isTaskCheckbox(node as Element))
+      node.parentNode?.removeChild(node)
+  })
+  // Links of every namespace open apart; a MathML address has no way to, so it goes.
   purifier?.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
+    if (!node.hasAttribute('href') && !node.hasAttribute('xlink:href'))
+      return
+    if (isLink(node)) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
+    }
+    else if (node.namespaceURI === MATHML) {
+      node.removeAttribute('href')
     }
   })
   return purifier
