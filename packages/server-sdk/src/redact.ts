@@ -1,21 +1,21 @@
+import { isCredentialMember } from '@nolu/stage-shared'
+
 import type { ServerChannelEvent } from './envelope'
 
 export const REDACTED = '[redacted]'
 
-// Members that carry credentials of the user: the channel token and the module secrets that ui:configure
-// sends and module:configure delivers.
-const SECRET_MEMBER = /token|secret|password|api[-_]?key|credential|authorization/i
-
+// The channel token and the module secrets that ui:configure sends and module:configure delivers are
+// told by the same rule that seals credentials at rest.
 const CARRIES_CREDENTIALS = new Set(['module:authenticate', 'ui:configure', 'module:configure'])
 
-function redactValue(value: unknown, depth: number): unknown {
+function redactValue(value: unknown, depth: number, name?: string): unknown {
   if (depth > 32 || typeof value !== 'object' || value === null)
     return value
   if (Array.isArray(value))
     return value.map(item => redactValue(item, depth + 1))
   const copy: Record<string, unknown> = {}
-  for (const [name, member] of Object.entries(value))
-    copy[name] = SECRET_MEMBER.test(name) && member !== undefined && member !== null && member !== '' ? REDACTED : redactValue(member, depth + 1)
+  for (const [memberName, member] of Object.entries(value))
+    copy[memberName] = isCredentialMember(memberName, name) && member !== undefined && member !== null && member !== '' ? REDACTED : redactValue(member, depth + 1, memberName)
   return copy
 }
 

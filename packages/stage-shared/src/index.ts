@@ -1,4 +1,5 @@
 export { buildCsv, exportCsv } from './csv'
+export { isCredentialMember } from './credentials'
 export { isDesktopShellWindow, isStagePindle, isStageQuippet, isStageWeb, runtimePlatform } from './edition'
 export type { RuntimePlatform } from './edition'
 export { parseEnvFlag } from './env-flag'

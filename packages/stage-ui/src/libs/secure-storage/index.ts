@@ -4,7 +4,7 @@ import { createWebCryptoSecretStore } from './web-crypto-secret-store'
 
 export { isSealedSecret, SEALED_PREFIX } from './secret-store'
 export type { SecretStore } from './secret-store'
-export { isSecretField, openSecrets, sealSecrets } from './sealed-record'
+export { hasClearSecrets, openSecrets, sealSecrets } from './sealed-record'
 export { createWebCryptoSecretStore } from './web-crypto-secret-store'
 
 let current: SecretStore | undefined

@@ -6,14 +6,13 @@ import { describe, expect, it } from 'vitest'
 import { createWebCryptoSecretStore, isSealedSecret, openSecrets, sealSecrets } from '.'
 
 describe('web crypto secret store', () => {
-  it('seals secret fields only, and opens them again with the stored key', async () => {
+  it('seals secret fields and every header value only, and opens them again with the stored key', async () => {
     const store = createWebCryptoSecretStore('secure-storage-roundtrip')
     const config = { apiKey: 'sk-1', baseUrl: 'https://x.test/', headers: { Authorization: 'Bearer t', Accept: 'json' }, nested: [{ accessKeyId: 'AK' }] }
     const sealed = await sealSecrets(config, store)
     expect(sealed.baseUrl).toBe('https://x.test/')
-    expect(sealed.headers.Accept).toBe('json')
-    expect([sealed.apiKey, sealed.headers.Authorization, sealed.nested[0].accessKeyId].every(isSealedSecret)).toBe(true)
-    expect(JSON.stringify(sealed)).not.toMatch(/sk-1|Bearer t|"AK"/)
+    expect([sealed.apiKey, sealed.headers.Authorization, sealed.headers.Accept, sealed.nested[0].accessKeyId].every(isSealedSecret)).toBe(true)
+    expect(JSON.stringify(sealed)).not.toMatch(/sk-1|Bearer t|"json"|"AK"/)
 
     // Another instance stands for a reload: it finds the key in the database.
     expect(await openSecrets(sealed, createWebCryptoSecretStore('secure-storage-roundtrip'))).toEqual(config)

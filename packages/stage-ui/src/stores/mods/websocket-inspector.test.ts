@@ -31,6 +31,7 @@ describe('websocket inspector store', () => {
     ['ui:configure', { moduleName: 'x', config: { enabled: true, apiKey: 'k', apiSecret: 's', accessToken: 'a', accessTokenSecret: 'b' } }, { moduleName: 'x', config: { enabled: true, apiKey: '[redacted]', apiSecret: '[redacted]', accessToken: '[redacted]', accessTokenSecret: '[redacted]' } }],
     ['ui:configure', { moduleName: 'discord', config: { token: '' } }, { moduleName: 'discord', config: { token: '' } }],
     ['module:configure', { config: { env: { GITHUB_TOKEN: 'g' }, headers: { Authorization: 'Bearer x' } } }, { config: { env: { GITHUB_TOKEN: '[redacted]' }, headers: { Authorization: '[redacted]' } } }],
+    ['module:configure', { config: { 'headers': { 'X-Subscription-Key': 's', 'Cookie': 'c', 'Accept': 'json' }, 'access-key': 'k', 'accessKeyId': 'AK' } }, { config: { 'headers': { 'X-Subscription-Key': '[redacted]', 'Cookie': '[redacted]', 'Accept': '[redacted]' }, 'access-key': '[redacted]', 'accessKeyId': '[redacted]' } }],
     ['output:gen-ai:chat:complete', { usage: { promptTokens: 3 } }, { usage: { promptTokens: 3 } }],
   ])('keeps %s for display with credentials redacted', (type, data, shown) => {
     const inspector = useWebsocketInspectorStore()

@@ -2,7 +2,7 @@ import type { ProviderConfig } from '../../libs/providers/types'
 
 import { isPlainRecord } from '@nolu/stage-shared'
 
-import { getSecretStore, openSecrets, sealSecrets } from '../../libs/secure-storage'
+import { getSecretStore, hasClearSecrets, openSecrets, sealSecrets } from '../../libs/secure-storage'
 import { appStorage } from '../../storage/app-storage'
 
 export const CATALOG_ITEM = 'local:providers'
@@ -40,11 +40,18 @@ function entriesOf(stored: unknown): Array<Record<string, unknown>> {
   return []
 }
 
-/** The device copy, secrets opened; a map stored in the clear earlier is read as it is. */
+async function readStored(): Promise<{ catalog: CatalogMap, clear: boolean }> {
+  const stored = entriesOf(await appStorage.getItemRaw<unknown>(CATALOG_ITEM)).filter(isPlainRecord).map(toCatalogEntry)
+  const entries = await openSecrets(stored, getSecretStore())
+  return { catalog: new Map(entries.map(entry => [entry.id, entry])), clear: await hasClearSecrets(stored) }
+}
+
+/** The device copy, secrets opened; a map stored in the clear earlier is read as it is, and sealed from then on. */
 export async function readCatalog(): Promise<CatalogMap> {
-  const stored = await appStorage.getItemRaw<unknown>(CATALOG_ITEM)
-  const entries = await openSecrets(entriesOf(stored).filter(isPlainRecord).map(toCatalogEntry), getSecretStore())
-  return new Map(entries.map(entry => [entry.id, entry]))
+  const { catalog, clear } = await readStored()
+  if (clear)
+    void updateCatalog(() => {}).catch(() => {})
+  return catalog
 }
 
 async function writeCatalog(catalog: CatalogMap): Promise<void> {
@@ -58,7 +65,7 @@ let updates: Promise<unknown> = Promise.resolve()
 /** Reads the whole device copy, applies one change and writes it back; changes apply one at a time. */
 export function updateCatalog(change: (catalog: CatalogMap) => void): Promise<void> {
   const next = updates.then(async () => {
-    const catalog = await readCatalog()
+    const { catalog } = await readStored()
     change(catalog)
     await writeCatalog(catalog)
   })

@@ -14,6 +14,9 @@ import { useProviderCatalogStore } from './provider-catalog'
 
 let api: CloudProvidersApi
 
+// Header rows carry credentials under names of their own choosing.
+const secretHeaders = { 'X-Subscription-Key': 'sub-secret', 'Cookie': 'session=cookie-secret', 'api-key': 'azure-secret' }
+
 beforeEach(async () => {
   setActivePinia(createPinia())
   await appStorage.removeItem(CATALOG_ITEM)
@@ -50,12 +53,24 @@ describe('signed out', () => {
     expect(api.requests).toHaveLength(0)
   })
 
-  it('stores secrets sealed on the device', async () => {
+  it('stores secrets and every header value sealed on the device', async () => {
     const store = useProviderCatalogStore()
-    await settled(store.addProvider('groq', { apiKey: 'gsk-secret', baseUrl: 'http://127.0.0.1:1/' }))
+    await settled(store.addProvider('groq', { apiKey: 'gsk-secret', baseUrl: 'http://127.0.0.1:1/', headers: secretHeaders }))
     const raw = JSON.stringify(await appStorage.getItemRaw(CATALOG_ITEM))
     expect(raw).toContain('http://127.0.0.1:1/')
-    expect(raw).not.toContain('gsk-secret')
+    expect(raw).toContain('X-Subscription-Key')
+    expect(raw).not.toMatch(/gsk-secret|sub-secret|cookie-secret|azure-secret/)
+    expect((await readCatalog()).values().next().value?.config).toEqual({ apiKey: 'gsk-secret', baseUrl: 'http://127.0.0.1:1/', headers: secretHeaders })
+  })
+
+  it('reads an entry stored in the clear earlier and seals it', async () => {
+    const entry = { id: 'old', definitionId: 'groq', name: 'Groq', config: { apiKey: 'gsk-plain', headers: secretHeaders }, validated: true, validationBypassed: false }
+    await appStorage.setItemRaw(CATALOG_ITEM, [entry])
+    const store = useProviderCatalogStore()
+    await settled(store.fetchList())
+    expect(store.configs.get('old')).toEqual(entry)
+    await vi.waitFor(async () => expect(JSON.stringify(await appStorage.getItemRaw(CATALOG_ITEM))).not.toMatch(/gsk-plain|sub-secret|cookie-secret|azure-secret/))
+    expect((await readCatalog()).get('old')).toEqual(entry)
   })
 
   it('leaves configs alone when the device copy is empty', async () => {

@@ -47,25 +47,30 @@ function rawCredentials(): string {
   return globalThis.localStorage.getItem(CREDENTIALS_KEY) ?? ''
 }
 
+// Header rows carry credentials under names of their own choosing.
+const secretHeaders = { 'X-Subscription-Key': 'sub-secret', 'Cookie': 'session=cookie-secret', 'api-key': 'azure-secret', 'Authorization': 'Bearer bearer-secret' }
+const headerSecrets = /sub-secret|cookie-secret|azure-secret|bearer-secret/
+
 describe('credentials at rest', () => {
-  it('survive a reload while the raw storage never holds the key', async () => {
+  it('survive a reload while the raw storage never holds the key or a header value', async () => {
     const store = await freshStore()
-    store.providers.openai = { apiKey: 'sk-very-secret', baseUrl: server.baseURL }
+    store.providers.openai = { apiKey: 'sk-very-secret', baseUrl: server.baseURL, headers: secretHeaders }
     await vi.waitFor(() => expect(rawCredentials()).toContain(server.baseURL))
     expect(rawCredentials()).not.toContain('sk-very-secret')
+    expect(rawCredentials()).not.toMatch(headerSecrets)
 
     // A reload: new store container, secret store reopened from the database.
     setActivePinia(createPinia())
     setSecretStore(createWebCryptoSecretStore())
     const reloaded = await freshStore()
-    expect(reloaded.providers.openai).toEqual({ apiKey: 'sk-very-secret', baseUrl: server.baseURL })
+    expect(reloaded.providers.openai).toEqual({ apiKey: 'sk-very-secret', baseUrl: server.baseURL, headers: secretHeaders })
   })
 
   it('reads a configuration stored in the clear by an older version and seals it', async () => {
-    globalThis.localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ groq: { apiKey: 'gsk-plain', baseUrl: server.baseURL } }))
+    globalThis.localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ groq: { apiKey: 'gsk-plain', baseUrl: server.baseURL, headers: secretHeaders } }))
     const store = await freshStore()
-    expect(store.providers.groq.apiKey).toBe('gsk-plain')
-    await vi.waitFor(() => expect(rawCredentials()).not.toContain('gsk-plain'))
+    expect(store.providers.groq).toEqual({ apiKey: 'gsk-plain', baseUrl: server.baseURL, headers: secretHeaders })
+    await vi.waitFor(() => expect(rawCredentials()).not.toMatch(/gsk-plain|sub-secret|cookie-secret|azure-secret|bearer-secret/))
   })
 })
 
