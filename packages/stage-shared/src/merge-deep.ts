@@ -3,6 +3,11 @@ type PlainRecord = Record<string, unknown>
 // Outside data reaches the merge; these keys could reach the prototype chain.
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
+/** Whether a key of outside data could reach an object's prototype chain when copied. */
+export function isPrototypeKey(key: string): boolean {
+  return UNSAFE_KEYS.has(key)
+}
+
 export function isPlainRecord(value: unknown): value is PlainRecord {
   if (typeof value !== 'object' || value === null)
     return false
@@ -14,13 +19,13 @@ export function isPlainRecord(value: unknown): value is PlainRecord {
 export function mergeDeep<T extends object>(base: T, override?: object | null): T {
   const result: PlainRecord = {}
   for (const key of Object.keys(base)) {
-    if (!UNSAFE_KEYS.has(key))
+    if (!isPrototypeKey(key))
       result[key] = (base as PlainRecord)[key]
   }
   if (override == null)
     return result as T
   for (const key of Object.keys(override)) {
-    if (UNSAFE_KEYS.has(key))
+    if (isPrototypeKey(key))
       continue
     const value = (override as PlainRecord)[key]
     if (value === undefined)

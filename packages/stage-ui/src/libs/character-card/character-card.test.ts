@@ -68,9 +68,9 @@ describe('normalizeCard', () => {
     ['data that is text', { data: 'Mira' }, 'not-a-card'],
     ['no name', { data: { description: 'x' } }, 'missing-name'],
     ['a blank name', { name: '  ' }, 'missing-name'],
-    ['a description that is a number', { data: { name: 'A', description: 5 } }, 'not-a-card'],
-    ['tags that are not texts', { data: { name: 'A', tags: [1] } }, 'not-a-card'],
-    ['extensions that are a list', { name: 'A', extensions: [] }, 'not-a-card'],
+    ['a description that is a number', { data: { name: 'A', description: 5 } }, 'wrong-kind'],
+    ['tags that are not texts', { data: { name: 'A', tags: [1] } }, 'wrong-kind'],
+    ['extensions that are a list', { name: 'A', extensions: [] }, 'wrong-kind'],
   ])('refuses %s', (_, input, code) => {
     expect(() => normalizeCard(input, defaults)).toThrow(expect.objectContaining({ code }))
   })

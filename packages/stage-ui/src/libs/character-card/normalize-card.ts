@@ -1,4 +1,4 @@
-import { deepCopy } from './deep-copy'
+import { cardCopy, MAX_CARD_DEPTH, nestsDeeperThan } from './card-copy'
 import { CardImportError } from './card-import-error'
 import { splitMessageExamples } from './message-examples'
 import { resolveCardModules } from './resolve-card-modules'
@@ -10,26 +10,71 @@ function isRecord(value: unknown): value is Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-const TEXT_FIELDS = ['name', 'character_version', 'description', 'creator', 'creator_notes', 'personality', 'scenario', 'first_mes', 'system_prompt', 'post_history_instructions', 'mes_example'] as const
-const TEXT_LIST_FIELDS = ['alternate_greetings', 'group_only_greetings', 'tags'] as const
+type FieldKind = 'text' | 'texts' | 'dialogues' | 'record'
+
+// What each field of a file (V2/V3 `data`) and of a native card must hold when it is there at all.
+const FILE_FIELDS: Readonly<Record<string, FieldKind>> = {
+  character_version: 'text',
+  description: 'text',
+  creator: 'text',
+  creator_notes: 'text',
+  creator_notes_multilingual: 'record',
+  personality: 'text',
+  scenario: 'text',
+  first_mes: 'text',
+  alternate_greetings: 'texts',
+  group_only_greetings: 'texts',
+  system_prompt: 'text',
+  post_history_instructions: 'text',
+  mes_example: 'text',
+  tags: 'texts',
+  extensions: 'record',
+}
+
+const NATIVE_FIELDS: Readonly<Record<string, FieldKind>> = {
+  nickname: 'text',
+  version: 'text',
+  description: 'text',
+  creator: 'text',
+  notes: 'text',
+  notesMultilingual: 'record',
+  personality: 'text',
+  scenario: 'text',
+  greetings: 'texts',
+  greetingsGroupOnly: 'texts',
+  systemPrompt: 'text',
+  postHistoryInstructions: 'text',
+  messageExample: 'dialogues',
+  tags: 'texts',
+  extensions: 'record',
+}
+
+const KIND_NAMES: Readonly<Record<FieldKind, string>> = { text: 'text', texts: 'a list of texts', dialogues: 'a list of lists of texts', record: 'a record' }
+
+function isTexts(value: unknown): boolean {
+  return Array.isArray(value) && value.every(item => typeof item === 'string')
+}
+
+function holds(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case 'text': return typeof value === 'string'
+    case 'texts': return isTexts(value)
+    case 'dialogues': return Array.isArray(value) && value.every(isTexts)
+    case 'record': return isRecord(value)
+  }
+}
 
 function notACard(reason: string): CardImportError {
   return new CardImportError('not-a-card', `Not a character card: ${reason}`)
 }
 
-/** Refuses a V2/V3 `data` record whose fields have the wrong types, before anything is converted. */
-function checkCardData(data: Loose) {
-  for (const field of TEXT_FIELDS) {
-    if (data[field] !== undefined && data[field] !== null && typeof data[field] !== 'string')
-      throw notACard(`"${field}" must be text`)
+/** Refuses a record whose fields have the wrong kinds of value, before anything is converted or copied. */
+function checkFields(source: Loose, fields: Readonly<Record<string, FieldKind>>) {
+  for (const [field, kind] of Object.entries(fields)) {
+    const value = source[field]
+    if (value !== undefined && value !== null && !holds(kind, value))
+      throw new CardImportError('wrong-kind', `The card field "${field}" must be ${KIND_NAMES[kind]}`, { field })
   }
-  for (const field of TEXT_LIST_FIELDS) {
-    const value = data[field]
-    if (value !== undefined && value !== null && !(Array.isArray(value) && value.every(item => typeof item === 'string')))
-      throw notACard(`"${field}" must be a list of texts`)
-  }
-  if (data.extensions !== undefined && data.extensions !== null && !isRecord(data.extensions))
-    throw notACard('"extensions" must be a record')
 }
 
 function text(value: unknown): string {
@@ -41,7 +86,6 @@ function texts(value: unknown): string[] {
 }
 
 function fromCardFile(data: Loose): CharacterCard {
-  checkCardData(data)
   const card: CharacterCard = {
     name: data.name as string,
     version: text(data.character_version) || '1.0.0',
@@ -58,7 +102,7 @@ function fromCardFile(data: Loose): CharacterCard {
     tags: texts(data.tags),
   }
   if (isRecord(data.creator_notes_multilingual))
-    card.notesMultilingual = deepCopy(data.creator_notes_multilingual)
+    card.notesMultilingual = cardCopy(data.creator_notes_multilingual)
   return card
 }
 
@@ -70,19 +114,20 @@ function fromCardFile(data: Loose): CharacterCard {
 export function normalizeCard(input: unknown, defaults: CardModuleDefaults): CharacterCard {
   if (!isRecord(input))
     throw notACard('expected a record')
+  if (nestsDeeperThan(input, MAX_CARD_DEPTH))
+    throw new CardImportError('too-deep', `The card nests deeper than ${MAX_CARD_DEPTH} levels`)
   const isCardFile = 'data' in input
   if (isCardFile && !isRecord(input.data))
     throw notACard('"data" must be a record')
   const source = isCardFile ? input.data as Loose : input
   if (typeof source.name !== 'string' || !source.name.trim())
     throw new CardImportError('missing-name', 'A character card needs a name')
-  if (source.extensions !== undefined && source.extensions !== null && !isRecord(source.extensions))
-    throw notACard('"extensions" must be a record')
+  checkFields(source, isCardFile ? FILE_FIELDS : NATIVE_FIELDS)
 
-  const card = isCardFile ? fromCardFile(source) : deepCopy(input) as CharacterCard
+  const card = isCardFile ? fromCardFile(source) : cardCopy(input) as CharacterCard
   card.extensions = {
     nolu: resolveCardModules(input, defaults),
-    ...deepCopy((source.extensions as Loose | undefined) ?? {}),
+    ...cardCopy((source.extensions as Loose | undefined) ?? {}),
   }
   return card
 }

@@ -2,7 +2,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { defaultWidgetInstruction } from '../../libs/character-card'
+import { createAppI18n } from '@nolu/i18n'
+import { CARD_IMPORT_ERROR_KEYS, CardImportError, defaultWidgetInstruction } from '../../libs/character-card'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useSpeechStore } from '../modules/speech'
 import { useSettingsStageModel } from '../settings/stage-model'
@@ -114,5 +115,60 @@ describe('nolu-card', () => {
     expect(() => cards.addCard({ data: { name: 'Bad', mes_example: '<START>\nNarrator: once' } })).toThrow('Invalid message example format: Narrator: once')
     expect(() => cards.addCard({ data: { description: 'nameless' } })).toThrow()
     expect(cards.cards.size).toBe(0)
+  })
+
+  const nested = (depth: number) => JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`) as unknown
+
+  it.each([
+    ['a description that is a number', { name: 'A', description: 5 }, 'wrong-kind', 'description'],
+    ['greetings that are text', { name: 'A', greetings: 'hi' }, 'wrong-kind', 'greetings'],
+    ['tags that are a record', { name: 'A', tags: { a: 1 } }, 'wrong-kind', 'tags'],
+    ['message examples that are text', { name: 'A', messageExample: '{{char}}: hi' }, 'wrong-kind', 'messageExample'],
+    ['notes by language that are a list', { name: 'A', notesMultilingual: ['hi'] }, 'wrong-kind', 'notesMultilingual'],
+    ['a file whose notes by language are text', { data: { name: 'A', creator_notes_multilingual: 'hi' } }, 'wrong-kind', 'creator_notes_multilingual'],
+    ['a native card nested 10,000 deep', { name: 'Deep', extensions: { deep: nested(10_000) } }, 'too-deep', undefined],
+    ['a file nested 10,000 deep', { data: { name: 'Deep', creator_notes_multilingual: nested(10_000) } }, 'too-deep', undefined],
+  ])('refuses %s with a translated message and stores nothing', async (_name, input, code, field) => {
+    const cards = useCharacterCardStore()
+    let failure: unknown
+    try {
+      cards.addCard(input)
+    }
+    catch (error) {
+      failure = error
+    }
+    expect(failure).toBeInstanceOf(CardImportError)
+    const { code: failedCode, params } = failure as CardImportError
+    expect({ code: failedCode, field: params.field }).toEqual({ code, field })
+    for (const language of ['en', 'fr'] as const) {
+      const { t, te } = createAppI18n(language).global
+      expect(te(CARD_IMPORT_ERROR_KEYS[failedCode], language)).toBe(true)
+      expect(t(CARD_IMPORT_ERROR_KEYS[failedCode], params)).toContain(field ?? '')
+    }
+    // A good card stored after it is the only one that reaches the device.
+    const good = cards.addCard({ name: 'Good' })
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem('nolu-cards')!).map(([id]: [string]) => id)).toEqual([good])
+  })
+
+  it('drops prototype keys at the top level, in extensions and in notes by language', async () => {
+    const cards = useCharacterCardStore()
+    const hostile = '{"__proto__":{"polluted":1},"prototype":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"polluted":0}'
+    const native = JSON.parse(`{"name":"Native","description":"kept","__proto__":{"polluted":1},"constructor":{"polluted":1},"extensions":${hostile},"notesMultilingual":${hostile}}`) as unknown
+    const file = JSON.parse(`{"data":{"name":"File","extensions":${hostile},"creator_notes_multilingual":${hostile}}}`) as unknown
+    const [nativeCard, fileCard] = [native, file].map(input => cards.getCard(cards.addCard(input))!)
+
+    expect(nativeCard.description).toBe('kept')
+    for (const card of [nativeCard, fileCard]) {
+      expect(Object.keys(card)).not.toContain('__proto__')
+      expect(Object.keys(card)).not.toContain('constructor')
+      expect(Object.keys(card.extensions!).sort()).toEqual(['nolu', 'polluted'])
+      expect(card.notesMultilingual).toEqual({ polluted: 0 })
+      expect(Object.getPrototypeOf(card.extensions)).toBe(Object.prototype)
+    }
+    await nextTick()
+    expect(localStorage.getItem('nolu-cards')).toContain('"File"')
+    expect(localStorage.getItem('nolu-cards')).not.toMatch(/__proto__|constructor|prototype/)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 })
