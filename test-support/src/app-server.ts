@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoopbackServer } from './http-server'
 import { serveStatic } from './static-server'
 
-const DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+// From this file's own path: under a DOM test environment the global URL is the DOM's, not Node's.
+const HERE = dirname(fileURLToPath(import.meta.url))
+const DIST = resolve(HERE, '../../app/dist')
 
 /** Serves the built app (npm run build) on 127.0.0.1. */
 export function serveBuiltApp(): Promise<LoopbackServer> {
@@ -12,7 +15,7 @@ export function serveBuiltApp(): Promise<LoopbackServer> {
   return serveStatic(DIST)
 }
 
-const HARNESS_DIST = fileURLToPath(new URL('../../e2e/harness/dist', import.meta.url))
+const HARNESS_DIST = resolve(HERE, '../../e2e/harness/dist')
 
 /** The built app with the harness pages under `/harness/` of its origin, so both share its channels and storage. */
 export function serveBuiltAppWithHarness(): Promise<LoopbackServer> {

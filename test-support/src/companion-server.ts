@@ -292,3 +292,10 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
     }),
   }
 }
+
+/** The address of a companion server that has closed again: nothing listens there, so connections are refused at once. */
+export async function closedPortUrl(): Promise<string> {
+  const server = await startCompanionServer()
+  await server.close()
+  return server.url
+}

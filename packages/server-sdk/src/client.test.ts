@@ -1,5 +1,5 @@
 import type { CompanionServer, GarbageKind } from '@nolu/test-support'
-import { FAKE_TIMERS, startCompanionServer, startHttpServer, untilReal } from '@nolu/test-support'
+import { closedPortUrl, FAKE_TIMERS, startCompanionServer, startHttpServer, untilReal } from '@nolu/test-support'
 import type { Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
@@ -39,13 +39,6 @@ function createClient(options: Partial<ServerChannelClientOptions> & { url: stri
   })
   clients.push(client)
   return { client, statuses, errors }
-}
-
-/** A port with nothing listening: connections are refused at once. */
-async function closedPortUrl() {
-  const server = await startCompanionServer()
-  await server.close()
-  return server.url
 }
 
 describe('handshake against the loopback server', () => {

@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto'
 import { createModuleIdentity } from '@nolu/server-sdk'
 import { createAppI18n } from '@nolu/i18n'
+import { closedPortUrl } from '@nolu/test-support'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -15,11 +16,12 @@ import GamingMinecraft from './gaming-minecraft.vue'
 import MessagingDiscord from './messaging-discord.vue'
 import X from './x.vue'
 
-// No companion server runs here: what Save sends is read from the channel's queue of unsent events.
+// The channel points at a port where nothing listens: what Save sends is read from its queue of unsent events.
 let pinia: ReturnType<typeof createPinia>
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
+  localStorage.setItem('settings/connection/websocket-url', await closedPortUrl())
   pinia = createPinia()
   setActivePinia(pinia)
 })
