@@ -30,6 +30,15 @@ const scrollState = (page: Page) => page.locator('.chat-history').evaluate(node 
   scrollTop: node.scrollTop,
 }))
 
+// Changes the selection and resolves once the page has handled the change (the history listened first).
+const changeSelection = (page: Page, change: () => void) => page.evaluate(`new Promise((resolve) => {
+  document.addEventListener('selectionchange', () => resolve(), { once: true })
+  ;(${change.toString()})()
+})`)
+
+// Two rendering frames: layout, resize observers and the scrolls they start have all run by then.
+const afterFrames = (page: Page) => page.evaluate(() => new Promise<void>(resolve => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+
 const push = (page: Page, message: unknown) => page.evaluate(value => (window as unknown as { chatHarness: Harness }).chatHarness.push(value), message)
 
 it('follows new messages, stays put for a reader more than 24 px up, and follows again near the bottom', async () => {
@@ -101,23 +110,23 @@ it('stops following while text of an older message is selected, and follows once
   const page = await suite.browser.newPage()
   await openHistory(page, 12)
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThanOrEqual(1)
-  await page.evaluate(() => {
+  await changeSelection(page, () => {
     const older = document.querySelector('[data-chat-message-key="m10"] .markdown-content')!
     const range = document.createRange()
     range.selectNodeContents(older)
     document.getSelection()!.removeAllRanges()
     document.getSelection()!.addRange(range)
   })
-  await page.waitForTimeout(100)
   const before = await scrollState(page)
   await push(page, { role: 'assistant', id: 's1', content: longText(300) })
-  await page.waitForTimeout(300)
+  // The new row is shown whole and laid out, and every follow-up of that layout has had its frame.
+  await page.locator('[data-chat-message-key="s1"] .markdown-content:not(:empty)').waitFor()
+  await afterFrames(page)
   const after = await scrollState(page)
   expect(after.scrollTop).toBeLessThanOrEqual(before.scrollTop)
   expect(after.fromBottom).toBeGreaterThan(24)
 
-  await page.evaluate(() => document.getSelection()!.removeAllRanges())
-  await page.waitForTimeout(100)
+  await changeSelection(page, () => document.getSelection()!.removeAllRanges())
   await push(page, { role: 'user', id: 's2', content: longText(301) })
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThanOrEqual(24)
   await page.close()
