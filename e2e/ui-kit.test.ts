@@ -109,10 +109,15 @@ describe('collapsible', () => {
   it('turns a running opening round when closed mid-way', async () => {
     const page = await suite.browser.newPage()
     await page.goto(`${suite.url}/ui.html`)
+    // The page's clock for animations runs at a hundredth of real time, so that the opening is still
+    // under way when the second click lands, however busy the machine is.
+    const devtools = await page.context().newCDPSession(page)
+    await devtools.send('Animation.enable')
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 })
     const trigger = page.getByRole('button', { name: 'Advanced' })
     await trigger.click()
-    await page.waitForTimeout(100)
     const animations = () => page.evaluate(() => document.getAnimations().map(animation => ({ rate: animation.playbackRate, time: Number(animation.currentTime) })))
+    await expect.poll(async () => (await animations())[0]?.time ?? 0).toBeGreaterThan(0)
     const opening = await animations()
     expect(opening).toHaveLength(1)
     expect(opening[0].rate).toBe(1)
@@ -123,6 +128,7 @@ describe('collapsible', () => {
     expect(closing).toHaveLength(1)
     expect(closing[0].time).toBeGreaterThan(0)
     expect(closing[0].time).toBeLessThan(250)
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 })
     await expect.poll(() => page.locator('[data-testid="advanced-body"]').count()).toBe(0)
     await page.close()
   })
