@@ -2,6 +2,7 @@ import type { TtsRequest } from './pipeline-events'
 import type { SpeechIntentBehavior } from './pipeline'
 import type { SpeechPriority } from './priority'
 
+import { realTurn } from '@nolu/test-support'
 import { describe, expect, it, vi } from 'vitest'
 
 import { createPlaybackScheduler } from './playback-manager'
@@ -16,18 +17,36 @@ interface PendingSynthesis {
   signal: AbortSignal
   resolve: (audio: unknown) => void
   reject: (failure: unknown) => void
+  settled: boolean
 }
 
 function setUp(ttsMaxConcurrent?: number) {
   const sink = createTestSink()
   const playback = createPlaybackScheduler({ play: sink.play, now: sink.now })
   const pending: PendingSynthesis[] = []
+  const inFlight = { now: 0, peak: 0 }
   const logger = { warn: vi.fn() }
   const pipeline = createSpeechOutputPipeline({
     playback,
     ttsMaxConcurrent,
     logger,
-    tts: (request, signal) => new Promise((resolve, reject) => void pending.push({ request, signal, resolve, reject })),
+    tts: (request, signal) => new Promise((resolve, reject) => {
+      inFlight.peak = Math.max(inFlight.peak, ++inFlight.now)
+      const entry: PendingSynthesis = {
+        request,
+        signal,
+        settled: false,
+        resolve: audio => settle(() => resolve(audio)),
+        reject: failure => settle(() => reject(failure)),
+      }
+      function settle(finish: () => void) {
+        if (!entry.settled)
+          inFlight.now--
+        entry.settled = true
+        finish()
+      }
+      pending.push(entry)
+    }),
   })
   const log: string[] = []
   pipeline.on('onIntentStart', id => log.push(`start ${id}`))
@@ -35,7 +54,7 @@ function setUp(ttsMaxConcurrent?: number) {
   pipeline.on('onIntentCancel', ({ intentId, reason }) => log.push(`cancel ${intentId} ${String(reason)}`))
   const synthesis = (text: string) => pending.find(entry => entry.request.text === text)!
   const played = () => sink.plays.map(play => play.item.text)
-  return { sink, playback, pipeline, pending, logger, log, synthesis, played }
+  return { sink, playback, pipeline, pending, inFlight, logger, log, synthesis, played }
 }
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 2 })
@@ -68,14 +87,18 @@ describe('createSpeechOutputPipeline', () => {
   })
 
   it('keeps at most ttsMaxConcurrent syntheses in flight', async () => {
-    const { pipeline, pending } = setUp(4)
+    const { pipeline, pending, inFlight } = setUp(4)
     speak(pipeline, Array.from({ length: 10 }, (_, index) => `Line ${index}.`).join(' '))
     await until(() => expect(pending).toHaveLength(4))
-    await new Promise(resolve => setTimeout(resolve, 20))
-    expect(pending).toHaveLength(4)
     pending[2]!.resolve('audio')
     await until(() => expect(pending).toHaveLength(5))
     expect(pending[4]!.request.sequence).toBe(4)
+    // Every synthesis that finishes lets the next one start, until all ten have run: never more than four at once.
+    await until(() => {
+      pending.forEach(entry => entry.resolve('audio'))
+      expect(pending).toHaveLength(10)
+    })
+    expect(inFlight.peak).toBe(4)
   })
 
   it('passes over a segment whose synthesis fails or gives nothing', async () => {
@@ -167,18 +190,23 @@ describe('createSpeechOutputPipeline', () => {
     const handle = speak(pipeline, 'One. Two. Three.', { intentId: 'x' })
     await until(() => expect(synthesis('Three.')).toBeDefined())
     synthesis('Two.').resolve('audio-2')
-    await new Promise(resolve => setTimeout(resolve, 5))
+    // Synthesis results travel on promises alone: after one turn of the event loop, Two waits for One.
+    await realTurn()
     handle.cancel()
     expect(synthesis('One.').signal.aborted).toBe(true)
     synthesis('One.').resolve('audio-1')
     synthesis('Three.').resolve('audio-3')
     await until(() => expect(log).toEqual(['start x', 'cancel x canceled']))
-    await new Promise(resolve => setTimeout(resolve, 5))
-    expect(sink.plays).toEqual([])
+    // Playback keeps order: an intent spoken after it is the first thing played.
+    speak(pipeline, 'Four.', { intentId: 'y' })
+    await until(() => expect(synthesis('Four.')).toBeDefined())
+    synthesis('Four.').resolve('audio-4')
+    await until(() => expect(sink.plays).toHaveLength(1))
+    expect(sink.plays.map(play => play.item.text)).toEqual(['Four.'])
   })
 
   it('ignores writes after cancel or end', async () => {
-    const { pipeline, pending } = setUp()
+    const { pipeline, pending, sink } = setUp()
     const ended = pipeline.openIntent()
     ended.writeLiteral('Kept.')
     ended.end()
@@ -188,8 +216,13 @@ describe('createSpeechOutputPipeline', () => {
     cancelled.cancel()
     cancelled.writeLiteral('Late. ')
     cancelled.writeFlush()
-    await new Promise(resolve => setTimeout(resolve, 20))
-    expect(pending.map(entry => entry.request.text)).toEqual(['Kept.'])
+    // Intents run in order: what the cancelled one took in would be synthesised before the next one's text.
+    speak(pipeline, 'After.')
+    pending[0]!.resolve('audio')
+    await until(() => expect(sink.plays).toHaveLength(1))
+    sink.plays[0]!.finish()
+    await until(() => expect(pending).toHaveLength(2))
+    expect(pending.map(entry => entry.request.text)).toEqual(['Kept.', 'After.'])
   })
 
   it('stopAll cancels running and queued intents and all playback', async () => {

@@ -1,5 +1,6 @@
 import type { SpeechIntentToken, SpeechSegmenterOptions, SpeechTextSegment } from './types'
 
+import { realTurn } from '@nolu/test-support'
 import { describe, expect, it, vi } from 'vitest'
 
 import { isNarrativeTagStart, stripNarrativeSpans } from './narrative'
@@ -73,17 +74,22 @@ describe('createIntentSegmenter', () => {
   it.each([
     ['a parenthesis', '(sigh', 200],
     ['a lenticular bracket', '\u3010aside', 800],
-  ])('holds text after %s until it passes %i characters', async (_name, opener, limit) => {
-    // The stream stays open, so a segment can only come from text the hold has let through.
+  ])('holds text after %s (%s) until it passes %i characters', async (_name, opener, limit) => {
+    // The segmenter works on promises alone: once the event loop has turned, all it could emit is out.
+    // A flush written after that turn then brings the held text out.
     const firstSegment = async (literals: string[]) => {
-      const reader = createIntentSegmenter(tokenStream(literals).stream, ids, { stripNarrative: true }).getReader()
-      const first = await Promise.race([reader.read(), new Promise(resolve => setTimeout(resolve, 50, 'held'))])
+      const tokens = tokenStream(literals)
+      const reader = createIntentSegmenter(tokens.stream, ids, { stripNarrative: true }).getReader()
+      const first = reader.read()
+      const before = await Promise.race([first.then(({ value }) => value), realTurn().then(() => 'held')])
+      tokens.write({ ...ids, sequence: literals.length, createdAt: 0, type: 'flush' })
+      const segment = (await first).value
       await reader.cancel()
-      return first
+      return { before, segment }
     }
-    expect(await firstSegment([`Hi ${opener}`, ' more. Then.'])).toBe('held')
+    expect(await firstSegment([`Hi ${opener}`, ' more. Then.'])).toMatchObject({ before: 'held', segment: { text: `Hi ${opener} more.` } })
     const long = `${'x'.repeat(limit)}. Then.`
-    expect(await firstSegment([`Hi ${opener}`, long])).toMatchObject({ done: false })
+    expect((await firstSegment([`Hi ${opener}`, long])).before).toMatchObject({ text: expect.stringContaining(`Hi ${opener}`) })
   })
 
   it('closes normally after a failing token stream, keeping the segments before the failure', async () => {

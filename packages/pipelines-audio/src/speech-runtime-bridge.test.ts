@@ -1,5 +1,5 @@
 import type { SpeechIntentHandle, SpeechIntentOptions } from './pipeline'
-import type { SpeechRuntimeBridge, SpeechRuntimeHost } from './speech-runtime-bridge'
+import type { SpeechIntentStartMessage, SpeechRuntimeBridge, SpeechRuntimeHost } from './speech-runtime-bridge'
 
 import { createBroadcastChannelContext } from '@nolu/trembit'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -41,7 +41,13 @@ function recordingHost() {
 }
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 2 })
-const quiet = () => new Promise(resolve => setTimeout(resolve, 30))
+
+// One sender's messages arrive in order: once an intent it opens last has reached the host, all before it have too.
+async function afterMarkerFrom<Intent extends { options: SpeechIntentOptions }>(send: (marker: SpeechIntentStartMessage) => void, intents: Intent[]) {
+  send({ originId: 'speech-marker', intentId: 'marker', streamId: 'marker' })
+  await until(() => expect(intents.at(-1)?.options.intentId).toBe('marker'))
+  return intents.slice(0, -1)
+}
 
 describe('createSpeechRuntimeBridge', () => {
   afterEach(() => {
@@ -65,7 +71,8 @@ describe('createSpeechRuntimeBridge', () => {
   ])('forwards priority %j from another window as %j', async (priority, remotePriority, hostPriority) => {
     const { host, intents } = recordingHost()
     await bridge().registerHost(host)
-    const remote = bridge().openIntent({ priority, behavior: 'interrupt', ownerId: 'nolu' })
+    const sender = bridge()
+    const remote = sender.openIntent({ priority, behavior: 'interrupt', ownerId: 'nolu' })
     expect(remote.priority).toBe(remotePriority)
     remote.writeLiteral('Hello.')
     remote.writeLiteral('')
@@ -76,15 +83,14 @@ describe('createSpeechRuntimeBridge', () => {
     remote.writeLiteral('late')
     await until(() => expect(intents[0]?.calls).toEqual(['literal Hello.', 'special <|ACT:happy|>', 'flush', 'end']))
     expect(intents[0]!.options).toMatchObject({ intentId: remote.intentId, streamId: remote.streamId, behavior: 'interrupt', ownerId: 'nolu', priority: hostPriority })
-    await quiet()
-    expect(intents).toHaveLength(1)
+    expect(await afterMarkerFrom(marker => sender.openIntent(marker), intents)).toHaveLength(1)
   })
 
   it('opens a default intent for a token whose start never arrived', async () => {
     const { host, intents } = recordingHost()
-    const hostBridge = bridge()
+    // The start goes out before the host window's channel exists, so it never reaches it.
     const remote = bridge().openIntent({ intentId: 'early' })
-    await quiet()
+    const hostBridge = bridge()
     await hostBridge.registerHost(host)
     remote.writeLiteral('Spoken anyway.')
     await until(() => expect(intents).toEqual([{ options: { intentId: 'early', streamId: remote.streamId }, calls: ['literal Spoken anyway.'] }]))
@@ -101,9 +107,8 @@ describe('createSpeechRuntimeBridge', () => {
     const stray = createBroadcastChannelContext(new BroadcastChannel(channelName), { closeOnDispose: true })
     await until(() => expect(intents[0]?.calls).toEqual(['literal First', 'cancel user-stop']))
     stray.context.emit(speechIntentEvents.literal, { originId: 'speech-stray', intentId: 'gone', streamId: remote.streamId, sequence: 9, value: 'reopened?' })
-    await quiet()
+    expect(await afterMarkerFrom(marker => stray.context.emit(speechIntentEvents.start, marker), intents)).toHaveLength(1)
     stray.dispose()
-    expect(intents).toHaveLength(1)
   })
 
   it('keeps the first host until dispose and installs its listeners once', async () => {
@@ -117,9 +122,9 @@ describe('createSpeechRuntimeBridge', () => {
     await hostBridge.dispose()
     expect(hostBridge.isHost()).toBe(false)
     await hostBridge.registerHost(third.host)
-    bridge().openIntent({ intentId: 'remote' }).writeLiteral('Hi')
-    await until(() => expect(third.intents.map(intent => intent.calls)).toEqual([['literal Hi']]))
-    await quiet()
-    expect(third.intents).toHaveLength(1)
+    const sender = bridge()
+    sender.openIntent({ intentId: 'remote' }).writeLiteral('Hi')
+    expect((await afterMarkerFrom(marker => sender.openIntent(marker), third.intents)).map(intent => intent.calls)).toEqual([['literal Hi']])
+    expect([first.intents.length, second.intents.length]).toEqual([1, 0])
   })
 })
