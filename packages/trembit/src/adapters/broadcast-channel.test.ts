@@ -16,10 +16,6 @@ function channel(name: string): BroadcastChannel {
   return made
 }
 
-function nextMessage(listening: BroadcastChannel): Promise<MessageEvent> {
-  return new Promise(resolve => listening.addEventListener('message', resolve as (event: Event) => void, { once: true }))
-}
-
 afterEach(() => {
   for (const made of opened.splice(0)) made.close()
 })
@@ -44,16 +40,20 @@ describe('broadcast-channel transport', () => {
 
   it('does not post an inbound event back to the channel', async () => {
     const a = createBroadcastChannelContext(channel('t-echo'))
-    createBroadcastChannelContext(channel('t-echo'))
+    const b = createBroadcastChannelContext(channel('t-echo'))
     const observer = channel('t-echo')
     const seen: unknown[] = []
     observer.addEventListener('message', event => seen.push((event as MessageEvent).data.type))
+    const heard = vi.fn()
+    b.context.on(defineEvent('once'), heard)
 
     a.context.emit(defineEvent('once'))
-    await nextMessage(observer)
-    await new Promise(resolve => setTimeout(resolve, 30))
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled())
+    // One side's posts arrive in order: an echo of "once" would reach the observer before b's own next event.
+    b.context.emit(defineEvent('after'))
+    await vi.waitFor(() => expect(seen).toContain('after'))
 
-    expect(seen).toEqual(['once'])
+    expect(seen).toEqual(['once', 'after'])
   })
 
   it('runs an invoke between two contexts', async () => {
@@ -115,8 +115,13 @@ describe('broadcast-channel transport', () => {
     context.on(matchBy('*'), received)
 
     dispose()
+    const delivered: unknown[] = []
+    own.addEventListener('message', event => delivered.push((event as MessageEvent).data.type))
     sender.postMessage({ id: '1', type: 'late', payload: { body: 1 } })
-    await new Promise(resolve => setTimeout(resolve, 30))
+    sender.postMessage({ id: '2', type: 'marker', payload: { body: 2 } })
+    // An open channel gets both in order, so "late" has passed once "marker" is in; a closed one gets nothing at all.
+    if (!closeOnDispose)
+      await vi.waitFor(() => expect(delivered).toEqual(['late', 'marker']))
 
     expect(received).not.toHaveBeenCalled()
     const state = (() => {
