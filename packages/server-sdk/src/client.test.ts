@@ -72,12 +72,15 @@ describe('handshake against the loopback server', () => {
 
   it('ignores announcements of other modules and other instances', async () => {
     const server = await startServer({ announceReply: 'none' })
-    const { client } = createClient({ url: server.url })
+    const heard: string[] = []
+    const { client } = createClient({ url: server.url, onAnyMessage: event => heard.push(event.type) })
     await server.waitForEvent(event => event.type === 'module:announce')
     server.broadcast({ type: 'module:announced', data: { name: 'minecraft-bot', identity: client.identity } })
     server.broadcast({ type: 'module:announced', data: { name: NAME, identity: createModuleIdentity(NAME) } })
     server.broadcast({ type: 'registry:modules:sync', data: { modules: [{ name: NAME, identity: createModuleIdentity(NAME) }] } })
-    await new Promise(resolve => setTimeout(resolve, 50))
+    // Frames are handled in order: once a later one has arrived, the three before it have been handled.
+    server.broadcast({ type: 'test:marker', data: {} })
+    await vi.waitFor(() => expect(heard).toContain('test:marker'))
     expect(client.connectionStatus).toBe('announcing')
     server.broadcast({ type: 'module:announced', data: { name: NAME, identity: client.identity } })
     await client.connect()
@@ -85,6 +88,7 @@ describe('handshake against the loopback server', () => {
   })
 
   it('"invalid token" ends the client for good', async () => {
+    vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })
     const server = await startServer({ token: 'right' })
     const { client, statuses } = createClient({ url: server.url, token: 'wrong' })
     const listener = vi.fn()
@@ -94,7 +98,10 @@ describe('handshake against the loopback server', () => {
     expect(statuses.at(-1)).toBe('failed')
     expect(listener).toHaveBeenCalledTimes(1)
     await expect(client.connect()).rejects.toThrow('Client is closed')
-    await new Promise(resolve => setTimeout(resolve, 1200))
+    // Past the longest back-off a retry would have begun, and begins with a status change.
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(statuses.at(-1)).toBe('failed')
+    expect(statuses.filter(status => status === 'connecting' || status === 'reconnecting')).toEqual(['connecting'])
     expect(server.connectionCount).toBe(1)
   })
 
