@@ -1,4 +1,5 @@
 import type { CloudApiServer } from '@nolu/test-support'
+import type { Page } from 'playwright-core'
 import { makeCloudCharacter, serveHarness, startCloudApiServer, useBrowserSuite } from '@nolu/test-support'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 
@@ -17,11 +18,14 @@ beforeEach(async () => {
 
 afterEach(() => api.close())
 
+// A load of the list started after the page's own has gone the same way by the time it has finished.
+const loadCharacters = (page: Page) => page.evaluate(() => (window as unknown as { loadCharacters: () => Promise<void> }).loadCharacters())
+
 it('signed out with an empty cache shows no cards and asks nothing of the cloud API', async () => {
   const page = await suite.browser.newPage()
   await page.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
   await page.locator('[data-testid="characters-grid"]').waitFor()
-  await page.waitForTimeout(500)
+  await loadCharacters(page)
   expect(await page.locator('[data-testid="character-card"]').count()).toBe(0)
   expect(api.requests).toEqual([])
 })
@@ -59,7 +63,7 @@ it('signed in lists the cloud characters and likes and bookmarks against the clo
   await offline.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
   await expect.poll(() => offline.locator('[data-testid="character-card"]').count()).toBe(2)
   expect(await offline.locator('[data-id="c1"] [data-testid="character-like"]').getAttribute('aria-pressed')).toBe('false')
-  await offline.waitForTimeout(300)
+  await loadCharacters(offline)
   expect(api.requests.length).toBe(requestsBefore)
   await context.close()
 })
