@@ -65,9 +65,14 @@ it('opens one payload at a time and clears the history', async () => {
   await toggles.nth(1).click()
   expect(await page.getByTestId('inspector-payload').count()).toBe(0)
 
+  // Heartbeats go out every 20 s after connecting, so nothing else arrives meanwhile.
   await page.getByTestId('inspector-clear').click()
-  await expect.poll(() => counter(page)).toMatch(/^\d+ \/ \d+$/)
-  expect(await page.evaluate(() => (window as unknown as { serverHarness: { inspector: { history: unknown[] } } }).serverHarness.inspector.history.length)).toBeLessThan(3)
+  await expect.poll(() => counter(page)).toBe('0 / 0')
+  expect(await page.getByText('No messages found.').isVisible()).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { serverHarness: { inspector: { history: unknown[] } } }).serverHarness.inspector.history.length)).toBe(0)
+  companion.broadcast({ type: 'input:text', data: { text: 'after clearing' } })
+  await expect.poll(() => counter(page)).toBe('1 / 1')
+  expect(await shownTypes(page)).toEqual(['input:text'])
   await page.close()
 })
 
