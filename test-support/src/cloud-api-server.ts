@@ -1,7 +1,12 @@
-// A loopback stand-in for the maker's cloud API, limited to the character catalogue: bearer tokens,
-// the /api/v1/characters routes, likes and bookmarks, with the browser's cross-origin preflight answered.
+// A loopback stand-in for the maker's cloud API: its auth server (sign-in, tokens, account operations),
+// the Glimmit and Stripe routes, and the character catalogue with likes and bookmarks; bearer tokens,
+// the browser's cross-origin preflight answered, every request recorded with its credentials.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { CloudOpenAIRoutesOptions } from './cloud-openai-routes'
+import type { CloudAuth, CloudAuthOptions } from './cloud-api-auth'
+import { createCloudAuth } from './cloud-api-auth'
+import type { CloudBilling, CloudBillingOptions } from './cloud-api-billing'
+import { createCloudBilling } from './cloud-api-billing'
 import { replyWithCors as reply } from './cloud-api-reply'
 import { answerOfficialRoute, OFFICIAL_ROUTE_PREFIX } from './cloud-openai-routes'
 import { readBody, startHttpServer } from './http-server'
@@ -22,6 +27,8 @@ export interface CloudApiServerOptions {
   characters?: Array<Record<string, unknown>>
   /** Answers of the official providers' routes. */
   official?: CloudOpenAIRoutesOptions
+  auth?: CloudAuthOptions
+  billing?: CloudBillingOptions
 }
 
 export interface CloudApiServer {
@@ -29,6 +36,8 @@ export interface CloudApiServer {
   requests: CloudApiRequestLog[]
   /** The catalogue as the server holds it, by id. */
   characters: Map<string, Record<string, unknown>>
+  auth: CloudAuth
+  billing: CloudBilling
   /** Answers every request with this status (and no body) while set. */
   failWith: (status: number | undefined) => void
   close: () => Promise<void>
@@ -61,7 +70,9 @@ export function makeCloudCharacter(overrides: Record<string, unknown> = {}): Rec
 
 
 export async function startCloudApiServer(options: CloudApiServerOptions = {}): Promise<CloudApiServer> {
-  const users = options.users ?? { 'test-token': 'user-1' }
+  const users = { ...(options.users ?? { 'test-token': 'user-1' }) }
+  const auth = createCloudAuth(options.auth, users)
+  const billing = createCloudBilling(options.billing)
   const characters = new Map((options.characters ?? []).map(record => [String(record.id), structuredClone(record)]))
   const requests: CloudApiRequestLog[] = []
   let forcedStatus: number | undefined
@@ -72,7 +83,8 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
       return reply(response, 204)
     const url = new URL(request.url ?? '/', 'http://127.0.0.1')
     const text = await readBody(request)
-    const body = text ? JSON.parse(text) as Record<string, unknown> : undefined
+    const form = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
+    const body = !text ? undefined : form ? Object.fromEntries(new URLSearchParams(text)) : JSON.parse(text) as Record<string, unknown>
     requests.push({
       method: request.method ?? 'GET',
       path: url.pathname,
@@ -86,10 +98,14 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
     if (url.pathname.startsWith(OFFICIAL_ROUTE_PREFIX))
       return answerOfficialRoute(response, request.method ?? 'GET', url.pathname, options.official ?? {})
 
+    if (auth.handle(request, response, url, body))
+      return
     const token = request.headers.authorization?.match(/^Bearer (.+)$/)?.[1]
-    const userId = token ? users[token] : undefined
+    const userId = auth.userOf(token)
     if (!userId)
       return reply(response, 401, { error: 'unauthorized' })
+    if (billing.handle(response, request.method ?? 'GET', url, body))
+      return
 
     const [, api, version, collection, id, action] = url.pathname.split('/')
     if (api !== 'api' || version !== 'v1' || collection !== 'characters')
@@ -155,6 +171,8 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
     url: server.url,
     requests,
     characters,
+    auth,
+    billing,
     failWith: (status) => {
       forcedStatus = status
     },

@@ -9,7 +9,7 @@ import { useAuthStore } from '../auth'
 import { readCachedCharacters, writeCachedCharacters } from './character-cache'
 import { parseCharacterRecord } from './character-schema'
 import { useCharactersStore } from './characters'
-import { configureCloudApi } from './cloud-api'
+import { configureCloudApi } from '../../libs/cloud-api/cloud-api-base'
 
 let api: CloudApiServer
 
@@ -37,6 +37,9 @@ async function settled<T>(handle: LocalFirstHandle<T>) {
   await vi.waitFor(() => expect(handle.isLoading.value).toBe(false))
   return handle
 }
+
+// Signing in also reads the balance; these tests look at the catalogue's traffic.
+const characterRequests = () => api.requests.filter(request => request.path.startsWith('/api/v1/characters'))
 
 const cachedIds = async () => (await readCachedCharacters()).map(record => record.id)
 
@@ -78,7 +81,7 @@ describe('signed in', () => {
     const store = useCharactersStore()
     const list = await settled(store.fetchList(true))
     expect(list.error.value).toBeNull()
-    expect(api.requests.map(({ method, path, query, authorization, cookie }) => ({ method, path, query, authorization, cookie }))).toEqual([
+    expect(characterRequests().map(({ method, path, query, authorization, cookie }) => ({ method, path, query, authorization, cookie }))).toEqual([
       { method: 'GET', path: '/api/v1/characters', query: { all: 'true' }, authorization: 'Bearer token-a', cookie: undefined },
     ])
     expect([...store.characters.keys()]).toEqual(['c1', 'c2'])
@@ -160,7 +163,7 @@ describe('signed in', () => {
     expect(record.likesCount).toBe(4)
     expect(record.likes).toEqual([{ userId: 'user-a', characterId: 'c2' }])
     expect(record.bookmarks).toEqual([{ userId: 'user-a', characterId: 'c2' }])
-    expect(api.requests.map(request => `${request.method} ${request.path}`)).toEqual([
+    expect(characterRequests().map(request => `${request.method} ${request.path}`)).toEqual([
       'GET /api/v1/characters',
       'POST /api/v1/characters/c2/like',
       'POST /api/v1/characters/c2/bookmark',

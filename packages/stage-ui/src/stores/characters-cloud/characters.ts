@@ -7,8 +7,8 @@ import { buildLocalCharacter } from './build-local-character'
 import { dropCachedCharacter, putCachedCharacter, readCachedCharacters, writeCachedCharacters } from './character-cache'
 import type { CharacterCreateRequest, CharacterRecord, CharacterUpdateRequest } from './character-schema'
 import { parseAnswerList, parseCharacterRecord } from './character-schema'
-import type { CloudApiMethod, CloudApiRequest } from './cloud-api'
-import { cloudApiRequest } from './cloud-api'
+import type { CloudApiCallOptions, CloudApiMethod } from '../../libs/cloud-api/api-client'
+import { cloudApiRequest } from '../../libs/cloud-api/api-client'
 
 type ReactionList = 'likes' | 'bookmarks'
 type ReactionCount = 'likesCount' | 'bookmarksCount'
@@ -36,8 +36,8 @@ export const useCharactersStore = defineStore('characters', () => {
     characters.value = next
   }
 
-  async function call(method: CloudApiMethod, path: string, failure: string, request?: CloudApiRequest): Promise<unknown> {
-    const response = await cloudApiRequest(method, path, auth.token, request)
+  async function call(method: CloudApiMethod, path: string, failure: string, request?: CloudApiCallOptions): Promise<unknown> {
+    const response = await cloudApiRequest(method, path, request)
     if (!response.ok)
       throw new Error(failure)
     const text = await response.text()
@@ -83,7 +83,7 @@ export const useCharactersStore = defineStore('characters', () => {
         return cached
       },
       remote: async () => {
-        const record = parseCharacterRecord(await call('GET', '/api/v1/characters/:id', 'Failed to fetch character', { params: { id } }))
+        const record = parseCharacterRecord(await call('GET', '/api/v1/characters/:id', 'Failed to fetch character', { param: { id } }))
         put(record)
         await putCachedCharacter(record)
         return record
@@ -128,7 +128,7 @@ export const useCharactersStore = defineStore('characters', () => {
         return changed
       },
       remote: async () => {
-        const record = parseCharacterRecord(await call('PATCH', '/api/v1/characters/:id', 'Failed to update character', { params: { id }, json: request }))
+        const record = parseCharacterRecord(await call('PATCH', '/api/v1/characters/:id', 'Failed to update character', { param: { id }, json: request }))
         put(record)
         await putCachedCharacter(record)
         return record
@@ -143,7 +143,7 @@ export const useCharactersStore = defineStore('characters', () => {
         await dropCachedCharacter(id)
       },
       remote: async () => {
-        await call('DELETE', '/api/v1/characters/:id', 'Failed to remove character', { params: { id } })
+        await call('DELETE', '/api/v1/characters/:id', 'Failed to remove character', { param: { id } })
       },
     })
   }
@@ -166,7 +166,7 @@ export const useCharactersStore = defineStore('characters', () => {
         return changed
       },
       remote: async () => {
-        const record = parseCharacterRecord(await call('POST', path, failure, { params: { id } }))
+        const record = parseCharacterRecord(await call('POST', path, failure, { param: { id } }))
         put(record)
         await putCachedCharacter(record)
         return record

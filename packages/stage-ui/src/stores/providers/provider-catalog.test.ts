@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
-import { configureCloudApi } from '../characters-cloud/cloud-api'
+import { configureCloudApi } from '../../libs/cloud-api/cloud-api-base'
 import { CATALOG_ITEM, readCatalog } from './provider-catalog-device'
 import { useProviderCatalogStore } from './provider-catalog'
 
@@ -102,7 +102,7 @@ describe('signed in', () => {
     expect(handle.error.value).toBeNull()
     expect(handle.state.value!.id).toBe('srv-1')
     expect([...store.configs.keys()]).toEqual(['srv-1'])
-    expect(api.requests[0]).toMatchObject({ method: 'POST', authorization: 'Bearer token-a', body: { definitionId: 'openai', validated: false } })
+    expect(api.requests.find(request => request.path === '/api/v1/providers')).toMatchObject({ method: 'POST', authorization: 'Bearer token-a', body: { definitionId: 'openai', validated: false } })
     expect([...(await readCatalog()).keys()]).toEqual(['srv-1'])
   })
 

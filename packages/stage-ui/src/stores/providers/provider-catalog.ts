@@ -9,7 +9,7 @@ import './definitions'
 
 import { useLocalFirst } from '../../composables/use-local-first'
 import { useAuthStore } from '../auth'
-import { cloudApiRequest } from '../characters-cloud/cloud-api'
+import { cloudApiRequest } from '../../libs/cloud-api/api-client'
 import { readCatalog, replaceCatalog, toCatalogEntry, updateCatalog } from './provider-catalog-device'
 import { getDefinedProvider, listProviders } from './registry'
 
@@ -43,7 +43,7 @@ export const useProviderCatalogStore = defineStore('provider-catalog', () => {
         return stored
       },
       async remote() {
-        const list = await remoteJson(await cloudApiRequest('GET', '/api/v1/providers', auth.token), 'Failed to fetch providers')
+        const list = await remoteJson(await cloudApiRequest('GET', '/api/v1/providers'), 'Failed to fetch providers')
         const remoteMap: CatalogMap = new Map((Array.isArray(list) ? list : []).map(record => toCatalogEntry(record as Record<string, unknown>)).map(entry => [entry.id, entry]))
         configs.value = remoteMap
         await replaceCatalog(remoteMap)
@@ -64,7 +64,7 @@ export const useProviderCatalogStore = defineStore('provider-catalog', () => {
         return entry
       },
       async remote() {
-        const reply = await remoteJson(await cloudApiRequest('POST', '/api/v1/providers', auth.token, { json: entry }), 'Failed to add provider') as Record<string, unknown>
+        const reply = await remoteJson(await cloudApiRequest('POST', '/api/v1/providers', { json: entry }), 'Failed to add provider') as Record<string, unknown>
         const stored = toCatalogEntry(reply)
         if (stored.id !== entry.id) {
           configs.value.delete(entry.id)
@@ -86,7 +86,7 @@ export const useProviderCatalogStore = defineStore('provider-catalog', () => {
         await updateCatalog(catalog => void catalog.delete(id))
       },
       async remote() {
-        const response = await cloudApiRequest('DELETE', '/api/v1/providers/:id', auth.token, { params: { id } })
+        const response = await cloudApiRequest('DELETE', '/api/v1/providers/:id', { param: { id } })
         if (!response.ok)
           throw new Error('Failed to remove provider')
       },
@@ -105,8 +105,8 @@ export const useProviderCatalogStore = defineStore('provider-catalog', () => {
         return entry
       },
       async remote() {
-        const reply = await remoteJson(await cloudApiRequest('PATCH', '/api/v1/providers/:id', auth.token, {
-          params: { id },
+        const reply = await remoteJson(await cloudApiRequest('PATCH', '/api/v1/providers/:id', {
+          param: { id },
           json: { config, validated: flags.validated, validationBypassed: flags.validationBypassed },
         }), 'Failed to update provider config') as Record<string, unknown>
         const current = configs.value.get(id) ?? existing

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 
 import { useAuthStore } from '../../auth'
-import { configureCloudApi } from '../../characters-cloud/cloud-api'
+import { configureCloudApi } from '../../../libs/cloud-api/cloud-api-base'
 import { useSpeechStore } from '../../modules/speech'
 import { useSettingsGeneral } from '../../settings/general'
 import { getDefinedProvider } from '../registry'

@@ -1,7 +1,7 @@
 import type { ProviderInstance, VoiceInfo } from '../../../libs/providers/types'
 
 import { useAuthStore } from '../../auth'
-import { cloudApiBaseUrl } from '../../characters-cloud/cloud-api'
+import { cloudApiBaseUrl, isCloudApiUrl } from '../../../libs/cloud-api/cloud-api-base'
 import { buildOpenAIClient } from '../vendor-clients'
 
 /** Locale to voice id, as the last successful official voice listing recommended. */
@@ -15,22 +15,13 @@ function requestAddress(input: RequestInfo | URL): string {
   return input instanceof Request ? input.url : String(input)
 }
 
-function isCloudApiRequest(address: string): boolean {
-  try {
-    return new URL(address).origin === new URL(cloudApiBaseUrl()).origin
-  }
-  catch {
-    return false
-  }
-}
-
 /** The account's bearer token goes only to the cloud API, and no request carries the page's cookies. */
 export function createOfficialFetch(): typeof fetch {
   return (input, init) => {
     const headers = new Headers(init?.headers)
     headers.delete('Authorization')
     const token = useAuthStore().getAccessToken()
-    if (token && isCloudApiRequest(requestAddress(input)))
+    if (token && isCloudApiUrl(requestAddress(input)))
       headers.set('Authorization', `Bearer ${token}`)
     return fetch(input, { ...init, headers, credentials: 'omit' })
   }

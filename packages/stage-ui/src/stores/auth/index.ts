@@ -1,0 +1,7 @@
+export { AUTH_KEYS, REFRESH_RETRY_MS, useAuthStore } from './auth'
+export type { AuthSession, AuthUser } from './auth'
+export { authClient } from './auth-client'
+export type { AuthClient, ClientAnswer } from './auth-client'
+export { completeSignIn } from './complete-sign-in'
+export type { CallbackQuery, SignInFailure } from './complete-sign-in'
+export { buildAuthorizeUrl, OIDC_CLIENT_ID } from './pkce'
