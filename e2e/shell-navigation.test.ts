@@ -40,9 +40,9 @@ describe('navigation progress bar', () => {
 })
 
 describe('layouts', () => {
-  it('shows an unknown path such as /auth/callback in the default layout under the header link', async () => {
+  it('shows an unknown path in the default layout under the header link', async () => {
     const page = await openShell()
-    await push(page, '/auth/callback')
+    await push(page, '/no/such/page')
     await expect.poll(() => page.getByTestId('not-found-title').textContent()).toBe('Where are we?')
     expect(await page.locator('[data-layout="default"] [data-testid="header-link"]').count()).toBe(1)
     expect(await page.getByTestId('not-found-back').textContent()).toContain('Go Back')
@@ -58,7 +58,7 @@ describe('layouts', () => {
 
   it('swaps the header logo with the dark-mode preference and tints it by the theme hue', async () => {
     const page = await openShell()
-    await push(page, '/auth/callback')
+    await push(page, '/no/such/page')
     const logo = page.getByTestId('header-logo')
     const lightSource = await logo.getAttribute('src')
     expect(await logo.getAttribute('style')).toContain('var(--chromatic-hue')

@@ -54,11 +54,11 @@ describe('onboarding on start-up', () => {
     await context.close()
   })
 
-  it('is not offered on /auth/callback, which shows the catch-all page in the default layout', async () => {
+  it('is not offered on /auth/callback, which shows the sign-in callback page without a layout', async () => {
     const context = await suite.browser.newContext()
     const page = await open(context, '/auth/callback')
-    await expect.poll(() => page.getByTestId('not-found-title').textContent()).toBe('Where are we?')
-    expect(await page.locator('[data-layout="default"] [data-testid="header-link"]').count()).toBe(1)
+    await expect.poll(() => page.getByTestId('auth-callback').getByRole('alert').textContent()).toBe('Missing authorization code or state')
+    expect(await page.locator('[data-layout]').count()).toBe(0)
     expect(await page.getByTestId('onboarding-dialog').count()).toBe(0)
     await context.close()
   })

@@ -1,4 +1,5 @@
 export { serveBuiltApp, serveBuiltAppWithHarness, serveHarness } from './app-server'
+export type { BuiltAppOptions } from './app-server'
 export { CHROMIUM_ARGS, findChromium, launchBrowser } from './browser'
 export { readBody, sendJson, startHttpServer } from './http-server'
 export type { LoopbackServer } from './http-server'

@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises'
+import type { RequestListener } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { LoopbackServer } from './http-server'
 import { startHttpServer } from './http-server'
@@ -18,15 +19,19 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves a built single-page app, answering unknown paths with index.html as a history router expects.
- * `mounts` serve other folders under path prefixes (such as `/harness/`) of the same origin.
+ * `mounts` serve other folders under path prefixes (such as `/harness/`) of the same origin, or hand the
+ * requests under a prefix to a handler of their own.
  */
-export async function serveStatic(root: string, mounts: Record<string, string> = {}): Promise<LoopbackServer> {
+export async function serveStatic(root: string, mounts: Record<string, string | RequestListener> = {}): Promise<LoopbackServer> {
   return startHttpServer(async (request, response) => {
     let path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
     let base = resolve(root)
     const mount = Object.keys(mounts).find(prefix => path.startsWith(prefix))
     if (mount) {
-      base = resolve(mounts[mount])
+      const target = mounts[mount]
+      if (typeof target !== 'string')
+        return target(request, response)
+      base = resolve(target)
       path = path.slice(mount.length - 1)
     }
     let file = normalize(join(base, path))

@@ -20,6 +20,8 @@ export const pages: PageRegistry = {
   '/settings/modules/messaging-discord': () => import('../pages/settings/modules/messaging-discord.vue'),
   '/settings/modules/x': () => import('../pages/settings/modules/x.vue'),
   '/settings/modules/beat-sync': () => import('../pages/settings/modules/beat-sync.vue'),
+  '/settings/glimmit': () => import('../pages/settings/glimmit.vue'),
+  '/settings/account/account-settings-page': () => import('../pages/settings/account/account-settings-page.vue'),
 }
 
 /** The default layout comes with the entry; the others load on first use. */

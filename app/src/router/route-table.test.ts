@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { LayoutRegistry } from './build-routes'
+import { authCallbackRoute } from './auth-callback-route'
 import { selectExistingPages, wrapInLayouts } from './build-routes'
 import type { RouteEntry } from './route-table'
 import { listRoutes, routeTable, settingsMenuEntries } from './route-table'
@@ -255,14 +256,14 @@ describe('layout wrapping', () => {
 })
 
 describe('resolving paths against the wrapped table', () => {
-  const router = createRouter({ history: createMemoryHistory(), routes: wrapInLayouts(selectExistingPages(routeTable, everyPage), layouts) })
+  const router = createRouter({ history: createMemoryHistory(), routes: [authCallbackRoute, ...wrapInLayouts(selectExistingPages(routeTable, everyPage), layouts)] })
   const shown = (path: string) => {
     const resolved = router.resolve(path)
     return { name: resolved.name, params: resolved.params, frames: resolved.matched.filter(record => record.components?.default).map(record => (record.components!.default as { name: string }).name) }
   }
 
   it.each([
-    ['/auth/callback', '/[...all]', ['layout-default', '/[...all]']],
+    ['/no/such/page', '/[...all]', ['layout-default', '/[...all]']],
     ['/settings', '/settings/', ['layout-settings', '/settings/']],
     ['/settings/', '/settings/', ['layout-settings', '/settings/']],
     ['/settings/providers/chat/ollama', '/settings/providers/chat/ollama', ['layout-settings', '/settings/providers/chat/ollama']],
@@ -272,6 +273,11 @@ describe('resolving paths against the wrapped table', () => {
     ['/v2/settings/providers/edit/openai/', '/v2/settings/providers/edit/[providerId]/', ['layout-default', '/v2/settings', '/v2/settings/providers', '/v2/settings/providers/edit', '/v2/settings/providers/edit/[providerId]/']],
   ])('%s shows %s inside %j', (path, name, frames) => {
     expect(shown(path)).toMatchObject({ name, frames })
+  })
+
+  it('opens the sign-in callback outside the table, with no layout around it', () => {
+    expect(routeTable.some(entry => entry.path.startsWith('/auth'))).toBe(false)
+    expect(router.resolve('/auth/callback?code=c&state=s').matched.map(record => record.name)).toEqual(['auth-callback'])
   })
 
   it('opens the dynamic chat provider page for an id without a page of its own', () => {

@@ -23,6 +23,8 @@ async function sendWithToken(input: RequestInfo | URL, init: RequestInit, refres
     const request = input instanceof Request ? input.clone() : input
     return fetch(request, { ...init, headers, credentials: 'omit' })
   }
+  // Right after start the sealed token may still be opening; a request sent without it would fail for nothing.
+  await auth.restored
   const first = await send(auth.getAccessToken())
   if (!refreshOn401 || first.status !== 401 || !toCloudApi || url.includes(TOKEN_PATH))
     return first
