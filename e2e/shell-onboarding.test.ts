@@ -56,7 +56,8 @@ describe('onboarding on start-up', () => {
 
   it('is not offered on /auth/callback, which shows the sign-in callback page without a layout', async () => {
     const context = await suite.browser.newContext()
-    const page = await open(context, '/auth/callback')
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/auth/callback`)
     await expect.poll(() => page.getByTestId('auth-callback').getByRole('alert').textContent()).toBe('Missing authorization code or state')
     expect(await page.locator('[data-layout]').count()).toBe(0)
     expect(await page.getByTestId('onboarding-dialog').count()).toBe(0)

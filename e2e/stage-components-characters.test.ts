@@ -36,7 +36,8 @@ it('signed in lists the cloud characters and likes and bookmarks against the clo
   await page.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}&token=token-a&user=user-a`)
   const cards = page.locator('[data-testid="character-card"]')
   await expect.poll(() => cards.count()).toBe(2)
-  expect(api.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/characters', query: { all: 'true' }, authorization: 'Bearer token-a' })
+  // Signing in also reads the Glimmit balance; the list is the first catalogue request.
+  expect(api.requests.find(request => request.path.startsWith('/api/v1/characters'))).toMatchObject({ method: 'GET', path: '/api/v1/characters', query: { all: 'true' }, authorization: 'Bearer token-a' })
 
   const first = page.locator('[data-id="c1"]')
   expect(await first.locator('[data-testid="character-name"]').textContent()).toBe('Character c1')
@@ -58,6 +59,8 @@ it('signed in lists the cloud characters and likes and bookmarks against the clo
   await expect.poll(() => first.locator('[data-testid="character-bookmark"]').getAttribute('aria-pressed')).toBe('true')
 
   // The same browser profile, signed out: the cached list shows and nothing goes out.
+  await page.evaluate(() => Object.keys(localStorage).filter(key => key.startsWith('auth/v1/')).forEach(key => localStorage.removeItem(key)))
+  await page.close()
   const requestsBefore = api.requests.length
   const offline = await context.newPage()
   await offline.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)

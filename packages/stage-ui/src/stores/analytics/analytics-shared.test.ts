@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { privacyPolicyUrlFor } from '../../composables/use-analytics'
 import { useSettingsAnalytics } from '../settings/analytics'
 import type { AnalyticsClient } from './analytics-shared'
-import { setAnalyticsClient, useAnalyticsSharedStore } from './analytics-shared'
+import { isAnalyticsBuildEnabled, setAnalyticsClient, useAnalyticsSharedStore } from './analytics-shared'
 
 function recordingClient() {
   const calls: string[] = []
@@ -19,8 +20,13 @@ function recordingClient() {
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
+  vi.stubEnv('VITE_ANALYTICS_ENABLED', 'true')
 })
-afterEach(() => setAnalyticsClient(undefined))
+afterEach(() => {
+  setAnalyticsClient(undefined)
+  vi.unstubAllEnvs()
+  vi.useRealTimers()
+})
 
 describe('analytics-shared', () => {
   it('starts capturing with consent and follows the consent switch', async () => {
@@ -55,4 +61,73 @@ describe('analytics-shared', () => {
     await nextTick()
     expect(calls[0]).toBe('start')
   })
+})
+
+describe('the build switch', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    [' TRUE ', true],
+    ['yes', true],
+    ['0', false],
+  ])('%j reads as %s', (value, enabled) => {
+    vi.stubEnv('VITE_ANALYTICS_ENABLED', value)
+    expect(isAnalyticsBuildEnabled()).toBe(enabled)
+  })
+
+  it('off: nothing starts and nothing is tracked, whatever the consent', async () => {
+    vi.stubEnv('VITE_ANALYTICS_ENABLED', undefined)
+    const { client, calls } = recordingClient()
+    setAnalyticsClient(client)
+    const analytics = useAnalyticsSharedStore()
+    analytics.initialize()
+    analytics.trackFirstMessage()
+    expect([calls, analytics.firstMessageTracked]).toEqual([[], false])
+  })
+})
+
+describe('the first message', () => {
+  it('is timed from the start once, 12.5 s after it', () => {
+    vi.useFakeTimers()
+    const analytics = useAnalyticsSharedStore()
+    analytics.initialize()
+    const start = analytics.appStartTime!
+    vi.advanceTimersByTime(12_500)
+    expect(Date.now() - start).toBe(12_500)
+    analytics.trackFirstMessage()
+    expect(analytics.firstMessageTracked).toBe(true)
+  })
+
+  it.each([
+    ['off at start, then on', [false, true]],
+    ['on, off and on again', [true, false, true]],
+  ])('is never reported when consent goes %s before it', async (_, consents) => {
+    localStorage.setItem('settings/analytics/enabled', String(consents[0]))
+    const analytics = useAnalyticsSharedStore()
+    analytics.initialize()
+    const settings = useSettingsAnalytics()
+    for (const consent of consents.slice(1)) {
+      settings.analyticsEnabled = consent
+      await nextTick()
+    }
+    expect([analytics.appStartTime, analytics.firstMessageTracked]).toEqual([undefined, true])
+  })
+
+  it('without consent is not even marked, so nothing is sent', () => {
+    localStorage.setItem('settings/analytics/enabled', 'false')
+    const analytics = useAnalyticsSharedStore()
+    analytics.initialize()
+    analytics.trackFirstMessage()
+    expect(analytics.firstMessageTracked).toBe(false)
+  })
+})
+
+it.each([
+  ['ko', 'en'],
+  ['zh-CN', 'zh-Hans'],
+  ['ja-JP', 'ja'],
+  ['en', 'en'],
+  ['zh-Hant', 'en'],
+])('the privacy policy for %s is in %s', (locale, language) => {
+  expect(privacyPolicyUrlFor(locale)).toBe(`/docs/${language}/about/privacy`)
 })

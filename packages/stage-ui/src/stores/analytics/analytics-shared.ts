@@ -1,8 +1,12 @@
 import { defineStore } from 'pinia'
 import { shallowRef, watch } from 'vue'
+import { getBuildInfo, isAnalyticsBuildEnabled } from '../../libs/analytics/analytics-build'
+import { applyAnalyticsConsent, captureEvent, ensureAnalyticsClient, registerBuildProperties } from '../../libs/analytics/product-analytics-client'
 import { useSettingsAnalytics } from '../settings/analytics'
 
-/** The properties every analytics event carries. */
+export { isAnalyticsBuildEnabled }
+
+/** The properties every page-analytics event carries. */
 export interface BuildProperties {
   app_version: string
   app_commit: string
@@ -10,51 +14,51 @@ export interface BuildProperties {
   app_build_time: string
 }
 
-/** The analytics back end: started once, then switched between capturing and not. */
+/** The host page's tracker: started once, then switched between capturing and not with the consent. */
 export interface AnalyticsClient {
   start: () => void
   setCapturing: (capturing: boolean) => void
   register: (properties: BuildProperties) => void
 }
 
-let client: AnalyticsClient | undefined
+let pageTracker: AnalyticsClient | undefined
 
-/** Installs the analytics back end; without one nothing is ever recorded. */
+/** Installs the host page's tracker; without one the page records nothing. */
 export function setAnalyticsClient(next: AnalyticsClient | undefined) {
-  client = next
-}
-
-/** Whether this build may record analytics at all; a build sets VITE_ANALYTICS_DISABLED to turn it off. */
-export function isAnalyticsBuildEnabled(): boolean {
-  return import.meta.env?.VITE_ANALYTICS_DISABLED !== 'true'
-}
-
-function buildProperties(): BuildProperties {
-  const env = import.meta.env ?? {}
-  return {
-    app_version: env.VITE_APP_VERSION ?? '',
-    app_commit: env.VITE_APP_COMMIT ?? '',
-    app_branch: env.VITE_APP_BRANCH ?? '',
-    app_build_time: env.VITE_APP_BUILD_TIME ?? '',
-  }
+  pageTracker = next
 }
 
 export const useAnalyticsSharedStore = defineStore('analytics-shared', () => {
   const settings = useSettingsAnalytics()
+  const buildInfo = getBuildInfo()
   const appStartTime = shallowRef<number>()
   const firstMessageTracked = shallowRef(false)
   let initialized = false
-  let clientStarted = false
+  let pageTrackerStarted = false
 
-  function startCapturing() {
-    if (!client)
+  const buildProperties = (): BuildProperties => ({
+    app_version: !buildInfo.version || buildInfo.version === '0.0.0' ? 'dev' : buildInfo.version,
+    app_commit: buildInfo.commit,
+    app_branch: buildInfo.branch,
+    app_build_time: buildInfo.builtOn,
+  })
+
+  function followConsentOnPage(consent: boolean) {
+    if (!pageTracker || !isAnalyticsBuildEnabled())
       return
-    if (!clientStarted) {
-      client.start()
-      clientStarted = true
+    if (consent && !pageTrackerStarted) {
+      pageTracker.start()
+      pageTrackerStarted = true
     }
-    client.setCapturing(true)
-    client.register(buildProperties())
+    if (!pageTrackerStarted)
+      return
+    pageTracker.setCapturing(consent)
+    if (consent)
+      pageTracker.register(buildProperties())
+  }
+
+  function markFirstMessageTracked() {
+    firstMessageTracked.value = true
   }
 
   function initialize() {
@@ -62,24 +66,40 @@ export const useAnalyticsSharedStore = defineStore('analytics-shared', () => {
       return
     initialized = true
     appStartTime.value = Date.now()
-    if (isAnalyticsBuildEnabled() && settings.analyticsEnabled)
-      startCapturing()
+    if (applyAnalyticsConsent(settings.analyticsEnabled))
+      registerBuildProperties(buildInfo)
+    followConsentOnPage(settings.analyticsEnabled)
 
-    watch(() => settings.analyticsEnabled, (enabled, wasEnabled) => {
-      if (!isAnalyticsBuildEnabled())
+    watch(() => settings.analyticsEnabled, (consent, previous) => {
+      followConsentOnPage(consent)
+      if (!applyAnalyticsConsent(consent))
         return
-      if (!enabled) {
-        client?.setCapturing(false)
-        return
-      }
-      startCapturing()
-      // A first message timed across a period without consent would be misleading.
-      if (!wasEnabled && !firstMessageTracked.value) {
+      // A first message timed across a stretch without consent would mislead, so this run reports none.
+      if (!previous && !firstMessageTracked.value) {
         appStartTime.value = undefined
-        firstMessageTracked.value = true
+        markFirstMessageTracked()
       }
+      registerBuildProperties(buildInfo)
     })
   }
 
-  return { appStartTime, firstMessageTracked, initialize }
+  const reporting = () => isAnalyticsBuildEnabled() && settings.analyticsEnabled
+
+  function trackProviderClick(providerId: string, module: string) {
+    if (!reporting())
+      return
+    ensureAnalyticsClient()
+    captureEvent('provider_card_clicked', { provider_id: providerId, module })
+  }
+
+  function trackFirstMessage() {
+    if (!reporting() || firstMessageTracked.value)
+      return
+    ensureAnalyticsClient()
+    markFirstMessageTracked()
+    const start = appStartTime.value
+    captureEvent('first_message_sent', { time_to_first_message_ms: start === undefined ? null : Math.round(Date.now() - start) })
+  }
+
+  return { buildInfo, appStartTime, firstMessageTracked, initialize, markFirstMessageTracked, trackProviderClick, trackFirstMessage }
 })

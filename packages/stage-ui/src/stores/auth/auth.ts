@@ -259,6 +259,17 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
+  /** Waits until the secrets are sealed in storage, so a page left right after sign-in stays signed in. */
+  async function persistSecrets() {
+    const secrets: Array<[string, string]> = [
+      [AUTH_KEYS.token, token.value],
+      [AUTH_KEYS.refreshToken, refreshToken.value],
+      [AUTH_KEYS.idToken, idToken.value],
+      [AUTH_KEYS.session, sealedSession.value.value],
+    ]
+    await Promise.all(secrets.map(([key, text]) => writeSealed(key, text)))
+  }
+
   /** Takes the tokens another window has just refreshed, when it has; sends nothing then. */
   async function adoptRefreshedElsewhere(usedRefreshToken: string): Promise<string | undefined> {
     const [storedRefreshToken, storedToken] = await Promise.all([readSealed(AUTH_KEYS.refreshToken), readSealed(AUTH_KEYS.token)])
@@ -421,5 +432,6 @@ export const useAuthStore = defineStore('auth', () => {
     initAuth,
     signOut,
     startSignIn,
+    persistSecrets,
   }
 })

@@ -41,8 +41,10 @@ export async function completeSignIn(query: CallbackQuery): Promise<SignInFailur
     auth.scheduleTokenRefresh(answer.expires_in)
   }
   const signedIn = await auth.fetchSession().catch(() => false)
-  if (signedIn)
+  if (signedIn) {
+    await auth.persistSecrets()
     return undefined
+  }
   // A session that cannot be read leaves nothing of this sign-in behind.
   auth.clearOIDCState()
   auth.token = ''

@@ -3,6 +3,7 @@ import type { OpenAIServer } from '@nolu/test-support'
 import { DONE, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAnalyticsSharedStore } from '../analytics/analytics-shared'
 import { useCharacterCardStore } from '../character/nolu-card'
 import type { ChatHookName } from './chat-hooks'
 import { CHAT_HOOK_NAMES } from './chat-hooks'
@@ -59,6 +60,21 @@ function recordHooks(orchestrator: ReturnType<typeof useChatOrchestratorStore>) 
 const withoutTokens = (fired: string[]) => fired.filter(name => !name.startsWith('Token'))
 
 describe('chat turn', () => {
+  it('reports the first message of the run to analytics through the analytics store, once', async () => {
+    vi.stubEnv('VITE_ANALYTICS_ENABLED', 'true')
+    const analytics = useAnalyticsSharedStore()
+    analytics.initialize()
+    const track = vi.spyOn(analytics, 'trackFirstMessage')
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply(textStream('Hello.')))
+    server.reply(streamReply(textStream('Again.')))
+    await orchestrator.ingest('Hi', options())
+    await orchestrator.ingest('Hi again', options())
+    vi.unstubAllEnvs()
+    expect(track).toHaveBeenCalledTimes(2)
+    expect(analytics.firstMessageTracked).toBe(true)
+  })
+
   it('composes with the system prompt, time prefixes and the context block, and stores the reply without markers', async () => {
     const sessions = useChatSessionStore()
     const orchestrator = useChatOrchestratorStore()
