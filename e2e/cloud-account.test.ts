@@ -153,6 +153,35 @@ describe('the token on the clock', () => {
   })
 })
 
+describe('two windows', () => {
+  it('refresh once between them: the second takes the first one\'s tokens, and the grant survives', async () => {
+    const context = await newContext()
+    const first = await context.newPage()
+    await signIn(first)
+    const second = await context.newPage()
+    await second.goto(`${suite.url}/`)
+    api.auth.expireAccessTokens()
+    const before = tokenRequests('refresh_token').length
+    const hold = api.auth.holdTokenEndpoint()
+    const unauthorised = () => api.requests.filter(request => request.path === '/api/v1/stripe/packages').length
+    const packagesBefore = unauthorised()
+    await Promise.all([first.goto(`${suite.url}/settings/glimmit`), second.goto(`${suite.url}/settings/glimmit`)])
+    // Both windows have met their 401s while the first refresh waits at the endpoint.
+    await poll(() => unauthorised() - packagesBefore).toBe(2)
+    await poll(() => hold.held()).toBe(1)
+    hold.release()
+    for (const page of [first, second])
+      await poll(() => page.getByTestId('glimmit-package').count()).toBe(2)
+    expect(tokenRequests('refresh_token').length).toBe(before + 1)
+    const stored = await second.evaluate(key => localStorage.getItem(key), 'auth/v1/refresh-token')
+    expect(stored).toMatch(/^nolu-sealed:v1:/)
+    // A reused refresh token would have revoked everything: the account page still reads as signed in.
+    await second.goto(`${suite.url}${ACCOUNT}`)
+    await poll(() => second.getByTestId('account-name').count()).toBe(1)
+    await context.close()
+  })
+})
+
 describe('account operations', () => {
   it('each succeeds and fails visibly', async () => {
     const context = await newContext({ width: 1280, height: 800 })

@@ -57,6 +57,8 @@ export interface CloudAuth {
   expiresIn: number
   /** How the token endpoint answers from now on: as it should, 400, 503, dropping the connection, or without a token. */
   tokenEndpoint: (mode: TokenEndpointMode) => void
+  /** Keeps token requests unanswered until `release`, so that concurrent refreshes meet at the endpoint. */
+  holdTokenEndpoint: () => { held: () => number, release: () => void }
   /** Answers the account operation at this path (e.g. `/update-user`) with this status while set. */
   failOperation: (path: string, status: number | undefined, message?: string) => void
   /** Makes every access token issued so far unknown, as when they expire. */
@@ -78,6 +80,7 @@ export function createCloudAuth(options: CloudAuthOptions = {}, staticUsers: Rec
   const grants: Grant[] = []
   const failures = new Map<string, { status: number, message?: string }>()
   let mode: TokenEndpointMode = 'ok'
+  let heldRequests: Array<() => void> | undefined
 
   const auth: CloudAuth = {
     account,
@@ -86,6 +89,18 @@ export function createCloudAuth(options: CloudAuthOptions = {}, staticUsers: Rec
     redirectUris: [...(options.redirectUris ?? ['http://127.0.0.1/auth/callback'])],
     expiresIn: options.expiresIn ?? 3600,
     tokenEndpoint: (next) => { mode = next },
+    holdTokenEndpoint: () => {
+      const queue: Array<() => void> = []
+      heldRequests = queue
+      return {
+        held: () => queue.length,
+        release: () => {
+          heldRequests = undefined
+          for (const answer of queue.splice(0))
+            answer()
+        },
+      }
+    },
     failOperation: (path, status, message) => {
       if (status === undefined)
         failures.delete(path)
@@ -231,6 +246,8 @@ export function createCloudAuth(options: CloudAuthOptions = {}, staticUsers: Rec
     const path = url.pathname.slice('/api/auth'.length)
     if (path === '/oauth2/authorize')
       authorize(response, url)
+    else if (path === '/oauth2/token' && request.method === 'POST' && heldRequests)
+      heldRequests.push(() => token(request, response, body ?? {}))
     else if (path === '/oauth2/token' && request.method === 'POST')
       token(request, response, body ?? {})
     else
