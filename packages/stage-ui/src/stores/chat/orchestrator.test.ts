@@ -60,21 +60,6 @@ function recordHooks(orchestrator: ReturnType<typeof useChatOrchestratorStore>) 
 const withoutTokens = (fired: string[]) => fired.filter(name => !name.startsWith('Token'))
 
 describe('chat turn', () => {
-  it('reports the first message of the run to analytics through the analytics store, once', async () => {
-    vi.stubEnv('VITE_ANALYTICS_ENABLED', 'true')
-    const analytics = useAnalyticsSharedStore()
-    analytics.initialize()
-    const track = vi.spyOn(analytics, 'trackFirstMessage')
-    const orchestrator = useChatOrchestratorStore()
-    server.reply(streamReply(textStream('Hello.')))
-    server.reply(streamReply(textStream('Again.')))
-    await orchestrator.ingest('Hi', options())
-    await orchestrator.ingest('Hi again', options())
-    vi.unstubAllEnvs()
-    expect(track).toHaveBeenCalledTimes(2)
-    expect(analytics.firstMessageTracked).toBe(true)
-  })
-
   it('composes with the system prompt, time prefixes and the context block, and stores the reply without markers', async () => {
     const sessions = useChatSessionStore()
     const orchestrator = useChatOrchestratorStore()
@@ -273,5 +258,23 @@ describe('chat turn', () => {
     const sent = server.chatRequests()[1]!.json.messages as Array<{ role: string, content: unknown }>
     expect(sent.map(message => message.role)).toEqual(['system', 'user', 'user'])
     expect(JSON.stringify(sent)).not.toContain('Half an ans')
+  })
+})
+
+// Last in the file: its turns are still being stored when the test ends.
+describe('analytics', () => {
+  it('reports the first message of the run to analytics through the analytics store, once', async () => {
+    vi.stubEnv('VITE_ANALYTICS_ENABLED', 'true')
+    const analytics = useAnalyticsSharedStore()
+    analytics.initialize()
+    const track = vi.spyOn(analytics, 'trackFirstMessage')
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply(textStream('Hello.')))
+    server.reply(streamReply(textStream('Again.')))
+    await orchestrator.ingest('Hi', options())
+    await orchestrator.ingest('Hi again', options())
+    vi.unstubAllEnvs()
+    expect(track).toHaveBeenCalledTimes(2)
+    expect(analytics.firstMessageTracked).toBe(true)
   })
 })
