@@ -28,10 +28,10 @@ afterAll(async () => {
   await server.close()
 })
 
-// A turn's last write to the device is not awaited by the turn; let it land before the next test resets the storage.
+// A turn's last writes to the device are not awaited by the turn. A reset goes through the same
+// ordered write chain, so once it is done nothing of this test can land in the next one's storage.
 afterEach(async () => {
-  const sessions = useChatSessionStore()
-  await vi.waitFor(async () => expect((await chatSessionStorage.getSession(sessions.activeSessionId))?.messages).toEqual(sessions.messages))
+  await useChatSessionStore().resetAllSessions()
 })
 
 beforeEach(async () => {
