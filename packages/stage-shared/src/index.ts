@@ -11,3 +11,4 @@ export { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from '.
 export { canParseUrl } from './url'
 export { fillPlaceholders } from './fill-placeholders'
 export { base64ToBytes, bytesToBase64 } from './base64'
+export { nextSaccadeIntervalMs } from './saccade'

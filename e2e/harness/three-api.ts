@@ -1,0 +1,28 @@
+import type { useModelStore, useStageViewControls } from '@nolu/stage-ui-three'
+import type { RenderTargetRegion } from '@nolu/stage-ui-three/scene'
+
+export interface ThreeSceneHandle {
+  setExpression: (name: string, intensity?: number) => void
+  canvasElement: () => HTMLCanvasElement | undefined
+  readRenderTargetRegionAtClientPoint: (clientX: number, clientY: number, radius: number) => RenderTargetRegion | null
+  captureFrame: () => Promise<Blob | null>
+}
+
+/** What the 3D harness page offers its tests, as `window.three`. */
+export interface ThreeHarnessApi {
+  store: ReturnType<typeof useModelStore>
+  viewControls: ReturnType<typeof useStageViewControls>
+  readonly state: string
+  states: string[]
+  errors: string[]
+  loadProgress: number[]
+  readonly scene: ThreeSceneHandle | undefined
+  readonly viewUpdates: number
+  setSource: (src: string | undefined) => void
+  setShown: (value: boolean) => void
+  playClip: (url: string | undefined) => Promise<void>
+  detect: (url: string | undefined) => Promise<void>
+  readonly detector: { volume: number, weights: Record<string, number> } | undefined
+}
+
+export type ThreeHarnessWindow = Window & { three: ThreeHarnessApi }

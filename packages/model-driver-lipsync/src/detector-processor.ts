@@ -1,0 +1,50 @@
+// Runs on the audio thread: keeps the last analysis window, and posts the loudness and phoneme weights of it
+// about every 1,024 target-rate samples.
+import { resample, rootMeanSquare } from './mfcc'
+import type { PhonemeScorer, VowelProfile } from './profile'
+import { createPhonemeScorer, VOWEL_DETECTOR_PROCESSOR } from './profile'
+
+declare const sampleRate: number
+declare function registerProcessor(name: string, processor: unknown): void
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort
+  constructor(options?: unknown)
+}
+
+class VowelDetectorProcessor extends AudioWorkletProcessor {
+  private readonly scorer: PhonemeScorer
+  private readonly profile: VowelProfile
+  private readonly window: Float32Array
+  private filled = 0
+  private sinceAnalysis = 0
+
+  constructor(options: { processorOptions: { profile: VowelProfile } }) {
+    super(options)
+    this.profile = options.processorOptions.profile
+    this.scorer = createPhonemeScorer(this.profile)
+    this.window = new Float32Array(Math.ceil(this.profile.sampleCount * sampleRate / this.profile.targetSampleRate))
+  }
+
+  process(inputs: Float32Array[][]) {
+    const channel = inputs[0]?.[0]
+    if (!channel)
+      return true
+    // A sliding window: shift the old samples out, the new block in.
+    const length = channel.length
+    this.window.copyWithin(0, length)
+    this.window.set(channel, this.window.length - length)
+    this.filled = Math.min(this.window.length, this.filled + length)
+    this.sinceAnalysis += length
+    if (this.sinceAnalysis >= this.window.length / 2) {
+      this.sinceAnalysis = 0
+      const frame = resample(this.window, sampleRate, this.profile.targetSampleRate).subarray(0, this.profile.sampleCount)
+      const volume = rootMeanSquare(frame)
+      const padded = new Float32Array(this.profile.sampleCount)
+      padded.set(frame)
+      this.port.postMessage({ volume, weights: this.scorer.score(padded) })
+    }
+    return true
+  }
+}
+
+registerProcessor(VOWEL_DETECTOR_PROCESSOR, VowelDetectorProcessor)

@@ -1,0 +1,6 @@
+export { computeMfcc, resample, rootMeanSquare } from './mfcc'
+export type { MfccOptions } from './mfcc'
+export { createPhonemeScorer, lipSyncPhonemes, mfccOptionsOf, zeroWeights } from './profile'
+export type { LipSyncPhoneme, PhonemeScorer, PhonemeWeights, VowelProfile } from './profile'
+export { synthesizePhoneme } from './formants'
+export type { SynthesisOptions } from './formants'

@@ -1,0 +1,41 @@
+import processorUrl from './detector-processor?worker&url'
+import type { PhonemeWeights, VowelProfile } from './profile'
+import { VOWEL_DETECTOR_PROCESSOR, zeroWeights } from './profile'
+
+export interface VowelDetector {
+  /** Feed audio into this node. */
+  readonly node: AudioWorkletNode
+  /** Loudness (RMS) of the latest analysis window. */
+  readonly volume: number
+  readonly weights: PhonemeWeights
+  dispose: () => void
+}
+
+const registered = new WeakMap<BaseAudioContext, Promise<void>>()
+
+/** An audio-thread node that measures the loudness and the likeness to each phoneme of what it is fed. */
+export async function createVowelDetector(context: BaseAudioContext, profile: VowelProfile): Promise<VowelDetector> {
+  let loading = registered.get(context)
+  if (!loading) {
+    loading = context.audioWorklet.addModule(processorUrl)
+    registered.set(context, loading)
+    loading.catch(() => registered.delete(context))
+  }
+  await loading
+  const node = new AudioWorkletNode(context, VOWEL_DETECTOR_PROCESSOR, { numberOfInputs: 1, numberOfOutputs: 0, processorOptions: { profile } })
+  let volume = 0
+  let weights = zeroWeights()
+  node.port.onmessage = (event: MessageEvent<{ volume: number, weights: PhonemeWeights }>) => {
+    volume = event.data.volume
+    weights = event.data.weights
+  }
+  return {
+    node,
+    get volume() { return volume },
+    get weights() { return weights },
+    dispose() {
+      node.port.onmessage = null
+      node.disconnect()
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import type { VRM } from '@pixiv/three-vrm'
+import { VRMUtils } from '@pixiv/three-vrm'
+import { VRMLookAtQuaternionProxy } from '@pixiv/three-vrm-animation'
+import type { Scene, Vector3 } from 'three'
+import { Group, Quaternion, Vector3 as Vec3 } from 'three'
+import { frameModel } from './framing'
+import { getVrmGltfLoader } from './loader'
+
+export interface LoadVrmSceneOptions {
+  scene?: Scene
+  lookAt?: boolean
+  onProgress?: (event: ProgressEvent) => void
+}
+
+export interface LoadedVrmScene {
+  _vrm: VRM
+  _vrmGroup: Group
+  modelCenter: Vector3
+  modelSize: Vector3
+  initialCameraOffset: Vector3
+}
+
+const FACING = new Vec3(0, 0, -1)
+
+/** Loads a VRM into a group that faces -Z; nothing when the file holds no VRM. Download and parse failures throw. */
+export async function loadVrmScene(url: string, options: LoadVrmSceneOptions = {}): Promise<LoadedVrmScene | undefined> {
+  const gltf = await getVrmGltfLoader().loadAsync(url, options.onProgress)
+  const vrm = gltf.userData.vrm as VRM | undefined
+  if (!vrm)
+    return undefined
+
+  VRMUtils.removeUnnecessaryVertices(vrm.scene)
+  VRMUtils.combineSkeletons(vrm.scene)
+  vrm.scene.traverse((object) => {
+    object.frustumCulled = false
+  })
+
+  if (options.lookAt && vrm.lookAt) {
+    const proxy = new VRMLookAtQuaternionProxy(vrm.lookAt)
+    proxy.name = 'lookAtQuaternionProxy'
+    vrm.scene.add(proxy)
+  }
+
+  const group = new Group()
+  group.add(vrm.scene)
+  options.scene?.add(group)
+
+  if (vrm.lookAt) {
+    group.quaternion.copy(new Quaternion().setFromUnitVectors(vrm.lookAt.faceFront.clone().normalize(), FACING))
+    group.updateMatrixWorld(true)
+  }
+  else {
+    console.warn('No look-at target found in VRM model')
+  }
+
+  vrm.springBoneManager?.reset()
+  group.updateMatrixWorld(true)
+
+  const frame = frameModel(group)
+  return { _vrm: vrm, _vrmGroup: group, modelCenter: frame.origin, modelSize: frame.size, initialCameraOffset: frame.cameraOffset }
+}
