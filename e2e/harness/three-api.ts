@@ -6,7 +6,12 @@ export interface ThreeSceneHandle {
   canvasElement: () => HTMLCanvasElement | undefined
   readRenderTargetRegionAtClientPoint: (clientX: number, clientY: number, radius: number) => RenderTargetRegion | null
   captureFrame: () => Promise<Blob | null>
+  readonly camera: { position: { x: number, y: number, z: number } }
+  readonly scene: { uuid: string, userData: Record<string, unknown>, parent: { parent: { children: { type: string }[] } | null } | null } | undefined
 }
+
+/** Pixels of one captured frame, counted by the fixture's expression colours. */
+export interface FrameColours { type: string, green: number, blue: number, centre: number[] }
 
 /** What the 3D harness page offers its tests, as `window.three`. */
 export interface ThreeHarnessApi {
@@ -22,7 +27,11 @@ export interface ThreeHarnessApi {
   setShown: (value: boolean) => void
   playClip: (url: string | undefined) => Promise<void>
   detect: (url: string | undefined) => Promise<void>
-  readonly detector: { volume: number, weights: Record<string, number> } | undefined
+  readonly detector: { volume: number, weights: Record<string, number>, readings: number } | undefined
+  /** Captures a frame and counts its expression-coloured pixels. */
+  frameColours: () => Promise<FrameColours | undefined>
+  /** Fixture names of the models now in the stage's scene. */
+  shownModels: () => string[]
 }
 
 export type ThreeHarnessWindow = Window & { three: ThreeHarnessApi }

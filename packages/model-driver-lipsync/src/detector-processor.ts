@@ -1,6 +1,6 @@
 // Runs on the audio thread: keeps the last analysis window, and posts the loudness and phoneme weights of it
 // about every 1,024 target-rate samples.
-import { resample, rootMeanSquare } from './mfcc'
+import { loudness, resample } from './mfcc'
 import type { PhonemeScorer, VowelProfile } from './profile'
 import { createPhonemeScorer, VOWEL_DETECTOR_PROCESSOR } from './profile'
 
@@ -15,8 +15,8 @@ class VowelDetectorProcessor extends AudioWorkletProcessor {
   private readonly scorer: PhonemeScorer
   private readonly profile: VowelProfile
   private readonly window: Float32Array
-  private filled = 0
   private sinceAnalysis = 0
+  private readonly silence = new Float32Array(128)
 
   constructor(options: { processorOptions: { profile: VowelProfile } }) {
     super(options)
@@ -26,19 +26,17 @@ class VowelDetectorProcessor extends AudioWorkletProcessor {
   }
 
   process(inputs: Float32Array[][]) {
-    const channel = inputs[0]?.[0]
-    if (!channel)
-      return true
+    // A disconnected input reads as silence, so that the last loud reading does not linger.
+    const channel = inputs[0]?.[0] ?? this.silence
     // A sliding window: shift the old samples out, the new block in.
     const length = channel.length
     this.window.copyWithin(0, length)
     this.window.set(channel, this.window.length - length)
-    this.filled = Math.min(this.window.length, this.filled + length)
     this.sinceAnalysis += length
     if (this.sinceAnalysis >= this.window.length / 2) {
       this.sinceAnalysis = 0
       const frame = resample(this.window, sampleRate, this.profile.targetSampleRate).subarray(0, this.profile.sampleCount)
-      const volume = rootMeanSquare(frame)
+      const volume = loudness(frame)
       const padded = new Float32Array(this.profile.sampleCount)
       padded.set(frame)
       this.port.postMessage({ volume, weights: this.scorer.score(padded) })

@@ -1,4 +1,4 @@
-export { computeMfcc, resample, rootMeanSquare } from './mfcc'
+export { computeMfcc, loudness, resample, rootMeanSquare } from './mfcc'
 export type { MfccOptions } from './mfcc'
 export { createPhonemeScorer, lipSyncPhonemes, mfccOptionsOf, zeroWeights } from './profile'
 export type { LipSyncPhoneme, PhonemeScorer, PhonemeWeights, VowelProfile } from './profile'

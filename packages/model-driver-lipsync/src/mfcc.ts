@@ -38,6 +38,17 @@ export function rootMeanSquare(samples: ArrayLike<number>): number {
   return samples.length ? Math.sqrt(sum / samples.length) : 0
 }
 
+const QUIET_LOG_RMS = -2.5
+const LOUD_LOG_RMS = -1.5
+
+/** Loudness from 0 to 1 on a log scale: an RMS of 0.003 or less is 0, speech at 0.03 or more is 1. */
+export function loudness(samples: ArrayLike<number>): number {
+  const rms = rootMeanSquare(samples)
+  if (rms <= 0)
+    return 0
+  return Math.min(1, Math.max(0, (Math.log10(rms) - QUIET_LOG_RMS) / (LOUD_LOG_RMS - QUIET_LOG_RMS)))
+}
+
 /** In-place radix-2 FFT; the length must be a power of two. */
 function fft(real: Float64Array, imaginary: Float64Array) {
   const size = real.length

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import profileAsset from './assets/vowel-profile.json'
 import { synthesizePhoneme } from './formants'
-import { computeMfcc, resample, rootMeanSquare } from './mfcc'
+import { computeMfcc, loudness, resample, rootMeanSquare } from './mfcc'
 import type { VowelProfile } from './profile'
 import { createPhonemeScorer, lipSyncPhonemes, mfccOptionsOf } from './profile'
 
@@ -38,6 +38,19 @@ describe('the shipped vowel profile', () => {
     quiet.forEach((value, index) => expect(value).toBeCloseTo(loud[index], 4))
     expect(rootMeanSquare(frameOf('A', 0.5))).toBeCloseTo(10 * rootMeanSquare(frameOf('A', 0.05)), 6)
     expect(rootMeanSquare(new Float32Array(1024))).toBe(0)
+  })
+})
+
+describe('loudness', () => {
+  it.each([
+    ['silence', 0, 0],
+    ['a whisper below the floor', 0.002, 0],
+    ['halfway on the log scale', 10 ** -2, 0.5],
+    ['speech', 0.2, 1],
+  ])('is %s for an RMS of %f', (_case, rms, expected) => {
+    // A square wave of ±rms has exactly that RMS.
+    const samples = Float32Array.from({ length: 1024 }, (_, index) => (index % 2 ? rms : -rms))
+    expect(loudness(samples)).toBeCloseTo(expected, 5)
   })
 })
 

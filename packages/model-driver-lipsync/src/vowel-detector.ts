@@ -5,7 +5,7 @@ import { VOWEL_DETECTOR_PROCESSOR, zeroWeights } from './profile'
 export interface VowelDetector {
   /** Feed audio into this node. */
   readonly node: AudioWorkletNode
-  /** Loudness (RMS) of the latest analysis window. */
+  /** Loudness of the latest analysis window, 0 (silence) to 1 (speech). */
   readonly volume: number
   readonly weights: PhonemeWeights
   dispose: () => void

@@ -44,8 +44,8 @@ let controls: StageViewControls | undefined
 export function useStageViewControls(): StageViewControls {
   if (controls)
     return controls
-  const cameraFOV = useLocalStorageManualReset('settings/stage-ui-three/cameraFOV', viewControlLimits.cameraFOV.default)
-  const cameraDistance = useLocalStorageManualReset('settings/stage-ui-three/cameraDistance', viewControlLimits.cameraDistance.default)
+  const cameraFOV = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraFOV', viewControlLimits.cameraFOV.default)
+  const cameraDistance = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraDistance', viewControlLimits.cameraDistance.default)
   const modelOffset = useLocalStorageManualReset<Vector3Like>('settings/stage-ui-three/modelOffset', { x: 0, y: 0, z: 0 })
 
   function reset(key: string) {
