@@ -192,6 +192,45 @@ describe('3D scene', () => {
     await close()
   }, TEST_TIMEOUT)
 
+  it('keeps the newest sky when an older load finishes last, and lights a remounted model with it at once', async () => {
+    const { page, close } = await open(MOBILE, { src: url('/alice.vrm') })
+    await mounted(page)
+    const frame = () => inPage(page, three => three.frameColours())
+    // The top-left corner shows the sky behind the model.
+    const corner = async () => {
+      const colours = (await frame())!
+      return colours.corner
+    }
+    files.hold('/sky.hdr')
+    await inPage(page, (three, src) => {
+      three.store.skyBoxIntensity = 1
+      three.store.skyBoxSrc = src
+      three.store.envSelect = 'skyBox'
+    }, url('/sky.hdr'))
+    await expect.poll(() => requestsFor('/sky.hdr'), SLOW).toBeGreaterThan(0)
+    await inPage(page, (three, src) => void (three.store.skyBoxSrc = src), url('/red-sky.hdr'))
+    const redness = async () => {
+      const [r, g] = await corner()
+      return r - g
+    }
+    await expect.poll(redness, SLOW).toBeGreaterThan(40)
+    files.release('/sky.hdr')
+    await expect.poll(() => inPage(page, (three, src) => three.received(src), url('/sky.hdr')), SLOW).toBe(true)
+    await inPage(page, three => three.frames(30))
+    expect(await redness()).toBeGreaterThan(40)
+
+    const lit = (await frame())!.centre
+    await inPage(page, three => three.setShown(false))
+    await expect.poll(() => inPage(page, three => three.scene), SLOW).toBeFalsy()
+    await inPage(page, three => three.setShown(true))
+    await mounted(page)
+    await expect.poll(redness, SLOW).toBeGreaterThan(40)
+    // The parked model comes back lit by the sky, before any setting changes.
+    const again = (await frame())!.centre
+    expect(Math.abs(again[0] - lit[0])).toBeLessThan(12)
+    await close()
+  }, TEST_TIMEOUT)
+
   it.each([MOBILE, DESKTOP])('reads back null outside the canvas, one pixel at radius 0 and a clamped block at an edge (%o)', async (size) => {
     const { page, close } = await open(size, { src: url('/alice.vrm') })
     await mounted(page)

@@ -11,7 +11,7 @@ export interface ThreeSceneHandle {
 }
 
 /** Pixels of one captured frame, counted by the fixture's expression colours. */
-export interface FrameColours { type: string, green: number, blue: number, centre: number[] }
+export interface FrameColours { type: string, green: number, blue: number, centre: number[], corner: number[] }
 
 /** What the 3D harness page offers its tests, as `window.three`. */
 export interface ThreeHarnessApi {
@@ -30,6 +30,10 @@ export interface ThreeHarnessApi {
   readonly detector: { volume: number, weights: Record<string, number>, readings: number } | undefined
   /** Captures a frame and counts its expression-coloured pixels. */
   frameColours: () => Promise<FrameColours | undefined>
+  /** Resolves after the page has drawn `count` more frames. */
+  frames: (count: number) => Promise<void>
+  /** Whether the page has finished receiving a resource. */
+  received: (url: string) => boolean
   /** Fixture names of the models now in the stage's scene. */
   shownModels: () => string[]
 }
