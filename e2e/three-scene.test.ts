@@ -117,6 +117,18 @@ describe('3D scene', () => {
     const after = await camera()
     expect(after.live.x).not.toBeCloseTo(before.live.x, 2)
     expect(after.stored).toEqual(after.live)
+
+    // Zooming stays within the model's depth and 20 times it, and stores the distance.
+    const box = (await page.getByTestId('three-scene-canvas').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let step = 0; step < 30; step++)
+      await page.mouse.wheel(0, -400)
+    await expect.poll(() => inPage(page, three => three.store.cameraDistance), SLOW).toBeLessThan(0.4)
+    expect(await inPage(page, three => three.store.cameraDistance)).toBeGreaterThanOrEqual(0.335 - 1e-6)
+
+    // In camera mode the eyes follow the stored camera.
+    await inPage(page, three => void (three.store.trackingMode = 'camera'))
+    await expect.poll(() => inPage(page, three => ({ ...three.store.lookAtTarget })), SLOW).toEqual(await inPage(page, three => ({ ...three.store.cameraPosition })))
     await close()
   }, TEST_TIMEOUT)
 
@@ -249,6 +261,18 @@ describe('3D scene', () => {
     expect(corner.readWidth).toBe(Math.ceil(5 * corner.scaleX) + 1)
     // Nothing is drawn in the top corner: the stage behind shows through.
     expect(Math.max(...corner.data.filter((_, index) => index % 4 === 3))).toBe(0)
+    await close()
+  }, TEST_TIMEOUT)
+
+  it('aims the directional light by its rotation and back at the origin', async () => {
+    const { page, close } = await open(MOBILE, { src: url('/alice.vrm') })
+    await mounted(page)
+    const target = () => inPage(page, three => Object.values(three.store.directionalLightTarget).map(value => Math.round(value * 1000) / 1000))
+    await inPage(page, three => void (three.store.directionalLightRotation = { x: 0, y: 90, z: 0 }))
+    // From (0, 0, -1) towards the origin is +z; turned 90° about y it points along +x.
+    await expect.poll(target, SLOW).toEqual([1, 0, -1])
+    await inPage(page, three => void (three.store.directionalLightRotation = { x: 0, y: 0, z: 0 }))
+    await expect.poll(target, SLOW).toEqual([0, 0, 0])
     await close()
   }, TEST_TIMEOUT)
 
