@@ -264,6 +264,38 @@ describe('3D scene', () => {
     await close()
   }, TEST_TIMEOUT)
 
+  it('runs the frame hook every frame, reports each failing frame while the model animates, and stops while paused', async () => {
+    const { page, close } = await open(MOBILE, { src: url('/alice.vrm') })
+    await mounted(page)
+    await inPage(page, (three) => {
+      const calls: number[] = []
+      Object.assign(window, { hookCalls: calls })
+      three.scene!.setVrmFrameHook((_vrm, delta) => void calls.push(delta))
+    })
+    const calls = () => page.evaluate(() => (window as unknown as { hookCalls: number[] }).hookCalls.length)
+    await expect.poll(calls, SLOW).toBeGreaterThan(5)
+    expect(await page.evaluate(() => (window as unknown as { hookCalls: number[] }).hookCalls.every(delta => delta >= 0 && delta < 1))).toBe(true)
+
+    await inPage(page, three => three.setPaused(true))
+    await inPage(page, three => three.frames(3))
+    const whilePaused = await calls()
+    await inPage(page, three => three.frames(20))
+    expect(await calls()).toBe(whilePaused)
+    await inPage(page, three => three.setPaused(false))
+    await expect.poll(calls, SLOW).toBeGreaterThan(whilePaused)
+
+    await inPage(page, three => three.scene!.setVrmFrameHook(() => {
+      throw new Error('hook failed')
+    }))
+    await expect.poll(() => inPage(page, three => three.errors.filter(error => error === 'hook failed').length), SLOW).toBeGreaterThan(3)
+    expect(await inPage(page, three => three.store.scenePhase)).toBe('error')
+    // The model keeps animating: the idle clip still moves the hips between frames.
+    const hips = () => inPage(page, three => three.hipsY())
+    const first = await hips()
+    await expect.poll(hips, SLOW).not.toBe(first)
+    await close()
+  }, TEST_TIMEOUT)
+
   it('aims the directional light by its rotation and back at the origin', async () => {
     const { page, close } = await open(MOBILE, { src: url('/alice.vrm') })
     await mounted(page)

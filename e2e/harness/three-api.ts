@@ -6,8 +6,9 @@ export interface ThreeSceneHandle {
   canvasElement: () => HTMLCanvasElement | undefined
   readRenderTargetRegionAtClientPoint: (clientX: number, clientY: number, radius: number) => RenderTargetRegion | null
   captureFrame: () => Promise<Blob | null>
+  setVrmFrameHook: (hook: ((vrm: unknown, delta: number) => void) | undefined) => void
   readonly camera: { position: { x: number, y: number, z: number } }
-  readonly scene: { uuid: string, userData: Record<string, unknown>, parent: { parent: { children: { type: string }[] } | null } | null } | undefined
+  readonly scene: { uuid: string, userData: Record<string, unknown>, getObjectByName: (name: string) => { position: { y: number } } | undefined, parent: { parent: { children: { type: string }[] } | null } | null } | undefined
 }
 
 /** Pixels of one captured frame, counted by the fixture's expression colours. */
@@ -25,6 +26,7 @@ export interface ThreeHarnessApi {
   readonly viewUpdates: number
   setSource: (src: string | undefined) => void
   setShown: (value: boolean) => void
+  setPaused: (value: boolean) => void
   playClip: (url: string | undefined) => Promise<void>
   detect: (url: string | undefined) => Promise<void>
   readonly detector: { volume: number, weights: Record<string, number>, readings: number } | undefined
@@ -34,6 +36,8 @@ export interface ThreeHarnessApi {
   frames: (count: number) => Promise<void>
   /** Whether the page has finished receiving a resource. */
   received: (url: string) => boolean
+  /** Height of the shown model's hips bone, which the idle clip moves. */
+  hipsY: () => number | undefined
   /** Fixture names of the models now in the stage's scene. */
   shownModels: () => string[]
 }

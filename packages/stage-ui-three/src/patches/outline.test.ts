@@ -132,3 +132,12 @@ describe('patchOutlineShader', () => {
     expect(warn).toHaveBeenCalledWith('[NOLU] Failed to patch built-in MToon outline shader: expected shader anchors were not found.', 'hair')
   })
 })
+
+describe('computeOutlineNormals far from the origin', () => {
+  it('welds by position there too', () => {
+    // Beyond the packed grid range: the same two triangles as above, 20 m out.
+    const geometry = geometryOf([20, 0, 0, 21, 0, 0, 20, 1, 0, 20.00001, 0, 0, 20, 0, 1, 21, 0, 0])
+    computeOutlineNormals(geometry)
+    expect(vector(geometry, 0)).toEqual(vector(geometry, 3))
+  })
+})

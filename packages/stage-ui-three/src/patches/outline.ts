@@ -16,6 +16,14 @@ const ZERO_LENGTH = 1e-10
 const processedGeometries = new WeakMap<BufferGeometry, { version: number }>()
 const patchedMaterials = new WeakMap<Material, { version: number }>()
 
+// Grid cells within ±2^16 steps (±6.5 m) pack into one exact number (under 2^51), a much cheaper map key than text.
+const CELL_RANGE = 2 ** 16
+function weldKey(x: number, y: number, z: number): number | string {
+  if (Math.abs(x) >= CELL_RANGE || Math.abs(y) >= CELL_RANGE || Math.abs(z) >= CELL_RANGE)
+    return `${x},${y},${z}`
+  return ((x + CELL_RANGE) * 2 * CELL_RANGE + (y + CELL_RANGE)) * 2 * CELL_RANGE + (z + CELL_RANGE)
+}
+
 const marker = () => ({ attribute: OUTLINE_NORMAL_ATTRIBUTE, version: MARKER_VERSION })
 
 function alreadySmoothed(geometry: BufferGeometry) {
@@ -33,9 +41,9 @@ export function computeOutlineNormals(geometry: BufferGeometry): boolean {
     return false
   const count = position.count
   const groupOf = new Int32Array(count)
-  const groups = new Map<string, number>()
+  const groups = new Map<number | string, number>()
   for (let vertex = 0; vertex < count; vertex++) {
-    const key = `${Math.round(position.getX(vertex) / WELD_STEP)},${Math.round(position.getY(vertex) / WELD_STEP)},${Math.round(position.getZ(vertex) / WELD_STEP)}`
+    const key = weldKey(Math.round(position.getX(vertex) / WELD_STEP), Math.round(position.getY(vertex) / WELD_STEP), Math.round(position.getZ(vertex) / WELD_STEP))
     let group = groups.get(key)
     if (group === undefined) {
       group = groups.size
