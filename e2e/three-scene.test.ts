@@ -135,6 +135,7 @@ describe('3D scene', () => {
   it('binds only the last of two quick source changes, and a remount shows it from the cache without a request', async () => {
     const { page, close } = await open(MOBILE)
     await mounted(page)
+    expect(await inPage(page, three => three.store.scenePhase)).toBe('no-model')
     files.hold('/alice.vrm')
     await inPage(page, (three, src) => three.setSource(src), url('/alice.vrm'))
     await expect.poll(() => requestsFor('/alice.vrm'), SLOW).toBeGreaterThan(0)
@@ -293,6 +294,25 @@ describe('3D scene', () => {
     const hips = () => inPage(page, three => three.hipsY())
     const first = await hips()
     await expect.poll(hips, SLOW).not.toBe(first)
+    await close()
+  }, TEST_TIMEOUT)
+
+  it.each([MOBILE, DESKTOP])('looks straight ahead without tracking and follows the pointer one unit in front of the camera (%o)', async (size) => {
+    const { page, close } = await open(size, { src: url('/alice.vrm') })
+    await mounted(page)
+    const look = () => inPage(page, three => ({ ...three.store.lookAtTarget }))
+    const eyeHeight = await inPage(page, three => three.store.eyeHeight)
+    expect(eyeHeight).toBeCloseTo(1.5, 2)
+    expect(await look()).toEqual({ x: 0, y: eyeHeight, z: -100 })
+
+    await inPage(page, three => void (three.store.trackingMode = 'mouse'))
+    await page.mouse.move(size.width / 2, size.height / 2)
+    await page.mouse.move(size.width / 2 + 1, size.height / 2)
+    await expect.poll(async () => (await look()).z, SLOW).toBeGreaterThan(-100)
+    const camera = await inPage(page, three => ({ ...three.scene!.camera.position }))
+    const point = await look()
+    const distance = Math.hypot(point.x - camera.x, point.y - camera.y, point.z - camera.z)
+    expect(distance).toBeCloseTo(1, 2)
     await close()
   }, TEST_TIMEOUT)
 
