@@ -8,11 +8,3 @@ import 'virtual:uno.css'
 
 createApp(ModelsPage).use(createPinia()).use(createAppI18n('en')).mount('#app')
 
-// The Live2D loading chain has no page of its own yet; tests drive it from here.
-Object.assign(window, {
-  live2dLoading: async () => {
-    await import('../../packages/stage-ui/src/libs/live2d-zip')
-    await import('../../packages/stage-ui/src/libs/model-cache')
-    return import('../../packages/stage-ui/src/libs/live2d-zip/loader-chain')
-  },
-})

@@ -5,7 +5,7 @@ export interface PixelBounds {
   height: number
 }
 
-/** Bounding box of the pixels whose alpha is not 0; nothing when all are transparent. */
+/** Bounding box, edges included, of the pixels with any non-zero channel; nothing when there are none. */
 export function opaqueBounds(pixels: Uint8ClampedArray, width: number, height: number): PixelBounds | undefined {
   let left = width
   let top = height
@@ -13,7 +13,8 @@ export function opaqueBounds(pixels: Uint8ClampedArray, width: number, height: n
   let bottom = -1
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (pixels[(y * width + x) * 4 + 3] === 0)
+      const at = (y * width + x) * 4
+      if (!pixels[at] && !pixels[at + 1] && !pixels[at + 2] && !pixels[at + 3])
         continue
       if (x < left)
         left = x
@@ -30,18 +31,23 @@ export function opaqueBounds(pixels: Uint8ClampedArray, width: number, height: n
   return { left, top, width: right - left + 1, height: bottom - top + 1 }
 }
 
-/** A 3:4 frame around a crop: as tall as the crop, wide enough for both the crop and the proportion. */
+/** A 3:4 portrait around a crop: at least as wide as the crop, and as tall as the proportion asks. */
 export function portraitFrame(crop: Pick<PixelBounds, 'width' | 'height'>) {
-  const width = Math.max(crop.width, Math.round(crop.height * 3 / 4))
-  return { width, height: Math.max(crop.height, Math.round(width * 4 / 3)) }
+  const width = Math.max(crop.width, crop.height / 16 * 12)
+  return { width: Math.round(width), height: Math.round(width / 12 * 16) }
 }
 
-/** Crops a canvas to its opaque pixels and centres the crop on a 3:4 canvas. */
-export function cropToPortrait(source: HTMLCanvasElement | OffscreenCanvas): HTMLCanvasElement | undefined {
-  const context = source.getContext('2d') as CanvasRenderingContext2D | null
+/** Crops a drawn canvas to its visible pixels and centres the crop on a transparent 3:4 canvas; nothing when no pixel shows. */
+export function cropToPortrait(source: HTMLCanvasElement): HTMLCanvasElement | undefined {
+  // A WebGL canvas cannot be read through 2D calls; a copy can.
+  const copy = document.createElement('canvas')
+  copy.width = source.width
+  copy.height = source.height
+  const context = copy.getContext('2d', { willReadFrequently: true })
   if (!context)
     return undefined
-  const bounds = opaqueBounds(context.getImageData(0, 0, source.width, source.height).data, source.width, source.height)
+  context.drawImage(source, 0, 0)
+  const bounds = opaqueBounds(context.getImageData(0, 0, copy.width, copy.height).data, copy.width, copy.height)
   if (!bounds)
     return undefined
   const frame = portraitFrame(bounds)
@@ -49,7 +55,7 @@ export function cropToPortrait(source: HTMLCanvasElement | OffscreenCanvas): HTM
   target.width = frame.width
   target.height = frame.height
   target.getContext('2d')!.drawImage(
-    source as CanvasImageSource,
+    copy,
     bounds.left,
     bounds.top,
     bounds.width,

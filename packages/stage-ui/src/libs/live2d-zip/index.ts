@@ -1,22 +1,38 @@
-import { insertStep, live2dLoaderChain } from './loader-chain'
-import { openLive2dZip } from './zip-archive'
+import { isSettingsFile, settingsJsonFromFileList } from './files'
+import type { Live2dLibrary } from './library-seam'
+import { whenLive2dLibraryLoads } from './library-seam'
+import type { ZipArchive } from './zip-archive'
+import { openZipArchive } from './zip-archive'
 
-export const ZIP_LOADER_STEP = 'zip-loader'
+/** Gives the display library's zip step our reader, and settings for archives of loose files. */
+export function installZipLoader({ zipLoader, createCubism4Settings }: Live2dLibrary) {
+  const ownCreateSettings = zipLoader.createSettings.bind(zipLoader)
+  zipLoader.zipReader = data => openZipArchive(data)
+  zipLoader.getFilePaths = async (reader: ZipArchive) => reader.entries.map(entry => entry.path).filter(path => !path.endsWith('/'))
+  zipLoader.readText = (reader: ZipArchive, path: string) => reader.readText(path)
+  zipLoader.getFiles = (reader: ZipArchive, paths: string[]) => Promise.all(paths.map(async (path) => {
+    const bytes = await reader.read(path)
+    return new File([bytes as Uint8Array<ArrayBuffer>], path.slice(path.lastIndexOf('/') + 1))
+  }))
+  zipLoader.createSettings = async (reader: ZipArchive) => {
+    const paths = await zipLoader.getFilePaths(reader)
+    if (paths.some(isSettingsFile))
+      return ownCreateSettings(reader)
+    const { name, json } = settingsJsonFromFileList(paths)
+    const settings = createCubism4Settings(json)
+    settings.name = name
+    settings._objectURL = `example://${settings.url}`
+    return settings
+  }
+}
 
-/** Loaded once for its effect: from then on Live2D models are read from zip archives. */
-insertStep({
-  name: ZIP_LOADER_STEP,
-  async run(context, next) {
-    if (context.source instanceof Blob && !context.files) {
-      const archive = await openLive2dZip(context.source)
-      context.settings = JSON.parse(archive.readText(archive.settingsPath))
-      context.files = new Map(archive.paths.map(path => [path, archive.readFile(path)]))
-    }
-    await next()
-  },
-}, live2dLoaderChain.length)
+// Loaded once for its effect, by the display-model registry at start.
+whenLive2dLibraryLoads(installZipLoader)
 
-export { live2dLoaderChain, runLive2dLoaderChain } from './loader-chain'
-export type { Live2dLoadContext, Live2dLoaderStep, Live2dModelSettings } from './loader-chain'
-export { openLive2dZip } from './zip-archive'
-export type { Live2dZipArchive } from './zip-archive'
+export { auditLive2dZip, resolveReference } from './audit'
+export type { Live2dZipAuditMessage, Live2dZipAuditReport, Live2dZipAuditStatus, Live2dZipStructure } from './audit'
+export { basename, isMocFile, isSettingsFile, settingsJsonFromFileList } from './files'
+export { announceLive2dLibrary, whenLive2dLibraryLoads } from './library-seam'
+export type { Live2dLibrary, Live2dLoadContext, Live2dLoadStep, Live2dModelSettingsLike, Live2dZipStepHooks } from './library-seam'
+export { openZipArchive, ZIP_INFLATE_LIMIT_BYTES } from './zip-archive'
+export type { ZipArchive, ZipEntry } from './zip-archive'

@@ -1,24 +1,25 @@
-import { strToU8, zipSync } from 'fflate'
+import { makeZip } from '@nolu/test-support'
 import { describe, expect, it } from 'vitest'
-import { openLive2dZip } from './zip-archive'
+import { openZipArchive } from './zip-archive'
 
-const archive = (entries: Record<string, string>) => new Blob([zipSync(Object.fromEntries(Object.entries(entries).map(([path, text]) => [path, strToU8(text)])))])
-
-describe('openLive2dZip', () => {
-  it.each([
-    ['a Cubism 3+ model', 'hiyori/hiyori.model3.json'],
-    ['an older model', 'shizuku/shizuku.model.json'],
-  ])('finds the settings of %s and reads entries by path', async (_case, settingsPath) => {
-    const opened = await openLive2dZip(archive({ [settingsPath]: '{"Version":3}', 'hiyori/hiyori.moc3': 'moc', 'hiyori/textures/texture_00.png': 'png' }))
-    expect(opened.settingsPath).toBe(settingsPath)
-    expect(opened.mocPath).toBe('hiyori/hiyori.moc3')
-    expect(JSON.parse(opened.readText(settingsPath))).toEqual({ Version: 3 })
-    expect(await opened.readFile('hiyori/textures/texture_00.png').text()).toBe('png')
+describe('openZipArchive', () => {
+  it('lists entries in archive order and reads them by path', async () => {
+    const archive = await openZipArchive(makeZip({ 'a/': '', 'a/b.txt': 'hello', 'c.bin': new Uint8Array([1, 2, 3]) }))
+    expect(archive.entries.map(entry => entry.path)).toEqual(['a/', 'a/b.txt', 'c.bin'])
+    expect(await archive.readText('a/b.txt')).toBe('hello')
+    expect([...await archive.read('c.bin')]).toEqual([1, 2, 3])
+    await expect(archive.read('missing')).rejects.toThrow('Cannot find file: missing')
   })
 
-  it('fails on a missing entry and on an archive without settings', async () => {
-    const opened = await openLive2dZip(archive({ 'a.model3.json': '{}' }))
-    expect(() => opened.readText('a/missing.moc3')).toThrow('Cannot find file: a/missing.moc3')
-    await expect(openLive2dZip(archive({ 'readme.txt': 'hi' }))).rejects.toThrow('Cannot find file: ')
+  it('stops inflating at the limit, whatever the directory declares', async () => {
+    const bytes = makeZip({ 'a.bin': new Uint8Array(3000), 'b.bin': new Uint8Array(3000) })
+    const archive = await openZipArchive(bytes, 5000)
+    await archive.read('a.bin')
+    await expect(archive.read('b.bin')).rejects.toThrow(/inflates beyond/)
+  })
+
+  it('peeks at the head of an entry without inflating the rest', async () => {
+    const archive = await openZipArchive(makeZip({ 'big.bin': new Uint8Array(4 * 1024 * 1024).fill(7) }), 1024 * 1024)
+    expect([...await archive.read('big.bin', 5)]).toEqual([7, 7, 7, 7, 7])
   })
 })

@@ -1,79 +1,45 @@
-import type { Live2dModelSettings } from '../live2d-zip/loader-chain'
-import { indexOfStep, insertStep } from '../live2d-zip/loader-chain'
-import { readCachedModel, saveCachedModel } from './opfs-model-cache'
+import type { Live2dLibrary, Live2dLoadContext, Live2dLoadStep } from '../live2d-zip/library-seam'
+import { whenLive2dLibraryLoads } from '../live2d-zip/library-seam'
+import { OpfsModelCache } from './opfs-model-cache'
 
-const ZIP_LOADER_STEP = 'zip-loader'
-const SETTINGS_LOADER_STEP = 'settings-loader'
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment)
+/** Settings paths become URLs later: blanks and non-ASCII names are percent-encoded as in a whole URI. */
+export async function encodeSettingsPaths(context: Live2dLoadContext, next: () => Promise<void>): Promise<void> {
+  const settings = (context.source as { settings?: Record<string, unknown> } | null)?.settings
+  if (settings) {
+    for (const field of ['moc', 'physics', 'url']) {
+      if (typeof settings[field] === 'string')
+        settings[field] = encodeURI(settings[field])
+    }
+    if (Array.isArray(settings.textures))
+      settings.textures = settings.textures.map(texture => typeof texture === 'string' ? encodeURI(texture) : texture)
   }
-  catch {
-    return segment
+  return next()
+}
+
+const checkStep: Live2dLoadStep = OpfsModelCache.checkMiddleware
+const saveStep: Live2dLoadStep = OpfsModelCache.saveMiddleware
+
+/** Puts the cache around the zip step and the path encoding before the file-list step; a second call changes nothing. */
+export function registerLive2dLoaderMiddlewares({ steps, zipStep, fileListStep }: Pick<Live2dLibrary, 'steps' | 'zipStep' | 'fileListStep'>) {
+  if (!steps.includes(checkStep)) {
+    const zipAt = steps.indexOf(zipStep)
+    if (zipAt === -1) {
+      console.warn('[OPFS] Live2D zip step not found, model caching is disabled')
+    }
+    else {
+      steps.splice(zipAt + 1, 0, saveStep)
+      steps.splice(zipAt, 0, checkStep)
+    }
+  }
+  if (!steps.includes(encodeSettingsPaths)) {
+    const fileListAt = steps.indexOf(fileListStep)
+    if (fileListAt !== -1)
+      steps.splice(fileListAt, 0, encodeSettingsPaths)
   }
 }
 
-function encodePath(path: string | undefined): string | undefined {
-  return path === undefined ? undefined : path.split('/').map(segment => encodeURIComponent(decodeSegment(segment))).join('/')
-}
+// Loaded once for its effect, by the display-model registry at start, right after the zip loader.
+whenLive2dLibraryLoads(registerLive2dLoaderMiddlewares)
 
-/** Settings paths go into URLs later, so names with blanks or non-ASCII letters are encoded once. */
-export function encodeSettingsPaths(settings: Live2dModelSettings): Live2dModelSettings {
-  const references = settings.FileReferences
-  return {
-    ...settings,
-    url: encodePath(settings.url),
-    FileReferences: references && {
-      ...references,
-      Moc: encodePath(references.Moc),
-      Physics: encodePath(references.Physics),
-      Textures: references.Textures?.map(texture => encodePath(texture)!),
-    },
-  }
-}
-
-/** Installs the private-file-system cache around the zip loader and the path encoding before the settings loader. */
-export function registerLive2dLoaderMiddlewares() {
-  const zipAt = indexOfStep(ZIP_LOADER_STEP)
-  if (zipAt === -1) {
-    console.warn('[model-cache] The Live2D zip loader is not installed; model caching is disabled')
-  }
-  else {
-    insertStep({
-      name: 'model-cache-check',
-      async run(context, next) {
-        const cached = context.cacheKey ? await readCachedModel(context.cacheKey) : undefined
-        if (cached) {
-          context.files = cached.files
-          context.settings = cached.meta.settings
-          context.fromCache = true
-        }
-        await next()
-      },
-    }, zipAt)
-    insertStep({
-      name: 'model-cache-save',
-      async run(context, next) {
-        if (context.cacheKey && context.files && !context.fromCache) {
-          await saveCachedModel(context.cacheKey, context.files, context.settings)
-            .catch(failure => console.warn('[model-cache] Failed to cache model files:', failure))
-        }
-        await next()
-      },
-    }, indexOfStep(ZIP_LOADER_STEP) + 1)
-  }
-  const settingsAt = indexOfStep(SETTINGS_LOADER_STEP)
-  insertStep({
-    name: 'encode-settings-paths',
-    async run(context, next) {
-      if (context.settings)
-        context.settings = encodeSettingsPaths(context.settings)
-      await next()
-    },
-  }, settingsAt === -1 ? Number.MAX_SAFE_INTEGER : settingsAt)
-}
-
-registerLive2dLoaderMiddlewares()
-
-export { readCachedModel, saveCachedModel } from './opfs-model-cache'
+export { OPFS_CACHE_FOLDER, OpfsModelCache } from './opfs-model-cache'
+export type { OpfsCacheMeta } from './opfs-model-cache'

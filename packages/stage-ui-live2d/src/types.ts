@@ -1,0 +1,1 @@
+export type StageMountState = 'pending' | 'loading' | 'mounted'

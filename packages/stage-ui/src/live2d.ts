@@ -1,0 +1,11 @@
+// Light Live2D state and loaders, shared by the registry, the settings pages and the Live2D stage.
+export { defaultLive2dModelParameters, live2dParameterIds, LIVE2D_SHOULD_UPDATE_VIEW, LIVE2D_VIEW_CHANNEL, useLive2dStore } from './stores/live2d/live2d'
+export type { Live2dModelParameters, Live2dMotionEntry, Live2dMotionRef } from './stores/live2d/live2d'
+export { expressionDefaultsKey, useLive2dExpressionsStore } from './stores/live2d/live2d-expressions'
+export type { ExpressionBlend, ExpressionEntry, ExpressionGroup, ExpressionResult, ExpressionState, LlmExposureMode } from './stores/live2d/live2d-expressions'
+export { live2dViewControlAxes, useLive2dViewControls } from './stores/live2d/view-controls'
+export type { Live2dPosition, Live2dViewAxis } from './stores/live2d/view-controls'
+export { announceLive2dLibrary, auditLive2dZip, basename, isMocFile, isSettingsFile, openZipArchive, settingsJsonFromFileList, whenLive2dLibraryLoads } from './libs/live2d-zip'
+export type { Live2dLibrary, Live2dLoadContext, Live2dLoadStep, Live2dModelSettingsLike, Live2dZipAuditReport, Live2dZipStepHooks } from './libs/live2d-zip'
+export { encodeSettingsPaths, OpfsModelCache, registerLive2dLoaderMiddlewares } from './libs/model-cache'
+export { cropToPortrait, opaqueBounds, portraitFrame } from './libs/display-model-previews/crop'

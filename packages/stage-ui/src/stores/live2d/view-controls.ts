@@ -1,0 +1,32 @@
+import { useLocalStorage } from '@vueuse/core'
+import { ref } from 'vue'
+
+export interface Live2dPosition {
+  x: number
+  y: number
+}
+
+export type Live2dViewAxis = 'x' | 'y' | 'scale'
+
+export const live2dViewControlAxes: Readonly<Record<Live2dViewAxis, { min: number, max: number, step: number, default: number, format: (value: number) => string }>> = {
+  x: { min: -500, max: 500, step: 0.1, default: 0, format: value => `${value.toFixed(1)}%` },
+  y: { min: -500, max: 500, step: 0.1, default: 0, format: value => `${value.toFixed(1)}%` },
+  scale: { min: 0.01, max: 3, step: 0.01, default: 1, format: value => `${(value * 100).toFixed(0)}%` },
+}
+
+// Module-wide: every user of the view controls shares one placement.
+const position = useLocalStorage<Live2dPosition>('settings/live2d/position', { x: 0, y: 0 })
+const scale = useLocalStorage<number>('settings/live2d/scale', 1)
+const viewControlsEnabled = ref(false)
+const viewControlMode = ref<Live2dViewAxis | (string & {})>('scale')
+
+function reset(axis: string) {
+  if (axis === 'x' || axis === 'y')
+    position.value = { ...position.value, [axis]: live2dViewControlAxes[axis].default }
+  else if (axis === 'scale')
+    scale.value = live2dViewControlAxes.scale.default
+}
+
+export function useLive2dViewControls() {
+  return { position, scale, reset, viewControlsEnabled, viewControlMode }
+}
