@@ -25,7 +25,9 @@ export function installLive2dCubismCoreStandIn() {
       if (String.fromCharCode(...bytes.subarray(0, 4)) !== 'MOC3')
         return null
       try {
-        const description = JSON.parse(new TextDecoder().decode(bytes.subarray(8))) as Description
+        // The description ends at the first zero byte; fixtures pad heavy mocs after it.
+        const end = bytes.indexOf(0, 8)
+        const description = JSON.parse(new TextDecoder().decode(bytes.subarray(8, end === -1 ? undefined : end))) as Description
         return { description, _release: () => {} }
       }
       catch {
