@@ -196,6 +196,76 @@ describe('Live2D stage with the stand-in runtime', () => {
   })
 })
 
+describe('Live2D model cache in the private file system', () => {
+  it('loads loose files and names with blanks and non-ASCII letters, caches them with rebuilt settings, and reads them back', async () => {
+    for (const [layout, name, folder] of [['loose', 'hiro', ''], ['standard', 'ヒロ pro', 'モデル dir/']] as const) {
+      const context = await newContext(suite.browser)
+      const fetches = await serveModel(context, makeLive2dZip({ layout, name, folder }))
+      const page = await openStage(context)
+      await untilLoaded(page)
+      await page.reload()
+      await untilLoaded(page)
+      expect(fetches).toEqual([MODEL_PATH])
+      const files = await harness(page, async (h) => {
+        const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('live2d-model-cache')).getDirectoryHandle('preset-fixture')
+        return (await (h as unknown as { cache: { readDirectoryRecursive: (folder: FileSystemDirectoryHandle) => Promise<File[]> } }).cache.readDirectoryRecursive(folder)).map(file => file.webkitRelativePath).sort()
+      })
+      expect(files).toContain(`${folder}${name}.model3.json`)
+      expect(files).not.toContain('__meta.json')
+      await context.close()
+    }
+  })
+
+  it('misses on another source URL or an unfinished entry, replaces a folder whole, and clears only its own folder', async () => {
+    const context = await newContext(suite.browser)
+    await serveModel(context)
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/live2d.html`)
+    const result = await page.evaluate(async () => {
+      type Cache = { save: (id: string, files: File[], url?: string) => Promise<void>, get: (id: string, url: string) => Promise<File[] | undefined>, clearAll: () => Promise<void> }
+      const cache = (window as unknown as { live2dHarness: { cache: Cache } }).live2dHarness.cache
+      const named = (path: string, text: string) => Object.defineProperty(new File([text], path.split('/').pop()!), 'webkitRelativePath', { value: path })
+      const root = await navigator.storage.getDirectory()
+      await (await (await root.getFileHandle('keep.txt', { create: true })).createWritable()).close()
+      const names = async (files?: File[]) => files?.map(file => file.webkitRelativePath).sort()
+
+      await cache.save('m', [named('a.model3.json', '{}'), named('tex/old.png', 'old')], 'blob:one')
+      const hit = await names(await cache.get('m', 'blob:one'))
+      const otherUrl = await cache.get('m', 'blob:two')
+      await cache.save('m', [named('a.model3.json', '{}'), named('tex/new.png', 'new')], 'blob:two')
+      const replaced = await names(await cache.get('m', 'blob:two'))
+      await cache.save('unfinished', [named('a.model3.json', '{}')])
+      const unfinished = await cache.get('unfinished', 'blob:three')
+      await cache.clearAll()
+      const left: string[] = []
+      for await (const name of (root as unknown as { keys: () => AsyncIterable<string> }).keys())
+        left.push(name)
+      return { hit, otherUrl, replaced, unfinished, left, afterClear: await cache.get('m', 'blob:two') }
+    })
+    expect(result).toEqual({
+      hit: ['a.model3.json', 'tex/old.png'],
+      otherUrl: undefined,
+      replaced: ['a.model3.json', 'tex/new.png'],
+      unfinished: undefined,
+      left: ['keep.txt'],
+      afterClear: undefined,
+    })
+  })
+
+  it('leaves the stage empty for an empty source and loads the next one', async () => {
+    const context = await newContext(suite.browser)
+    await serveModel(context)
+    const page = await context.newPage()
+    const warnings: string[] = []
+    page.on('console', message => message.type() === 'warning' && warnings.push(message.text()))
+    await page.goto(`${suite.url}/live2d.html`)
+    await expect.poll(() => host(page).getAttribute('data-state')).toBe('mounted')
+    expect(warnings).toContain('No Live2D model source provided.')
+    await harness(page, new Function('h', `h.props.modelId = 'preset-fixture'; h.props.modelSrc = '${suite.url}${MODEL_PATH}'`) as (h: Harness) => void)
+    await untilLoaded(page)
+  })
+})
+
 describe('Live2D stage without the runtime', () => {
   it.each([['phone', MOBILE], ['desktop', DESKTOP]])('on a %s, shows the notice and ends mounted', async (_case, viewport) => {
     const context = await newContext(suite.browser, viewport, false)

@@ -20,7 +20,8 @@ const checkStep: Live2dLoadStep = OpfsModelCache.checkMiddleware
 const saveStep: Live2dLoadStep = OpfsModelCache.saveMiddleware
 
 /** Puts the cache around the zip step and the path encoding before the file-list step; a second call changes nothing. */
-export function registerLive2dLoaderMiddlewares({ steps, zipStep, fileListStep }: Pick<Live2dLibrary, 'steps' | 'zipStep' | 'fileListStep'>) {
+export function registerLive2dLoaderMiddlewares({ steps, zipStep, fileListStep, createCubism4Settings }: Pick<Live2dLibrary, 'steps' | 'zipStep' | 'fileListStep'> & Partial<Pick<Live2dLibrary, 'createCubism4Settings'>>) {
+  OpfsModelCache.createSettings ??= createCubism4Settings
   if (!steps.includes(checkStep)) {
     const zipAt = steps.indexOf(zipStep)
     if (zipAt === -1) {

@@ -28,6 +28,25 @@ const relativePathOf = (file: File) => file.webkitRelativePath || file.name
 
 /** Unpacked Live2D model files, one folder per display-model id, in the origin-private file system. */
 export class OpfsModelCache {
+  /** Builds model settings from their JSON; set when the display library loads. */
+  static createSettings?: (json: object) => Live2dModelSettingsLike
+
+  /**
+   * Cached files carry their settings built here, so the path encoding before the file-list step
+   * applies to them as to a fresh zip: names with blanks or non-ASCII letters load the second time too.
+   */
+  static async withSettings(files: FileWithSettings): Promise<FileWithSettings> {
+    const settingsFile = files.find(file => /\.model3\.json$/.test(file.name))
+    if (!settingsFile || !OpfsModelCache.createSettings)
+      return files
+    const json = JSON.parse(await settingsFile.text()) as Record<string, unknown>
+    json.url = relativePathOf(settingsFile)
+    const settings = OpfsModelCache.createSettings(json)
+    settings._objectURL = URL.createObjectURL(settingsFile)
+    files.settings = settings
+    return files
+  }
+
   static async clearAll(): Promise<void> {
     try {
       const root = await navigator.storage.getDirectory()
@@ -134,7 +153,7 @@ export class OpfsModelCache {
     }
     const cached = await OpfsModelCache.get(id, url)
     if (cached) {
-      context.source = cached
+      context.source = await OpfsModelCache.withSettings(cached)
       return next()
     }
     console.debug(`[OPFS] Cache miss for ${id}`)
@@ -159,8 +178,13 @@ export class OpfsModelCache {
     const source = context.source
     if (!context.opfsKey || !Array.isArray(source) || !source.length || !(source[0] instanceof File))
       return next()
-    // Saved once the rest of the load succeeded: a model that fails to load is not cached.
+    // Saved once the rest of the load succeeded: a model that fails to load is not cached. The
+    // settings are taken as the zip step made them, before later steps encode their paths.
+    const files: FileWithSettings = [...source as File[]]
+    const settings = (source as FileWithSettings).settings
+    if (settings)
+      files.settings = { url: settings.url, json: settings.json }
     await next()
-    await OpfsModelCache.save(context.opfsKey, source as FileWithSettings, context.opfsUrl)
+    await OpfsModelCache.save(context.opfsKey, files, context.opfsUrl)
   }
 }
