@@ -63,3 +63,28 @@ describe('auditLive2dZip', () => {
     expect((await auditLive2dZip(new Blob([makeLive2dZip()]))).fileName).toBe('live2d-model.zip')
   })
 })
+
+describe('audit texts in the catalogue', () => {
+  it('has every finding under its key in English, with its values as the placeholders', async () => {
+    const { i18nCatalogue } = await import('@nolu/i18n')
+    const reports = await Promise.all([
+      makeLive2dZip(),
+      makeLive2dZip({ layout: 'loose' }),
+      makeZip({ 'a.moc3': 'MOCK!', 'b.moc3': moc }),
+      makeZip({ 'm.model3.json': settings({ Moc: 'M.moc3', Textures: ['x.png'] }), 'm.moc3': moc, 'a/t.png': png, 'b/t.png': png }),
+      makeZip({ 'm.model3.json': '{', 'big.moc3': makeHeavyMoc(31) }),
+      makeZip({ 'big.moc3': makeHeavyMoc(101) }),
+    ].map(bytes => auditLive2dZip(file(bytes))))
+    const english = (i18nCatalogue.en as { models: { live2dAudit: Record<string, string> } }).models.live2dAudit
+    const seen = new Set<string>()
+    for (const report of reports) {
+      for (const found of [...report.messages.errors, ...report.messages.warnings, ...report.messages.checks]) {
+        const id = found.key.replace('models.live2dAudit.', '')
+        seen.add(id)
+        const filled = english[id]!.replace(/\{(\w+)\}/g, (_, name: string) => String(found.values[name]))
+        expect(filled).toBe(found.text)
+      }
+    }
+    expect([...seen].sort()).toEqual(Object.keys(english).sort())
+  })
+})
