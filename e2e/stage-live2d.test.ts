@@ -93,6 +93,43 @@ describe('Live2D stage with the stand-in runtime', () => {
     await expect.poll(() => parameter(page, 'ParamHappyOnly'), { timeout: 15_000 }).toBeGreaterThan(0.5)
   })
 
+  it('plays the runtime motion picked on the settings page as soon as the model loads', async () => {
+    const context = await newContext(suite.browser)
+    await serveModel(context)
+    await context.addInitScript(() => {
+      localStorage.setItem('selected-runtime-motion-group', 'Happy')
+      localStorage.setItem('selected-runtime-motion-index', '0')
+    })
+    const page = await openStage(context)
+    await untilLoaded(page)
+    await expect.poll(() => harness(page, h => h.live2d.currentMotion)).toEqual({ group: 'Happy', index: 0 })
+    await expect.poll(() => parameter(page, 'ParamHappyOnly'), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  })
+
+  it.each([['phone', MOBILE], ['desktop', DESKTOP]])('on a %s, shows the slider of the chosen view axis with its value', async (_case, viewport) => {
+    const context = await newContext(suite.browser, viewport)
+    await serveModel(context)
+    const page = await openStage(context)
+    await untilLoaded(page)
+    const slider = page.getByTestId('live2d-slider-controls')
+    expect(await slider.count()).toBe(0)
+    await harness(page, (h) => {
+      const controls = (h as unknown as { viewControls: { viewControlsEnabled: { value: boolean }, viewControlMode: { value: string }, scale: { value: number } } }).viewControls
+      controls.scale.value = 1.5
+      controls.viewControlsEnabled.value = true
+    })
+    await slider.waitFor()
+    expect(await slider.getAttribute('data-axis')).toBe('scale')
+    await slider.hover()
+    expect(await page.getByTestId('live2d-slider-label').textContent()).toBe('150%')
+    const box = await slider.boundingBox()
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width)
+    await harness(page, (h) => {
+      (h as unknown as { viewControls: { viewControlMode: { value: string } } }).viewControls.viewControlMode.value = 'z'
+    })
+    await slider.waitFor({ state: 'detached' })
+  })
+
   it('clamps the mouth, and carries one shadow only while shadows are on', async () => {
     const context = await newContext(suite.browser)
     await serveModel(context)
