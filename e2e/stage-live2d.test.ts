@@ -75,6 +75,11 @@ describe('Live2D stage with the stand-in runtime', () => {
     expect(history).toContain('loading/mounted/loading')
     const box = await page.getByTestId('live2d-canvas').locator('canvas').boundingBox()
     expect(box?.width).toBeGreaterThan(viewport.width / 2)
+    const frame = await page.evaluate(async () => {
+      const blob = await (window as unknown as { live2dStage: () => { captureFrame: () => Promise<Blob | null> } }).live2dStage().captureFrame()
+      return blob && { type: blob.type, size: blob.size }
+    })
+    expect(frame).toMatchObject({ type: 'image/png' })
   })
 
   it('plays the body motion on a tap of the body, and the requested motion', async () => {
