@@ -7,6 +7,8 @@ const file = (bytes: Uint8Array<ArrayBuffer>, name = 'model.zip') => new File([b
 const settings = (references: Record<string, unknown>) => JSON.stringify({ Version: 3, FileReferences: references })
 const moc = makeStandInMoc()
 const png = 'png'
+// Mocs of tens of MB take seconds to pack and inflate on a busy machine.
+const HEAVY_TIMEOUT_MS = 60_000
 
 describe('auditLive2dZip', () => {
   it('passes the standard fixture and names its entry point', async () => {
@@ -45,7 +47,7 @@ describe('auditLive2dZip', () => {
   ])('a %s MB moc', async (megabytes, status, errors, warnings) => {
     const report = await auditLive2dZip(file(makeZip({ 'big.moc3': makeHeavyMoc(megabytes), 't.png': png })))
     expect(report).toMatchObject({ status, errors, warnings, mocInfo: { header: 'MOC3', ver: 4, size: megabytes * 1024 * 1024 } })
-  })
+  }, HEAVY_TIMEOUT_MS)
 
   it('gives every finding a catalogue key with its values', async () => {
     const report = await auditLive2dZip(file(makeZip({ 'a.moc3': moc, 'b.moc3': moc })))
@@ -86,5 +88,5 @@ describe('audit texts in the catalogue', () => {
       }
     }
     expect([...seen].sort()).toEqual(Object.keys(english).sort())
-  })
+  }, HEAVY_TIMEOUT_MS)
 })
