@@ -308,6 +308,32 @@ describe('Live2D model cache in the private file system', () => {
   })
 })
 
+describe('Live2D import into the display-model list', () => {
+  it('stores the 3:4 preview of an imported zip, with the off-screen canvas gone and taking no taps meanwhile', async () => {
+    const context = await newContext(suite.browser)
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/models.html`)
+    await page.locator('main[data-ready="true"]').waitFor()
+    const canvasStyles: string[] = []
+    await page.exposeFunction('recordCanvasStyle', (style: string) => canvasStyles.push(style))
+    await page.evaluate(() => new MutationObserver(records => records.forEach(record => record.addedNodes.forEach((node) => {
+      if (node instanceof HTMLCanvasElement)
+        (window as unknown as { recordCanvasStyle: (style: string) => void }).recordCanvasStyle(node.style.cssText)
+    }))).observe(document.body, { childList: true }))
+    await page.getByTestId('import-model').setInputFiles({ name: 'hiro.zip', mimeType: 'application/zip', buffer: Buffer.from(makeLive2dZip()) })
+    const imported = page.locator('[data-testid=model][data-id^="display-model-"][data-preview=yes]')
+    await imported.waitFor({ timeout: 30_000 })
+    const size = await imported.getByTestId('model-preview').evaluate(async (image: HTMLImageElement) => {
+      await image.decode()
+      return { width: image.naturalWidth, height: image.naturalHeight, canvases: document.querySelectorAll('body > canvas').length }
+    })
+    expect(size.canvases).toBe(0)
+    expect(Math.abs(size.width * 4 - size.height * 3)).toBeLessThanOrEqual(4)
+    expect(canvasStyles).toEqual([expect.stringContaining('pointer-events: none')])
+    expect(canvasStyles[0]).toContain('opacity: 0')
+  })
+})
+
 describe('Live2D stage without the runtime', () => {
   it.each([['phone', MOBILE], ['desktop', DESKTOP]])('on a %s, shows the notice and ends mounted', async (_case, viewport) => {
     const context = await newContext(suite.browser, viewport, false)
