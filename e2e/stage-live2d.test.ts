@@ -34,7 +34,7 @@ async function serveModel(context: BrowserContext, archive: Uint8Array = makeLiv
   const fetches: string[] = []
   await context.route(`**/fixtures/**`, async (route) => {
     fetches.push(new URL(route.request().url()).pathname)
-    if (route.request().url().endsWith(MODEL_PATH))
+    if (new URL(route.request().url()).pathname.endsWith('/hiro.zip'))
       await route.fulfill({ body: Buffer.from(archive), contentType: 'application/zip' })
     else
       await route.fulfill({ status: 404 })
@@ -96,6 +96,19 @@ describe('Live2D stage with the stand-in runtime', () => {
       h.live2d.currentMotion = { group: 'Happy' }
     })
     await expect.poll(() => parameter(page, 'ParamHappyOnly'), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  })
+
+  it('runs a load asked for during another only after it, and the second replaces the first model', async () => {
+    const context = await newContext(suite.browser)
+    await serveModel(context)
+    const page = await openStage(context)
+    await expect.poll(() => host(page).getAttribute('data-model-state')).toBe('loading')
+    await harness(page, new Function('h', `h.props.modelSrc = '${suite.url}/fixtures/second/hiro.zip'`) as (h: Harness) => void)
+    await untilLoaded(page, 2)
+    const models = await page.evaluate(() => (window as unknown as { live2dStandInModels: Array<{ released: boolean }> }).live2dStandInModels.map(model => model.released))
+    expect(models).toEqual([true, false])
+    const history = await page.evaluate(() => (window as unknown as { live2dStateHistory: () => string[] }).live2dStateHistory())
+    expect(history.at(-1)).toBe('mounted/mounted/mounted')
   })
 
   it('plays the runtime motion picked on the settings page as soon as the model loads', async () => {
