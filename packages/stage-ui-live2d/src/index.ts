@@ -1,8 +1,5 @@
 // Light parts of the Live2D stage; the components and the renderer are behind `./stage`.
-export { listenBeatSyncBeatSignal } from './beat-signal'
-export { createBeatSyncHeadHandler, springStep, springStepSeconds } from './runtime/beat-sync-head-handler'
-export { BEAT_SYNC_STYLES, beatClockNow, createBeatSyncHeadMotion } from './runtime/beat-sync-head-motion'
-export type { BeatSyncHeadMotion, BeatSyncHeadMotionOptions, BeatSyncPattern, BeatSyncSegment, BeatSyncStyle, BeatSyncStyleName } from './runtime/beat-sync-head-motion'
+export { createBeatSyncHeadHandler, frameGapMs } from './runtime/beat-sync-head-handler'
 export { blinkStepMs, createBlinkHandler, createBlinkMachine } from './runtime/blink'
 export { createExpressionController, createExpressionHandler } from './runtime/expression-controller'
 export { createIdleDisabledHandler, createIdleEyeSaccades, createIdleSaccadeHandler } from './runtime/idle-eye-saccades'

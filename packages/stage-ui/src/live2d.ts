@@ -9,3 +9,6 @@ export { announceLive2dLibrary, auditLive2dZip, basename, isMocFile, isSettingsF
 export type { Live2dLibrary, Live2dLoadContext, Live2dLoadStep, Live2dModelSettingsLike, Live2dZipAuditReport, Live2dZipStepHooks } from './libs/live2d-zip'
 export { encodeSettingsPaths, OpfsModelCache, registerLive2dLoaderMiddlewares } from './libs/model-cache'
 export { cropToPortrait, opaqueBounds, portraitFrame } from './libs/display-model-previews/crop'
+export { BEAT_SYNC_HEAD_STYLES, createBeatSyncHeadMotion, styleForBpm } from './libs/head-motion/beat-sync-head-motion'
+export type { BeatSyncHeadMotion, BeatSyncHeadMotionOptions, HeadAngles } from './libs/head-motion/beat-sync-head-motion'
+export { springStepSeconds, stepHeadSpring } from './libs/head-motion/head-spring'
