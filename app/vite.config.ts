@@ -5,11 +5,20 @@ import { defineConfig } from 'vite'
 import { hostPage } from './host-page-plugin'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+const noDevtoolsApi = fileURLToPath(new URL('./build/no-devtools-api.ts', import.meta.url))
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [hostPage(), vue(), unocss({ configFile: `${root}uno.config.ts` })],
-  resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n', 'three'] },
+  resolve: {
+    dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n', 'three'],
+    alias: command === 'build' ? [{ find: '@vue/devtools-api', replacement: noDevtoolsApi }] : [],
+  },
+  define: {
+    __VUE_I18N_FULL_INSTALL__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-})
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+}))

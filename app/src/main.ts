@@ -1,7 +1,6 @@
 import { autoAnimatePlugin } from '@formkit/auto-animate/vue'
-import { createAppI18n } from '@nolu/i18n'
+import { createAppI18n, ensureLanguage } from '@nolu/i18n'
 import { setAnalyticsClient } from '@nolu/stage-ui'
-import Tres from '@tresjs/core'
 import { MotionPlugin } from '@vueuse/motion'
 import NProgress from 'nprogress'
 import { createPinia } from 'pinia'
@@ -9,6 +8,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installNavigationProgress } from './modules/navigation-progress'
 import { createPageAnalyticsClient } from './modules/page-analytics'
+import { lazyThreeCanvas } from './modules/three-canvas'
 import { logUnhandledRejections } from './modules/unhandled-rejections'
 import { createAppRouter } from './router'
 import { resolveStartupLocale } from './startup-locale'
@@ -17,20 +17,28 @@ import 'vue-sonner/style.css'
 import './styles/global.css'
 import 'virtual:uno.css'
 
-const i18n = createAppI18n(resolveStartupLocale())
-const pinia = createPinia()
-const router = createAppRouter()
+async function start() {
+  const locale = resolveStartupLocale()
+  // The starting language is part of the first load; the others load when chosen.
+  await ensureLanguage(locale)
 
-NProgress.configure({ showSpinner: false })
-installNavigationProgress(router, { start: () => NProgress.start(), done: () => NProgress.done() })
+  const i18n = createAppI18n(locale)
+  const pinia = createPinia()
+  const router = createAppRouter()
+
+  NProgress.configure({ showSpinner: false })
+  installNavigationProgress(router, { start: () => NProgress.start(), done: () => NProgress.done() })
+  setAnalyticsClient(createPageAnalyticsClient(import.meta.env.VITE_PAGE_ANALYTICS_RELAY_URL, location.hostname))
+
+  createApp(App)
+    .use(MotionPlugin)
+    .use(autoAnimatePlugin)
+    .use(router)
+    .use(pinia)
+    .use(i18n)
+    .use(lazyThreeCanvas)
+    .mount('#app')
+}
+
 logUnhandledRejections()
-setAnalyticsClient(createPageAnalyticsClient(import.meta.env.VITE_PAGE_ANALYTICS_RELAY_URL, location.hostname))
-
-createApp(App)
-  .use(MotionPlugin)
-  .use(autoAnimatePlugin)
-  .use(router)
-  .use(pinia)
-  .use(i18n)
-  .use(Tres)
-  .mount('#app')
+void start()

@@ -12,8 +12,12 @@ import {
 } from '@nolu/stage-ui'
 import type { StartupServices } from './startup-sequence'
 
+export interface AppStartupServices extends StartupServices {
+  contextBridge: StartupServices['contextBridge'] & { dispose: () => Promise<void> | void }
+}
+
 /** The global services as the root component starts them. */
-export function createStartupServices(): StartupServices {
+export function createStartupServices(): AppStartupServices {
   const displayModels = useDisplayModelsStore()
   const settings = useSettings()
   const onboarding = useOnboardingStore()

@@ -4,7 +4,9 @@ import { languageCodes } from './languages'
 export type MessageTree = { [name: string]: string | MessageTree }
 
 // Each area of the app keeps its texts in locales/<language>/<area>.json; a language's tree is their merge.
-const files = import.meta.glob<MessageTree>('./locales/*/*.json', { eager: true, import: 'default' })
+// English is the fallback of every text, so it comes with the first load; the others load when chosen.
+const englishFiles = import.meta.glob<MessageTree>('./locales/en/*.json', { eager: true, import: 'default' })
+const otherFiles = import.meta.glob<MessageTree>(['./locales/*/*.json', '!./locales/en/*.json'], { import: 'default' })
 
 function mergeTrees(target: MessageTree, source: MessageTree, path: string): void {
   for (const [name, value] of Object.entries(source)) {
@@ -18,18 +20,65 @@ function mergeTrees(target: MessageTree, source: MessageTree, path: string): voi
   }
 }
 
-function buildCatalogue(): Record<LanguageCode, MessageTree> {
-  const catalogue = Object.fromEntries(languageCodes.map(code => [code, {}])) as Record<LanguageCode, MessageTree>
-  for (const [path, tree] of Object.entries(files).sort(([a], [b]) => a.localeCompare(b))) {
-    const language = path.split('/')[2] as LanguageCode
-    if (!(language in catalogue))
-      throw new Error(`[i18n] ${path} is not in a catalogue language folder`)
-    mergeTrees(catalogue[language], tree, language)
-  }
-  return catalogue
+function languageOfPath(path: string): string {
+  return path.split('/')[2]
 }
 
-export const i18nCatalogue: Readonly<Record<LanguageCode, MessageTree>> = buildCatalogue()
+function buildTree(language: string, files: Array<[path: string, tree: MessageTree]>): MessageTree {
+  const tree: MessageTree = {}
+  for (const [, area] of files.sort(([a], [b]) => a.localeCompare(b)))
+    mergeTrees(tree, area, language)
+  return tree
+}
+
+for (const path of [...Object.keys(englishFiles), ...Object.keys(otherFiles)]) {
+  if (!(languageCodes as string[]).includes(languageOfPath(path)))
+    throw new Error(`[i18n] ${path} is not in a catalogue language folder`)
+}
+
+const loaded = new Map<string, MessageTree>([['en', buildTree('en', Object.entries(englishFiles))]])
+const pending = new Map<string, Promise<MessageTree>>()
+
+function isLanguageCode(code: string): code is LanguageCode {
+  return (languageCodes as string[]).includes(code)
+}
+
+/** The tree of a catalogue language, loading its texts the first time; English is always there. */
+export function loadLanguage(code: LanguageCode): Promise<MessageTree> {
+  const ready = loaded.get(code)
+  if (ready)
+    return Promise.resolve(ready)
+  let loading = pending.get(code)
+  if (!loading) {
+    const files = Object.entries(otherFiles).filter(([path]) => languageOfPath(path) === code)
+    loading = Promise.all(files.map(async ([path, load]) => [path, await load()] as [string, MessageTree]))
+      .then((areas) => {
+        const tree = buildTree(code, areas)
+        loaded.set(code, tree)
+        return tree
+      })
+      .finally(() => pending.delete(code))
+    pending.set(code, loading)
+  }
+  return loading
+}
+
+/** Loads the language when it is a catalogue code; any other text (such as the empty one) needs nothing. */
+export async function ensureLanguage(code: string): Promise<void> {
+  if (isLanguageCode(code))
+    await loadLanguage(code)
+}
+
+/** The trees loaded so far, by language code. */
+export function loadedCatalogue(): Record<string, MessageTree> {
+  return Object.fromEntries(loaded)
+}
+
+/** All nine trees, loading those that are not loaded yet. */
+export async function loadCatalogue(): Promise<Record<LanguageCode, MessageTree>> {
+  const trees = await Promise.all(languageCodes.map(loadLanguage))
+  return Object.fromEntries(languageCodes.map((code, index) => [code, trees[index]])) as Record<LanguageCode, MessageTree>
+}
 
 /** Every leaf key of a tree, as dotted paths. */
 export function flattenKeys(tree: MessageTree, prefix = ''): Map<string, string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAppI18n, useTranslator } from './create-i18n'
+import { createAppI18n, switchLanguage, useTranslator } from './create-i18n'
 
 const messages = {
   en: {
@@ -38,5 +38,29 @@ describe('useTranslator', () => {
     const created = createAppI18n('ru', messages)
     expect(useTranslator()).toBe(created.global)
     expect(useTranslator().t('files', { count: 4 })).toBe('4 файл(ов) выбрано')
+  })
+})
+
+describe('switchLanguage', () => {
+  it('starts with English only, loads a chosen language and shows its texts in the same layer', async () => {
+    const { global: i18n } = createAppI18n('en')
+    expect(i18n.availableLocales).toEqual(['en'])
+    expect(i18n.t('settings.pages.card.title')).toBe('NOLU Card')
+    await switchLanguage(i18n, 'ja')
+    expect(i18n.locale.value).toBe('ja')
+    expect(i18n.t('settings.pages.card.title')).toBe('NOLU カード')
+  })
+
+  it('lets the last of overlapping switches win, even when an earlier one loads longer', async () => {
+    const { global: i18n } = createAppI18n('en')
+    await Promise.all([switchLanguage(i18n, 'ru'), switchLanguage(i18n, 'en')])
+    expect(i18n.locale.value).toBe('en')
+  })
+
+  it('takes a text that is no language code as it is, so every text comes from English', async () => {
+    const { global: i18n } = createAppI18n('en')
+    await switchLanguage(i18n, '')
+    expect(i18n.locale.value).toBe('')
+    expect(i18n.t('settings.pages.card.title')).toBe('NOLU Card')
   })
 })

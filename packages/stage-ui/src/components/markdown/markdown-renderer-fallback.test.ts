@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { expect, it, vi } from 'vitest'
 import type * as ProcessorModule from '../../libs/markdown/markdown-processor'
 import MarkdownRenderer from './markdown-renderer.vue'
@@ -17,11 +17,13 @@ vi.mock('../../libs/markdown/markdown-processor', async (importOriginal) => {
 
 it('shows the plain rendering when highlighting fails, warning once per failed rendering', async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const failures = () => warn.mock.calls.filter(([message]) => message === 'Failed to process markdown with syntax highlighting, using fallback:')
   const wrapper = mount(MarkdownRenderer, { props: { content: '**bold** <script>x()</script>' } })
-  await flushPromises()
-  expect(wrapper.element.innerHTML).toBe('<p><strong>bold</strong> </p>')
-  const failures = warn.mock.calls.filter(([message]) => message === 'Failed to process markdown with syntax highlighting, using fallback:')
-  // One rendering at creation and one at mount.
-  expect(failures).toHaveLength(2)
+  await expect.poll(() => wrapper.element.innerHTML).toBe('<p><strong>bold</strong> </p>')
+  // Creation and mount fall into one frame, so they render once.
+  expect(failures()).toHaveLength(1)
+  await wrapper.setProps({ content: '_then_' })
+  await expect.poll(() => wrapper.element.innerHTML).toBe('<p><em>then</em></p>')
+  expect(failures()).toHaveLength(2)
   warn.mockRestore()
 })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { createAppI18n } from '@nolu/i18n'
+import { createAppI18n, loadLanguage } from '@nolu/i18n'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import CursorFloating from './cursor-floating.vue'
@@ -34,7 +34,8 @@ describe('wip', () => {
   it.each([
     ['en', 'Work in Progress'],
     ['ja', '開発中'],
-  ])('shows the notice in %s', (locale, title) => {
+  ] as const)('shows the notice in %s', async (locale, title) => {
+    await loadLanguage(locale)
     const wrapper = mount(Wip, { global: { plugins: [createAppI18n(locale)] } })
     expect(wrapper.get('strong').text()).toBe(title)
     expect(wrapper.attributes('data-theme')).toBe('orange')

@@ -1,5 +1,5 @@
-import { createAppI18n, languageCodes } from '@nolu/i18n'
-import { describe, expect, it } from 'vitest'
+import { createAppI18n, languageCodes, loadCatalogue } from '@nolu/i18n'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CardModuleDefaults } from '.'
 import { buildBaseSystemPrompt, CARD_IMPORT_ERROR_KEYS, CardImportError, cardSystemPrompt, MAX_CARD_FILE_BYTES, normalizeCard, parseCardFileText, resolveCardModules, splitMessageExamples } from '.'
 
@@ -129,6 +129,8 @@ describe('parseCardFileText', () => {
 })
 
 describe('base system prompt texts', () => {
+  beforeAll(() => loadCatalogue())
+
   it.each(languageCodes)('%s keeps the marker syntax and has every error text', (code) => {
     const { t, te } = createAppI18n(code).global
     const prompt = buildBaseSystemPrompt(t('base.prompt.prefix'), t('base.prompt.suffix')).content

@@ -1,4 +1,7 @@
 export { codeFenceLanguages, hasCodeFence, resolveLanguage } from './highlight-languages'
+export { createIncrementalMarkdown } from './incremental-markdown'
+export type { IncrementalMarkdown } from './incremental-markdown'
+export { splitMarkdownBlocks } from './markdown-blocks'
 export { createMarkdownProcessor } from './markdown-processor'
 export type { MarkdownProcessor } from './markdown-processor'
 export { sanitizeHtml } from './sanitize-html'

@@ -8,7 +8,6 @@ import type { CardArtistrySettings } from '../../libs/character-card'
 import { deepCopy } from '../../libs/character-card'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
 import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
-import { createResponseCategorizer } from '../../libs/chat/response-categorizer'
 import { createQueue } from '../../libs/chat/task-queue'
 import { findAutonomousArtistStore, findNeighbourStore } from '../character/neighbour-stores'
 import { useCharacterCardStore } from '../character/nolu-card'
@@ -186,6 +185,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
 
       await hooks.emitBeforeMessageComposedHooks(text, context)
+      // The HTML parser behind the categoriser loads with the first reply, not with the app.
+      const { createResponseCategorizer } = await import('../../libs/chat/response-categorizer')
 
       const content: string | ChatContentPart[] = images.length > 0
         ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]

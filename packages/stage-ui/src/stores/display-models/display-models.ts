@@ -34,8 +34,10 @@ async function loadDefaultPreviewProducers(): Promise<DisplayModelPreviewProduce
   // The loaders install themselves into the Live2D loading chain when imported.
   await import('../../libs/live2d-zip')
   await import('../../libs/model-cache')
-  const previews = await import('../../libs/display-model-previews')
-  return { live2d: previews.loadLive2DModelPreview, vrm: previews.loadVrmModelPreview }
+  const live2d = await import('../../libs/display-model-previews/live2d-preview')
+  // three.js and the VRM runtime load with the first VRM preview, not with the catalogue.
+  const vrm = async (file: File) => (await import('../../libs/display-model-previews/vrm-preview')).loadVrmModelPreview(file)
+  return { live2d: live2d.loadLive2DModelPreview, vrm }
 }
 
 /** Catalogue of the models the user can pick: the presets and the models imported into the object database. */

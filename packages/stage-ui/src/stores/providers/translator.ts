@@ -1,4 +1,4 @@
-import { createAppI18n } from '@nolu/i18n'
+import { createAppI18n, switchLanguage } from '@nolu/i18n'
 import { watch } from 'vue'
 
 import { useSettingsGeneral } from '../settings/general'
@@ -8,7 +8,7 @@ export function useSettingsTranslator() {
   const general = useSettingsGeneral()
   const i18n = createAppI18n(general.getLanguage())
   watch(() => general.language, () => {
-    i18n.global.locale.value = general.getLanguage() as typeof i18n.global.locale.value
+    void switchLanguage(i18n.global, general.getLanguage())
   })
   return {
     t: (key: string) => i18n.global.t(key),

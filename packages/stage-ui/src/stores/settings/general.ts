@@ -1,4 +1,4 @@
-import { i18nCatalogue, matchLocale } from '@nolu/i18n'
+import { languageCodes, matchLocale } from '@nolu/i18n'
 import { defineStore } from 'pinia'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 
@@ -7,7 +7,7 @@ export const LANGUAGE_KEY = 'settings/language'
 /** The language start-up uses: the stored code, else the web view's, else English, matched to the catalogue. */
 export function resolveLanguage(stored: string | null | undefined, browserLanguage: string | null | undefined): string {
   const tag = stored || browserLanguage || 'en'
-  return matchLocale(tag, Object.keys(i18nCatalogue), 'en')
+  return matchLocale(tag, languageCodes, 'en')
 }
 
 export function readStartupLanguage(): string {

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { createIncrementalMarkdown } from './incremental-markdown'
+import { splitMarkdownBlocks } from './markdown-blocks'
+import type { MarkdownProcessor } from './markdown-processor'
+import { createMarkdownProcessor } from './markdown-processor'
+
+function countingProcessor() {
+  const real = createMarkdownProcessor()
+  const calls = new Map<string, number>()
+  const processor: MarkdownProcessor = {
+    process: (text) => {
+      calls.set(text, (calls.get(text) ?? 0) + 1)
+      return real.process(text)
+    },
+    processSync: real.processSync,
+  }
+  return { processor, calls }
+}
+
+const reply = 'Intro with $e^{i\\pi}$.\n\n```python\nprint("a")\n\nprint("b")\n```\n\nA middle **paragraph**.\n\n- a list\n- of two\n\nThe end <script>alert(1)</script>.'
+
+describe('createIncrementalMarkdown', () => {
+  it('streams to the HTML of one rendering, parsing each finished block once', async () => {
+    const { processor, calls } = countingProcessor()
+    const streaming = createIncrementalMarkdown(processor)
+    for (let end = 1; end < reply.length; end += 3)
+      await streaming.render(reply.slice(0, end))
+    const html = await streaming.render(reply)
+
+    expect(html).toBe(await createIncrementalMarkdown().render(reply))
+    expect(html).toContain('class="shiki')
+    expect(html).not.toContain('<script')
+    const blocks = splitMarkdownBlocks(reply)
+    for (const block of blocks.slice(0, -1))
+      expect(calls.get(block), block).toBe(1)
+  })
+
+  it('renders a block again once an edit changes it', async () => {
+    const streaming = createIncrementalMarkdown()
+    expect(await streaming.render('first\n\nsecond')).toBe('<p>first</p>\n<p>second</p>')
+    expect(await streaming.render('*first*\n\nsecond')).toBe('<p><em>first</em></p>\n<p>second</p>')
+  })
+})
