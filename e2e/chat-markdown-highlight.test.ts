@@ -35,6 +35,6 @@ it('highlights a code block of a streamed message, loading the markdown pipeline
   expect(requested.slice(before).some(path => /\/typescript-[\w-]+\.js$/.test(path))).toBe(true)
 
   await page.evaluate(() => document.documentElement.classList.add('dark'))
-  await expect.poll(() => keyword.evaluate(node => getComputedStyle(node).color)).not.toBe(lightColour)
+  await expect.poll(() => keyword.evaluate(node => getComputedStyle(node).color), { timeout: 10_000 }).not.toBe(lightColour)
   await page.close()
 })

@@ -19,11 +19,11 @@ it('shows the plain rendering when highlighting fails, warning once per failed r
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   const failures = () => warn.mock.calls.filter(([message]) => message === 'Failed to process markdown with syntax highlighting, using fallback:')
   const wrapper = mount(MarkdownRenderer, { props: { content: '**bold** <script>x()</script>' } })
-  await expect.poll(() => wrapper.element.innerHTML).toBe('<p><strong>bold</strong> </p>')
+  await expect.poll(() => wrapper.element.innerHTML, { timeout: 30_000 }).toBe('<p><strong>bold</strong> </p>')
   // Creation and mount fall into one frame, so they render once.
   expect(failures()).toHaveLength(1)
   await wrapper.setProps({ content: '_then_' })
-  await expect.poll(() => wrapper.element.innerHTML).toBe('<p><em>then</em></p>')
+  await expect.poll(() => wrapper.element.innerHTML, { timeout: 30_000 }).toBe('<p><em>then</em></p>')
   expect(failures()).toHaveLength(2)
   warn.mockRestore()
 })

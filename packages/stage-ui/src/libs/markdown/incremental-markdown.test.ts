@@ -26,19 +26,27 @@ describe('createIncrementalMarkdown', () => {
     const streaming = createIncrementalMarkdown(processor)
     for (let end = 1; end < reply.length; end += 3)
       await streaming.render(reply.slice(0, end))
-    const html = await streaming.render(reply)
+    const html = (await streaming.render(reply)).join('\n')
 
-    expect(html).toBe(await createIncrementalMarkdown().render(reply))
+    expect(html).toBe((await createIncrementalMarkdown().render(reply)).join('\n'))
     expect(html).toContain('class="shiki')
     expect(html).not.toContain('<script')
-    const blocks = splitMarkdownBlocks(reply)
+    const { blocks } = splitMarkdownBlocks(reply)
     for (const block of blocks.slice(0, -1))
       expect(calls.get(block), block).toBe(1)
   })
 
+  it('shows a code block plain while its fence is open, and highlighted once it closes', async () => {
+    const streaming = createIncrementalMarkdown()
+    const [open] = await streaming.render('```ts\nconst a = 1')
+    expect(open).toContain('<pre><code class="language-ts">const a = 1')
+    expect(open).not.toContain('shiki')
+    expect((await streaming.render('```ts\nconst a = 1\n```'))[0]).toContain('class="shiki')
+  })
+
   it('renders a block again once an edit changes it', async () => {
     const streaming = createIncrementalMarkdown()
-    expect(await streaming.render('first\n\nsecond')).toBe('<p>first</p>\n<p>second</p>')
-    expect(await streaming.render('*first*\n\nsecond')).toBe('<p><em>first</em></p>\n<p>second</p>')
+    expect(await streaming.render('first\n\nsecond')).toEqual(['<p>first</p>', '<p>second</p>'])
+    expect(await streaming.render('*first*\n\nsecond')).toEqual(['<p><em>first</em></p>', '<p>second</p>'])
   })
 })

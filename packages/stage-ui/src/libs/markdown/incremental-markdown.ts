@@ -4,8 +4,11 @@ import { createMarkdownProcessor } from './markdown-processor'
 import { sanitizeHtml } from './sanitize-html'
 
 export interface IncrementalMarkdown {
-  /** Sanitised HTML of the text; blocks rendered in the previous call are taken from it, not parsed again. */
-  render: (text: string) => Promise<string>
+  /**
+   * Sanitised HTML of the text, one entry per block (joined with line breaks they are the HTML of the whole text);
+   * blocks rendered in the previous call are taken from it, not parsed again.
+   */
+  render: (text: string) => Promise<string[]>
 }
 
 /** Renders a text that grows (a streaming reply) block by block, keeping the HTML of its finished blocks. */
@@ -22,18 +25,21 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
     }
   }
 
-  async function render(text: string): Promise<string> {
-    const blocks = splitMarkdownBlocks(text)
+  async function render(text: string): Promise<string[]> {
+    const { blocks, endsInOpenFence } = splitMarkdownBlocks(text)
     const kept = new Map<string, string>()
     const parts: string[] = []
-    for (const block of blocks) {
-      const html = known.get(block) ?? await renderBlock(block)
+    for (const [index, block] of blocks.entries()) {
+      // A code block still streaming is shown plain and highlighted once its fence closes,
+      // so that its colours are not worked out again for every new line.
+      const streamingCode = endsInOpenFence && index === blocks.length - 1
+      const html = known.get(block) ?? (streamingCode ? sanitizeHtml(processor.processSync(block)) : await renderBlock(block))
       // The last block is kept too: the next call often finds it unchanged, now finished.
       kept.set(block, html)
       parts.push(html)
     }
     known = kept
-    return parts.join('\n')
+    return parts
   }
 
   return { render }

@@ -18,7 +18,17 @@ describe('splitMarkdownBlocks', () => {
     ['a link reference defined later', '[x][r]\n\n[r]: https://example.org', ['[x][r]\n\n[r]: https://example.org']],
     ['raw HTML that runs over blank lines', '<pre>\na\n\nb</pre>\n\nc', ['<pre>\na\n\nb</pre>\n\nc']],
   ])('%s', (_name, text, blocks) => {
-    expect(splitMarkdownBlocks(text)).toEqual(blocks)
+    expect(splitMarkdownBlocks(text).blocks).toEqual(blocks)
+  })
+
+  it.each([
+    ['```ts\nconst a = 1', true],
+    ['```ts\nconst a = 1\n```', false],
+    ['````\n```\ninside', true],
+    ['text\n\n```', true],
+    ['plain text', false],
+  ])('tells whether %j ends inside an open fence', (text, open) => {
+    expect(splitMarkdownBlocks(text).endsInOpenFence).toBe(open)
   })
 
   it('renders block by block exactly as the whole text renders', () => {
@@ -35,7 +45,7 @@ describe('splitMarkdownBlocks', () => {
       '---',
       'last paragraph',
     ].join('\n\n')
-    const blocks = splitMarkdownBlocks(reply)
+    const { blocks } = splitMarkdownBlocks(reply)
     expect(blocks.length).toBeGreaterThan(5)
     expect(blocks.map(block => processor.processSync(block)).join('\n')).toBe(processor.processSync(reply))
   })

@@ -14,14 +14,20 @@ function startsTopLevelBlock(line: string): boolean {
   return !BLANK.test(line) && !/^\s/.test(line) && !LIST_MARKER.test(line)
 }
 
+export interface MarkdownBlocks {
+  blocks: string[]
+  /** The last block ends inside a code fence that is not closed yet (a code block still streaming). */
+  endsInOpenFence: boolean
+}
+
 /**
  * The markdown cut at the blank lines between top-level blocks. Every block but the last is finished:
  * text appended later renders it no differently, so a streaming message renders only its last block again.
  * Text whose blocks depend on one another stays one block.
  */
-export function splitMarkdownBlocks(text: string): string[] {
+export function splitMarkdownBlocks(text: string): MarkdownBlocks {
   if (WHOLE_TEXT.test(text))
-    return [text]
+    return { blocks: [text], endsInOpenFence: false }
   const lines = text.split('\n')
   const blocks: string[] = []
   let start = 0
@@ -56,5 +62,5 @@ export function splitMarkdownBlocks(text: string): string[] {
   }
   blocks.push(lines.slice(start).join('\n'))
   // Trailing line breaks change no rendering; without them a block keeps one text from open to finished.
-  return blocks.map(block => block.replace(/\n+$/, ''))
+  return { blocks: blocks.map(block => block.replace(/\n+$/, '')), endsInOpenFence: fence !== undefined }
 }

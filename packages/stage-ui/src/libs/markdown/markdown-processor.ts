@@ -76,7 +76,7 @@ export function createMarkdownProcessor(): MarkdownProcessor {
     const fenced = hasCodeFence(text)
     return perfTracer.withMeasure(TRACER_ID, 'process', async () => {
       if (!fenced)
-        return perfTracer.withMeasure(TRACER_ID, 'process.pipeline.basic', async () => String(await basicPipeline.process(text)), { length: text.length })
+        return perfTracer.withMeasure(TRACER_ID, 'process.pipeline.basic', async () => String(basicPipeline.processSync(text)), { length: text.length })
       try {
         return await perfTracer.withMeasure(TRACER_ID, 'process.pipeline.rich', async () => {
           const pipeline = await highlightPipeline(codeFenceLanguages(text))
