@@ -52,7 +52,8 @@ describe('layouts', () => {
   it('shows the /v2 pages inside one default layout', async () => {
     const page = await openShell()
     await push(page, '/v2')
-    await expect.poll(() => page.locator('[data-layout="default"] [data-testid="characters-grid"]').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-layout="default"] [data-testid="characters-empty"]').count()).toBe(1)
+    expect(await page.getByTestId('characters-sign-in-hint').textContent()).toContain('Sign in')
     await page.close()
   })
 

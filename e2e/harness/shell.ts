@@ -5,7 +5,7 @@ import { createPinia } from 'pinia'
 import { createApp, defineComponent, h, reactive } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { installNavigationProgress } from '../../app/src/modules/navigation-progress'
-import { selectExistingPages, wrapInLayouts } from '../../app/src/router/build-routes'
+import { buildRoutes } from '../../app/src/router/build-routes'
 import { layouts, pages } from '../../app/src/router/pages'
 import { routeTable } from '../../app/src/router/route-table'
 import StageTransitionGroup from '../../app/src/stage-transitions/stage-transition-group.vue'
@@ -13,7 +13,7 @@ import '@nolu/ui/styles/theme.css'
 import '../../app/src/styles/global.css'
 import 'virtual:uno.css'
 
-const router = createRouter({ history: createMemoryHistory(), routes: wrapInLayouts(selectExistingPages(routeTable, pages), layouts) })
+const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(routeTable, pages, layouts) })
 const progress: string[] = []
 installNavigationProgress(router, {
   start: () => {

@@ -7,24 +7,31 @@ export type LazyComponent = RouteComponent | (() => Promise<RouteComponent | { d
 export type PageRegistry = Partial<Record<string, LazyComponent>>
 export type LayoutRegistry = Record<LayoutName, LazyComponent>
 
-/** Route records for the pages that exist; a group left without pages is dropped. */
-export function selectExistingPages(table: RouteEntry[], pages: PageRegistry): RouteRecordRaw[] {
-  const records: RouteRecordRaw[] = []
-  for (const entry of table) {
-    const component = entry.name ? pages[entry.name] : undefined
-    if (entry.name && !component)
-      continue
-    const children = entry.children ? selectExistingPages(entry.children, pages) : undefined
-    if (!component && !children?.length)
-      continue
-    records.push({
-      path: entry.path,
-      ...(entry.name ? { name: entry.name, component } : {}),
-      ...(entry.meta ? { meta: entry.meta } : {}),
-      ...(children?.length ? { children } : {}),
-    } as RouteRecordRaw)
-  }
-  return records
+/** Route records of the whole table; a page that does not exist yet has no component (see `pruneMissingPages`). */
+function tableRecords(table: RouteEntry[], pages: PageRegistry): RouteRecordRaw[] {
+  return table.map(entry => ({
+    path: entry.path,
+    ...(entry.name ? { name: entry.name, component: pages[entry.name] } : {}),
+    ...(entry.meta ? { meta: entry.meta } : {}),
+    ...(entry.children ? { children: tableRecords(entry.children, pages) } : {}),
+  }) as RouteRecordRaw)
+}
+
+/** Drops the pages that do not exist (with what they hold) and the layouts and groups left empty. */
+function pruneMissingPages(records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.flatMap((record) => {
+    if (record.name && !hasComponent(record))
+      return []
+    if (!record.children)
+      return [record]
+    const children = pruneMissingPages(record.children)
+    if (children.length > 0)
+      return [{ ...record, children } as RouteRecordRaw]
+    if (!record.name)
+      return []
+    const { children: _dropped, ...page } = record
+    return [page as RouteRecordRaw]
+  })
 }
 
 function hasComponent(record: RouteRecordRaw): boolean {
@@ -61,4 +68,12 @@ function wrapRecord(record: RouteRecordRaw, layouts: LayoutRegistry, topLevel: b
 /** Wraps each page in the layout its meta names: top-level records default to `default`, nested ones only when they name one. */
 export function wrapInLayouts(records: RouteRecordRaw[], layouts: LayoutRegistry): RouteRecordRaw[] {
   return records.map(record => wrapRecord(record, layouts, true))
+}
+
+/**
+ * The router's records: the whole table wrapped in its layouts, then only the pages that exist.
+ * Wrapping comes first, so a group whose index page is still missing is framed as it will be once it lands.
+ */
+export function buildRoutes(table: RouteEntry[], pages: PageRegistry, layouts: LayoutRegistry): RouteRecordRaw[] {
+  return pruneMissingPages(wrapInLayouts(tableRecords(table, pages), layouts))
 }

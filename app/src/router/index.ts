@@ -2,7 +2,7 @@ import { parseEnvFlag } from '@nolu/stage-shared'
 import type { Router } from 'vue-router'
 import { createRouter, createWebHashHistory, createWebHistory } from 'vue-router'
 import { authCallbackRoute } from './auth-callback-route'
-import { selectExistingPages, wrapInLayouts } from './build-routes'
+import { buildRoutes } from './build-routes'
 import { layouts, pages } from './pages'
 import { routeTable } from './route-table'
 
@@ -10,6 +10,6 @@ export function createAppRouter(): Router {
   const useHashHistory = parseEnvFlag(import.meta.env.VITE_APP_HASH_HISTORY)
   return createRouter({
     history: useHashHistory ? createWebHashHistory() : createWebHistory(import.meta.env.BASE_URL),
-    routes: [authCallbackRoute, ...wrapInLayouts(selectExistingPages(routeTable, pages), layouts)],
+    routes: [authCallbackRoute, ...buildRoutes(routeTable, pages, layouts)],
   })
 }

@@ -11,6 +11,7 @@ export const pages: PageRegistry = {
   '/devtools/beat-sync': () => import('../pages/devtools/beat-sync.vue'),
   '/v2/': () => import('../pages/v2/index.vue'),
   '/v2/settings': () => import('../pages/v2/settings/outlet.vue'),
+  '/v2/settings/': () => import('../pages/v2/settings/placeholder.vue'),
   '/v2/settings/providers': () => import('../pages/v2/settings/providers.vue'),
   '/v2/settings/providers/': () => import('../pages/v2/settings/outlet.vue'),
   '/v2/settings/providers/edit': () => import('../pages/v2/settings/outlet.vue'),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { LayoutRegistry } from './build-routes'
 import { authCallbackRoute } from './auth-callback-route'
-import { selectExistingPages, wrapInLayouts } from './build-routes'
+import { buildRoutes } from './build-routes'
 import type { RouteEntry } from './route-table'
 import { listRoutes, routeTable, settingsMenuEntries } from './route-table'
 
@@ -218,7 +218,7 @@ function find(records: RouteRecordRaw[], path: string): RouteRecordRaw | undefin
 }
 
 describe('layout wrapping', () => {
-  const wrapped = wrapInLayouts(selectExistingPages(routeTable, everyPage), layouts)
+  const wrapped = buildRoutes(routeTable, everyPage, layouts)
 
   it('wraps the main page in the stage layout, keeping its path', () => {
     const root = find(wrapped, '/')!
@@ -248,15 +248,21 @@ describe('layout wrapping', () => {
     expect(find(devtools.children!, 'gesture-circle')?.component).toBe(layouts.plain)
   })
 
-  it('registers only the pages that exist and drops emptied groups', () => {
-    const only = selectExistingPages(routeTable, { '/[...all]': { name: '[...all]' }, '/settings/': { name: 'index' } })
+  it('registers only the pages that exist and drops emptied groups and layouts', () => {
+    const only = buildRoutes(routeTable, { '/[...all]': { name: '[...all]' }, '/settings/': { name: 'index' } }, layouts)
     expect(only.map(record => record.path)).toEqual(['/:all(.*)', '/settings'])
     expect(only[1].children?.map(child => child.path)).toEqual([''])
+  })
+
+  it('frames a page as the whole table does while its group\'s index page is still missing', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(routeTable, { '/devtools/websocket-inspector': { name: 'websocket-inspector' } }, layouts) })
+    const frames = router.resolve('/devtools/websocket-inspector').matched.map(record => (record.components?.default as { name: string } | undefined)?.name)
+    expect(frames.filter(Boolean)).toEqual(['layout-settings', 'websocket-inspector'])
   })
 })
 
 describe('resolving paths against the wrapped table', () => {
-  const router = createRouter({ history: createMemoryHistory(), routes: [authCallbackRoute, ...wrapInLayouts(selectExistingPages(routeTable, everyPage), layouts)] })
+  const router = createRouter({ history: createMemoryHistory(), routes: [authCallbackRoute, ...buildRoutes(routeTable, everyPage, layouts)] })
   const shown = (path: string) => {
     const resolved = router.resolve(path)
     return { name: resolved.name, params: resolved.params, frames: resolved.matched.filter(record => record.components?.default).map(record => (record.components!.default as { name: string }).name) }
