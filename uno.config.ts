@@ -1,4 +1,5 @@
 import { defineConfig, presetIcons, presetWind3 } from 'unocss'
+import { providerIcon } from './build/provider-icons'
 
 // Lightness per shade; the chroma of each shade follows the theme hue (see packages/ui/src/styles/theme.css).
 const primaryLightness: Record<number, number> = {
@@ -27,7 +28,10 @@ primary.DEFAULT = primaryShade(500)
 export default defineConfig({
   presets: [
     presetWind3({ dark: 'class' }),
-    presetIcons({ extraProperties: { 'display': 'inline-block', 'vertical-align': 'middle', 'flex-shrink': '0' } }),
+    presetIcons({
+      extraProperties: { 'display': 'inline-block', 'vertical-align': 'middle', 'flex-shrink': '0' },
+      collections: { 'lobe-icons': name => providerIcon(name) },
+    }),
   ],
   theme: {
     colors: { primary },
