@@ -52,6 +52,10 @@ const without = (files, loaded) => new Set([...files].filter(file => !loaded.has
 
 function line(label, files) {
   const { raw, gzip } = total(files)
+  if (files.size === 0) {
+    console.log(`  ${label.padEnd(44)} (not in the build: nothing in the app uses it yet)`)
+    return 0
+  }
   console.log(`  ${label.padEnd(44)} ${kb(gzip).padStart(10)} gzip ${kb(raw).padStart(11)} raw  (${files.size} files)`)
   return gzip
 }
