@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { readSchemaDefaults } from '../../../libs/providers/config-schema'
 import { validateDefinitionConfig } from '../../../libs/providers/validation-plan'
-import { flattenKeys, i18nCatalogue, languageCodes } from '@nolu/i18n'
+import { flattenKeys, languageCodes, loadLanguage } from '@nolu/i18n'
 
 import { getDefinedProvider, listProviders } from '../registry'
 import { resolveOllamaThink } from './local-servers'
@@ -124,8 +124,8 @@ describe('the registered definitions', () => {
     expect(listProviders().map(entry => entry.id)).toEqual(tableOrder)
   })
 
-  it.each(languageCodes)('has the title and description of each in %s', (language) => {
-    const keys = flattenKeys(i18nCatalogue[language])
+  it.each(languageCodes)('has the title and description of each in %s', async (language) => {
+    const keys = flattenKeys(await loadLanguage(language))
     for (const entry of listProviders()) {
       expect(keys.has(entry.nameLocalize({ t })), entry.id).toBe(true)
       expect(keys.has(entry.descriptionLocalize({ t })), entry.id).toBe(true)
