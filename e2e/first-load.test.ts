@@ -54,3 +54,32 @@ it('loads no 3D, 2D, math, highlighting or database chunk on `/`, and sends noth
   expect(requested.some(path => /\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true)
   await context.close()
 })
+
+it('shows the stored language from the first paint and switches language in place, loading its texts then', async () => {
+  const context = await suite.browser.newContext()
+  await context.addInitScript(() => {
+    if (!sessionStorage.getItem('started')) {
+      sessionStorage.setItem('started', 'yes')
+      localStorage.setItem('settings/language', 'ja')
+      localStorage.setItem('onboarding/completed', 'true')
+    }
+  })
+  const page = await context.newPage()
+  const requested: string[] = []
+  page.on('request', request => requested.push(new URL(request.url()).pathname))
+  await page.goto(`${suite.url}/no-such-page`)
+  await expect.poll(() => page.getByTestId('not-found-title').textContent()).toBe('ここはどこ？')
+  const scriptRequests = () => requested.filter(path => /\/assets\/[\w-]+\.js$/.test(path)).length
+  const beforeSwitch = scriptRequests()
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }))
+
+  await page.evaluate(() => {
+    localStorage.setItem('settings/language', 'fr')
+    window.dispatchEvent(new StorageEvent('storage', { key: 'settings/language', newValue: 'fr', storageArea: localStorage }))
+  })
+  await expect.poll(() => page.getByTestId('not-found-title').textContent()).toBe('Où sommes-nous ?')
+  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true)
+  expect(scriptRequests()).toBeGreaterThan(beforeSwitch)
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr')
+  await context.close()
+})

@@ -38,7 +38,8 @@ describe('hearing assets of the build', () => {
     expect(wasm.equals(readFileSync(require.resolve('onnxruntime-web/ort-wasm-simd-threaded.wasm')))).toBe(true)
     // No other model file of the package comes along.
     expect(readdirSync(APP_ASSETS).filter(name => name.endsWith('.onnx'))).toHaveLength(1)
-    const framer = readFileSync(assetNamed(APP_ASSETS, /^pcm-frame-processor\.worklet-.*\.js$/), 'utf8')
+    // The framer comes with the capture graph, which the hearing page uses (the app builds it once a page does).
+    const framer = readFileSync(assetNamed(`${HARNESS}assets/`, /^pcm-frame-processor\.worklet-.*\.js$/), 'utf8')
     expect(framer).toMatch(/registerProcessor\(["'`]vad-audio-worklet-processor["'`]/)
     expect(framer).not.toMatch(/\bimport\b/)
   })

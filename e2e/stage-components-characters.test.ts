@@ -24,7 +24,7 @@ const loadCharacters = (page: Page) => page.evaluate(() => (window as unknown as
 it('signed out with an empty cache shows no cards and asks nothing of the cloud API', async () => {
   const page = await suite.browser.newPage()
   await page.goto(`${suite.url}/stage-components.html?view=characters&api=${encodeURIComponent(api.url)}`)
-  await page.locator('[data-testid="characters-grid"]').waitFor()
+  await page.locator('[data-testid="characters-empty"]').waitFor()
   await loadCharacters(page)
   expect(await page.locator('[data-testid="character-card"]').count()).toBe(0)
   expect(api.requests).toEqual([])

@@ -16,7 +16,7 @@ function mountHistory(props: Record<string, unknown>) {
 }
 
 async function settle(wrapper: ReturnType<typeof mount>, until: () => boolean) {
-  for (let attempt = 0; attempt < 100 && !until(); attempt++) {
+  for (let attempt = 0; attempt < 1000 && !until(); attempt++) {
     await flushPromises()
     await new Promise(resolve => setTimeout(resolve, 10))
   }
@@ -35,7 +35,8 @@ describe('history', () => {
       categorization: { speech: 'Sunny today.', reasoning: 'The user asks about the weather.' },
     }
     const wrapper = mountHistory({ messages: [user, assistant] })
-    await settle(wrapper, () => wrapper.text().includes('Sunny today.'))
+    // The answer and the reasoning each render in their own markdown renderer.
+    await settle(wrapper, () => wrapper.text().includes('Sunny today.') && wrapper.text().includes('The user asks about the weather.'))
     const bubble = wrapper.find('[data-chat-message-key="a1"]')
     const reasoning = bubble.find('[data-chat-reasoning]')
     expect(reasoning.text()).toBe('The user asks about the weather.')

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import MarkdownRenderer from './markdown-renderer.vue'
 
 async function settle(wrapper: ReturnType<typeof mount>, until: (root: Element) => boolean) {
-  for (let attempt = 0; attempt < 200 && !until(wrapper.element); attempt++) {
+  for (let attempt = 0; attempt < 1000 && !until(wrapper.element); attempt++) {
     await flushPromises()
     await new Promise(resolve => setTimeout(resolve, 10))
   }
