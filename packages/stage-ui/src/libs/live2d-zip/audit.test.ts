@@ -68,7 +68,7 @@ describe('auditLive2dZip', () => {
 
 describe('audit texts in the catalogue', () => {
   it('has every finding under its key in English, with its values as the placeholders', async () => {
-    const { i18nCatalogue } = await import('@nolu/i18n')
+    const i18nCatalogue = await (await import('@nolu/i18n')).loadCatalogue()
     const reports = await Promise.all([
       makeLive2dZip(),
       makeLive2dZip({ layout: 'loose' }),

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createAppI18n } from '@nolu/i18n'
+import { createAppI18n, loadCatalogue } from '@nolu/i18n'
 import { CARD_IMPORT_ERROR_KEYS, CardImportError, defaultWidgetInstruction } from '../../libs/character-card'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useSpeechStore } from '../modules/speech'
@@ -13,6 +13,9 @@ const cardWith = (name: string, provider: string, displayModelId = '') => ({
   name,
   extensions: { nolu: { modules: { consciousness: { provider, model: `${provider}-model` }, speech: { provider: 'openai-compatible-audio-speech', model: 'tts', voice_id: 'alloy' }, displayModelId } } },
 })
+
+// Every language's texts, not only the starting one.
+beforeAll(() => loadCatalogue())
 
 beforeEach(() => {
   localStorage.clear()
