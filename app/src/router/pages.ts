@@ -6,6 +6,7 @@ export const pages: PageRegistry = {
   '/[...all]': () => import('../pages/catch-all.vue'),
   '/settings/': () => import('../pages/settings/index.vue'),
   '/settings/system/': () => import('../pages/settings/system/index.vue'),
+  '/settings/providers/': () => import('../pages/settings/providers/index.vue'),
   '/devtools/io-tracer/': () => import('../pages/devtools/io-tracer.vue'),
   '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
   '/devtools/beat-sync': () => import('../pages/devtools/beat-sync.vue'),

@@ -295,3 +295,5 @@ export { artistryGenerateHeadlessInvoke, artistryTestComfyuiConnectionInvoke, wi
 export type { ArtistryGlobals, ComfyuiSavedWorkflow, GenerateHeadlessReply, GenerateHeadlessRequest } from './libs/artistry/desktop-invokes'
 export { replicateModelPresets } from './libs/artistry/replicate-presets'
 export type { ReplicateModelPreset } from './libs/artistry/replicate-presets'
+export { ARTISTRY_ENTRIES, categoryOfFragment, filterEntries, PROVIDER_CATEGORIES } from './libs/providers/providers-index'
+export type { DeploymentFilter, PricingFilter, ProviderCategoryId, ProviderIndexEntry } from './libs/providers/providers-index'
