@@ -27,14 +27,14 @@ describe.each([
   it('lists nine settings areas and three system pages, in order', async () => {
     const page = await open(viewport, '/settings/')
     await expect.poll(() => titles(page)).toEqual([
-      '/settings/nolu-card',
-      '/settings/modules',
-      '/settings/scene',
-      '/settings/models',
-      '/settings/memory',
+      '/settings/nolu-card/',
+      '/settings/modules/',
+      '/settings/scene/',
+      '/settings/models/',
+      '/settings/memory/',
       '/settings/providers/',
-      '/settings/data',
-      '/settings/connection',
+      '/settings/data/',
+      '/settings/connection/',
       '/settings/system/',
     ])
     await page.goto(`${suite.url}/settings/system/`)

@@ -76,7 +76,7 @@ describe('layouts', () => {
     const page = await openShell()
     await push(page, '/settings')
     await expect.poll(() => page.locator('[data-layout="settings"] [data-testid="page-header"] h1').innerText()).toBe('Settings')
-    expect(await page.getByTestId('settings-menu-title').allTextContents()).toEqual([
+    expect(await page.locator('[data-testid="settings-menu-entry"] .icon-item-title').evaluateAll(titles => titles.map(title => title.textContent!.trim()))).toEqual([
       'NOLU Card',
       'Modules',
       'Scene',
@@ -87,7 +87,7 @@ describe('layouts', () => {
       'Connection',
       'System',
     ])
-    expect(await page.locator('meta#themeColor').getAttribute('content')).toBe('rgb(255 255 255)')
+    expect(await page.locator('meta#themeColor').getAttribute('content')).toBe('#ffffff')
     await page.close()
   })
 })

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const packagesDir = fileURLToPath(new URL('../../packages', import.meta.url))
-const BARE_IMPORT = /^import\s+['"](\.{1,2}\/[^'"]+)['"]/gm
+// `import './x'`, and a dynamic `await import('./x')` whose module is kept for nothing but its effect.
+const BARE_IMPORT = /^\s*(?:import\s+|(?:await\s+)?import\(\s*)['"](\.{1,2}\/[^'"]+)['"]\s*\)?\s*$/gm
 const EXTENSIONS = ['', '.ts', '.vue', '/index.ts']
 
 function globToRegExp(pattern: string): RegExp {
