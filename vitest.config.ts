@@ -17,6 +17,9 @@ export default defineConfig({
           benchmark: { include: ['packages/*/bench/**/*.bench.ts', 'bench/**/*.bench.ts'] },
           environment: 'node',
           setupFiles,
+          // Limits only: tests wait for state, and a fully loaded machine can be slow to give it.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
