@@ -7,6 +7,7 @@ import { computed, ref, watch } from 'vue'
 
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { CONFIDENCE_FILTER_OFF, filterSegmentsByConfidence } from '../../libs/hearing/confidence-filter'
+import { readTranscriptEventStream } from '../../libs/hearing/nls/transcript-event-stream'
 import { requestTranscription } from '../../libs/hearing/request-transcription'
 import { useProvidersStore } from '../providers/providers'
 
@@ -19,7 +20,9 @@ export type StreamTranscriberInput = ProviderRequestOptions & { abortSignal?: Ab
 export type StreamTranscriber = (input: StreamTranscriberInput) => StreamTranscription
 
 /** Realtime transcribers by provider id; each realtime provider adds its own. */
-export const STREAM_TRANSCRIBERS: Record<string, StreamTranscriber> = {}
+export const STREAM_TRANSCRIBERS: Record<string, StreamTranscriber> = {
+  'aliyun-nls-transcription': readTranscriptEventStream,
+}
 
 export type TranscriptionInput = Blob | { file?: Blob, inputAudioStream?: AudioChunkStream } | undefined
 

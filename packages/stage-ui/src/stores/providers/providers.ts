@@ -18,6 +18,7 @@ import { loadProviderCredentials, onCredentialsChangedElsewhere, saveProviderCre
 import { adaptProviderDefinition, providerValidationIntervalMs } from './metadata'
 import { listProviders } from './registry'
 import { useSettingsTranslator } from './translator'
+import { getKokoroAdapter } from '../../libs/inference/shared-kokoro-adapter'
 
 export interface ProviderRuntimeState {
   isConfigured: boolean
@@ -419,5 +420,6 @@ export const useProvidersStore = defineStore('providers', () => {
     persistedChatProvidersMetadata,
     persistedSpeechProvidersMetadata,
     persistedTranscriptionProvidersMetadata,
+    getKokoroAdapter,
   }
 })

@@ -1,5 +1,7 @@
 import type { ProviderMetadata } from '../metadata'
 
+import '../adapters'
+
 import { defineBuiltInProviderRecord } from '../builtin-records'
 import {
   aliyunNlsTranscriptionRecord,

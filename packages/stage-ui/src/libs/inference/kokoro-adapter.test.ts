@@ -1,0 +1,117 @@
+import type { InProcessWorker, ModelHubServer } from '@nolu/test-support'
+import type { KokoroWorker } from './kokoro-adapter'
+
+import { createInProcessWorker, KOKORO_TEST_VOICES, startModelHubServer } from '@nolu/test-support'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+
+import { createKokoroAdapter } from './kokoro-adapter'
+import { nodeKokoroLoader } from './kokoro-node-loader.test-helper'
+import { createKokoroWorkerHandler } from './kokoro-worker-handler'
+import { setLocalModelHub } from './local-model-hub'
+import { localModelStates } from './model-states'
+
+let hub: ModelHubServer
+beforeAll(async () => {
+  hub = await startModelHubServer()
+  setLocalModelHub(hub.url)
+})
+afterAll(async () => {
+  setLocalModelHub()
+  await hub.close()
+})
+afterEach(() => vi.useRealTimers())
+
+function adapterUnderTest() {
+  const workers: InProcessWorker[] = []
+  const adapter = createKokoroAdapter({
+    createWorker: () => {
+      const worker = createInProcessWorker(post => createKokoroWorkerHandler(post, nodeKokoroLoader()) as never)
+      workers.push(worker)
+      return worker as unknown as KokoroWorker
+    },
+  })
+  return { adapter, workers }
+}
+
+describe('Kokoro adapter', () => {
+  it('loads a variant with progress, then speaks WAV files from the worker\'s samples', async () => {
+    const { adapter } = adapterUnderTest()
+    const progress: number[] = []
+    const voices = await adapter.loadModel('q8', 'wasm', { onProgress: report => progress.push(report.percent) })
+    expect(Object.keys(voices)).toEqual(expect.arrayContaining(KOKORO_TEST_VOICES))
+    expect(progress).toContain(100)
+    expect(adapter.state).toBe('ready')
+    expect(adapter.manifest).toEqual({ quantization: 'q8', device: 'wasm' })
+    expect(localModelStates.get('kokoro-q8')).toMatchObject({ state: 'ready', device: 'wasm' })
+    const wav = new Uint8Array(await adapter.generate('Hello there.', 'af_heart'))
+    expect(new TextDecoder().decode(wav.slice(0, 4))).toBe('RIFF')
+    expect(wav.length).toBe(44 + 256 * 2)
+    expect(adapter.state).toBe('ready')
+  }, 30_000)
+
+  it('keeps worker, model and ready state when a sentence is cancelled', async () => {
+    const { adapter, workers } = adapterUnderTest()
+    await adapter.loadModel('q4', 'wasm')
+    const controller = new AbortController()
+    const speaking = adapter.generate('Interrupted sentence.', 'af_heart', { signal: controller.signal })
+    await vi.waitFor(() => expect(workers[0]!.received.some(message => (message as { type: string }).type === 'run-inference')).toBe(true))
+    controller.abort()
+    await expect(speaking).rejects.toMatchObject({ name: 'AbortError' })
+    expect(adapter.state).toBe('ready')
+    expect(workers).toHaveLength(1)
+    expect(workers[0]!.terminated).toBe(false)
+    expect((await adapter.generate('Next one.', 'af_heart')).byteLength).toBeGreaterThan(44)
+  }, 30_000)
+
+  it('refuses to speak or list voices before a load', async () => {
+    const { adapter } = adapterUnderTest()
+    await expect(adapter.generate('x', 'af_heart')).rejects.toThrow('Model not loaded. Call loadModel() first.')
+    expect(() => adapter.getVoices()).toThrow('Model not loaded. Call loadModel() first.')
+  })
+
+  it('restarts a crashed worker after 1, 2 and 3 seconds, then gives up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { adapter, workers } = adapterUnderTest()
+    await adapter.loadModel('q4', 'wasm').catch(() => {})
+    await vi.waitFor(() => expect(adapter.state).toBe('ready'))
+    for (const delay of [1000, 2000, 3000]) {
+      const count = workers.length
+      workers.at(-1)!.crash(new Error('worker died'))
+      expect(adapter.state).toBe('error')
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(workers).toHaveLength(count)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(workers).toHaveLength(count + 1)
+      expect(adapter.state).toBe('idle')
+    }
+    workers.at(-1)!.crash(new Error('worker died'))
+    expect(adapter.state).toBe('terminated')
+  }, 30_000)
+
+  it('after two device losses loads a webgpu request on wasm', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { adapter, workers } = adapterUnderTest()
+    await adapter.loadModel('q4', 'wasm')
+    for (const delay of [1000, 2000]) {
+      workers.at(-1)!.crash(new Error('GPU device lost'))
+      await vi.advanceTimersByTimeAsync(delay)
+    }
+    expect(adapter.deviceLossCount).toBe(2)
+    await adapter.loadModel('q8', 'webgpu')
+    const load = workers.at(-1)!.received.find(message => (message as { type: string }).type === 'load-model')
+    expect(load).toMatchObject({ device: 'wasm', dtype: 'q8', hubBase: hub.url })
+    expect(adapter.manifest).toEqual({ quantization: 'q8', device: 'wasm' })
+  }, 30_000)
+
+  it('fails a load with a missing model file, and loads again once the worker restarted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { adapter } = adapterUnderTest()
+    const spoiled = ['model.onnx', 'model_quantized.onnx', 'model_q4.onnx'].map(name => `onnx-community/Kokoro-82M-v1.0-ONNX/onnx/${name}`)
+    spoiled.forEach(path => hub.missing.add(path))
+    await expect(adapter.loadModel('fp32', 'wasm')).rejects.toThrow()
+    expect(adapter.state).toBe('error')
+    spoiled.forEach(path => hub.missing.delete(path))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(Object.keys(await adapter.loadModel('fp32', 'wasm'))).toContain('af_heart')
+  }, 30_000)
+})
