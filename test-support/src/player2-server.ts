@@ -1,5 +1,6 @@
-// A loopback stand-in for the Player2 app's speech endpoint: `POST /v1/tts/speak` answers the
-// audio as Base64 in `data`, and refuses requests without a game key.
+// A loopback stand-in for the Player2 app's speech endpoints: `POST /v1/tts/speak` answers the
+// audio as Base64 in `data`; `GET /v1/tts/voices` lists voices and `GET /v1/health` answers the probe.
+// Requests without a game key are refused.
 import { readBody, sendJson, startHttpServer } from './http-server'
 
 export interface Player2Server {
@@ -9,7 +10,9 @@ export interface Player2Server {
   close: () => Promise<void>
 }
 
-export async function startPlayer2Server(options: { audio?: Uint8Array, answer?: 'json' | 'not-json' } = {}): Promise<Player2Server> {
+export interface Player2Voice { id: string, name: string, language: string, gender: string }
+
+export async function startPlayer2Server(options: { audio?: Uint8Array, answer?: 'json' | 'not-json', voices?: Player2Voice[], healthStatus?: number } = {}): Promise<Player2Server> {
   const requests: Player2Server['requests'] = []
   const server = await startHttpServer(async (request, response) => {
     const body = await readBody(request)
@@ -17,6 +20,10 @@ export async function startPlayer2Server(options: { audio?: Uint8Array, answer?:
     requests.push({ path: request.url ?? '/', gameKey, body })
     if (!gameKey)
       return sendJson(response, 401, { error: 'missing game key' })
+    if (request.url === '/v1/health')
+      return sendJson(response, options.healthStatus ?? 200, { client_version: '1.0.0' })
+    if (request.url === '/v1/tts/voices')
+      return sendJson(response, 200, { voices: options.voices ?? [] })
     if (request.url !== '/v1/tts/speak' || request.method !== 'POST')
       return sendJson(response, 404, { error: 'not found' })
     if (options.answer === 'not-json') {

@@ -9,8 +9,10 @@ export async function probeSpeechServer(baseUrl: unknown, path: string, label: s
   const failure = validateBaseUrl(baseUrl)
   if (failure)
     return failure
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new DOMException('The operation timed out.', 'TimeoutError')), PROBE_TIMEOUT_MS)
   try {
-    const response = await fetch(`${baseUrl as string}${path}`, { headers, signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) })
+    const response = await fetch(`${baseUrl as string}${path}`, { headers, signal: controller.signal })
     if (!response.ok) {
       const reason = `${label} unreachable: HTTP ${response.status} ${response.statusText}`
       return { errors: [new Error(reason)], reason, valid: false }
@@ -19,5 +21,8 @@ export async function probeSpeechServer(baseUrl: unknown, path: string, label: s
   }
   catch (error) {
     return { errors: [error], reason: `${label} connection failed: ${String(error)}`, valid: false }
+  }
+  finally {
+    clearTimeout(timer)
   }
 }

@@ -39,9 +39,8 @@ function createMiniMaxSpeechFetch(apiKey: string, base: string): typeof fetch {
       throw new Error(`MiniMax TTS request failed: ${response.status} ${response.statusText}`)
     const parts: Uint8Array[] = []
     for await (const line of readTextLines(response.body)) {
-      if (!line.startsWith('data:'))
-        continue
-      const payload = line.slice(5).trim()
+      // A refusal comes as one plain JSON answer rather than as events.
+      const payload = line.startsWith('data:') ? line.slice(5).trim() : line.startsWith('{') ? line : ''
       if (!payload || payload === '[DONE]')
         continue
       let chunk: MiniMaxChunk
