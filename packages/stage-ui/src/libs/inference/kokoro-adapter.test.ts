@@ -5,7 +5,7 @@ import { createInProcessWorker, KOKORO_TEST_VOICES, startModelHubServer } from '
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from './kokoro-adapter'
-import { nodeKokoroLoader } from './kokoro-node-loader.test-helper'
+import { nodeKokoroLoader } from './node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from './kokoro-worker-handler'
 import { setLocalModelHub } from './local-model-hub'
 import { localModelStates } from './model-states'

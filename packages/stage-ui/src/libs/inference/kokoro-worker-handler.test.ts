@@ -5,7 +5,7 @@ import { KOKORO_TEST_VOICES, ONNX_DTYPE_FILES, startModelHubServer } from '@nolu
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { LOCAL_MODEL_REPOS } from './constants'
-import { nodeKokoroLoader } from './kokoro-node-loader.test-helper'
+import { nodeKokoroLoader } from './node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from './kokoro-worker-handler'
 
 const REPO = LOCAL_MODEL_REPOS.KOKORO

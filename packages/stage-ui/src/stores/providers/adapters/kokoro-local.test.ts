@@ -9,7 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from '../../../libs/inference/kokoro-adapter'
-import { nodeKokoroLoader } from '../../../libs/inference/kokoro-node-loader.test-helper'
+import { nodeKokoroLoader } from '../../../libs/inference/node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from '../../../libs/inference/kokoro-worker-handler'
 import { setLocalModelHub } from '../../../libs/inference/local-model-hub'
 import { setKokoroAdapterFactory } from '../../../libs/inference/shared-kokoro-adapter'
