@@ -15,7 +15,7 @@ afterAll(() => hub.close())
 
 function workerUnderTest() {
   const replies: InferenceWorkerResponse[] = []
-  const handle = createBackgroundRemovalWorkerHandler(reply => replies.push(reply), nodeModnetLoader(), () => false)
+  const handle = createBackgroundRemovalWorkerHandler(reply => replies.push(reply), nodeModnetLoader(), async () => false)
   const until = (requestId: string) => vi.waitFor(() => {
     const found = replies.find(reply => reply.requestId === requestId && reply.type !== 'progress')
     if (!found)

@@ -20,7 +20,7 @@ export type MattingModelLoader = (repository: string, options: {
 type Post = (reply: InferenceWorkerResponse, transfer?: Transferable[]) => void
 
 /** The background-removal worker's message handling, apart from the worker global. */
-export function createBackgroundRemovalWorkerHandler(post: Post, loadModel: MattingModelLoader, hasWebGpu: () => boolean) {
+export function createBackgroundRemovalWorkerHandler(post: Post, loadModel: MattingModelLoader, hasWebGpu: () => Promise<boolean>) {
   let loaded: { model: MattingModel, device: InferenceDevice } | undefined
   const cancelled = new Set<string>()
   const reply = (message: InferenceWorkerResponse, transfer?: Transferable[]) => {
@@ -36,7 +36,7 @@ export function createBackgroundRemovalWorkerHandler(post: Post, loadModel: Matt
         return
       }
       let device: InferenceDevice = message.device ?? 'webgpu'
-      if (device === 'webgpu' && !hasWebGpu()) {
+      if (device === 'webgpu' && !await hasWebGpu()) {
         console.warn('[BG Removal Worker] WebGPU not available, falling back to WASM')
         device = 'wasm'
       }

@@ -1,4 +1,5 @@
-import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.jsep.wasm?url'
+// The model runtime brings its own build of the inference runtime, whose glue only links with its own .wasm.
+import ortWasmUrl from '../../../../../node_modules/@huggingface/transformers/node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.asyncify.wasm?url'
 
 import { DEFAULT_MODEL_HUB } from './local-model-hub'
 
@@ -33,4 +34,13 @@ export async function prepareHubRuntime(hubBase: string = DEFAULT_MODEL_HUB) {
   wasm.wasmPaths = { wasm: ortWasmUrl }
   wasm.proxy = false
   return transformers
+}
+
+let adapterProbe: Promise<boolean> | undefined
+
+/** Whether this worker can get a WebGPU adapter; asked once. */
+export function webGpuAdapterAvailable(): Promise<boolean> {
+  const gpu = (globalThis.navigator as { gpu?: { requestAdapter: () => Promise<unknown> } } | undefined)?.gpu
+  adapterProbe ??= gpu ? gpu.requestAdapter().then(Boolean, () => false) : Promise.resolve(false)
+  return adapterProbe
 }
