@@ -13,7 +13,9 @@ import { createSileroVadLoader } from '../../packages/stage-ui/src/libs/hearing/
 import { useHearingPipelineStore } from '../../packages/stage-ui/src/stores/hearing/audio-input-pipeline'
 import { STREAM_TRANSCRIBERS, useHearingStore } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
 import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
-import { defineAudioProviderAdapter } from '../../packages/stage-ui/src/stores/providers/speech/adapters'
+import { audioProviderAdapter, defineAudioProviderAdapter } from '../../packages/stage-ui/src/stores/providers/speech/adapters'
+import { createAliyunNlsTranscriber } from '../../packages/stage-ui/src/libs/hearing/nls/aliyun-nls-transcriber'
+import { readTranscriptEventStream } from '../../packages/stage-ui/src/libs/hearing/nls/transcript-event-stream'
 import { IO_TRACER_CHANNEL } from '../../packages/stage-ui/src/libs/io-tracer/tracer'
 import { streamWebSpeechTranscription } from '../../packages/stage-ui/src/libs/hearing/web-speech'
 
@@ -116,6 +118,31 @@ async function startRecognition(language: string) {
   return pipeline.error ?? ''
 }
 
+/**
+ * The realtime NLS provider as the store has it (its transcriber, event-stream reader and session defaults),
+ * pointed at a loopback token service and gateway.
+ */
+async function startNlsCapture(tokenEndpoint: string, gatewayUrl: string, credentials: { accessKeyId: string, accessKeySecret: string, appKey: string }) {
+  const id = 'aliyun-nls-transcription'
+  const own = audioProviderAdapter(id)!
+  defineAudioProviderAdapter(id, {
+    ...own,
+    createProvider: () => {
+      const transcriber = createAliyunNlsTranscriber(credentials.accessKeyId, credentials.accessKeySecret, credentials.appKey, { tokenEndpoint, gatewayUrl })
+      const defaults = { format: 'pcm', sample_rate: 16000, enable_punctuation_prediction: true, enable_intermediate_result: true, enable_words: true }
+      return { transcription: (model, options = {}) => transcriber.speech(model, { ...options, sessionOptions: { ...defaults, ...(options.sessionOptions as object) } }) }
+    },
+  })
+  STREAM_TRANSCRIBERS[id] = readTranscriptEventStream
+  hearing.activeTranscriptionProvider = id
+  hearing.activeTranscriptionModel = 'aliyun-nls-v1'
+  await pipeline.transcribeForMediaStream(await openMicrophone(), {
+    onSentenceEnd: text => sentences.push(text),
+    onSpeechEnd: text => speechEnds.push(text),
+  })
+  return pipeline.error ?? ''
+}
+
 const stopStreaming = (abort: boolean) => pipeline.stopStreamingTranscription(abort)
 
 /** A file through the web view recogniser's provider: its refusal, as the pipeline reports it. */
@@ -170,5 +197,5 @@ function state() {
 }
 
 Object.assign(window, {
-  hearingHarness: { ready: true, useFileTranscription, startVoiceActivity, startCapture, endMicrophone, startRecognition, stopStreaming, transcribeFileWithRecognizer, abortedSession, state },
+  hearingHarness: { ready: true, useFileTranscription, startVoiceActivity, startCapture, endMicrophone, startRecognition, startNlsCapture, stopStreaming, transcribeFileWithRecognizer, abortedSession, state },
 })

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocketServer } from 'ws'
 import type { WebSocket } from 'ws'
 
-import { sendJson, startHttpServer } from './http-server'
+import { answerCors, sendJson, startHttpServer } from './http-server'
 
 export interface NlsGatewayMessage { header: Record<string, unknown>, payload?: Record<string, unknown> }
 
@@ -69,6 +69,8 @@ export async function startAliyunNlsServer(options: AliyunNlsServerOptions): Pro
   let issued = 0
 
   const http = await startHttpServer((request, response) => {
+    if (answerCors(request, response))
+      return
     const url = new URL(request.url ?? '/', 'http://127.0.0.1')
     const params = Object.fromEntries(url.searchParams)
     const nonce = params.SignatureNonce ?? ''
