@@ -1,9 +1,10 @@
 import type { KokoroProgressReport } from './kokoro-worker-handler'
 import type { InferenceDevice, InferenceWorkerRequest, InferenceWorkerResponse } from './protocol'
+import type { ModelWorkerHandlers } from './worker-dispatch'
 
 import { LOCAL_MODEL_IDS, LOCAL_MODEL_REPOS } from './constants'
 import { errorPayloadOf } from './inference-errors'
-import { CANCELLED_MESSAGE } from './protocol'
+import { createModelWorkerDispatch } from './worker-dispatch'
 
 /** What the background-removal worker needs of a loaded matting model and its image pre-processor. */
 export interface MattingModel {
@@ -21,12 +22,11 @@ type Post = (reply: InferenceWorkerResponse, transfer?: Transferable[]) => void
 
 /** The background-removal worker's message handling, apart from the worker global. */
 export function createBackgroundRemovalWorkerHandler(post: Post, loadModel: MattingModelLoader, hasWebGpu: () => Promise<boolean>) {
+  return createModelWorkerDispatch('BG Removal Worker', post, (reply, isCancelled) => mattingHandlers(post, reply, isCancelled, loadModel, hasWebGpu))
+}
+
+function mattingHandlers(post: Post, reply: Post, isCancelled: (requestId: string) => boolean, loadModel: MattingModelLoader, hasWebGpu: () => Promise<boolean>): ModelWorkerHandlers {
   let loaded: { model: MattingModel, device: InferenceDevice } | undefined
-  const cancelled = new Set<string>()
-  const reply = (message: InferenceWorkerResponse, transfer?: Transferable[]) => {
-    if (!cancelled.delete(message.requestId))
-      post(message, transfer)
-  }
 
   async function load(message: Extract<InferenceWorkerRequest, { type: 'load-model' }> & { hubBase?: string }) {
     const { requestId } = message
@@ -44,7 +44,7 @@ export function createBackgroundRemovalWorkerHandler(post: Post, loadModel: Matt
         device,
         hubBase: message.hubBase,
         progress_callback: (report) => {
-          if (!cancelled.has(requestId))
+          if (!isCancelled(requestId))
             post({ type: 'progress', requestId, payload: { phase: 'download', percent: report.progress ?? -1, message: report.status, file: report.file, loaded: report.loaded, total: report.total } })
         },
       })
@@ -68,24 +68,9 @@ export function createBackgroundRemovalWorkerHandler(post: Post, loadModel: Matt
     }
   }
 
-  return function handle(message: InferenceWorkerRequest): void {
-    switch (message.type) {
-      case 'load-model':
-        void load(message)
-        break
-      case 'run-inference':
-        void infer(message.requestId, message.input as Parameters<typeof infer>[1])
-        break
-      case 'unload-model':
-        loaded = undefined
-        reply({ type: 'model-unloaded', requestId: message.requestId })
-        break
-      case 'cancel':
-        cancelled.add(message.targetRequestId)
-        post({ type: 'error', requestId: message.targetRequestId, payload: { code: 'CANCELLED', message: CANCELLED_MESSAGE, recoverable: false } })
-        break
-      default:
-        console.warn('[BG Removal Worker] Unknown message type:', (message as { type?: unknown }).type)
-    }
+  return {
+    load,
+    infer: (requestId, input) => infer(requestId, input as Parameters<typeof infer>[1]),
+    unload: () => void (loaded = undefined),
   }
 }

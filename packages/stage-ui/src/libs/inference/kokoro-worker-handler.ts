@@ -1,8 +1,9 @@
 import type { InferenceDevice, InferenceWorkerRequest, InferenceWorkerResponse } from './protocol'
+import type { ModelWorkerHandlers } from './worker-dispatch'
 
 import { LOCAL_MODEL_IDS, LOCAL_MODEL_REPOS } from './constants'
 import { errorPayloadOf, failureMessage } from './inference-errors'
-import { CANCELLED_MESSAGE } from './protocol'
+import { createModelWorkerDispatch } from './worker-dispatch'
 
 export type KokoroVoiceTable = Record<string, { name: string, language: string, gender: string, [field: string]: unknown }>
 
@@ -47,15 +48,11 @@ type Post = (reply: InferenceWorkerResponse, transfer?: Transferable[]) => void
 
 /** The speech worker's message handling, apart from the worker global so that it runs anywhere. */
 export function createKokoroWorkerHandler(post: Post, loadModel: KokoroModelLoader) {
-  let loaded: { model: KokoroModel, dtype: string, device: string } | undefined
-  const cancelled = new Set<string>()
+  return createModelWorkerDispatch('Kokoro Worker', post, (reply, isCancelled) => kokoroHandlers(post, reply, isCancelled, loadModel))
+}
 
-  // A handler that finished work for a cancelled request says nothing more.
-  const reply = (message: InferenceWorkerResponse, transfer?: Transferable[]) => {
-    if (cancelled.delete(message.requestId))
-      return
-    post(message, transfer)
-  }
+function kokoroHandlers(post: Post, reply: Post, isCancelled: (requestId: string) => boolean, loadModel: KokoroModelLoader): ModelWorkerHandlers {
+  let loaded: { model: KokoroModel, dtype: string, device: string } | undefined
 
   async function load(message: KokoroLoadRequest) {
     const { requestId } = message
@@ -103,7 +100,7 @@ export function createKokoroWorkerHandler(post: Post, loadModel: KokoroModelLoad
   }
 
   function sendProgress(requestId: string, report: KokoroProgressReport) {
-    if (cancelled.has(requestId))
+    if (isCancelled(requestId))
       return
     post({
       type: 'progress',
@@ -131,24 +128,9 @@ export function createKokoroWorkerHandler(post: Post, loadModel: KokoroModelLoad
     }
   }
 
-  return function handle(message: InferenceWorkerRequest): void {
-    switch (message.type) {
-      case 'load-model':
-        void load(message)
-        break
-      case 'run-inference':
-        void infer(message.requestId, (message.input ?? {}) as { action?: string })
-        break
-      case 'unload-model':
-        loaded = undefined
-        reply({ type: 'model-unloaded', requestId: message.requestId })
-        break
-      case 'cancel':
-        cancelled.add(message.targetRequestId)
-        post({ type: 'error', requestId: message.targetRequestId, payload: { code: 'CANCELLED', message: CANCELLED_MESSAGE, recoverable: false } })
-        break
-      default:
-        console.warn('[Kokoro Worker] Unknown message type:', (message as { type?: unknown }).type)
-    }
+  return {
+    load,
+    infer: (requestId, input) => infer(requestId, input as { action?: string }),
+    unload: () => void (loaded = undefined),
   }
 }
