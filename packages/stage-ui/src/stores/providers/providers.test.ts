@@ -126,11 +126,11 @@ describe('validation', () => {
 })
 
 describe('unknown and credential-less ids', () => {
-  it('on a fresh start counts no speech record without a transport as configured', async () => {
+  it('on a fresh start counts the local speech servers as configured only when they answer, and Kokoro with its default variant', async () => {
     const store = await freshStore()
     const ids = ['index-tts-vllm', 'player2-speech', 'kokoro-local']
     await vi.waitFor(() => expect(ids.every(id => store.providerRuntimeState[id]?.validatedCredentialHash)).toBe(true))
-    expect(ids.map(id => store.configuredProviders[id])).toEqual([false, false, false])
+    expect(ids.map(id => store.configuredProviders[id])).toEqual([false, false, true])
   })
 
   it('answers with the metadata failure texts', async () => {

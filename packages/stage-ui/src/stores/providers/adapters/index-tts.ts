@@ -1,6 +1,5 @@
 import { trimmedText } from '../compatible-validators'
 import { defineAudioProviderAdapter } from '../speech/adapters'
-import { probeSpeechServer } from './local-speech-probe'
 
 const INDEX_TTS_LANGUAGES = [{ code: 'cn', title: 'Chinese' }, { code: 'en', title: 'English' }]
 
@@ -13,5 +12,4 @@ defineAudioProviderAdapter('index-tts-vllm', {
     const voices = await response.json() as Record<string, unknown>
     return Object.keys(voices).map(id => ({ id, name: id, languages: structuredClone(INDEX_TTS_LANGUAGES) }))
   },
-  validateProviderConfig: config => probeSpeechServer(config.baseUrl, 'audio/voices', 'IndexTTS'),
 })

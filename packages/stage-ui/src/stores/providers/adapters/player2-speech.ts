@@ -1,7 +1,6 @@
 import { trimmedText } from '../compatible-validators'
 import { defineAudioProviderAdapter } from '../speech/adapters'
 import { buildPlayer2Client } from '../vendors/player2'
-import { probeSpeechServer } from './local-speech-probe'
 
 const GAME_KEY = 'nolu'
 
@@ -35,5 +34,4 @@ defineAudioProviderAdapter('player2-speech', {
       languages: [LANGUAGES[voice.language] ?? { code: voice.language, title: voice.language }],
     }))
   },
-  validateProviderConfig: config => probeSpeechServer(config.baseUrl, 'health', 'Player2 speech', { 'player2-game-key': GAME_KEY }),
 })

@@ -7,7 +7,7 @@ import {
   startOpenRouterAudioServer,
   startPlayer2Server,
 } from '@nolu/test-support'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 
 import { requestTranscription } from '../../../libs/hearing/request-transcription'
 import { AUDIO_PROVIDER_RECORDS } from '../speech/audio-provider-records'
@@ -17,7 +17,6 @@ const record = (id: string): ProviderMetadata => AUDIO_PROVIDER_RECORDS.find(ent
 const closers: Array<() => Promise<void>> = []
 afterEach(async () => {
   await Promise.all(closers.splice(0).map(close => close()))
-  vi.useRealTimers()
 })
 function track<T extends { close: () => Promise<void> }>(server: T): T {
   closers.push(server.close)
@@ -190,16 +189,6 @@ describe('local speech servers', () => {
     expect(voices[0]!.languages).toEqual([{ code: 'cn', title: 'Chinese' }, { code: 'en', title: 'English' }])
     expect([...await speak('index-tts-vllm', { baseUrl: server.baseURL }, { input: 'Hi.', voice: 'jay' })]).toEqual([9, 8])
     expect(bodyOf(server)).toMatchObject({ model: 'IndexTTS-1.5', input: 'Hi.', voice: 'jay' })
-  })
-
-  it('Index-TTS probe gives up after 5000 ms with the connection-failed reason', async () => {
-    const server = track(await startIndexTtsServer({ voices: [], audio: new Uint8Array() }))
-    server.stall(true)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const probe = record('index-tts-vllm').validators.validateProviderConfig({ baseUrl: server.baseURL })
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(await probe).toMatchObject({ valid: false, reason: expect.stringMatching(/^IndexTTS connection failed: .*(TimeoutError|timed out|aborted)/) })
   })
 })
 

@@ -83,13 +83,6 @@ describe('built-in speech and transcription records', () => {
     }
   })
 
-  it.each(['index-tts-vllm', 'player2-speech', 'kokoro-local', 'minimax-speech', 'openrouter-audio-speech'])('%s without a transport is not configured', async (id) => {
-    expect(await validate(id, { ...record(id).defaultOptions!(), apiKey: 'k' })).toMatchObject({
-      reason: `No transport is available for provider ${id}`,
-      valid: false,
-    })
-  })
-
   describe('probes of the local speech servers', () => {
     let local: LoopbackServer
     const seen: Array<{ url?: string, gameKey?: string | string[] }> = []
