@@ -16,8 +16,9 @@ function freshStores() {
   return { sessions: useChatSessionStore(), cards }
 }
 
-/** Lets the write chain's unawaited steps reach the storage. */
-const settle = () => new Promise(resolve => setTimeout(resolve, 30))
+/** Waits until the write chain's unawaited steps have put this session's messages in the storage. */
+const stored = (sessions: ReturnType<typeof useChatSessionStore>, id: string) =>
+  vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))?.messages).toEqual(JSON.parse(JSON.stringify(sessions.getSessionMessages(id)))))
 
 const user = (content: string, createdAt = 1000): ChatMessage => ({ role: 'user', content, createdAt, id: `u-${content}` })
 
@@ -43,7 +44,7 @@ describe('chat-session', () => {
     await first.initialize()
     const id = first.activeSessionId
     first.appendSessionMessage(id, user('stored one'))
-    await settle()
+    await stored(first, id)
 
     const { sessions } = freshStores()
     sessions.setActiveSession(id)
@@ -71,8 +72,7 @@ describe('chat-session', () => {
     sessions.cleanupMessages(id)
     expect(sessions.getSessionGeneration(id)).toBe(before + 1)
     expect(sessions.messages.map(message => message.role)).toEqual(['system'])
-    await settle()
-    expect((await chatSessionStorage.getSession(id))!.messages).toHaveLength(1)
+    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))!.messages).toHaveLength(1))
     expect(sessions.index!.characters.default.sessions[id]).toBeDefined()
   })
 
@@ -80,7 +80,7 @@ describe('chat-session', () => {
     const { sessions } = freshStores()
     await sessions.initialize()
     sessions.appendSessionMessage(sessions.activeSessionId, user('keep me'))
-    await settle()
+    await stored(sessions, sessions.activeSessionId)
     const exported = await sessions.exportSessions()
 
     await sessions.resetAllSessions()
@@ -119,9 +119,10 @@ describe('chat-session', () => {
     const localSession = sessions.activeSessionId
     useAuthStore().user = { id: 'user-7' }
     await vi.waitFor(() => expect(sessions.activeSessionId).not.toBe(localSession))
-    await settle()
-    expect((await chatSessionStorage.getIndex('user-7'))!.characters.default).toBeDefined()
-    expect((await chatSessionStorage.getIndex('local'))!.characters.default.activeSessionId).toBe(localSession)
+    await vi.waitFor(async () => {
+      expect((await chatSessionStorage.getIndex('user-7'))?.characters.default).toBeDefined()
+      expect((await chatSessionStorage.getIndex('local'))?.characters.default.activeSessionId).toBe(localSession)
+    })
   })
 })
 
