@@ -2,25 +2,25 @@ import type { ChatTool } from '@nolu/llm-client'
 import type { SparkCommand } from '@nolu/server-sdk'
 
 import { normalizeToolJsonSchema } from '@nolu/llm-client'
-import { toJsonSchemaAny } from '@nolu/velqaschema'
+import { toJsonSchemaAny, validateBySchema } from '@nolu/velqaschema'
 import { nanoid } from 'nanoid'
 import * as v from 'valibot'
 
 import { defineRawTool } from './define-tool'
 
-function described<Schema extends v.GenericSchema>(schema: Schema, description: string) {
+export function described<Schema extends v.GenericSchema>(schema: Schema, description: string) {
   return v.pipe(schema, v.description(description))
 }
 
-const texts = v.array(v.string())
-const nonEmptyTexts = v.pipe(v.array(v.string()), v.minLength(1))
+export const texts = v.array(v.string())
+export const nonEmptyTexts = v.pipe(v.array(v.string()), v.minLength(1))
 
-const personaEntry = v.strictObject({
+export const personaEntry = v.strictObject({
   traits: described(v.string(), 'Trait name to adjust behavior. For example, "bravery", "cautiousness", "friendliness".'),
   strength: v.picklist(['very-high', 'high', 'medium', 'low', 'very-low']),
 })
 
-const guidanceOption = v.strictObject({
+export const guidanceOption = v.strictObject({
   label: described(v.string(), 'Short label for the option.'),
   steps: described(nonEmptyTexts, 'Step-by-step actions the target should follow.'),
   rationale: described(v.nullable(v.string()), 'Why this option makes sense.'),
@@ -68,7 +68,12 @@ export const emitSparkCommandParameters = v.strictObject({
 })
 
 export type EmitSparkCommandArgs = v.InferOutput<typeof emitSparkCommandParameters>
-type GuidanceArgs = v.InferOutput<typeof guidance>
+/** Guidance as either spark tool takes it: persona as a list of entries, options with nullable extras. */
+export interface GuidanceArgs {
+  type: NonNullable<SparkCommand['guidance']>['type']
+  persona: v.InferOutput<typeof personaEntry>[] | null
+  options: v.InferOutput<typeof guidanceOption>[]
+}
 type ContextArgs = v.InferOutput<typeof context>
 
 function present<T>(value: T | null | undefined): value is T {
@@ -125,7 +130,7 @@ export function buildSparkCommand(args: EmitSparkCommandArgs): SparkCommand {
     interrupt: args.interrupt ?? false,
     priority: args.priority ?? 'normal',
     intent: args.intent ?? 'action',
-    destinations: [...(args.destinations ?? [])],
+    destinations: [...args.destinations],
   }
   if (present(args.parentEventId))
     command.parentEventId = args.parentEventId
@@ -149,7 +154,14 @@ export async function createEmitSparkCommandTool(options: EmitSparkCommandToolOp
     name: 'builtIn_emitSparkCommand',
     description: 'Send a spark:command to one or more frontend-connected modules or sub-agents.',
     parameters,
-    execute: async (args) => {
+    execute: async (raw) => {
+      let args: EmitSparkCommandArgs
+      try {
+        args = await validateBySchema(emitSparkCommandParameters, raw)
+      }
+      catch (error) {
+        return `Error - invalid builtIn_emitSparkCommand parameters: ${(error as Error).message}`
+      }
       const command = buildSparkCommand(args)
       await options.sendSparkCommand(command)
       return `spark:command sent (${command.commandId}) to ${command.destinations.join(', ')}`
