@@ -358,6 +358,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     sessionMessages,
     sessionMetas,
     getSessionGeneration,
+    isKnown,
     bumpSessionGeneration,
     getSessionGenerationValue,
     cleanupMessages,
