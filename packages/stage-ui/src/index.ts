@@ -21,7 +21,7 @@ export type { ChatStreamBroadcastMessage, SparkNotifyBridgeMessage, SparkNotifyH
 export { CHAT_STREAM_CHANNEL_NAME, CONTEXT_UPDATE_CHANNEL_NAME, useCharacterOrchestratorStore } from './stores/character/orchestrator'
 export type { AttentionConfig, ScheduledSparkNotify } from './stores/character/orchestrator'
 export { useCharacterStore } from './stores/character/character'
-export type { CharacterReaction } from './stores/character/character'
+export type { CharacterReaction as SparkNotifyReaction } from './stores/character/character'
 export type { SparkNotifyControl, SparkNotifyEvent } from './libs/character/spark-notify'
 export { useChatSessionStore } from './stores/chat/session-store'
 export { useAudioContext } from './stores/audio/audio-context'
