@@ -86,4 +86,14 @@ describe('builtIn_emitSparkCommand', () => {
     expect(parameters.properties.destinations).toMatchObject({ type: 'array', minItems: 1, description: 'One or more target module or agent IDs for this command.' })
     expect(parameters.properties.priority).toEqual({ type: ['string', 'null'], description: 'Priority of the command.' })
   })
+
+  it.each([
+    { name: 'a text for destinations', args: { ...bare, destinations: 'minecraft-bot' } },
+    { name: 'no destination', args: { ...bare, destinations: [] } },
+    { name: 'an unknown priority', args: { ...bare, priority: 'urgent' } },
+  ])('refuses $name with the issues and sends nothing', async ({ args }) => {
+    const { reply, sent } = await emit(args as unknown as EmitSparkCommandArgs)
+    expect(reply).toMatch(/^Error - invalid builtIn_emitSparkCommand parameters: \[/)
+    expect(sent).toEqual([])
+  })
 })
