@@ -45,6 +45,8 @@ export interface CompanionServer {
   waitForConnections: (count: number, timeoutMs?: number) => Promise<void>
   /** Sends one event to every connected peer (annotated form) from the server's identity unless metadata says otherwise. */
   broadcast: (event: { type: string, data: unknown, metadata?: Record<string, unknown> }) => void
+  /** Sends one event to the first connected peer that registered as a consumer of its type, as a consumer group is served. */
+  sendToConsumer: (event: { type: string, data: unknown, metadata?: Record<string, unknown> }) => void
   /** Sends a frame exactly as given to every connected peer. */
   broadcastRaw: (frame: string | Buffer) => void
   sendGarbage: (kind: GarbageKind) => void
@@ -87,6 +89,7 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
   const peers = new Set<CompanionPeer>()
   const received: ReceivedEvent[] = []
   const waiters = new Set<() => void>()
+  const consumers = new Map<string, CompanionPeer[]>()
   let connectionCount = 0
   let silent = false
   let refuseToken = false
@@ -162,6 +165,11 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
     }
     if (!peer.module) {
       sendError(peer, ServerErrorMessages.moduleNotFound)
+      return
+    }
+    if (event.type === 'module:consumer:register' || event.type === 'module:consumer:unregister') {
+      const others = (consumers.get(String(data.event)) ?? []).filter(other => other !== peer)
+      consumers.set(String(data.event), event.type === 'module:consumer:register' ? [...others, peer] : others)
       return
     }
     if (event.type === 'ui:configure') {
@@ -258,6 +266,12 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
     broadcast: (event) => {
       for (const peer of peers)
         sendTo(peer, event)
+    },
+    sendToConsumer: (event) => {
+      const consumer = consumers.get(event.type)?.find(peer => peers.has(peer))
+      if (!consumer)
+        throw new Error(`[companion-server] no consumer of ${event.type}`)
+      sendTo(consumer, event)
     },
     broadcastRaw,
     sendGarbage: (kind) => {
