@@ -1,0 +1,142 @@
+import 'fake-indexeddb/auto'
+import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
+import { startCompanionServer, startOpenAIServer } from '@nolu/test-support'
+import { MemoryStorage } from '@nolu/ui'
+import { setSSRHandler } from '@vueuse/core'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { CHAT_STREAM_CHANNEL_NAME, CONTEXT_UPDATE_CHANNEL_NAME } from '../character/orchestrator'
+import { useCharacterCardStore } from '../character/nolu-card'
+import { useModsServerChannelStore } from '../mods/server-channel'
+import { useConsciousnessStore } from '../modules/consciousness'
+import { useProvidersStore } from '../providers/providers'
+import { useChatStreamStore } from './chat-stream'
+import { useChatContextStore } from './context'
+import { SPARK_NOTIFY_BRIDGE_CHANNEL_NAME, useContextBridgeStore } from './context-bridge'
+import { useChatOrchestratorStore } from './orchestrator'
+import { useChatSessionStore } from './session-store'
+import { chatSessionStorage } from './session-storage'
+
+let llm: OpenAIServer
+let companion: CompanionServer
+const channels: BroadcastChannel[] = []
+
+beforeAll(async () => {
+  llm = await startOpenAIServer()
+})
+
+afterAll(async () => {
+  await llm.close()
+})
+
+beforeEach(async () => {
+  llm.clearReplies()
+  llm.requests.length = 0
+  companion = await startCompanionServer()
+  globalThis.localStorage = new MemoryStorage()
+  setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
+  vi.stubGlobal('WebSocket', WebSocket)
+  await chatSessionStorage.clear('local')
+  setActivePinia(createPinia())
+  useModsServerChannelStore().websocketUrl = companion.url
+  useCharacterCardStore().initialize()
+  await useChatSessionStore().initialize()
+  const providers = useProvidersStore()
+  await providers.credentialsLoaded
+  providers.providers['openai-compatible'] = { baseUrl: llm.baseURL, apiKey: 'sk-test' }
+  const consciousness = useConsciousnessStore()
+  consciousness.activeProvider = 'openai-compatible'
+  consciousness.activeModel = 'test-model'
+  await useContextBridgeStore().initialize()
+})
+
+afterEach(async () => {
+  await useContextBridgeStore().dispose()
+  useModsServerChannelStore().dispose()
+  channels.splice(0).forEach(channel => channel.close())
+  await companion.close()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+/** Another window's end of a channel. */
+function otherWindow(name: string): { channel: BroadcastChannel, received: unknown[] } {
+  const channel = new BroadcastChannel(name)
+  const received: unknown[] = []
+  channel.onmessage = message => void received.push(message.data)
+  channels.push(channel)
+  return { channel, received }
+}
+
+const contextTexts = () => Object.values(useChatContextStore().getContextsSnapshot()).flat().map(entry => entry.text)
+const registrations = () => companion.received.filter(({ event }) => event.type === 'module:consumer:register').map(({ event }) => (event.data as { event: string }).event)
+
+describe('server input', () => {
+  it.each([
+    { name: 'no chat model is chosen', prepare: () => void (useConsciousnessStore().activeModel = ''), overrides: undefined, logged: undefined },
+    { name: 'the session is not the user\'s', prepare: () => {}, overrides: { sessionId: 'chosen-by-the-server' }, logged: 'chosen-by-the-server' },
+  ])('ingests the context updates but runs no turn when $name', async ({ prepare, overrides, logged }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    prepare()
+    await vi.waitFor(() => expect(registrations()).toContain('input:text'))
+    companion.sendToConsumer({ type: 'input:text', data: { text: 'hi', overrides, contextUpdates: [{ strategy: 'append-self', text: 'From the server' }] } })
+    companion.broadcast({ type: 'context:update', data: { id: 'after', contextId: 'after', strategy: 'append-self', text: 'Afterwards' } })
+    await vi.waitFor(() => expect(contextTexts()).toEqual(expect.arrayContaining(['From the server', 'Afterwards'])))
+    if (logged)
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('input:text refused'), logged))
+    else
+      expect(warn).not.toHaveBeenCalled()
+    expect(llm.chatRequests()).toEqual([])
+    expect(useChatSessionStore().sessionMetas['chosen-by-the-server']).toBeUndefined()
+  })
+
+  it('registers the chat consumers again after a reconnect and shares server context with other windows', async () => {
+    const other = otherWindow(CONTEXT_UPDATE_CHANNEL_NAME)
+    await vi.waitFor(() => expect(registrations()).toEqual(['input:text', 'input:text:voice', 'input:voice']))
+    companion.dropConnections()
+    await vi.waitFor(() => expect(registrations()).toHaveLength(6), { timeout: 10_000 })
+    companion.broadcast({ type: 'context:update', data: { id: 'u1', contextId: 'weather', strategy: 'replace-self', text: 'Rain' } })
+    await vi.waitFor(() => expect(other.received).toEqual([expect.objectContaining({ id: 'u1', text: 'Rain', createdAt: expect.any(Number) })]))
+  })
+})
+
+describe('other windows', () => {
+  it('ingests only well-formed context entries from other windows', async () => {
+    const other = otherWindow(CONTEXT_UPDATE_CHANNEL_NAME)
+    other.channel.postMessage({ text: 'no ids' })
+    other.channel.postMessage('just text')
+    other.channel.postMessage({ id: 'ok', contextId: 'ok', strategy: 'append-self', text: 'Well formed' })
+    await vi.waitFor(() => expect(contextTexts()).toEqual(['Well formed']))
+  })
+
+  it('drops the literals of a mirrored turn once the user cleaned the chat here', async () => {
+    const chat = useChatOrchestratorStore()
+    const fired: string[] = []
+    chat.onBeforeSend(() => void fired.push('BeforeSend'))
+    chat.onTokenLiteral(literal => void fired.push(`TokenLiteral:${literal}`))
+    chat.onAfterSend(() => void fired.push('AfterSend'))
+    const { channel } = otherWindow(CHAT_STREAM_CHANNEL_NAME)
+    const context = { message: { role: 'user', content: 'hi', createdAt: 0, id: 'm' }, contexts: {}, composedMessage: [] }
+    channel.postMessage({ type: 'before-send', sessionId: 'elsewhere', context, message: 'hi' })
+    channel.postMessage({ type: 'token-literal', sessionId: 'elsewhere', context, literal: 'Hel' })
+    await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel']))
+    expect(chat.sending).toBe(true)
+    expect(useChatStreamStore().streamingMessage.content).toBe('Hel')
+
+    useChatSessionStore().cleanupMessages()
+    channel.postMessage({ type: 'token-literal', sessionId: 'elsewhere', context, literal: 'lo' })
+    channel.postMessage({ type: 'token-literal', sessionId: 'elsewhere', context: 'not a context', literal: 'bad' })
+    channel.postMessage({ type: 'after-send', sessionId: 'elsewhere', context, message: 'hi' })
+    await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel', 'AfterSend']))
+    expect(useChatStreamStore().streamingMessage.content).toBe('Hel')
+  })
+
+  it('answers a pending spark request with its fallback when the bridge is disposed', async () => {
+    const main = otherWindow(SPARK_NOTIFY_BRIDGE_CHANNEL_NAME)
+    const answer = useContextBridgeStore().dispatchSparkNotifyReaction({ headline: 'Ping', fallbackText: 'Later.' })
+    await vi.waitFor(() => expect(main.received).toEqual([expect.objectContaining({ type: 'request', payload: expect.objectContaining({ headline: 'Ping' }) })]))
+    await useContextBridgeStore().dispose()
+    await expect(answer).resolves.toBe('Later.')
+  })
+})
