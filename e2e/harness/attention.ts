@@ -13,8 +13,7 @@ import { useChatContextStore } from '../../packages/stage-ui/src/stores/chat/con
 import { useChatOrchestratorStore } from '../../packages/stage-ui/src/stores/chat/orchestrator'
 import { useChatSessionStore } from '../../packages/stage-ui/src/stores/chat/session-store'
 import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/mods/server-channel'
-import { useConsciousnessStore } from '../../packages/stage-ui/src/stores/modules/consciousness'
-import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
+import { chooseCompatibleChatModel } from '../../packages/stage-ui/src/stores/modules/choose-compatible-chat-model'
 import { openAISpeechRecord } from '../../packages/stage-ui/src/stores/providers/speech/speech-records'
 import { createSpeechSynthesis } from '../../packages/stage-ui/src/stores/providers/speech/speech-synthesis'
 import { useSpeechRuntimeStore } from '../../packages/stage-ui/src/stores/speech-runtime'
@@ -50,12 +49,7 @@ async function startSpeechHost(speechBaseURL: string) {
 
 async function init(options: { companionUrl: string, chatBaseURL: string, speechBaseURL?: string, role?: SparkNotifyHostRole }) {
   useModsServerChannelStore().websocketUrl = options.companionUrl
-  const providers = useProvidersStore()
-  await providers.credentialsLoaded
-  providers.providers['openai-compatible'] = { baseUrl: options.chatBaseURL, apiKey: 'sk-chat' }
-  const consciousness = useConsciousnessStore()
-  consciousness.activeProvider = 'openai-compatible'
-  consciousness.activeModel = 'test-model'
+  await chooseCompatibleChatModel(options.chatBaseURL, 'sk-chat')
   useCharacterCardStore().initialize()
   await sessions.initialize()
   if (options.speechBaseURL)

@@ -11,8 +11,8 @@ import type { SparkNotifyEvent } from '../../libs/character/spark-notify'
 import { buildSparkSystemPrompt } from '../../libs/character/spark-notify-prompt'
 import { useModsServerChannelStore } from '../mods/server-channel'
 import { useSpeechRuntimeStore } from '../speech-runtime'
+import { chooseCompatibleChatModel } from '../modules/choose-compatible-chat-model'
 import { useConsciousnessStore } from '../modules/consciousness'
-import { useProvidersStore } from '../providers/providers'
 import { REACTION_LIMIT, useCharacterStore } from './character'
 import { useCharacterNotebookStore } from './character-notebook'
 import { useCharacterCardStore } from './nolu-card'
@@ -40,12 +40,7 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   useModsServerChannelStore().websocketUrl = companion.url
   useCharacterCardStore().initialize()
-  const providers = useProvidersStore()
-  await providers.credentialsLoaded
-  providers.providers['openai-compatible'] = { baseUrl: llm.baseURL, apiKey: 'sk-test' }
-  const consciousness = useConsciousnessStore()
-  consciousness.activeProvider = 'openai-compatible'
-  consciousness.activeModel = 'test-model'
+  await chooseCompatibleChatModel(llm.baseURL, 'sk-test')
 })
 
 afterEach(() => {

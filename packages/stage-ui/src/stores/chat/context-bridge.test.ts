@@ -9,8 +9,8 @@ import { WebSocket } from 'ws'
 import { CHAT_STREAM_CHANNEL_NAME, CONTEXT_UPDATE_CHANNEL_NAME } from '../character/orchestrator'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { useModsServerChannelStore } from '../mods/server-channel'
+import { chooseCompatibleChatModel } from '../modules/choose-compatible-chat-model'
 import { useConsciousnessStore } from '../modules/consciousness'
-import { useProvidersStore } from '../providers/providers'
 import { useChatStreamStore } from './chat-stream'
 import { useChatContextStore } from './context'
 import { SPARK_NOTIFY_BRIDGE_CHANNEL_NAME, useContextBridgeStore } from './context-bridge'
@@ -42,12 +42,7 @@ beforeEach(async () => {
   useModsServerChannelStore().websocketUrl = companion.url
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
-  const providers = useProvidersStore()
-  await providers.credentialsLoaded
-  providers.providers['openai-compatible'] = { baseUrl: llm.baseURL, apiKey: 'sk-test' }
-  const consciousness = useConsciousnessStore()
-  consciousness.activeProvider = 'openai-compatible'
-  consciousness.activeModel = 'test-model'
+  await chooseCompatibleChatModel(llm.baseURL, 'sk-test')
   await useContextBridgeStore().initialize()
 })
 
