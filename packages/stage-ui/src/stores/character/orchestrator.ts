@@ -1,7 +1,7 @@
 import type { ChatProvider } from '@nolu/llm-client'
 import type { SparkCommand } from '@nolu/server-sdk'
 
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { reactive, ref } from 'vue'
 
 import type { SparkNotifyControl, SparkNotifyEvent, SparkNotifyUrgency } from '../../libs/character/spark-notify'
@@ -45,7 +45,8 @@ export function urgencyDelayMs(urgency: unknown): number {
 export const useCharacterOrchestratorStore = defineStore('character-orchestrator', () => {
   const llm = useLlmStore()
   const consciousness = useConsciousnessStore()
-  const providers = useProvidersStore()
+  // Looked up when a run needs it: creating the providers store starts its validation of local servers.
+  const pinia = getActivePinia()
   const character = useCharacterStore()
   const notebook = useCharacterNotebookStore()
   const serverChannel = useModsServerChannelStore()
@@ -61,7 +62,7 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
     stream: (model, provider, messages, options) => llm.stream(model, provider, messages, options),
     getActiveProvider: () => consciousness.activeProvider,
     getActiveModel: () => consciousness.activeModel,
-    getProviderInstance: provider => providers.getProviderInstance(provider) as Promise<ChatProvider>,
+    getProviderInstance: provider => useProvidersStore(pinia).getProviderInstance(provider) as Promise<ChatProvider>,
     onReactionDelta: (id, text) => character.onSparkNotifyReactionStreamEvent(id, text),
     onReactionEnd: (id, fullText) => character.onSparkNotifyReactionStreamEnd(id, fullText),
     getSystemPrompt: () => character.systemPrompt,

@@ -103,7 +103,6 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
   const contextStore = useChatContextStore()
   const sessions = useChatSessionStore()
   const consciousness = useConsciousnessStore()
-  const providers = useProvidersStore()
   const characterOrchestrator = useCharacterOrchestratorStore()
 
   const lifecycle = createWriteChain()
@@ -172,7 +171,8 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
       return
     let chatProvider: ChatProvider
     try {
-      chatProvider = await providers.getProviderInstance(providerId) as ChatProvider
+      // Looked up only when needed: creating the providers store starts its validation of local servers.
+      chatProvider = await useProvidersStore(pinia).getProviderInstance(providerId) as ChatProvider
     }
     catch (error) {
       console.error('[context-bridge] getProviderInstance failed for provider:', providerId, error)
