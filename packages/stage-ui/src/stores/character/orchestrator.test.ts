@@ -156,6 +156,30 @@ describe('immediate notifications', () => {
   })
 })
 
+describe('server notifications', () => {
+  it('are followed once however often initialize is called, and again after a dispose; malformed ones are refused', async () => {
+    const orchestrator = useCharacterOrchestratorStore()
+    const character = useCharacterStore()
+    orchestrator.initialize()
+    orchestrator.initialize()
+    await useModsServerChannelStore().ensureConnected()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    companion.broadcast({ type: 'spark:notify', data: { eventId: 'no-id', urgency: 'soon', headline: 'Broken' } })
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to handle spark:notify event:', expect.any(Error)))
+    expect(orchestrator.pendingNotifies).toEqual([])
+    llm.reply(streamReply(textStream('Hi.')), streamReply(textStream('Hi again.')))
+    companion.broadcast({ type: 'spark:notify', data: notification().data })
+    await vi.waitFor(() => expect(character.reactions).toHaveLength(1))
+    expect(orchestrator.scheduledNotifies).toEqual([])
+
+    orchestrator.dispose()
+    orchestrator.initialize()
+    companion.broadcast({ type: 'spark:notify', data: notification().data })
+    await vi.waitFor(() => expect(character.reactions.map(reaction => reaction.message)).toEqual(['Hi.', 'Hi again.']))
+    expect(orchestrator.scheduledNotifies).toEqual([])
+  })
+})
+
 describe('the ticker', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })

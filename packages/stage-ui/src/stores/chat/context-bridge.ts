@@ -138,13 +138,7 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
     return channel
   }
 
-  function turnData(context: ChatHookContext) {
-    return {
-      ...context.input?.data,
-      'stage-web': isStageWeb(),
-      'stage-quippet': isStageQuippet(),
-    }
-  }
+  const editions = () => ({ 'stage-web': isStageWeb(), 'stage-quippet': isStageQuippet() })
 
   function genAiChat(context: ChatHookContext) {
     return deepCopy({ 'message': context.message, 'composedMessage': context.composedMessage, 'contexts': context.contexts, 'input': context.input })
@@ -259,14 +253,15 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
       chat.onAssistantResponseEnd((message, context) => post({ type: 'assistant-end', context, message })),
       chat.onAssistantMessage((message, _fullText, context) => serverChannel.send({
         type: 'output:gen-ai:chat:message',
-        data: { ...turnData(context), 'message': deepCopy(message), 'gen-ai:chat': genAiChat(context) },
+        data: { ...context.input?.data, 'message': deepCopy(message), ...editions(), 'gen-ai:chat': genAiChat(context) },
       })),
       chat.onChatTurnComplete((output, context) => serverChannel.send({
         type: 'output:gen-ai:chat:complete',
         data: {
-          ...turnData(context),
+          ...context.input?.data,
           'message': deepCopy(output.output),
           'toolCalls': [],
+          ...editions(),
           'usage': { promptTokens: 0, completionTokens: 0, totalTokens: 0, source: 'estimate-based' },
           'gen-ai:chat': genAiChat(context),
         },
