@@ -8,6 +8,8 @@ let llm: OpenAIServer
 let speech: SpeechServer
 let companion: CompanionServer
 let context: BrowserContext
+// Peers on a busy machine may take seconds; the waits end as soon as the event is there.
+const UNDER_LOAD = 40_000
 
 beforeAll(async () => {
   llm = await startOpenAIServer()
@@ -47,10 +49,10 @@ function call(page: Page, member: string, ...args: unknown[]): Promise<Harness> 
 }
 
 function until(page: Page, predicate: string, arg?: unknown) {
-  return page.waitForFunction(new Function('arg', `const state = window.attention.state(); return (${predicate})`) as (arg: unknown) => boolean, arg)
+  return page.waitForFunction(new Function('arg', `const state = window.attention.state(); return (${predicate})`) as (arg: unknown) => boolean, arg, { timeout: UNDER_LOAD })
 }
 
-const consumers = (count: number) => companion.waitForEvent(() => companion.received.filter(({ event }) => event.type === 'module:consumer:register' && (event.data as { event: string }).event === 'input:text').length >= count)
+const consumers = (count: number) => companion.waitForEvent(() => companion.received.filter(({ event }) => event.type === 'module:consumer:register' && (event.data as { event: string }).event === 'input:text').length >= count, UNDER_LOAD)
 
 describe('the attention loop in the web view', () => {
   it('reacts to a server notification: one spark:command back, the reaction spoken as spark:<id> and kept', async () => {
@@ -61,7 +63,7 @@ describe('the attention loop in the web view', () => {
     )
     companion.broadcast({ type: 'spark:notify', data: { id: 'notify-1', eventId: 'event-1', kind: 'alarm', urgency: 'immediate', headline: 'Creeper nearby', destinations: ['character'] } })
 
-    const { event } = await companion.waitForEvent(received => received.type === 'spark:command')
+    const { event } = await companion.waitForEvent(received => received.type === 'spark:command', UNDER_LOAD)
     expect(event.data).toMatchObject({ parentEventId: 'notify-1', destinations: ['minecraft-bot'], interrupt: 'force', priority: 'high', ack: 'Run' })
     await until(page, `state.reactions.some(reaction => reaction.message === 'A creeper! I will tell the bot. Stay safe.')`)
     // The part after the tool call queues behind the first instead of cutting it off: both sound.
@@ -82,8 +84,8 @@ describe('the context bridge across two windows', () => {
     llm.reply(streamReply(textStream('Hello from the pod, my friend.', { pieces: 5 })))
     companion.sendToConsumer({ type: 'input:text', data: { text: 'hello there', overrides: { messagePrefix: '[discord] ' }, contextUpdates: [{ strategy: 'append-self', text: 'From Discord' }] } })
 
-    const { event: complete } = await companion.waitForEvent(received => received.type === 'output:gen-ai:chat:complete')
-    const { event: message } = await companion.waitForEvent(received => received.type === 'output:gen-ai:chat:message')
+    const { event: complete } = await companion.waitForEvent(received => received.type === 'output:gen-ai:chat:complete', UNDER_LOAD)
+    const { event: message } = await companion.waitForEvent(received => received.type === 'output:gen-ai:chat:message', UNDER_LOAD)
     for (const output of [message, complete])
       expect(output.data).toMatchObject({ 'text': 'hello there', 'overrides': { messagePrefix: '[discord] ' }, 'stage-web': expect.any(Boolean), 'gen-ai:chat': { message: { content: '[discord] hello there' } } })
     expect(llm.chatRequests()).toHaveLength(1)

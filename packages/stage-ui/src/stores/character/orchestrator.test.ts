@@ -4,6 +4,7 @@ import { errorReply, FAKE_TIMERS, startCompanionServer, startOpenAIServer, strea
 import { createStageSpeechOutput } from '@nolu/pipelines-audio'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
+import type { Pinia } from 'pinia'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
@@ -18,6 +19,12 @@ import { useCharacterNotebookStore } from './character-notebook'
 import { useCharacterCardStore } from './nolu-card'
 import { useCharacterOrchestratorStore } from './orchestrator'
 
+// Network peers on a busy machine may take seconds; the waits end as soon as the state is there.
+const UNDER_LOAD = { timeout: 20_000 }
+vi.setConfig({ testTimeout: 60_000 })
+
+// Every store is taken from this test's own container by name: a late callback of an earlier test may switch the active one.
+let pinia: Pinia
 let llm: OpenAIServer
 let companion: CompanionServer
 
@@ -37,15 +44,16 @@ beforeEach(async () => {
   globalThis.localStorage = new MemoryStorage()
   setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
   vi.stubGlobal('WebSocket', WebSocket)
-  setActivePinia(createPinia())
-  useModsServerChannelStore().websocketUrl = companion.url
-  useCharacterCardStore().initialize()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  useModsServerChannelStore(pinia).websocketUrl = companion.url
+  useCharacterCardStore(pinia).initialize()
   await chooseCompatibleChatModel(llm.baseURL, 'sk-test')
 })
 
 afterEach(() => {
-  useCharacterOrchestratorStore().dispose()
-  useModsServerChannelStore().dispose()
+  useCharacterOrchestratorStore(pinia).dispose()
+  useModsServerChannelStore(pinia).dispose()
   vi.useRealTimers()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
@@ -63,14 +71,14 @@ function notification(data: Partial<SparkNotifyEvent['data']> = {}, extra: Parti
 
 /** Moves the fake clock tick by tick; at each tick that starts a run, notes the time and waits (really) for the run to end. */
 async function tickUntil(limitMs: number, done: (runs: number[]) => boolean = () => false): Promise<number[]> {
-  const orchestrator = useCharacterOrchestratorStore()
+  const orchestrator = useCharacterOrchestratorStore(pinia)
   const start = Date.now()
   const runs: number[] = []
   while (Date.now() - start < limitMs && !done(runs)) {
     await vi.advanceTimersByTimeAsync(2000)
     if (orchestrator.processing) {
       runs.push(Date.now() - start)
-      await untilReal(() => !orchestrator.processing)
+      await untilReal(() => !orchestrator.processing, { maxTurns: 5_000_000 })
     }
   }
   return runs
@@ -80,13 +88,13 @@ const command = (fields: Record<string, unknown>) => ({ destinations: ['minecraf
 
 describe('immediate notifications', () => {
   it('run at once: the prompt, the reaction spoken as spark:<id>, and the commands sent before the call returns', async () => {
-    const orchestrator = useCharacterOrchestratorStore()
-    const character = useCharacterStore()
-    const channel = useModsServerChannelStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
+    const character = useCharacterStore(pinia)
+    const channel = useModsServerChannelStore(pinia)
     const send = vi.spyOn(channel, 'send')
     const speech = createStageSpeechOutput<null>({ play: async () => {}, synthesize: async () => null })
     const openIntent = vi.spyOn(speech.pipeline, 'openIntent')
-    await useSpeechRuntimeStore().registerHost(speech.pipeline)
+    await useSpeechRuntimeStore(pinia).registerHost(speech.pipeline)
     const event = notification({}, { metadata: { source: { kind: 'plugin', plugin: { id: 'minecraft' }, id: 'bot-1' } } })
     llm.reply(
       streamReply([textChunk('On my way. '), ...toolCallStream([{ id: 'call-1', name: 'builtIn_sparkCommand', arguments: JSON.stringify({ commands: [
@@ -111,8 +119,8 @@ describe('immediate notifications', () => {
     expect(character.reactions.map(reaction => [reaction.sourceEventId, reaction.message])).toEqual([[event.data.id, 'On my way. '], [event.data.id, 'On my way. Done.']])
     // The reaction resumed after the tool call queues behind its own start instead of cutting it off.
     expect(openIntent.mock.calls.map(([options]) => options)).toEqual([
-      { intentId: `spark:${event.data.id}`, ownerId: useCharacterCardStore().activeCard!.name, priority: 'high', behavior: 'interrupt' },
-      { intentId: `spark:${event.data.id}`, ownerId: useCharacterCardStore().activeCard!.name, priority: 'high', behavior: 'queue' },
+      { intentId: `spark:${event.data.id}`, ownerId: useCharacterCardStore(pinia).activeCard!.name, priority: 'high', behavior: 'interrupt' },
+      { intentId: `spark:${event.data.id}`, ownerId: useCharacterCardStore(pinia).activeCard!.name, priority: 'high', behavior: 'queue' },
     ])
     speech.dispose()
     await expect(orchestrator.handleSparkNotifyWithReaction(notification({ urgency: 'soon' }), { fallbackText: 'Later.' })).resolves.toBe('Later.')
@@ -124,13 +132,13 @@ describe('immediate notifications', () => {
     { name: 'forceResponse', control: { forceResponse: true }, tools: ['builtIn_sparkCommand'], reactions: 1 },
   ])('$name offers the tools of its mode and speaks accordingly', async ({ control, tools, reactions }) => {
     llm.reply(streamReply(textStream('Hello there.')))
-    await useCharacterOrchestratorStore().handleSparkNotify(notification(), control)
+    await useCharacterOrchestratorStore(pinia).handleSparkNotify(notification(), control)
     const offered = llm.chatRequests()[0]!.json.tools?.map((tool: { function: { name: string } }) => tool.function.name)
     if (tools === undefined)
       expect(offered).toBeUndefined()
     else
       expect(offered.filter((name: string) => name.startsWith('builtIn_spark'))).toEqual(tools)
-    expect(useCharacterStore().reactions).toHaveLength(reactions)
+    expect(useCharacterStore(pinia).reactions).toHaveLength(reactions)
   })
 
   it('a bad sparkCommand call gets the error reply and the run goes on; no-response ends the reaction empty', async () => {
@@ -139,16 +147,16 @@ describe('immediate notifications', () => {
       streamReply(toolCallStream([{ id: 'quiet', name: 'builtIn_sparkNoResponse', arguments: '{}' }])),
       streamReply(textStream('ignored')),
     )
-    const result = await useCharacterOrchestratorStore().handleSparkNotify(notification())
+    const result = await useCharacterOrchestratorStore(pinia).handleSparkNotify(notification())
     const [, second, third] = llm.chatRequests().map(request => request.json)
     expect(second.messages.at(-1).content).toMatch(/^NOLU System: Error - invalid spark_command parameters: \[/)
     expect(third.messages.at(-1).content).toBe('NOLU System: Acknowledged, no response or action will be processed.')
     expect(result).toEqual({ commands: [] })
-    expect(useCharacterStore().reactions).toEqual([])
+    expect(useCharacterStore(pinia).reactions).toEqual([])
   })
 
   it('a notification without a text id or headline is refused and never queued', async () => {
-    const orchestrator = useCharacterOrchestratorStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
     const broken = { type: 'spark:notify', data: { eventId: 'x', urgency: 'soon' } } as unknown as SparkNotifyEvent
     await expect(orchestrator.handleSparkNotify(broken)).rejects.toThrow('spark:notify data needs a text id and headline')
     expect(orchestrator.pendingNotifies).toEqual([])
@@ -158,24 +166,24 @@ describe('immediate notifications', () => {
 
 describe('server notifications', () => {
   it('are followed once however often initialize is called, and again after a dispose; malformed ones are refused', async () => {
-    const orchestrator = useCharacterOrchestratorStore()
-    const character = useCharacterStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
+    const character = useCharacterStore(pinia)
     orchestrator.initialize()
     orchestrator.initialize()
-    await useModsServerChannelStore().ensureConnected()
+    await useModsServerChannelStore(pinia).ensureConnected()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     companion.broadcast({ type: 'spark:notify', data: { eventId: 'no-id', urgency: 'soon', headline: 'Broken' } })
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to handle spark:notify event:', expect.any(Error)))
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to handle spark:notify event:', expect.any(Error)), UNDER_LOAD)
     expect(orchestrator.pendingNotifies).toEqual([])
     llm.reply(streamReply(textStream('Hi.')), streamReply(textStream('Hi again.')))
     companion.broadcast({ type: 'spark:notify', data: notification().data })
-    await vi.waitFor(() => expect(character.reactions).toHaveLength(1))
+    await vi.waitFor(() => expect(character.reactions).toHaveLength(1), UNDER_LOAD)
     expect(orchestrator.scheduledNotifies).toEqual([])
 
     orchestrator.dispose()
     orchestrator.initialize()
     companion.broadcast({ type: 'spark:notify', data: notification().data })
-    await vi.waitFor(() => expect(character.reactions.map(reaction => reaction.message)).toEqual(['Hi.', 'Hi again.']))
+    await vi.waitFor(() => expect(character.reactions.map(reaction => reaction.message)).toEqual(['Hi.', 'Hi again.']), UNDER_LOAD)
     expect(orchestrator.scheduledNotifies).toEqual([])
   })
 })
@@ -190,7 +198,7 @@ describe('the ticker', () => {
     { urgency: 'later', firstRun: 60_000 },
     { urgency: undefined, firstRun: 30_000 },
   ])('a $urgency notification first runs after $firstRun ms', async ({ urgency, firstRun }) => {
-    const orchestrator = useCharacterOrchestratorStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
     orchestrator.startTicker()
     const event = notification({ urgency: urgency as never })
     await orchestrator.handleSparkNotify(event)
@@ -204,7 +212,7 @@ describe('the ticker', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     llm.reply(errorReply(500, 'down'), errorReply(500, 'down'), errorReply(500, 'down'))
-    const orchestrator = useCharacterOrchestratorStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
     orchestrator.startTicker()
     await orchestrator.handleSparkNotify(notification({ urgency: 'soon' }))
     const runs = await tickUntil(200_000, found => found.length === 3)
@@ -215,7 +223,7 @@ describe('the ticker', () => {
   })
 
   it('an event waiting behind another still runs, and both leave the lists', async () => {
-    const orchestrator = useCharacterOrchestratorStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
     orchestrator.startTicker()
     await orchestrator.handleSparkNotify(notification({ urgency: 'soon' }))
     await orchestrator.handleSparkNotify(notification({ urgency: 'later' }))
@@ -225,7 +233,7 @@ describe('the ticker', () => {
   })
 
   it('an immediate notification that arrives during a run waits for the first idle tick', async () => {
-    const orchestrator = useCharacterOrchestratorStore()
+    const orchestrator = useCharacterOrchestratorStore(pinia)
     orchestrator.startTicker()
     const first = orchestrator.handleSparkNotify(notification())
     expect(orchestrator.processing).toBe(true)
@@ -237,9 +245,9 @@ describe('the ticker', () => {
 
   it('reminds of due tasks within the window and again every 30 s while they stay open', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    useConsciousnessStore().activeModel = ''
-    const orchestrator = useCharacterOrchestratorStore()
-    const notebook = useCharacterNotebookStore()
+    useConsciousnessStore(pinia).activeModel = ''
+    const orchestrator = useCharacterOrchestratorStore(pinia)
+    const notebook = useCharacterNotebookStore(pinia)
     const start = Date.now()
     const later = notebook.scheduleTask({ title: 'Feed the cat', details: 'Tuna', dueAt: start + 90_000 })
     const urgent = notebook.scheduleTask({ title: 'Leave', details: '', priority: 'critical' })
@@ -269,7 +277,7 @@ describe('the ticker', () => {
 
 describe('reactions', () => {
   it(`keep the last ${REACTION_LIMIT}`, () => {
-    const character = useCharacterStore()
+    const character = useCharacterStore(pinia)
     for (let index = 1; index <= REACTION_LIMIT + 1; index++)
       character.recordSparkNotifyReaction(`n-${index}`, `reaction ${index}`)
     expect(character.reactions).toHaveLength(REACTION_LIMIT)

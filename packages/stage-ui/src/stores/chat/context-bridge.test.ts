@@ -3,6 +3,7 @@ import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
 import { startCompanionServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
+import type { Pinia } from 'pinia'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
@@ -18,6 +19,12 @@ import { useChatOrchestratorStore } from './orchestrator'
 import { useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
 
+// Network peers on a busy machine may take seconds; the waits end as soon as the state is there.
+const UNDER_LOAD = { timeout: 20_000 }
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
+
+// Every store is taken from this test's own container by name: a late callback of an earlier test may switch the active one.
+let pinia: Pinia
 let llm: OpenAIServer
 let companion: CompanionServer
 const channels: BroadcastChannel[] = []
@@ -38,17 +45,18 @@ beforeEach(async () => {
   setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
   vi.stubGlobal('WebSocket', WebSocket)
   await chatSessionStorage.clear('local')
-  setActivePinia(createPinia())
-  useModsServerChannelStore().websocketUrl = companion.url
-  useCharacterCardStore().initialize()
-  await useChatSessionStore().initialize()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  useModsServerChannelStore(pinia).websocketUrl = companion.url
+  useCharacterCardStore(pinia).initialize()
+  await useChatSessionStore(pinia).initialize()
   await chooseCompatibleChatModel(llm.baseURL, 'sk-test')
-  await useContextBridgeStore().initialize()
+  await useContextBridgeStore(pinia).initialize()
 })
 
 afterEach(async () => {
-  await useContextBridgeStore().dispose()
-  useModsServerChannelStore().dispose()
+  await useContextBridgeStore(pinia).dispose()
+  useModsServerChannelStore(pinia).dispose()
   channels.splice(0).forEach(channel => channel.close())
   await companion.close()
   vi.restoreAllMocks()
@@ -64,35 +72,35 @@ function otherWindow(name: string): { channel: BroadcastChannel, received: unkno
   return { channel, received }
 }
 
-const contextTexts = () => Object.values(useChatContextStore().getContextsSnapshot()).flat().map(entry => entry.text)
+const contextTexts = () => Object.values(useChatContextStore(pinia).getContextsSnapshot()).flat().map(entry => entry.text)
 const registrations = () => companion.received.filter(({ event }) => event.type === 'module:consumer:register').map(({ event }) => (event.data as { event: string }).event)
 
 describe('server input', () => {
   it.each([
-    { name: 'no chat model is chosen', prepare: () => void (useConsciousnessStore().activeModel = ''), overrides: undefined, logged: undefined },
+    { name: 'no chat model is chosen', prepare: () => void (useConsciousnessStore(pinia).activeModel = ''), overrides: undefined, logged: undefined },
     { name: 'the session is not the user\'s', prepare: () => {}, overrides: { sessionId: 'chosen-by-the-server' }, logged: 'chosen-by-the-server' },
   ])('ingests the context updates but runs no turn when $name', async ({ prepare, overrides, logged }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     prepare()
-    await vi.waitFor(() => expect(registrations()).toContain('input:text'))
+    await vi.waitFor(() => expect(registrations()).toContain('input:text'), UNDER_LOAD)
     companion.sendToConsumer({ type: 'input:text', data: { text: 'hi', overrides, contextUpdates: [{ strategy: 'append-self', text: 'From the server' }] } })
     companion.broadcast({ type: 'context:update', data: { id: 'after', contextId: 'after', strategy: 'append-self', text: 'Afterwards' } })
-    await vi.waitFor(() => expect(contextTexts()).toEqual(expect.arrayContaining(['From the server', 'Afterwards'])))
+    await vi.waitFor(() => expect(contextTexts()).toEqual(expect.arrayContaining(['From the server', 'Afterwards'])), UNDER_LOAD)
     if (logged)
-      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('input:text refused'), logged))
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('input:text refused'), logged), UNDER_LOAD)
     else
       expect(warn).not.toHaveBeenCalled()
     expect(llm.chatRequests()).toEqual([])
-    expect(useChatSessionStore().sessionMetas['chosen-by-the-server']).toBeUndefined()
+    expect(useChatSessionStore(pinia).sessionMetas['chosen-by-the-server']).toBeUndefined()
   })
 
   it('registers the chat consumers again after a reconnect and shares server context with other windows', async () => {
     const other = otherWindow(CONTEXT_UPDATE_CHANNEL_NAME)
-    await vi.waitFor(() => expect(registrations()).toEqual(['input:text', 'input:text:voice', 'input:voice']))
+    await vi.waitFor(() => expect(registrations()).toEqual(['input:text', 'input:text:voice', 'input:voice']), UNDER_LOAD)
     companion.dropConnections()
     await vi.waitFor(() => expect(registrations()).toHaveLength(6), { timeout: 10_000 })
     companion.broadcast({ type: 'context:update', data: { id: 'u1', contextId: 'weather', strategy: 'replace-self', text: 'Rain' } })
-    await vi.waitFor(() => expect(other.received).toEqual([expect.objectContaining({ id: 'u1', text: 'Rain', createdAt: expect.any(Number) })]))
+    await vi.waitFor(() => expect(other.received).toEqual([expect.objectContaining({ id: 'u1', text: 'Rain', createdAt: expect.any(Number) })]), UNDER_LOAD)
   })
 })
 
@@ -102,11 +110,11 @@ describe('other windows', () => {
     other.channel.postMessage({ text: 'no ids' })
     other.channel.postMessage('just text')
     other.channel.postMessage({ id: 'ok', contextId: 'ok', strategy: 'append-self', text: 'Well formed' })
-    await vi.waitFor(() => expect(contextTexts()).toEqual(['Well formed']))
+    await vi.waitFor(() => expect(contextTexts()).toEqual(['Well formed']), UNDER_LOAD)
   })
 
   it('drops the literals of a mirrored turn once the user cleaned the chat here', async () => {
-    const chat = useChatOrchestratorStore()
+    const chat = useChatOrchestratorStore(pinia)
     const fired: string[] = []
     chat.onBeforeSend(() => void fired.push('BeforeSend'))
     chat.onTokenLiteral(literal => void fired.push(`TokenLiteral:${literal}`))
@@ -115,23 +123,23 @@ describe('other windows', () => {
     const context = { message: { role: 'user', content: 'hi', createdAt: 0, id: 'm' }, contexts: {}, composedMessage: [] }
     channel.postMessage({ type: 'before-send', sessionId: 'elsewhere', context, message: 'hi' })
     channel.postMessage({ type: 'token-literal', sessionId: 'elsewhere', context, literal: 'Hel' })
-    await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel']))
+    await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel']), UNDER_LOAD)
     expect(chat.sending).toBe(true)
-    expect(useChatStreamStore().streamingMessage.content).toBe('Hel')
+    expect(useChatStreamStore(pinia).streamingMessage.content).toBe('Hel')
 
-    useChatSessionStore().cleanupMessages()
+    useChatSessionStore(pinia).cleanupMessages()
     channel.postMessage({ type: 'token-literal', sessionId: 'elsewhere', context, literal: 'lo' })
     channel.postMessage({ type: 'token-literal', sessionId: 'elsewhere', context: 'not a context', literal: 'bad' })
     channel.postMessage({ type: 'after-send', sessionId: 'elsewhere', context, message: 'hi' })
-    await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel', 'AfterSend']))
-    expect(useChatStreamStore().streamingMessage.content).toBe('Hel')
+    await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel', 'AfterSend']), UNDER_LOAD)
+    expect(useChatStreamStore(pinia).streamingMessage.content).toBe('Hel')
   })
 
   it('answers a pending spark request with its fallback when the bridge is disposed', async () => {
     const main = otherWindow(SPARK_NOTIFY_BRIDGE_CHANNEL_NAME)
-    const answer = useContextBridgeStore().dispatchSparkNotifyReaction({ headline: 'Ping', fallbackText: 'Later.' })
-    await vi.waitFor(() => expect(main.received).toEqual([expect.objectContaining({ type: 'request', payload: expect.objectContaining({ headline: 'Ping' }) })]))
-    await useContextBridgeStore().dispose()
+    const answer = useContextBridgeStore(pinia).dispatchSparkNotifyReaction({ headline: 'Ping', fallbackText: 'Later.' })
+    await vi.waitFor(() => expect(main.received).toEqual([expect.objectContaining({ type: 'request', payload: expect.objectContaining({ headline: 'Ping' }) })]), UNDER_LOAD)
+    await useContextBridgeStore(pinia).dispose()
     await expect(answer).resolves.toBe('Later.')
   })
 })

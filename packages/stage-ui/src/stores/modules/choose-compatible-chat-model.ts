@@ -4,9 +4,9 @@ import { useConsciousnessStore } from './consciousness'
 /** Makes an OpenAI-compatible server at `baseUrl` the active chat provider, as the setup pages would; used by tests and harness pages. */
 export async function chooseCompatibleChatModel(baseUrl: string, apiKey: string, model = 'test-model') {
   const providers = useProvidersStore()
+  const consciousness = useConsciousnessStore()
   await providers.credentialsLoaded
   providers.providers['openai-compatible'] = { baseUrl, apiKey }
-  const consciousness = useConsciousnessStore()
   consciousness.activeProvider = 'openai-compatible'
   consciousness.activeModel = model
 }
