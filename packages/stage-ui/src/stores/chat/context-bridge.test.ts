@@ -77,17 +77,23 @@ const registrations = () => companion.received.filter(({ event }) => event.type 
 
 describe('server input', () => {
   it.each([
+    // The model-less case comes last: the cleared choice can reach the next test's settings through the shared storage.
+    { name: 'the session is not the user\'s', prepare: () => {
+      const consciousness = useConsciousnessStore(pinia)
+      return { provider: consciousness.activeProvider, model: consciousness.activeModel }
+    }, overrides: { sessionId: 'chosen-by-the-server' }, logged: 'chosen-by-the-server' },
     { name: 'no chat model is chosen', prepare: () => void (useConsciousnessStore(pinia).activeModel = ''), overrides: undefined, logged: undefined },
-    { name: 'the session is not the user\'s', prepare: () => {}, overrides: { sessionId: 'chosen-by-the-server' }, logged: 'chosen-by-the-server' },
   ])('ingests the context updates but runs no turn when $name', async ({ prepare, overrides, logged }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    prepare()
+    const choice = prepare()
     await vi.waitFor(() => expect(registrations()).toContain('input:text'), UNDER_LOAD)
     companion.sendToConsumer({ type: 'input:text', data: { text: 'hi', overrides, contextUpdates: [{ strategy: 'append-self', text: 'From the server' }] } })
     companion.broadcast({ type: 'context:update', data: { id: 'after', contextId: 'after', strategy: 'append-self', text: 'Afterwards' } })
     await vi.waitFor(() => expect(contextTexts()).toEqual(expect.arrayContaining(['From the server', 'Afterwards'])), UNDER_LOAD)
-    if (logged)
+    if (logged) {
+      expect(choice).toEqual({ provider: 'openai-compatible', model: 'test-model' })
       await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('input:text refused'), logged), UNDER_LOAD)
+    }
     else
       expect(warn).not.toHaveBeenCalled()
     expect(llm.chatRequests()).toEqual([])

@@ -163,6 +163,12 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
     const model = consciousness.activeModel
     if (!providerId || !model)
       return
+    const requestedSession = data.overrides?.sessionId
+    // A server names sessions only among the user's own: any other id would become a storage key of its choosing.
+    if (requestedSession && !sessions.isKnown(requestedSession)) {
+      console.warn('[context-bridge] input:text refused: no such session of this user:', requestedSession)
+      return
+    }
     let chatProvider: ChatProvider
     try {
       // Looked up only when needed: creating the providers store starts its validation of local servers.
@@ -170,12 +176,6 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
     }
     catch (error) {
       console.error('[context-bridge] getProviderInstance failed for provider:', providerId, error)
-      return
-    }
-    const requestedSession = data.overrides?.sessionId
-    // A server names sessions only among the user's own: any other id would become a storage key of its choosing.
-    if (requestedSession && !sessions.isKnown(requestedSession)) {
-      console.warn('[context-bridge] input:text refused: no such session of this user:', requestedSession)
       return
     }
     const text = `${data.overrides?.messagePrefix ?? ''}${data.text}`
