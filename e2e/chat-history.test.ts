@@ -110,6 +110,9 @@ it('stops following while text of an older message is selected, and follows once
   const page = await suite.browser.newPage()
   await openHistory(page, 12)
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThanOrEqual(1)
+  // Every row rendered and laid out, so nothing above moves once the measuring starts.
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-chat-message-key] .markdown-content')].every(content => content.childNodes.length > 0))
+  await afterFrames(page)
   await changeSelection(page, () => {
     const older = document.querySelector('[data-chat-message-key="m10"] .markdown-content')!
     const range = document.createRange()

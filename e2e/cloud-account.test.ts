@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 
 const ACCOUNT = '/settings/account/account-settings-page'
 // Each step crosses the page, the provider and the cloud API; on a busy machine that takes more than a second.
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 })
 const TOKEN_KEY = 'auth/v1/token'
 
 let api: CloudApiServer

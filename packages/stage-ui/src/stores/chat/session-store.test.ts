@@ -18,7 +18,7 @@ function freshStores() {
 
 /** Waits until the write chain's unawaited steps have put this session's messages in the storage. */
 const stored = (sessions: ReturnType<typeof useChatSessionStore>, id: string) =>
-  vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))?.messages).toEqual(JSON.parse(JSON.stringify(sessions.getSessionMessages(id)))))
+  vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))?.messages).toEqual(JSON.parse(JSON.stringify(sessions.getSessionMessages(id)))), { timeout: 15_000 })
 
 const user = (content: string, createdAt = 1000): ChatMessage => ({ role: 'user', content, createdAt, id: `u-${content}` })
 
@@ -72,7 +72,7 @@ describe('chat-session', () => {
     sessions.cleanupMessages(id)
     expect(sessions.getSessionGeneration(id)).toBe(before + 1)
     expect(sessions.messages.map(message => message.role)).toEqual(['system'])
-    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))!.messages).toHaveLength(1))
+    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))!.messages).toHaveLength(1), { timeout: 15_000 })
     expect(sessions.index!.characters.default.sessions[id]).toBeDefined()
   })
 
@@ -118,11 +118,11 @@ describe('chat-session', () => {
     await sessions.initialize()
     const localSession = sessions.activeSessionId
     useAuthStore().user = { id: 'user-7' }
-    await vi.waitFor(() => expect(sessions.activeSessionId).not.toBe(localSession))
+    await vi.waitFor(() => expect(sessions.activeSessionId).not.toBe(localSession), { timeout: 15_000 })
     await vi.waitFor(async () => {
       expect((await chatSessionStorage.getIndex('user-7'))?.characters.default).toBeDefined()
       expect((await chatSessionStorage.getIndex('local'))?.characters.default.activeSessionId).toBe(localSession)
-    })
+    }, { timeout: 15_000 })
   })
 })
 

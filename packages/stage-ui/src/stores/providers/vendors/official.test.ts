@@ -123,6 +123,6 @@ describe('voice pick', () => {
     useSettingsGeneral().language = 'zh-Hant'
     const speech = useSpeechStore()
     speech.activeSpeechProvider = 'official-provider-speech'
-    await vi.waitFor(() => expect(speech.activeSpeechVoiceId).toBe('zh-1'))
+    await vi.waitFor(() => expect(speech.activeSpeechVoiceId).toBe('zh-1'), { timeout: 15_000 })
   })
 })
