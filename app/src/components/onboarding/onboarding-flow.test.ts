@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { activeModelFirst, canCheckConfiguration, configurationUpdate, onboardingKeyPlaceholder, popularProviders } from './onboarding-flow'
+
+describe('popular providers', () => {
+  it('keeps the popular order and leaves out what is not available', () => {
+    const available = ['openai-compatible', 'groq', 'mistral', 'openai', 'ollama', 'anthropic'].map(id => ({ id }))
+    expect(popularProviders(available).map(provider => provider.id)).toEqual(['openai', 'anthropic', 'groq', 'ollama', 'openai-compatible'])
+  })
+})
+
+describe('applying the typed configuration', () => {
+  it.each([
+    ['trims key and base URL', { apiKey: '  sk-1 ', baseUrl: ' http://h/v1/ ' }, { apiKey: 'sk-1', baseUrl: 'http://h/v1/' }],
+    ['leaves out empty and blank values, so stored ones stay', { apiKey: '   ', baseUrl: '' }, {}],
+    ['adds non-empty custom fields, trimmed', { apiKey: '', baseUrl: '', customFields: { apiKey: ' k ', region: '' } }, { apiKey: 'k' }],
+  ])('%s', (_, payload, update) => {
+    expect(configurationUpdate(payload)).toEqual(update)
+  })
+})
+
+describe('the configuration step', () => {
+  const base = { providerId: 'openai', pending: false, fields: [], customValues: {}, apiKey: 'sk', asksForKey: true }
+  it.each([
+    ['no provider', { providerId: '' }, false],
+    ['a check under way', { pending: true }, false],
+    ['a key of blanks', { apiKey: '   ' }, false],
+    ['a key', {}, true],
+    ['no key asked (ollama)', { apiKey: '', asksForKey: false }, true],
+    ['a required field of blanks', { fields: [{ key: 'apiKey', required: true }, { key: 'region' }], customValues: { apiKey: '  ', region: '' } }, false],
+    ['required fields filled, optional empty', { fields: [{ key: 'apiKey', required: true }, { key: 'region' }], customValues: { apiKey: 'k', region: '' } }, true],
+  ])('with %s may check: %s', (_, change, allowed) => {
+    expect(canCheckConfiguration({ ...base, ...change })).toBe(allowed)
+  })
+
+  it.each([
+    ['azure-openai', 'Azure OpenAI'],
+    ['openai', 'sk-...'],
+    ['nvidia', 'nvapi-...'],
+    ['groq', 'API Key'],
+  ])('shows the key placeholder of %s', (id, placeholder) => {
+    const words: Record<string, string> = {
+      'settings.dialogs.onboarding.fields.api-key.placeholder-azure-openai': 'Azure OpenAI',
+      'settings.dialogs.onboarding.fields.api-key.placeholder': 'API Key',
+    }
+    expect(onboardingKeyPlaceholder(id, key => words[key])).toBe(placeholder)
+  })
+})
+
+it('puts the active model first and keeps the others in order', () => {
+  expect(activeModelFirst([{ id: 'a' }, { id: 'b' }, { id: 'c' }], 'c').map(model => model.id)).toEqual(['c', 'a', 'b'])
+  expect(activeModelFirst([{ id: 'a' }, { id: 'b' }], 'z').map(model => model.id)).toEqual(['a', 'b'])
+})
