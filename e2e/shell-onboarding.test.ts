@@ -24,7 +24,7 @@ describe('onboarding on start-up', () => {
     expect(await page.locator('[data-field="apiKey"]').count()).toBe(0)
     expect(await page.locator('[data-field="baseUrl"] input').inputValue()).toMatch(/:11434\/v1\/$/)
     await page.getByTestId('provider-configuration-next').click()
-    await page.getByTestId('configuration-continue-anyway').click()
+    await page.getByTestId('configuration-failed').getByTestId('continue-anyway').click()
     await page.getByTestId('step-analytics-notice-next').click()
     expect(await page.getByTestId('step-permissions').textContent()).toContain('Request notification permission')
     await page.getByTestId('step-permissions-next').click()

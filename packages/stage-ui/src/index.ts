@@ -319,3 +319,4 @@ export { failedValidationSteps } from './components/provider-settings/failed-val
 export { default as SettingsBar } from './components/settings-rows/bar.vue'
 export { default as SettingsButtonBar } from './components/settings-rows/button-bar.vue'
 export { default as SettingsCheckBar } from './components/settings-rows/check-bar.vue'
+export { default as ValidationFailedAlert } from './components/provider-settings/validation-failed-alert.vue'
