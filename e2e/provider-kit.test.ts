@@ -60,6 +60,7 @@ describe('the first-start wizard', () => {
     const page = await newPage(viewport, { skipOnboarding: false })
     await page.goto(`${suite.url}/settings/`)
     await page.getByTestId('step-welcome').waitFor()
+    expect(await page.getByTestId('step-welcome').innerText()).toContain('Welcome to NOLU!')
     expect(await scrollsSideways(page)).toBe(false)
     await chooseCompatible(page)
     await page.locator('[data-field="apiKey"] input').fill(KEY)
