@@ -25,6 +25,7 @@ export const pages: PageRegistry = {
   '/settings/modules/consciousness': () => import('../pages/settings/modules/consciousness.vue'),
   '/settings/modules/memory-short-term': () => import('../pages/settings/modules/memory-short-term.vue'),
   '/settings/modules/memory-long-term': () => import('../pages/settings/modules/memory-long-term.vue'),
+  '/settings/nolu-card/': () => import('../pages/settings/nolu-card/index.vue'),
   '/settings/memory/': () => import('../pages/settings/memory/index.vue'),
   '/settings/modules/gaming-factorio': () => import('../pages/settings/modules/gaming-factorio.vue'),
   '/settings/modules/gaming-minecraft': () => import('../pages/settings/modules/gaming-minecraft.vue'),

@@ -27,9 +27,10 @@ export function sortCardRows(rows: CardListRow[], sort: CardSort, locale?: strin
   return sort === 'nameDesc' ? sorted.reverse() : sorted
 }
 
-function storedModules(card: CharacterCard): Record<string, unknown> | undefined {
+/** The module settings the card itself stores (not resolved against the global choices). */
+export function cardNoluModules(card: CharacterCard): Record<string, unknown> {
   const modules = (cardNoluEntry(card) as { modules?: unknown } | undefined)?.modules
-  return typeof modules === 'object' && modules !== null ? modules as Record<string, unknown> : undefined
+  return typeof modules === 'object' && modules !== null ? modules as Record<string, unknown> : {}
 }
 
 function textAt(record: unknown, field: string): string {
@@ -39,13 +40,13 @@ function textAt(record: unknown, field: string): string {
 
 /** The short chat model label of a tile: the part after the card's own model id's last dash. */
 export function cardTileModelLabel(card: CharacterCard): string {
-  const model = textAt(storedModules(card)?.consciousness, 'model')
+  const model = textAt(cardNoluModules(card).consciousness, 'model')
   return model.split('-').pop() || 'default'
 }
 
 /** The voice label of a tile: the card's own voice id. */
 export function cardTileVoiceLabel(card: CharacterCard): string {
-  return textAt(storedModules(card)?.speech, 'voice_id') || 'default'
+  return textAt(cardNoluModules(card).speech, 'voice_id') || 'default'
 }
 
 const EDITOR_TABS = new Set(['artistry', 'identity', 'behavior', 'modules', 'settings'])

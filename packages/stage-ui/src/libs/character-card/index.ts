@@ -13,6 +13,6 @@ export { buildComfyWorkflowInstruction, countExposedFields, imageGenerationWidge
 export type { ComfyWorkflowSummary } from './artistry-widget-instructions'
 export { firstCardFormError, isValidCardVersion, kebabCaseName, parseArtistryOptionsText } from './card-form-rules'
 export type { CardFormErrorKey } from './card-form-rules'
-export { CARD_EDITOR_TABS, cardDetailTabs, cardTileModelLabel, cardTileVoiceLabel, dialogForTab, filterCardRows, shownTab, sortCardRows } from './card-list'
+export { CARD_EDITOR_TABS, cardDetailTabs, cardNoluModules, cardTileModelLabel, cardTileVoiceLabel, dialogForTab, filterCardRows, shownTab, sortCardRows } from './card-list'
 export type { CardDetailTab, CardEditorTab, CardListRow, CardSort } from './card-list'
 export { cardRichText } from './card-rich-text'
