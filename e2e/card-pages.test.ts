@@ -1,14 +1,12 @@
 import type { OpenAIServer } from '@nolu/test-support'
 import { serveBuiltApp, startOpenAIServer, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
+import { DESKTOP, openSeeded, PHONE } from './seeded-settings'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
 let llm: OpenAIServer
 let context: BrowserContext
-
-const PHONE = { width: 390, height: 844 }
-const DESKTOP = { width: 1280, height: 900 }
 
 beforeAll(async () => {
   llm = await startOpenAIServer({ models: [{ id: 'card-model-one', object: 'model' }, { id: 'card-model-two', object: 'model' }] })
@@ -32,17 +30,9 @@ function storedCards(extra: Array<[string, Record<string, unknown>]> = []): Reco
 }
 
 async function openWith(path: string, settings: Record<string, string>, viewport = PHONE): Promise<Page> {
-  context = await suite.browser.newContext({ viewport })
-  await context.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded'))
-      return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('onboarding/skipped', 'true')
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(key, value)
-  }, settings)
-  const page = await context.newPage()
-  await page.goto(`${suite.url}${path}`)
+  const opened = await openSeeded(suite.browser, `${suite.url}${path}`, settings, viewport)
+  context = opened.context
+  const page = opened.page
   await page.getByTestId('card-list-page').waitFor({ timeout: 15_000 })
   return page
 }
@@ -92,7 +82,7 @@ describe('card list page', () => {
     await page.getByTestId('card-search').fill('')
     await page.locator('[data-card="c-anna"] [data-testid="delete-card"]').click()
     const confirm = page.getByTestId('delete-card-dialog')
-    expect(await confirm.textContent()).toContain('"anna"')
+    await expect.poll(() => confirm.textContent()).toContain('"anna"')
     await confirm.getByTestId('confirm-delete').click()
     await page.locator('[data-card="c-anna"]').waitFor({ state: 'detached' })
     expect((await storedCardList(page)).map(([id]) => id)).toEqual(['default', 'c-bob'])
@@ -108,7 +98,7 @@ describe('card list page', () => {
     await name.fill('Anna Lee')
     expect(await name.inputValue()).toBe('Anna Lee')
     await editor.locator('[data-field="description"] textarea').focus()
-    expect(await name.inputValue()).toBe('anna-lee')
+    await expect.poll(() => name.inputValue()).toBe('anna-lee')
     await editor.locator('[data-field="description"] textarea').fill('First line\nsecond line ')
     await editor.getByTestId('editor-save').click()
     await editor.waitFor({ state: 'detached' })

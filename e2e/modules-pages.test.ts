@@ -1,14 +1,12 @@
 import type { OpenAIServer } from '@nolu/test-support'
 import { serveBuiltApp, startOpenAIServer, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
+import { DESKTOP, openSeeded, PHONE } from './seeded-settings'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
 let llm: OpenAIServer
 let context: BrowserContext
-
-const PHONE = { width: 390, height: 844 }
-const DESKTOP = { width: 1280, height: 900 }
 
 beforeAll(async () => {
   llm = await startOpenAIServer({ models: [{ id: 'alpha-model', object: 'model' }, { id: 'beta-model', object: 'model' }] })
@@ -26,19 +24,10 @@ afterEach(async () => {
   await context?.close()
 })
 
-/** A new user who skipped onboarding, with the given settings stored before the app starts. */
 async function openWith(path: string, settings: Record<string, string>, viewport = PHONE): Promise<Page> {
-  context = await suite.browser.newContext({ viewport })
-  await context.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded'))
-      return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('onboarding/skipped', 'true')
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(key, value)
-  }, settings)
-  const page = await context.newPage()
-  await page.goto(`${suite.url}${path}`)
+  const opened = await openSeeded(suite.browser, `${suite.url}${path}`, settings, viewport)
+  context = opened.context
+  const page = opened.page
   return page
 }
 

@@ -1,0 +1,23 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+export const PHONE = { width: 390, height: 844 }
+export const DESKTOP = { width: 1280, height: 900 }
+
+/**
+ * A new user who skipped onboarding, with the given settings stored before the app first starts
+ * (a reload keeps what the app wrote since).
+ */
+export async function openSeeded(browser: Browser, url: string, settings: Record<string, string>, viewport = PHONE): Promise<{ context: BrowserContext, page: Page }> {
+  const context = await browser.newContext({ viewport })
+  await context.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded'))
+      return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('onboarding/skipped', 'true')
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(key, value)
+  }, settings)
+  const page = await context.newPage()
+  await page.goto(url)
+  return { context, page }
+}
