@@ -35,25 +35,19 @@ export function listConfigFields(schema: ProviderConfigSchema): ConfigField[] {
 }
 
 /**
- * The defaults a schema declares: each field parsed from an absent value, then the whole
- * schema parsed from an empty record; whatever fails leaves what was collected so far.
+ * The defaults a schema declares directly on its fields; a default inside another
+ * wrapper is not looked for.
  */
 export function readSchemaDefaults(schema?: ProviderConfigSchema): Record<string, unknown> {
   const defaults: Record<string, unknown> = {}
   if (!schema)
     return defaults
-  try {
-    for (const [key, fieldSchema] of Object.entries(schema.entries)) {
-      const parsed = v.safeParse(fieldSchema, undefined)
-      if (parsed.success && parsed.output !== undefined)
-        defaults[key] = parsed.output
-    }
-    const whole = v.safeParse(schema, {})
-    if (whole.success && typeof whole.output === 'object' && whole.output !== null)
-      Object.assign(defaults, whole.output)
-  }
-  catch {
-    // A schema that throws while parsing keeps the defaults collected so far.
+  for (const [key, fieldSchema] of Object.entries(schema.entries)) {
+    if (!('default' in fieldSchema))
+      continue
+    const value = v.getDefault(fieldSchema as Parameters<typeof v.getDefault>[0])
+    if (value !== undefined)
+      defaults[key] = value
   }
   return defaults
 }
