@@ -1,0 +1,133 @@
+import type { BrowserContext, Page } from 'playwright-core'
+
+import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const suite = useBrowserSuite(serveBuiltApp)
+let context: BrowserContext | undefined
+
+afterEach(async () => {
+  await context?.close()
+})
+
+async function open(viewport: { width: number, height: number }, path: string, init?: () => void): Promise<Page> {
+  context = await suite.browser.newContext({ viewport })
+  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  if (init)
+    await context.addInitScript(init)
+  const page = await context.newPage()
+  await page.goto(`${suite.url}${path}`)
+  return page
+}
+
+const scrollsSideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth > window.innerWidth)
+const storedHue = (page: Page) => page.evaluate(() => localStorage.getItem('settings/theme/colors/hue'))
+
+describe.each([
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+])('appearance pages on a %s', (_, viewport) => {
+  it('switches the language to Korean at once and opens the privacy policy in a new window', async () => {
+    const page = await open(viewport, '/settings/system/general')
+    const language = page.getByTestId('general-language')
+    await language.getByRole('combobox').click()
+    await page.getByRole('option', { name: '한국어' }).click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('settings/language'))).toBe('ko')
+    await expect.poll(() => page.getByTestId('general-dark-mode').textContent()).toContain('다크 모드')
+    const link = page.getByTestId('general-analytics').locator('a')
+    expect([await link.getAttribute('target'), await link.getAttribute('rel')]).toEqual(['_blank', 'noopener'])
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it('sets the hue from a preset swatch, the default swatch gives 220.44, and the dynamic hue locks the slider', async () => {
+    const page = await open(viewport, '/settings/system/color-scheme')
+    await expect.poll(() => page.getByTestId('theme-preset').count()).toBe(6)
+    expect(await page.getByTestId('theme-preset').nth(1).getByTestId('color-palette-swatch').count()).toBe(8)
+    await page.getByTestId('color-scheme-dynamic').click()
+    await expect.poll(() => page.getByTestId('color-scheme-hue').isDisabled()).toBe(true)
+    await page.getByTestId('theme-preset').nth(5).getByTestId('color-palette-swatch').nth(1).click()
+    await expect.poll(() => page.getByTestId('color-scheme-hue').isDisabled()).toBe(false)
+    const vermilion = Number(await storedHue(page))
+    expect(vermilion).toBeGreaterThan(15)
+    expect(vermilion).toBeLessThan(30)
+    await page.getByTestId('theme-preset').first().getByTestId('color-palette-swatch').click()
+    await expect.poll(() => storedHue(page)).toBe('220.44')
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--chromatic-hue').trim())).toBe('220.44')
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it('counts a drawn circle once and not a line', async () => {
+    context = await suite.browser.newContext({ viewport })
+    await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+    await context.clock.install()
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/devtools/gesture-circle`)
+    const area = page.getByTestId('gesture-area')
+    await area.locator('canvas').waitFor()
+    const box = (await area.boundingBox())!
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const radius = Math.min(100, box.width / 3)
+    await page.mouse.move(centre.x + radius, centre.y)
+    for (let step = 1; step <= 24; step++) {
+      const angle = 2 * Math.PI * step / 24
+      await page.mouse.move(centre.x + radius * Math.cos(angle), centre.y + radius * Math.sin(angle))
+      // Each move lands in its own throttle window; the stroke rests only at its end.
+      await page.clock.runFor(20)
+    }
+    await page.clock.runFor(200)
+    await expect.poll(() => page.getByTestId('gesture-count').textContent()).toBe('1')
+    expect(await page.getByTestId('gesture-is-circle').textContent()).toBe('true')
+    for (let step = 0; step <= 24; step++) {
+      await page.mouse.move(box.x + 10 + step * (box.width - 20) / 24, centre.y)
+      await page.clock.runFor(20)
+    }
+    await page.clock.runFor(200)
+    await expect.poll(() => page.getByTestId('gesture-is-circle').textContent()).toBe('false')
+    expect(await page.getByTestId('gesture-count').textContent()).toBe('1')
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it.each([
+    ['prompt', 1],
+    ['denied', 0],
+  ])('sends a notification through the mobile host with the permission %s', async (state, expected) => {
+    const page = await open(viewport, '/devtools/notifications', () => {
+      const win = window as unknown as Record<string, unknown>
+      const record: { calls: string[], scheduled: unknown[] } = { calls: [], scheduled: [] }
+      win.__notifications = record
+      const state = localStorage.getItem('test/permission') ?? 'prompt'
+      win.Capacitor = {
+        isNativePlatform: () => true,
+        Plugins: {
+          LocalNotifications: {
+            checkPermissions: async () => (record.calls.push('check'), { display: state }),
+            requestPermissions: async () => (record.calls.push('request'), { display: 'denied' }),
+            schedule: async (options: { notifications: unknown[] }) => {
+              record.calls.push('schedule')
+              record.scheduled.push(...options.notifications.map(n => JSON.parse(JSON.stringify(n))))
+            },
+          },
+        },
+      }
+    })
+    await page.evaluate(value => localStorage.setItem('test/permission', value), state)
+    await page.reload()
+    await page.getByTestId('notification-title').locator('input').fill('Tea')
+    await page.getByTestId('notification-content').locator('input').fill('Time for a break')
+    await page.reload()
+    expect(await page.getByTestId('notification-title').locator('input').inputValue()).toBe('Tea')
+    const sentAt = Date.now()
+    await page.getByTestId('notification-send').click()
+    if (expected === 0) {
+      await page.getByText('Notification permission denied, please enable it in settings').waitFor()
+      expect(await page.evaluate(() => (window as unknown as { __notifications: { calls: string[] } }).__notifications.calls)).toEqual(['check'])
+    }
+    else {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __notifications: { scheduled: unknown[] } }).__notifications.scheduled.length)).toBe(1)
+      const [notification] = await page.evaluate(() => (window as unknown as { __notifications: { scheduled: Array<{ id: number, title: string, body: string, schedule: { at: string } }> } }).__notifications.scheduled)
+      expect([notification.title, notification.body, Number.isInteger(notification.id) && notification.id >= 0 && notification.id < 1_000_000]).toEqual(['Tea', 'Time for a break', true])
+      expect(Date.parse(notification.schedule.at) - sentAt).toBeGreaterThanOrEqual(4000)
+    }
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+})
