@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
+import { makeSolidPng, makeStripedPng, serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
 import { afterEach, describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
@@ -128,6 +128,29 @@ describe.each([
       expect([notification.title, notification.body, Number.isInteger(notification.id) && notification.id >= 0 && notification.id < 1_000_000]).toEqual(['Tea', 'Time for a break', true])
       expect(Date.parse(notification.schedule.at) - sentAt).toBeGreaterThanOrEqual(4000)
     }
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+})
+
+describe.each([
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+])('image developer pages on a %s', (_, viewport) => {
+  it('shows the palette of a chosen picture', async () => {
+    const page = await open(viewport, '/devtools/vibrant')
+    await page.locator('input[type="file"]').setInputFiles({ name: 'stripes.png', mimeType: 'image/png', buffer: makeStripedPng(64, 64, [[220, 30, 30, 255], [30, 60, 200, 255]]) })
+    await expect.poll(() => page.getByTestId('vibrant-swatch').count()).toBeGreaterThan(0)
+    const colors = await page.getByTestId('vibrant-swatch').evaluateAll(swatches => swatches.map(swatch => swatch.getAttribute('title')))
+    expect(colors.every(color => /^#[0-9a-f]{6}$/i.test(color ?? ''))).toBe(true)
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it('turns a chosen picture into a data URL', async () => {
+    const page = await open(viewport, '/devtools/image')
+    const png = makeSolidPng(4, 4, [10, 200, 30, 255])
+    await page.getByTestId('image-file').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(() => page.getByTestId('image-data-url').textContent()).toBe(`data:image/png;base64,${png.toString('base64')}`)
+    expect(await page.getByAltText('Uploaded Image').count()).toBe(1)
     expect(await scrollsSideways(page)).toBe(false)
   })
 })

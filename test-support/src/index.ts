@@ -34,7 +34,7 @@ export {
 export type { JsonReply, OpenAIServer, OpenAIServerOptions, RecordedRequest, Reply, ReplySource, StallReply, StreamPart, StreamReply, TextReply } from './openai-server'
 export { installHostBridgeRelay } from './host-bridge-relay'
 export type { HostBridgeRelay, HostBridgeRelayOptions } from './host-bridge-relay'
-export { makeSolidPng } from './fixtures/png'
+export { makeSolidPng, makeStripedPng } from './fixtures/png'
 export { makeCloudCharacter, startCloudApiServer } from './cloud-api-server'
 export type { CloudApiRequestLog, CloudApiServer, CloudApiServerOptions } from './cloud-api-server'
 export type { CloudAccount, CloudAuth, CloudAuthOptions, LinkedAccountRecord, TokenEndpointMode } from './cloud-api-auth'

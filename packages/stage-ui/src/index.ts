@@ -138,7 +138,7 @@ export type { BackgroundChange, BackgroundKind, BackgroundOption, BackgroundSele
 export { BACKGROUND_KEY_PREFIX, DEFAULT_BACKGROUND_ID, useBackgroundStore } from './stores/backgrounds/background'
 export { currentBackgroundId, useBackgroundEntriesStore } from './stores/backgrounds/background-entries'
 export type { BackgroundEntry, BackgroundEntryType, ListedBackgroundEntry } from './stores/backgrounds/background-entries'
-export { extractImagePalette, paletteFromSwatches, prepareColorSamplingClone, sampleElementColors, sampleElementSnapshot } from './libs/color-sampling'
+export { extractImagePalette, extractSwatches, paletteFromSwatches, prepareColorSamplingClone, sampleElementColors, sampleElementSnapshot, swatchOrder } from './libs/color-sampling'
 export type { ColorSamplingMode, ElementSnapshotOptions, ImagePaletteResult, NamedSwatches, SampledElementColors, SampleElementColorsOptions } from './libs/color-sampling'
 export { useCharacterCardStore } from './stores/character/nolu-card'
 export { default as Alert } from './components/alert/alert.vue'
