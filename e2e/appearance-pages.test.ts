@@ -145,6 +145,22 @@ describe.each([
     expect(await scrollsSideways(page)).toBe(false)
   })
 
+  it('samples the top of the sample picture, then only the first of two chosen pictures, into the theme colour', async () => {
+    const page = await open(viewport, '/devtools/background-gradient-blending')
+    await expect.poll(() => page.getByTestId('gradient-dominant').textContent()).toMatch(/^#[0-9a-f]{6}$/)
+    await expect.poll(() => page.getByTestId('gradient-average').textContent()).toMatch(/^rgb\(\d+, \d+, \d+\)$/)
+    const themeColor = () => page.evaluate(() => document.getElementById('themeColor')?.getAttribute('content'))
+    expect(await themeColor()).toBe(await page.getByTestId('gradient-dominant').textContent())
+    await page.getByTestId('gradient-use-snapshot').click()
+    await expect.poll(() => page.getByTestId('gradient-top-area').evaluate(area => area.style.background)).toBe(await page.getByTestId('gradient-average').textContent())
+    await page.locator('input[type="file"]').setInputFiles([
+      { name: 'red.png', mimeType: 'image/png', buffer: makeSolidPng(64, 64, [230, 20, 20, 255]) },
+      { name: 'blue.png', mimeType: 'image/png', buffer: makeSolidPng(64, 64, [20, 20, 230, 255]) },
+    ])
+    await expect.poll(() => page.getByTestId('gradient-average').textContent()).toMatch(/^rgb\(2\d\d, \d{1,2}, \d{1,2}\)$/)
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
   it('turns a chosen picture into a data URL', async () => {
     const page = await open(viewport, '/devtools/image')
     const png = makeSolidPng(4, 4, [10, 200, 30, 255])

@@ -19,6 +19,7 @@ export const pages: PageRegistry = {
   '/devtools/notifications': () => import('../pages/devtools/notifications.vue'),
   '/devtools/image': () => import('../pages/devtools/image.vue'),
   '/devtools/vibrant': () => import('../pages/devtools/vibrant.vue'),
+  '/devtools/background-gradient-blending': () => import('../pages/devtools/background-gradient-blending.vue'),
   '/devtools/beat-sync': () => import('../pages/devtools/beat-sync.vue'),
   '/v2/': () => import('../pages/v2/index.vue'),
   '/v2/settings': () => import('../pages/v2/settings/outlet.vue'),
