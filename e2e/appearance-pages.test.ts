@@ -20,13 +20,15 @@ async function open(viewport: { width: number, height: number }, path: string, i
   return page
 }
 
+const viewports = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const
+
 const scrollsSideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth > window.innerWidth)
 const storedHue = (page: Page) => page.evaluate(() => localStorage.getItem('settings/theme/colors/hue'))
 
-describe.each([
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1280, height: 800 }],
-])('appearance pages on a %s', (_, viewport) => {
+describe.each(viewports)('appearance pages on a %s', (_, viewport) => {
   it('switches the language to Korean at once and opens the privacy policy in a new window', async () => {
     const page = await open(viewport, '/settings/system/general')
     const language = page.getByTestId('general-language')
@@ -132,10 +134,7 @@ describe.each([
   })
 })
 
-describe.each([
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1280, height: 800 }],
-])('image developer pages on a %s', (_, viewport) => {
+describe.each(viewports)('image developer pages on a %s', (_, viewport) => {
   it('shows the palette of a chosen picture', async () => {
     const page = await open(viewport, '/devtools/vibrant')
     await page.locator('input[type="file"]').setInputFiles({ name: 'stripes.png', mimeType: 'image/png', buffer: makeStripedPng(64, 64, [[220, 30, 30, 255], [30, 60, 200, 255]]) })

@@ -1,4 +1,5 @@
 import type { NotificationPermissionState } from './notification-permission'
+import { resolveNotificationHost } from './notification-permission'
 
 export interface LocalNotification {
   id: number
@@ -14,52 +15,32 @@ export interface LocalNotificationHost {
   schedule: (notification: LocalNotification) => Promise<void>
 }
 
-interface NativeBridge {
-  isNativePlatform?: () => boolean
-  Plugins?: {
-    LocalNotifications?: {
-      checkPermissions: () => Promise<{ display: NotificationPermissionState }>
-      requestPermissions: () => Promise<{ display: NotificationPermissionState }>
-      schedule: (options: { notifications: Array<{ id: number, title: string, body: string, schedule: { at: Date } }> }) => Promise<unknown>
-    }
-  }
+interface NativeScheduler {
+  schedule: (options: { notifications: Array<{ id: number, title: string, body: string, schedule: { at: Date } }> }) => Promise<unknown>
 }
 
-function browserPermission(): NotificationPermissionState {
-  const permission = globalThis.Notification?.permission
-  if (!permission)
-    return 'denied'
-  return permission === 'default' ? 'prompt' : permission
-}
+type Bridge = NonNullable<Parameters<typeof resolveNotificationHost>[0]> & { Plugins?: { LocalNotifications?: Partial<NativeScheduler> } }
 
 /** The browser shows the notification itself when it falls due, while the page stays open. */
-const browserNotifications: LocalNotificationHost = {
-  check: async () => browserPermission(),
-  request: async () => {
-    if (!globalThis.Notification)
-      throw new Error('Notifications are not supported here')
-    const answer = await Notification.requestPermission()
-    return answer === 'default' ? 'prompt' : answer
-  },
-  schedule: async ({ title, body, at }) => {
-    globalThis.setTimeout(() => {
-      if (browserPermission() === 'granted')
-        void new Notification(title, { body })
-    }, Math.max(0, at.getTime() - Date.now()))
-  },
+async function scheduleInBrowser({ title, body, at }: LocalNotification) {
+  globalThis.setTimeout(() => {
+    if (globalThis.Notification?.permission === 'granted')
+      void new Notification(title, { body })
+  }, Math.max(0, at.getTime() - Date.now()))
 }
 
 /** The mobile host's local notifications when it is present, else the browser's. */
-export function resolveLocalNotificationHost(bridge: NativeBridge | undefined = (globalThis as { Capacitor?: NativeBridge }).Capacitor): LocalNotificationHost {
-  const notifications = bridge?.Plugins?.LocalNotifications
-  if (!bridge?.isNativePlatform?.() || !notifications)
-    return browserNotifications
+export function resolveLocalNotificationHost(bridge: Bridge | undefined = (globalThis as { Capacitor?: Bridge }).Capacitor): LocalNotificationHost {
+  const permission = resolveNotificationHost(bridge)
+  const native = permission.isNativePlatform() ? bridge?.Plugins?.LocalNotifications : undefined
   return {
-    check: async () => (await notifications.checkPermissions()).display,
-    request: async () => (await notifications.requestPermissions()).display,
-    schedule: async ({ id, title, body, at }) => {
-      await notifications.schedule({ notifications: [{ id, title, body, schedule: { at } }] })
-    },
+    check: permission.check,
+    request: permission.request,
+    schedule: native?.schedule
+      ? async ({ id, title, body, at }) => {
+        await native.schedule!({ notifications: [{ id, title, body, schedule: { at } }] })
+      }
+      : scheduleInBrowser,
   }
 }
 
