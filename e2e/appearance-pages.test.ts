@@ -69,10 +69,14 @@ describe.each(viewports)('appearance pages on a %s', (_, viewport) => {
     const box = (await area.boundingBox())!
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     const radius = Math.min(100, box.width / 3)
-    await page.mouse.move(centre.x + radius, centre.y)
+    // Dispatched in the page, so each move has been handled before the clock advances.
+    const move = (x: number, y: number) => page.evaluate(([x, y]) => {
+      document.elementFromPoint(x, y)!.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: y, bubbles: true }))
+    }, [x, y])
+    await move(centre.x + radius, centre.y)
     for (let step = 1; step <= 24; step++) {
       const angle = 2 * Math.PI * step / 24
-      await page.mouse.move(centre.x + radius * Math.cos(angle), centre.y + radius * Math.sin(angle))
+      await move(centre.x + radius * Math.cos(angle), centre.y + radius * Math.sin(angle))
       // Each move lands in its own throttle window; the stroke rests only at its end.
       await page.clock.runFor(20)
     }
@@ -80,7 +84,7 @@ describe.each(viewports)('appearance pages on a %s', (_, viewport) => {
     await expect.poll(() => page.getByTestId('gesture-count').textContent()).toBe('1')
     expect(await page.getByTestId('gesture-is-circle').textContent()).toBe('true')
     for (let step = 0; step <= 24; step++) {
-      await page.mouse.move(box.x + 10 + step * (box.width - 20) / 24, centre.y)
+      await move(box.x + 10 + step * (box.width - 20) / 24, centre.y)
       await page.clock.runFor(20)
     }
     await page.clock.runFor(200)
