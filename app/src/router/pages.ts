@@ -37,8 +37,11 @@ export const pages: PageRegistry = {
   '/settings/modules/gaming-factorio': () => import('../pages/settings/modules/gaming-factorio.vue'),
   '/settings/modules/gaming-minecraft': () => import('../pages/settings/modules/gaming-minecraft.vue'),
   '/settings/modules/messaging-discord': () => import('../pages/settings/modules/messaging-discord.vue'),
+  '/settings/modules/mcp': () => import('../pages/settings/modules/mcp.vue'),
   '/settings/modules/x': () => import('../pages/settings/modules/x.vue'),
   '/settings/modules/beat-sync': () => import('../pages/settings/modules/beat-sync.vue'),
+  '/settings/connection/': () => import('../pages/settings/connection/index.vue'),
+  '/settings/connection/server-channel-qr-scanner': () => import('../pages/settings/connection/server-channel-qr-scanner.vue'),
   '/settings/glimmit': () => import('../pages/settings/glimmit.vue'),
   '/settings/account/account-settings-page': () => import('../pages/settings/account/account-settings-page.vue'),
 }

@@ -1,0 +1,6 @@
+export { NO_REACHABLE_URL, PROBE_CLIENT_NAME, probeServerChannelUrls } from './probe'
+export type { ProbeOptions } from './probe'
+export { NOT_A_WEBSOCKET_URL, parseServerChannelQrPayload, SERVER_CHANNEL_QR_TYPE } from './qr-payload'
+export type { ServerChannelQrPayload } from './qr-payload'
+export { getQrCodeScanner, QR_SCANNER_UNAVAILABLE, setQrCodeScanner } from './qr-scanner'
+export type { QrCodeScanner, QrScanRequest } from './qr-scanner'
