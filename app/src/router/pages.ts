@@ -20,6 +20,7 @@ export const pages: PageRegistry = {
   '/devtools/image': () => import('../pages/devtools/image.vue'),
   '/devtools/vibrant': () => import('../pages/devtools/vibrant.vue'),
   '/devtools/background-gradient-blending': () => import('../pages/devtools/background-gradient-blending.vue'),
+  '/devtools/plugin-host': () => import('../pages/devtools/plugin-host.vue'),
   '/devtools/beat-sync': () => import('../pages/devtools/beat-sync.vue'),
   '/v2/': () => import('../pages/v2/index.vue'),
   '/v2/settings': () => import('../pages/v2/settings/outlet.vue'),
