@@ -129,3 +129,31 @@ describe('plugin host and MCP pages', () => {
     await context.close()
   })
 })
+
+describe('vision page', () => {
+  it.each(viewports)('with no providers shows only the setup card, the idle ticker and the interval at $width px', async (viewport) => {
+    const { context, page } = await open('/settings/modules/vision', viewport)
+    await page.getByTestId('vision-no-providers').getByText('No Providers Configured').waitFor({ timeout: 15_000 })
+    expect(await page.getByTestId('vision-model-section').count()).toBe(0)
+    expect(await page.getByTestId('vision-ollama').count()).toBe(0)
+    await page.getByTestId('vision-interval').getByText('3.00s').waitFor()
+    const slider = page.getByTestId('vision-interval').locator('input[type="range"]')
+    expect(await page.getByTestId('vision-metric').allTextContents()).toEqual([
+      expect.stringMatching(/Ticker\s*Idle\s*Last capture Never/),
+      expect.stringMatching(/Captures\s*0\s*Last update Never/),
+      expect.stringMatching(/Context updates\s*0\s*Last update Never/),
+    ])
+    expect(await fitsWidth(page)).toBe(true)
+    // The ends of the slider and one step up from the lower end.
+    await slider.focus()
+    await page.keyboard.press('End')
+    await page.getByTestId('vision-interval').getByText('15.00s').waitFor()
+    await page.keyboard.press('Home')
+    await page.getByTestId('vision-interval').getByText('0.50s').waitFor()
+    await page.keyboard.press('ArrowRight')
+    await page.getByTestId('vision-interval').getByText('0.75s').waitFor()
+    await page.getByTestId('vision-no-providers').click()
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/settings\/providers\/?$/)
+    await context.close()
+  })
+})

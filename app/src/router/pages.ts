@@ -39,6 +39,7 @@ export const pages: PageRegistry = {
   '/settings/modules/gaming-minecraft': () => import('../pages/settings/modules/gaming-minecraft.vue'),
   '/settings/modules/messaging-discord': () => import('../pages/settings/modules/messaging-discord.vue'),
   '/settings/modules/mcp': () => import('../pages/settings/modules/mcp.vue'),
+  '/settings/modules/vision': () => import('../pages/settings/modules/vision.vue'),
   '/settings/modules/x': () => import('../pages/settings/modules/x.vue'),
   '/settings/modules/beat-sync': () => import('../pages/settings/modules/beat-sync.vue'),
   '/settings/connection/': () => import('../pages/settings/connection/index.vue'),

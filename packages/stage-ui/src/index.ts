@@ -157,6 +157,7 @@ export { default as MessagingDiscord } from './components/modules/messaging-disc
 export { default as ModuleX } from './components/modules/x.vue'
 export { default as ModuleBeatSync } from './components/modules/beat-sync.vue'
 export { default as ModuleMcp } from './components/modules/mcp.vue'
+export { default as ModuleVision } from './components/modules/vision.vue'
 export { default as ConnectionSettings } from './components/connection/connection-settings.vue'
 export { default as AboutDialog } from './components/connection/about-dialog.vue'
 export * from './libs/server-channel-qr'
