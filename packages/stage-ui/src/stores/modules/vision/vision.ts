@@ -1,30 +1,29 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { useLocalStorageManualReset } from '../../../composables/use-local-storage-manual-reset'
 import { useProvidersStore } from '../../providers/providers'
+import { useProviderModelList } from '../consciousness'
 
 /** Which chat provider and model describe captured images. */
 export const useVisionStore = defineStore('vision', () => {
-  const providers = useProvidersStore()
+  const pinia = getActivePinia()
+  const providers = () => useProvidersStore(pinia)
   const activeProvider = useLocalStorageManualReset<string>('settings/vision/active-provider', '')
   const activeModel = useLocalStorageManualReset<string>('settings/vision/active-model', '')
   const customModelName = useLocalStorageManualReset<string>('settings/vision/active-custom-model', '')
   const ollamaThinkingEnabled = useLocalStorageManualReset<boolean>('settings/vision/ollama-thinking-enabled', false)
   const modelSearchQuery = ref('')
 
-  const supportsModelListing = computed(() => Boolean(providers.providerMetadata[activeProvider.value]?.capabilities.listModels))
-  const providerModels = computed(() => activeProvider.value ? providers.getModelsForProvider(activeProvider.value) : [])
-  const isLoadingActiveProviderModels = computed(() => activeProvider.value ? Boolean(providers.isLoadingModels[activeProvider.value]) : false)
-  const activeProviderModelError = computed(() => activeProvider.value ? providers.modelLoadError[activeProvider.value] ?? null : null)
+  const { supportsModelListing, providerModels, isLoadingActiveProviderModels, activeProviderModelError } = useProviderModelList(providers, () => activeProvider.value, () => modelSearchQuery.value)
   const configured = computed(() => Boolean(activeProvider.value && activeModel.value))
 
   async function loadModelsForProvider(id: string) {
     if (id && supportsModelListing.value)
-      await providers.fetchModelsForProvider(id)
+      await providers().fetchModelsForProvider(id)
   }
 
   function getModelsForProvider(id: string) {
-    return id && supportsModelListing.value ? providers.getModelsForProvider(id) : []
+    return id && supportsModelListing.value ? providers().getModelsForProvider(id) : []
   }
 
   function resetModelSelection() {
