@@ -6,3 +6,6 @@ export { createVowelDetector } from './vowel-detector'
 export type { VowelDetector } from './vowel-detector'
 
 export const vowelProfile = profile as VowelProfile
+
+export { createLipSyncDriver } from './lip-sync-driver-node'
+export type { LipSyncDriver } from './lip-sync-driver-node'

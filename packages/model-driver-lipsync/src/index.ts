@@ -4,3 +4,5 @@ export { createPhonemeScorer, lipSyncPhonemes, mfccOptionsOf, zeroWeights } from
 export type { LipSyncPhoneme, PhonemeScorer, PhonemeWeights, VowelProfile } from './profile'
 export { synthesizePhoneme } from './formants'
 export type { SynthesisOptions } from './formants'
+export { createMouthOpening, defaultLipSyncDriverOptions, phonemeToVowel } from './lip-sync-driver'
+export type { DetectorReading, LipSyncDriverOptions, MouthOpening, MouthVowel, VowelWeights } from './lip-sync-driver'
