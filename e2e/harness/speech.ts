@@ -62,10 +62,10 @@ async function startHost(speechBaseURL: string) {
       instanceOf: () => openAISpeechRecord.createProvider({ apiKey: 'sk-speech', baseUrl: speechBaseURL }),
       decode: bytes => audioContext.decodeAudioData(bytes),
     }),
-    runtime: useSpeechRuntimeStore(),
-    onCaption: text => captions.push(text),
-    onSpecial: value => specials.push(value),
   })
+  output.pipeline.on('onPlaybackStart', ({ item }) => captions.push(item.text))
+  output.pipeline.on('onSpecial', segment => segment.special && specials.push(segment.special))
+  output.pipeline.on('onPlaybackEnd', ({ item }) => item.special && specials.push(item.special))
   output.pipeline.on('onTtsRequest', request => requested.push(request.text))
   output.pipeline.on('onPlaybackStart', ({ item, startedAt }) => {
     played.push({ text: item.text, ownerId: item.ownerId, sequence: item.sequence, intentId: item.intentId, startedAt, peakMouth: 0 })
@@ -75,16 +75,17 @@ async function startHost(speechBaseURL: string) {
     if (entry)
       entry.endedAt = endedAt
   })
-  output.connectChatTurns(hooks, () => 'Nolu')
+  const runtime = useSpeechRuntimeStore()
+  output.connectChatTurns(hooks, { openIntent: runtime.openIntent, ownerId: () => 'Nolu' })
   // The stage does not wait for its registration; the test does, to know the window hosts.
-  await useSpeechRuntimeStore().registerHost(output.pipeline)
+  await runtime.registerHost(output.pipeline)
   return useSpeechRuntimeStore().isHost()
 }
 
 /** One chat turn as the orchestrator fires its hooks, with the reply streamed from a chat server. */
 async function speakStreamedReply(chatBaseURL: string) {
   const context = {} as Parameters<typeof hooks.emitBeforeSendHooks>[1]
-  await hooks.emitBeforeSendHooks('hello', context)
+  await hooks.emitBeforeMessageComposedHooks('hello', context)
   const result = streamChatCompletion({ baseURL: chatBaseURL, apiKey: 'sk-chat', model: 'test-model', messages: [{ role: 'user', content: 'hello' }] })
   let fullText = ''
   const reader = result.fullStream.getReader()

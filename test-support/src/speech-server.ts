@@ -27,6 +27,10 @@ export interface SpeechServerOptions {
   /** A non-success answer for requests this function picks. */
   failWith?: (body: SpeechRequestBody) => { status: number, message: string } | undefined
   models?: Array<Record<string, unknown>>
+  /** Holds a request's answer until the returned promise settles, for tests that act while synthesis is pending. */
+  holdUntil?: (body: SpeechRequestBody, index: number) => Promise<void> | undefined
+  /** The audio file to answer with (a WAV), in place of the default tone. */
+  audioFor?: (body: SpeechRequestBody) => Uint8Array
 }
 
 export interface SpeechServer {
@@ -71,13 +75,14 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     const delay = options.delayMs?.(json, index) ?? 0
     if (delay > 0)
       await new Promise(resolve => setTimeout(resolve, delay))
+    await options.holdUntil?.(json, index)
     const failure = options.failWith?.(json)
     if (failure) {
       sendJson(response, failure.status, { error: { message: failure.message } })
       return
     }
     const seconds = Math.max(0.05, (json.input?.length ?? 0) * secondsPerCharacter)
-    const wav = toneWav({ seconds, sampleRate: 24_000, frequencies: [220, 330], pulseHz: 4 })
+    const wav = options.audioFor?.(json) ?? toneWav({ seconds, sampleRate: 24_000, frequencies: [220, 330], pulseHz: 4 })
     response.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.byteLength })
     response.end(wav, () => {
       finished = true

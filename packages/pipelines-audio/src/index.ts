@@ -44,4 +44,4 @@ export type {
   SpeechRuntimeHost,
 } from './speech-runtime-bridge'
 export { createStageSpeechOutput } from './stage-speech-output'
-export type { SpeechTurnHooks, StageSpeechOutput, StageSpeechOutputOptions } from './stage-speech-output'
+export type { SpeechTurnHooks, SpeechTurnOptions, StageSpeechOutput, StageSpeechOutputOptions, StageSpeechTurns } from './stage-speech-output'

@@ -57,6 +57,8 @@ export type SpeechRuntimeHost = Pick<SpeechOutputPipeline, 'openIntent'>
 export interface SpeechRuntimeBridge {
   openIntent: (options?: SpeechIntentOptions) => SpeechIntentHandle
   registerHost: (pipeline: SpeechRuntimeHost) => Promise<void>
+  /** Gives up the host role when `pipeline` holds it, so that the next registration takes it. */
+  releaseHost: (pipeline: SpeechRuntimeHost) => Promise<void>
   isHost: () => boolean
   dispose: () => Promise<void>
   /** Closes the channel; for owners that end before the window does. */
@@ -201,6 +203,13 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
         installListeners()
         listenersInstalled = true
       }
+    }),
+    releaseHost: pipeline => lock.runExclusive(() => {
+      if (host !== pipeline)
+        return
+      host = undefined
+      hostRegistered = false
+      mirrored.clear()
     }),
     isHost: () => hostRegistered && host !== undefined,
     dispose: () => lock.runExclusive(() => {

@@ -13,61 +13,77 @@ function turnHooks() {
     (callbacks[name] ??= []).push(callback)
     return () => callbacks[name]!.splice(callbacks[name]!.indexOf(callback), 1)
   }
-  const hooks = Object.fromEntries(['onBeforeSend', 'onTokenLiteral', 'onTokenSpecial', 'onStreamEnd', 'onAssistantResponseEnd'].map(name => [name, register(name)])) as unknown as SpeechTurnHooks
-  const fire = (name: string, value?: string) => callbacks[name]?.forEach(callback => callback(value))
+  const hooks = Object.fromEntries(['onBeforeMessageComposed', 'onTokenLiteral', 'onTokenSpecial', 'onStreamEnd', 'onAssistantResponseEnd'].map(name => [name, register(name)])) as unknown as SpeechTurnHooks
+  const fire = async (name: string, value?: string) => {
+    for (const callback of callbacks[name] ?? [])
+      await callback(value)
+  }
   return { hooks, fire, count: () => Object.values(callbacks).flat().length }
 }
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 2 })
 
 describe('createStageSpeechOutput', () => {
-  it('speaks each chat turn under the card owner and cuts the previous one off at a new message', async () => {
+  it('speaks each chat turn under the card owner through the given door and cuts the previous one off at a new message', async () => {
     const sink = createTestSink()
-    const registerHost = vi.fn(async () => {})
-    const specials: string[] = []
-    const output = createStageSpeechOutput({
-      play: sink.play,
-      now: sink.now,
-      synthesize: async request => `audio of ${request.text}`,
-      runtime: { registerHost },
-      onSpecial: value => specials.push(value),
-    })
-    expect(registerHost).toHaveBeenCalledWith(output.pipeline)
+    const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize: async request => `audio of ${request.text}` })
+    const openIntent = vi.fn(output.pipeline.openIntent)
+    const beforeTurn = vi.fn()
     const { hooks, fire, count } = turnHooks()
-    const disconnect = output.connectChatTurns(hooks, () => undefined)
+    const turns = output.connectChatTurns(hooks, { openIntent, ownerId: () => undefined, beforeTurn })
 
-    fire('onBeforeSend')
-    fire('onTokenLiteral', 'First reply, still going')
-    fire('onTokenSpecial', '<|ACT:happy|>')
+    await fire('onBeforeMessageComposed')
+    expect(openIntent).toHaveBeenCalledWith({ ownerId: 'default', priority: 'normal', behavior: 'queue' })
+    await fire('onTokenLiteral', 'First reply, still going')
+    await fire('onTokenSpecial', '<|ACT:happy|>')
     await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['First reply,']))
     expect(sink.plays[0]!.item.ownerId).toBe('default')
 
-    fire('onBeforeSend')
+    await fire('onBeforeMessageComposed')
+    expect(beforeTurn).toHaveBeenCalledTimes(2)
     expect(sink.plays[0]!.signal.reason).toBe('new-message')
-    fire('onTokenLiteral', 'Second reply.')
-    fire('onStreamEnd')
-    fire('onAssistantResponseEnd')
+    await fire('onTokenLiteral', 'Second reply.')
+    await fire('onStreamEnd')
+    await fire('onAssistantResponseEnd')
     // What the first reply still had waiting never sounds.
     await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['First reply,', 'Second reply.']))
     sink.plays[1]!.finish()
-    expect(specials).toEqual([])
 
-    disconnect()
+    turns.disconnect()
     expect(count()).toBe(0)
-    output.dispose()
   })
 
-  it('applies a special when the audio that carries it ends', async () => {
+  it('ends the intent of a turn that stopped short, so that later speech does not wait behind it', async () => {
     const sink = createTestSink()
-    const specials: string[] = []
-    const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize: async () => 'audio', onSpecial: value => specials.push(value) })
+    const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize: async request => request.text })
+    const { hooks, fire } = turnHooks()
+    const turns = output.connectChatTurns(hooks, { openIntent: output.pipeline.openIntent, ownerId: () => 'Nolu' })
+    await fire('onBeforeMessageComposed')
+    await fire('onTokenLiteral', 'Cut off')
+    turns.endTurn()
+    const later = output.pipeline.openIntent({ ownerId: 'elsewhere', behavior: 'queue' })
+    later.writeLiteral('Later words.')
+    later.end()
+    await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['Cut off']))
+    sink.plays[0]!.finish()
+    await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['Cut off', 'Later words.']))
+  })
+
+  it('reports a segment whose synthesis gave nothing and plays the rest in order', async () => {
+    const sink = createTestSink()
+    const skipped: string[] = []
+    const output = createStageSpeechOutput({
+      play: sink.play,
+      now: sink.now,
+      synthesize: async request => request.text.startsWith('Broken') ? null : request.text,
+      onSkip: request => skipped.push(request.text),
+    })
     const handle = output.pipeline.openIntent()
-    handle.writeLiteral('Look')
-    handle.writeSpecial('<|ACT:surprised|>')
+    handle.writeLiteral('One two three four. Broken five six seven. Last words here now.')
     handle.end()
     await until(() => expect(sink.plays).toHaveLength(1))
-    expect(specials).toEqual([])
     sink.plays[0]!.finish()
-    await until(() => expect(specials).toEqual(['<|ACT:surprised|>']))
+    await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['One two three four.', 'Last words here now.']))
+    expect(skipped).toEqual(['Broken five six seven.'])
   })
 })

@@ -1,7 +1,6 @@
 import type { PlaybackItem, PlaybackScheduler } from './playback-manager'
 import type { TtsRequest } from './pipeline-events'
-import type { SpeechIntentHandle, SpeechOutputPipeline } from './pipeline'
-import type { SpeechRuntimeHost } from './speech-runtime-bridge'
+import type { SpeechIntentHandle, SpeechIntentOptions, SpeechOutputPipeline } from './pipeline'
 
 import { createPlaybackScheduler } from './playback-manager'
 import { createSpeechOutputPipeline } from './pipeline'
@@ -11,30 +10,40 @@ export interface StageSpeechOutputOptions<Audio> {
   play: (item: PlaybackItem<Audio>, signal: AbortSignal) => Promise<unknown>
   /** The audio of one segment, or null when there is nothing to say. */
   synthesize: (request: TtsRequest, signal: AbortSignal) => Promise<Audio | null>
-  /** Where the pipeline becomes the window's speech host. */
-  runtime?: { registerHost: (pipeline: SpeechRuntimeHost) => Promise<void> }
-  /** Applies a reply marker (emotion, delay) when the speech reaches it. */
-  onSpecial?: (value: string) => void
-  /** Shows the text of the item that starts sounding. */
-  onCaption?: (text: string) => void
+  /** A segment whose synthesis gave nothing: it is skipped and never plays. */
+  onSkip?: (request: TtsRequest) => void
   now?: () => number
 }
 
 /** The chat turn hooks the stage speaks on; each registration returns its removal. */
 export interface SpeechTurnHooks {
-  onBeforeSend: (callback: () => unknown) => () => void
+  onBeforeMessageComposed: (callback: () => unknown) => () => void
   onTokenLiteral: (callback: (literal: string) => unknown) => () => void
   onTokenSpecial: (callback: (special: string) => unknown) => () => void
   onStreamEnd: (callback: () => unknown) => () => void
   onAssistantResponseEnd: (callback: () => unknown) => () => void
 }
 
+export interface SpeechTurnOptions {
+  /** Opens the turn's intent; the window's speech runtime, so that the intent reaches the host pipeline. */
+  openIntent: (options: SpeechIntentOptions) => SpeechIntentHandle
+  /** Who speaks the turn; `default` when nobody is named. */
+  ownerId: () => string | undefined
+  /** Runs at the start of each turn, after playback stopped and before the new intent opens. */
+  beforeTurn?: () => unknown
+}
+
+export interface StageSpeechTurns {
+  /** Ends the open intent, for a turn that stops without reaching its response end. */
+  endTurn: () => void
+  disconnect: () => void
+}
+
 export interface StageSpeechOutput<Audio> {
   playback: PlaybackScheduler<Audio>
   pipeline: SpeechOutputPipeline<Audio>
   /** Speaks each chat turn: stops what sounds, opens one intent per reply and writes the reply into it. */
-  connectChatTurns: (hooks: SpeechTurnHooks, ownerId: () => string | undefined) => () => void
-  dispose: () => void
+  connectChatTurns: (hooks: SpeechTurnHooks, options: SpeechTurnOptions) => StageSpeechTurns
 }
 
 /** The speech output the stage owns: one voice, one per owner, the newest owner item taking the voice. */
@@ -49,50 +58,36 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
   })
   const pipeline = createSpeechOutputPipeline<Audio>({
     playback,
-    tts: (request, signal) => signal.aborted || (!request.text && request.special === null)
-      ? Promise.resolve(null)
-      : options.synthesize(request, signal),
+    tts: async (request, signal) => {
+      const audio = signal.aborted || (!request.text && request.special === null)
+        ? null
+        : await options.synthesize(request, signal)
+      if (audio === null)
+        options.onSkip?.(request)
+      return audio
+    },
   })
-  const unsubscribers = [
-    pipeline.on('onSpecial', (segment) => {
-      if (segment.special)
-        options.onSpecial?.(segment.special)
-    }),
-    pipeline.on('onPlaybackStart', ({ item }) => options.onCaption?.(item.text)),
-    pipeline.on('onPlaybackEnd', ({ item }) => {
-      if (item.special)
-        options.onSpecial?.(item.special)
-    }),
-  ]
-  void options.runtime?.registerHost(pipeline)
 
-  let turnIntent: SpeechIntentHandle | undefined
-
-  function connectChatTurns(hooks: SpeechTurnHooks, ownerId: () => string | undefined) {
+  function connectChatTurns(hooks: SpeechTurnHooks, turn: SpeechTurnOptions): StageSpeechTurns {
+    let turnIntent: SpeechIntentHandle | undefined
+    const endTurn = () => {
+      turnIntent?.end()
+      turnIntent = undefined
+    }
     const removers = [
-      hooks.onBeforeSend(() => {
+      hooks.onBeforeMessageComposed(async () => {
         playback.stopAll('new-message')
+        await turn.beforeTurn?.()
         turnIntent?.cancel('new-message')
-        turnIntent = pipeline.openIntent({ ownerId: ownerId() || 'default', priority: 'normal', behavior: 'queue' })
+        turnIntent = turn.openIntent({ ownerId: turn.ownerId() || 'default', priority: 'normal', behavior: 'queue' })
       }),
       hooks.onTokenLiteral(literal => turnIntent?.writeLiteral(literal)),
       hooks.onTokenSpecial(special => turnIntent?.writeSpecial(special)),
       hooks.onStreamEnd(() => turnIntent?.writeFlush()),
-      hooks.onAssistantResponseEnd(() => {
-        turnIntent?.end()
-        turnIntent = undefined
-      }),
+      hooks.onAssistantResponseEnd(endTurn),
     ]
-    return () => removers.forEach(remove => remove())
+    return { endTurn, disconnect: () => removers.forEach(remove => remove()) }
   }
 
-  return {
-    playback,
-    pipeline,
-    connectChatTurns,
-    dispose: () => {
-      unsubscribers.forEach(unsubscribe => unsubscribe())
-      pipeline.stopAll('dispose')
-    },
-  }
+  return { playback, pipeline, connectChatTurns }
 }

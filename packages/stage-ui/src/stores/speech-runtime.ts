@@ -13,6 +13,7 @@ export const useSpeechRuntimeStore = defineStore('speech-runtime', () => {
   return {
     openIntent: (options?: SpeechIntentOptions) => bridge.openIntent(options),
     registerHost: (pipeline: SpeechRuntimeHost) => bridge.registerHost(pipeline),
+    releaseHost: (pipeline: SpeechRuntimeHost) => bridge.releaseHost(pipeline),
     isHost: () => bridge.isHost(),
     dispose: () => bridge.dispose(),
   }

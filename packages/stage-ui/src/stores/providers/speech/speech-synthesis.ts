@@ -10,6 +10,8 @@ export interface ActiveSpeechSelection {
   voice: string
   /** Page settings that go with the speech request (pitch, speed, voice settings, ...). */
   options?: Record<string, unknown>
+  /** What is sent for a segment's text (an SSML document, say); the text itself when absent. */
+  input?: (text: string) => string
 }
 
 export interface SpeechSynthesisOptions<Audio> {
@@ -18,6 +20,8 @@ export interface SpeechSynthesisOptions<Audio> {
   instanceOf: (providerId: string) => Promise<ProviderInstance>
   decode: (bytes: ArrayBuffer) => Promise<Audio>
   logger?: { warn: (...data: unknown[]) => void }
+  /** What is logged when the provider cannot be made. */
+  instanceFailure?: string
 }
 
 /** The stage's synthesis callback: the decoded audio of one segment, or null whenever there is nothing to play. */
@@ -32,7 +36,7 @@ export function createSpeechSynthesis<Audio>(options: SpeechSynthesisOptions<Aud
       instance = await options.instanceOf(selection.providerId)
     }
     catch (error) {
-      logger.warn('Speech provider is unavailable:', error)
+      logger.warn(options.instanceFailure ?? 'Speech provider is unavailable:', error)
       return null
     }
     if (!instance.speech || signal.aborted)
@@ -40,7 +44,7 @@ export function createSpeechSynthesis<Audio>(options: SpeechSynthesisOptions<Aud
     try {
       const bytes = await requestSpeech({
         ...instance.speech(selection.model, selection.options),
-        input: request.text,
+        input: selection.input ? selection.input(request.text) : request.text,
         voice: selection.voice,
         abortSignal: signal,
       })
