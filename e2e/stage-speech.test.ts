@@ -1,7 +1,7 @@
 import type { FileServer, OpenAIServer, SpeechServer } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { installLive2dCubismCoreStandIn, makeLive2dZip, makeVrmFixture, serveHarness, speechWav, startFileServer, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import { makeVrmFixture, serveHarness, speechWav, startFileServer, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 interface CaptionPost { channel: string, message: { type: string, text?: string } }
@@ -21,7 +21,6 @@ interface Harness {
   mount: (shown: boolean) => void
   state: () => HarnessState
   frameColours: () => Promise<{ green: number } | undefined>
-  standInMouth: () => number | undefined
 }
 
 const MOBILE = { width: 390, height: 844 }
@@ -73,14 +72,9 @@ function run<Name extends keyof Harness>(page: Page, name: Name, ...args: Parame
   }, [name, args] as const) as Promise<Awaited<ReturnType<Harness[Name]>>>
 }
 
-async function openStage(options: { viewport?: typeof MOBILE, model: 'vrm' | 'live2d', noSpeech?: boolean }) {
+async function openStage(options: { viewport?: typeof MOBILE, model: 'vrm', noSpeech?: boolean }) {
   const context = await suite.browser.newContext({ viewport: options.viewport ?? MOBILE })
   contexts.push(context)
-  if (options.model === 'live2d') {
-    await context.addInitScript(installLive2dCubismCoreStandIn)
-    // The display library takes an archive for what it is only when it is served as one.
-    await context.route('**/model.zip', route => route.fulfill({ body: Buffer.from(makeLive2dZip()), contentType: 'application/zip' }))
-  }
   // The chat turn wakes the server channel; it knocks on a loopback port of ours instead of the default one.
   await context.addInitScript((url) => {
     localStorage.setItem('settings/connection/websocket-url', url)
@@ -89,7 +83,7 @@ async function openStage(options: { viewport?: typeof MOBILE, model: 'vrm' | 'li
   await page.goto(`${suite.url}/stage.html`)
   await page.waitForFunction(() => (window as unknown as { stageHarness?: { ready: boolean } }).stageHarness?.ready)
   await run(page, 'configure', options.noSpeech ? { noSpeech: true } : { speechBaseURL: speech.baseURL })
-  await run(page, 'showModel', options.model, `${files.url}/model.${options.model === 'vrm' ? 'vrm' : 'zip'}`)
+  await run(page, 'showModel', options.model, `${files.url}/model.vrm`)
   await run(page, 'mount', true)
   await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
   return page
