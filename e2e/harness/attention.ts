@@ -41,7 +41,6 @@ async function startSpeechHost(speechBaseURL: string) {
       instanceOf: () => openAISpeechRecord.createProvider({ apiKey: 'sk-speech', baseUrl: speechBaseURL }),
       decode: bytes => audioContext.decodeAudioData(bytes),
     }),
-    runtime: useSpeechRuntimeStore(),
   })
   output.pipeline.on('onPlaybackStart', ({ item }) => void played.push({ intentId: item.intentId, ownerId: item.ownerId, text: item.text }))
   await useSpeechRuntimeStore().registerHost(output.pipeline)

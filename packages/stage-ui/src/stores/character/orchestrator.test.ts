@@ -122,7 +122,7 @@ describe('immediate notifications', () => {
       { intentId: `spark:${event.data.id}`, ownerId: useCharacterCardStore(pinia).activeCard!.name, priority: 'high', behavior: 'interrupt' },
       { intentId: `spark:${event.data.id}`, ownerId: useCharacterCardStore(pinia).activeCard!.name, priority: 'high', behavior: 'queue' },
     ])
-    speech.dispose()
+    speech.pipeline.stopAll('dispose')
     await expect(orchestrator.handleSparkNotifyWithReaction(notification({ urgency: 'soon' }), { fallbackText: 'Later.' })).resolves.toBe('Later.')
   })
 
