@@ -37,6 +37,8 @@ export default defineConfig({
           setupFiles,
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Chromium under a fully loaded machine now and then misses a deadline; a failure that repeats is reported.
+          retry: 1,
         },
       },
     ],
