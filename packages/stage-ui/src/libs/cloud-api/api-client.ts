@@ -25,10 +25,13 @@ async function sendWithToken(input: RequestInfo | URL, init: RequestInit, refres
   }
   // Right after start the sealed token may still be opening; a request sent without it would fail for nothing.
   await auth.restored
-  const first = await send(auth.getAccessToken())
+  const usedToken = auth.getAccessToken()
+  const first = await send(usedToken)
   if (!refreshOn401 || first.status !== 401 || !toCloudApi || url.includes(TOKEN_PATH))
     return first
-  const renewed = await auth.refreshTokenNow()
+  // A refresh that another request started may have ended while this one was under way: its token is new enough.
+  const current = auth.getAccessToken()
+  const renewed = current && current !== usedToken ? current : await auth.refreshTokenNow()
   return renewed ? send(renewed) : first
 }
 
