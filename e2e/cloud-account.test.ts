@@ -157,19 +157,28 @@ describe('two windows', () => {
   it('refresh once between them: the second takes the first one\'s tokens, and the grant survives', async () => {
     const context = await newContext()
     const first = await context.newPage()
+    const balanceReads = () => api.requests.filter(request => request.path === '/api/v1/glimmit').length
+    const readsBefore = balanceReads()
     await signIn(first)
     const second = await context.newPage()
     await second.goto(`${suite.url}/`)
+    // Each window reads the balance as it starts; a read still under way would refresh from a page about to be left.
+    await poll(() => balanceReads() - readsBefore).toBe(2)
     api.auth.expireAccessTokens()
     const before = tokenRequests('refresh_token').length
     const hold = api.auth.holdTokenEndpoint()
-    const unauthorised = () => api.requests.filter(request => request.path === '/api/v1/stripe/packages').length
-    const packagesBefore = unauthorised()
-    await Promise.all([first.goto(`${suite.url}/settings/glimmit`), second.goto(`${suite.url}/settings/glimmit`)])
-    // Both windows have met their 401s while the first refresh waits at the endpoint.
-    await poll(() => unauthorised() - packagesBefore).toBe(2)
-    await poll(() => hold.held()).toBe(1)
-    hold.release()
+    // A held endpoint left behind by a failed attempt would hang every later sign-in of this file.
+    try {
+      const unauthorised = () => api.requests.filter(request => request.path === '/api/v1/stripe/packages').length
+      const packagesBefore = unauthorised()
+      await Promise.all([first.goto(`${suite.url}/settings/glimmit`), second.goto(`${suite.url}/settings/glimmit`)])
+      // Both windows have met their 401s while the first refresh waits at the endpoint.
+      await poll(() => unauthorised() - packagesBefore).toBe(2)
+      await poll(() => hold.held()).toBe(1)
+    }
+    finally {
+      hold.release()
+    }
     for (const page of [first, second])
       await poll(() => page.getByTestId('glimmit-package').count()).toBe(2)
     expect(tokenRequests('refresh_token').length).toBe(before + 1)

@@ -40,6 +40,8 @@ export interface CloudApiServer {
   billing: CloudBilling
   /** Answers every request with this status (and no body) while set. */
   failWith: (status: number | undefined) => void
+  /** Keeps requests for this path unanswered until `release`, which answers them as they would be answered then. */
+  holdPath: (path: string) => { held: () => number, release: () => void }
   close: () => Promise<void>
 }
 
@@ -77,6 +79,7 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
   const requests: CloudApiRequestLog[] = []
   let forcedStatus: number | undefined
   let created = 0
+  const heldPaths = new Map<string, Array<() => void>>()
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
     if (request.method === 'OPTIONS')
@@ -93,6 +96,10 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
       cookie: request.headers.cookie,
       body,
     })
+    const held = heldPaths.get(url.pathname)
+    if (held) {
+      await new Promise<void>(resume => held.push(resume))
+    }
     if (forcedStatus !== undefined)
       return reply(response, forcedStatus)
     if (url.pathname.startsWith(OFFICIAL_ROUTE_PREFIX))
@@ -175,6 +182,18 @@ export async function startCloudApiServer(options: CloudApiServerOptions = {}): 
     billing,
     failWith: (status) => {
       forcedStatus = status
+    },
+    holdPath: (path) => {
+      const queue: Array<() => void> = []
+      heldPaths.set(path, queue)
+      return {
+        held: () => queue.length,
+        release: () => {
+          heldPaths.delete(path)
+          for (const resume of queue.splice(0))
+            resume()
+        },
+      }
     },
     close: server.close,
   }

@@ -168,6 +168,24 @@ describe('token refresh', () => {
     expect(api.requests.slice(before).filter(request => request.path.startsWith('/api/v1/glimmit'))).toHaveLength(4)
   })
 
+  it('repeats a 401 that comes back after another request\'s refresh with the new token, refreshing no more', async () => {
+    await signIn()
+    api.auth.expireAccessTokens()
+    const slow = api.holdPath('/api/v1/glimmit/stats')
+    try {
+      const late = authedFetch(`${api.url}/api/v1/glimmit/stats`)
+      await vi.waitFor(() => expect(slow.held()).toBe(1))
+      expect((await authedFetch(`${api.url}/api/v1/glimmit`)).status).toBe(200)
+      expect(refreshRequests()).toHaveLength(1)
+      slow.release()
+      expect((await late).status).toBe(200)
+      expect(refreshRequests()).toHaveLength(1)
+    }
+    finally {
+      slow.release()
+    }
+  })
+
   it('returns a 401 as it is when the request is for the token endpoint, or when no refresh is possible', async () => {
     const auth = useAuthStore()
     await auth.restored
