@@ -1,7 +1,7 @@
 import type { FileServer, OpenAIServer, SpeechServer } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { makeVrmFixture, serveHarness, speechWav, startFileServer, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import { installLive2dCubismCoreStandIn, makeLive2dZip, makeVrmFixture, serveHarness, speechWav, startFileServer, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 interface CaptionPost { channel: string, message: { type: string, text?: string } }
@@ -12,6 +12,7 @@ interface HarnessState {
   motions: string[]
   mouthOpenSize: number
   sending: boolean
+  mouthPeak: number
 }
 interface Harness {
   configure: (options: { speechBaseURL?: string, noSpeech?: boolean }) => Promise<void>
@@ -21,6 +22,7 @@ interface Harness {
   mount: (shown: boolean) => void
   state: () => HarnessState
   frameColours: () => Promise<{ green: number } | undefined>
+  standInParameter: (id: string) => number | undefined
 }
 
 const MOBILE = { width: 390, height: 844 }
@@ -43,7 +45,7 @@ beforeAll(async () => {
     holdUntil: () => held,
     audioFor: body => speechWav(body.input ?? '', { leadSeconds: 0.05, trailSeconds: 0.2, sampleRate: 24_000 }),
   })
-  files = await startFileServer({ '/model.vrm': makeVrmFixture('Alice') })
+  files = await startFileServer({ '/model.vrm': makeVrmFixture('Alice'), '/model.zip': makeLive2dZip() })
 })
 
 afterAll(async () => {
@@ -72,9 +74,11 @@ function run<Name extends keyof Harness>(page: Page, name: Name, ...args: Parame
   }, [name, args] as const) as Promise<Awaited<ReturnType<Harness[Name]>>>
 }
 
-async function openStage(options: { viewport?: typeof MOBILE, model: 'vrm', noSpeech?: boolean }) {
+async function openStage(options: { viewport?: typeof MOBILE, model: 'vrm' | 'live2d', noSpeech?: boolean }) {
   const context = await suite.browser.newContext({ viewport: options.viewport ?? MOBILE })
   contexts.push(context)
+  if (options.model === 'live2d')
+    await context.addInitScript(installLive2dCubismCoreStandIn)
   // The chat turn wakes the server channel; it knocks on a loopback port of ours instead of the default one.
   await context.addInitScript((url) => {
     localStorage.setItem('settings/connection/websocket-url', url)
@@ -83,7 +87,7 @@ async function openStage(options: { viewport?: typeof MOBILE, model: 'vrm', noSp
   await page.goto(`${suite.url}/stage.html`)
   await page.waitForFunction(() => (window as unknown as { stageHarness?: { ready: boolean } }).stageHarness?.ready)
   await run(page, 'configure', options.noSpeech ? { noSpeech: true } : { speechBaseURL: speech.baseURL })
-  await run(page, 'showModel', options.model, `${files.url}/model.vrm`)
+  await run(page, 'showModel', options.model, `${files.url}/model.${options.model === 'vrm' ? 'vrm' : 'zip'}`)
   await run(page, 'mount', true)
   await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
   return page
@@ -143,5 +147,33 @@ describe('the Stage speaking chat replies', () => {
     await expect.poll(async () => (await run(page, 'frameColours'))?.green ?? 0, SLOW).toBeGreaterThan(100)
     expect(await appended(page)).toEqual([])
     expect(requestsSince(from)).toEqual([])
+  }, TEST_TIMEOUT)
+
+  it.each([['phone', MOBILE], ['desktop', DESKTOP]])('on Live2D with the stand-in runtime on a %s, plays Happy, and the mouth opens while audio plays and is shut after', async (_name, viewport) => {
+    const page = await openStage({ viewport, model: 'live2d' })
+    chat.reply(streamReply(textStream(HAPPY_REPLY, { pieces: 5 })))
+    expect(await run(page, 'send', 'hello', chat.baseURL)).toEqual({ ok: true })
+    // The model itself plays the motion: only Happy moves this parameter.
+    await expect.poll(() => run(page, 'standInParameter', 'ParamHappyOnly'), SLOW).toBeGreaterThan(0.5)
+    await expect.poll(() => appended(page), SLOW).toEqual(['Hello there.', 'How are you?'])
+    await expect.poll(() => silent(page), SLOW).toBe(true)
+    const { motions, mouthPeak } = await run(page, 'state')
+    expect(motions.slice(motions.indexOf('Think'))).toEqual(['Think', 'Happy'])
+    expect(mouthPeak).toBeGreaterThan(0.1)
+    await expect.poll(() => run(page, 'standInParameter', 'ParamMouthOpenY'), SLOW).toBe(0)
+    expect((await run(page, 'state')).mouthOpenSize).toBe(0)
+  }, TEST_TIMEOUT)
+
+  it('after a mount, an unmount and a mount, the second Stage speaks and moves the mouth', async () => {
+    const page = await openStage({ model: 'live2d' })
+    await run(page, 'mount', false)
+    await expect.poll(() => page.getByTestId('stage').count(), SLOW).toBe(0)
+    await run(page, 'mount', true)
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
+    chat.reply(streamReply(textStream('Back again. Still talking.', { pieces: 3 })))
+    expect(await run(page, 'send', 'hello', chat.baseURL)).toEqual({ ok: true })
+    await expect.poll(() => appended(page), SLOW).toEqual(['Back again.', 'Still talking.'])
+    await expect.poll(() => silent(page), SLOW).toBe(true)
+    expect((await run(page, 'state')).mouthPeak).toBeGreaterThan(0.1)
   }, TEST_TIMEOUT)
 })

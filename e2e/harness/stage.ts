@@ -16,8 +16,6 @@ import { useLive2dStore } from '../../packages/stage-ui/src/stores/live2d/live2d
 import { useSpeechStore } from '../../packages/stage-ui/src/stores/modules/speech'
 import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
 import { useSettingsStageModel } from '../../packages/stage-ui/src/stores/settings/stage-model'
-import '@nolu/stage-ui/live2d'
-import '../../packages/stage-ui/src/libs/model-cache'
 import { countFrameColours } from './frame-colours'
 import StageHarness from './stage-harness.vue'
 
@@ -49,7 +47,6 @@ async function showModel(format: 'vrm' | 'live2d', url: string) {
     return
   }
   const displayModels = useDisplayModelsStore(pinia)
-  await displayModels.initialize({ live2d: async () => undefined, vrm: async () => undefined })
   const bytes = await (await fetch(url)).blob()
   const model = await displayModels.addDisplayModel(DisplayModelFormat.VRM, new File([bytes], 'model.vrm'))
   stageModel.stageModelSelected = model.id
@@ -59,6 +56,8 @@ async function showModel(format: 'vrm' | 'live2d', url: string) {
 async function configure(options: { speechBaseURL?: string, noSpeech?: boolean }) {
   // No card is made active: applying one would put its own speech and model choices over these.
   await useChatSessionStore(pinia).initialize()
+  // As at the app's start: the registry puts the Live2D loaders in the display library's chain.
+  await useDisplayModelsStore(pinia).initialize({ live2d: async () => undefined, vrm: async () => undefined })
   const speech = useSpeechStore(pinia)
   if (options.noSpeech || !options.speechBaseURL) {
     speech.activeSpeechProvider = 'speech-noop'
@@ -86,6 +85,17 @@ live2d.$subscribe(() => {
     motions.push(group)
 })
 
+const standInParameter = (id: string) => (window as unknown as { live2dStandInModels?: Array<{ parameter: (id: string) => number | undefined }> }).live2dStandInModels?.at(-1)?.parameter(id)
+
+// Sampled every frame, so a test learns how far the Live2D mouth opened while a chunk played.
+let mouthPeak = 0
+function sampleMouth() {
+  if (document.querySelector<HTMLElement>('[data-testid="stage"]')?.dataset.speaking === 'true')
+    mouthPeak = Math.max(mouthPeak, standInParameter('ParamMouthOpenY') ?? 0)
+  requestAnimationFrame(sampleMouth)
+}
+requestAnimationFrame(sampleMouth)
+
 Object.assign(window, {
   stageHarness: {
     ready: true,
@@ -105,9 +115,10 @@ Object.assign(window, {
       motions: [...motions],
       mouthOpenSize: useCharacterSpeakingStore(pinia).mouthOpenSize,
       sending: orchestrator.sending,
+      mouthPeak,
     }),
     stage: () => host.stage,
     frameColours: async () => countFrameColours(await host.stage?.captureFrame()),
-    standInMouth: () => (window as unknown as { live2dStandInModels?: Array<{ parameter: (id: string) => number | undefined }> }).live2dStandInModels?.at(-1)?.parameter('ParamMouthOpenY'),
+    standInParameter,
   },
 })

@@ -3,6 +3,9 @@ import 'fake-indexeddb/auto'
 import { delMany, get, keys, set } from 'idb-keyval'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Live2dLoadStep, Live2dZipStepHooks } from '../../libs/live2d-zip/library-seam'
+import { announceLive2dLibrary } from '../../libs/live2d-zip/library-seam'
+import { OpfsModelCache } from '../../libs/model-cache'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from './display-models'
 import { DisplayModelFormat } from './types'
 
@@ -113,6 +116,17 @@ describe('display-models', () => {
     await Promise.all([loading, adding])
     expect(registry.displayModelsFromIndexedDBLoading).toBe(false)
     expect(registry.displayModels).toHaveLength(5)
+  })
+
+  it('puts the Live2D loaders in the display library\'s chain also when a caller hands in its own previews', async () => {
+    await freshRegistry()
+    const notInstalled = () => Promise.reject(new Error('Not implemented'))
+    const zipLoader: Live2dZipStepHooks = { zipReader: notInstalled, createSettings: notInstalled, readText: notInstalled, getFilePaths: notInstalled, getFiles: notInstalled }
+    const [zipStep, fileListStep]: Live2dLoadStep[] = [async (_context, next) => next(), async (_context, next) => next()]
+    const steps = [zipStep, fileListStep]
+    announceLive2dLibrary({ steps, zipStep, fileListStep, zipLoader, createCubism4Settings: json => ({ url: '', json }) })
+    expect(zipLoader.zipReader).not.toBe(notInstalled)
+    expect(steps.slice(0, 3)).toEqual([OpfsModelCache.checkMiddleware, zipStep, OpfsModelCache.saveMiddleware])
   })
 
   it('refuses an import before initialize()', async () => {

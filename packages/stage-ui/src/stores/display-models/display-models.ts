@@ -30,10 +30,17 @@ function toStored(model: DisplayModelFromFile): DisplayModelFromFile {
 
 const newestFirst = (a: DisplayModel, b: DisplayModel) => b.importedAt - a.importedAt
 
-async function loadDefaultPreviewProducers(): Promise<DisplayModelPreviewProducers> {
-  // The loaders install themselves into the Live2D loading chain when imported.
+/**
+ * The loaders install themselves into the Live2D loading chain when imported. Without them the
+ * display library meets the stage's `{id, url}` source unconverted and fails ("Unknown settings
+ * format", or "Not implemented" from its own zip reader), so they load whatever the previews are.
+ */
+async function installLive2dLoaders() {
   await import('../../libs/live2d-zip')
   await import('../../libs/model-cache')
+}
+
+async function loadDefaultPreviewProducers(): Promise<DisplayModelPreviewProducers> {
   const live2d = await import('../../libs/display-model-previews/live2d-preview')
   // three.js and the VRM runtime load with the first VRM preview, not with the catalogue.
   const vrm = async (file: File) => (await import('../../libs/display-model-previews/vrm-preview')).loadVrmModelPreview(file)
@@ -55,6 +62,7 @@ export const useDisplayModelsStore = defineStore('display-models', () => {
 
   /** Installs the Live2D loaders and the preview producers; tests hand in their own producers. */
   async function initialize(producers?: DisplayModelPreviewProducers) {
+    await installLive2dLoaders()
     previewProducers.value = producers ?? await loadDefaultPreviewProducers()
   }
 
