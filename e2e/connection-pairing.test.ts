@@ -1,5 +1,5 @@
 import type { CompanionServer, LoopbackServer } from '@nolu/test-support'
-import { closedPortUrl, installHostBridgeRelay, serveBuiltApp, startCompanionServer, startHttpServer, useBrowserSuite } from '@nolu/test-support'
+import { closedPortUrl, installHostBridgeRelay, installQrScannerStandIn, makeQrPngDataUrl, makeSolidPng, scanRequests, serveBuiltApp, showToCamera, startCompanionServer, startHttpServer, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 
@@ -14,26 +14,19 @@ const viewports = [{ width: 390, height: 844 }, { width: 1280, height: 800 }]
 
 interface PairingWindow {
   __relay?: { posted: Array<{ kind: string, id: string, url?: string }> }
-  __qrText: string
-  __scanRequests: unknown[]
 }
 
 const code = (urls: string[], fields: Record<string, unknown> = {}) =>
   JSON.stringify({ type: 'nolu:server-channel', version: 1, urls, authToken: 'pair-token', ...fields })
 
-// The page gets the host's two natives: its socket bridge (optional) and its barcode scanner, which answers with the code under test.
+// The page gets the host's two natives: its socket bridge (optional) and its barcode scanner, which decodes the QR image shown to it.
 async function open(path: string, viewport: { width: number, height: number }, { bridge = true } = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await suite.browser.newContext({ viewport })
   const parked = await closedPortUrl()
+  await installQrScannerStandIn(context)
   await context.addInitScript(`
     localStorage.setItem('onboarding/skipped', 'true');
     localStorage.setItem('settings/connection/websocket-url', ${JSON.stringify(parked)});
-    window.__qrText = '';
-    window.__scanRequests = [];
-    window.Capacitor = { Plugins: { CapacitorBarcodeScanner: { scanBarcode: async (options) => {
-      window.__scanRequests.push(options);
-      return { ScanResult: window.__qrText };
-    } } } };
     ${bridge ? `window.__relay = (${installHostBridgeRelay.toString()})({ WebSocket: window.WebSocket });` : ''}
   `)
   const page = await context.newPage()
@@ -41,8 +34,9 @@ async function open(path: string, viewport: { width: number, height: number }, {
   return { context, page }
 }
 
+/** Shows the camera a QR image of `text`, made by a QR encoder, and presses the scan button. */
 async function scan(page: Page, text: string) {
-  await page.evaluate((qr) => { (window as unknown as PairingWindow).__qrText = qr }, text)
+  await showToCamera(page, await makeQrPngDataUrl(text))
   await page.getByTestId('qr-scan').click()
 }
 
@@ -78,7 +72,7 @@ describe('connection page', () => {
     const tokens = companion.received.filter(({ event }) => event.type === 'module:authenticate').map(({ event }) => (event.data as { token: string }).token)
     expect(tokens).toEqual(['pair-token', 'pair-token'])
     await expect.poll(() => page.getByTestId('websocket-url').locator('input').inputValue()).toBe(companion.url)
-    expect(await page.evaluate(() => (window as unknown as PairingWindow).__scanRequests)).toEqual([{ hint: 0, scanInstructions: 'Point the camera at the server\'s connection code' }])
+    expect(await scanRequests(page)).toEqual([{ hint: 0, scanInstructions: 'Point the camera at the server\'s connection code' }])
     expect(await fitsWidth(page)).toBe(true)
     await context.close()
   }, 60_000)
@@ -94,6 +88,12 @@ describe('connection page', () => {
     await scan(page, code([companion.url], { version: 2 }))
     await page.getByText('Expected version 1.').waitFor()
     expect(companion.connectionCount).toBe(0)
+    expect((await posted(page)).some(message => message.url === companion.url)).toBe(false)
+
+    // A picture without a code: the scanner's failure is the notice, and nothing is dialled.
+    await showToCamera(page, `data:image/png;base64,${makeSolidPng(64, 64, [255, 255, 255, 255]).toString('base64')}`)
+    await page.getByTestId('qr-scan').click()
+    await page.getByText('No QR code in view.').waitFor()
     expect((await posted(page)).some(message => message.url === companion.url)).toBe(false)
 
     await scan(page, code([refusing.url, companion.url]))
