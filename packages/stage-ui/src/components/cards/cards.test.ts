@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import IconStatusItem from './icon-status-item.vue'
 import RadioCardDetail from './radio-card-detail.vue'
 import RadioCardManySelect from './radio-card-many-select.vue'
+import RadioCardSimple from './radio-card-simple.vue'
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
 const global = { plugins: [router, createAppI18n('en')] }
@@ -13,6 +14,24 @@ const global = { plugins: [router, createAppI18n('en')] }
 function detail(props: Record<string, unknown>) {
   return mount(RadioCardDetail, { props: { id: 'a', name: 'group', value: 'a', title: 'A', modelValue: '', ...props }, global })
 }
+
+describe('radio-card-simple', () => {
+  it('reports one click per tap on the card, chooses it, and none for a tap on a corner control', async () => {
+    const wrapper = mount(RadioCardSimple, {
+      props: { 'id': 'p', 'name': 'provider', 'value': 'p', 'title': 'Provider P', 'modelValue': '', 'onUpdate:modelValue': (value: string) => wrapper.setProps({ modelValue: value }) },
+      slots: { topRight: '<button type="button" data-testid="corner">x</button>' },
+      attachTo: document.body,
+      global,
+    })
+    wrapper.find('.font-medium').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.emitted('click')).toHaveLength(1)
+    expect(wrapper.emitted('update:modelValue')).toEqual([['p']])
+    wrapper.find<HTMLButtonElement>('[data-testid="corner"]').element.click()
+    expect(wrapper.emitted('click')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
 
 describe('radio-card-detail', () => {
   it.each([[100, false], [101, true]])('a description of %i characters shows the expand button: %s', (length, shown) => {

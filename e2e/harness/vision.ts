@@ -1,0 +1,35 @@
+// The vision settings page with its real stores: one chat provider added at the loopback model server of
+// ?chat=..., and analytics reporting to the relay of ?relay=... with consent, as the app root starts it.
+import { createAppI18n } from '@nolu/i18n'
+import { configureProductAnalytics, ModuleVision, useAnalyticsSharedStore, useProvidersStore, useVisionStore } from '@nolu/stage-ui'
+import { createPinia } from 'pinia'
+import { createApp, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import '@nolu/ui/styles/theme.css'
+import 'virtual:uno.css'
+
+const params = new URLSearchParams(location.search)
+configureProductAnalytics({ relayUrl: params.get('relay') ?? '', projectKey: 'phc_harnessKey0000000000000000000000000000000000' })
+
+const pinia = createPinia()
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [
+    { path: '/', component: ModuleVision },
+    { path: '/settings/providers', component: { render: () => h('p', { 'data-testid': 'providers-page' }, 'providers') } },
+  ],
+})
+const app = createApp({ render: () => h('main', { class: 'p-4' }, h(RouterView)) }).use(pinia).use(router).use(createAppI18n('en'))
+
+async function start() {
+  const providers = useProvidersStore(pinia)
+  await providers.credentialsLoaded
+  providers.providers['openai-compatible'] = { apiKey: 'sk-vision', baseUrl: params.get('chat') ?? '' }
+  providers.markProviderAdded('openai-compatible')
+  useAnalyticsSharedStore(pinia).initialize()
+  await router.push('/')
+  app.mount('#app')
+  Object.assign(window, { visionHarness: { ready: true, vision: useVisionStore(pinia) } })
+}
+
+void start()
