@@ -61,6 +61,14 @@ describe('minecraft observer on the companion server', () => {
   const push = (text: string, lane?: string) => server.broadcast({ type: 'context:update', data: { id: text, contextId: text, strategy: 'replace-self', text, lane }, metadata: { source: bot } })
   const sync = (modules: unknown[]) => server.broadcast({ type: 'registry:modules:sync', data: { modules } })
 
+  // Events reach the app in the order sent: once this command to the bot is logged, everything before it was handled.
+  let markers = 0
+  async function handledSoFar(store: ReturnType<typeof useMinecraftStore>) {
+    const intent = `marker-${++markers}`
+    server.broadcast({ type: 'spark:command', data: { id: intent, eventId: intent, commandId: intent, interrupt: false, priority: 'normal', intent, destinations: ['minecraft-bot'] } })
+    await vi.waitFor(() => expect(store.trafficEntries.at(-1)?.summary).toBe(`${intent} -> minecraft-bot`))
+  }
+
   async function observing() {
     const channel = useModsServerChannelStore()
     await channel.initialize({ websocketConstructor: NodeWebSocket })
@@ -78,11 +86,11 @@ describe('minecraft observer on the companion server', () => {
     server.broadcast({ type: 'spark:command', data: { id: 'c', eventId: 'e', commandId: 'c', interrupt: false, priority: 'normal', intent: 'action', destinations: ['minecraft-bot'] } })
     server.broadcast({ type: 'spark:command', data: { id: 'd', eventId: 'f', commandId: 'd', interrupt: false, priority: 'normal', intent: 'plan', destinations: [] } })
     server.broadcast({ type: 'context:update', data: { id: 'o', contextId: 'o', strategy: 'replace-self', text: 'not the bot' } })
-    await vi.waitFor(() => expect(store.trafficEntries).toHaveLength(2))
-    await new Promise(resolve => setTimeout(resolve, 50))
+    await handledSoFar(store)
     expect(store.trafficEntries.map(entry => [entry.id, entry.type, entry.summary, entry.source])).toEqual([
       ['1', 'context:update', 'world: Standing near a tree', 'minecraft-bot'],
       ['2', 'spark:command', 'action -> minecraft-bot', 'proj-nolu:server-runtime'],
+      ['3', 'spark:command', 'marker-1 -> minecraft-bot', 'proj-nolu:server-runtime'],
     ])
     expect(store.latestRuntimeContextText).toBe('Standing near a tree')
     expect(store.configured).toBe(true)
@@ -96,12 +104,27 @@ describe('minecraft observer on the companion server', () => {
     ['its de-announcement', [() => server.broadcast({ type: 'registry:modules:health:healthy', data: { name: 'minecraft-bot', identity: bot } }), () => server.broadcast({ type: 'module:de-announced', data: { name: 'minecraft-bot', identity: bot } })], false, false],
   ])('after %s: connected %s, configured %s', async (_name, events, connected, configured) => {
     const store = await observing()
-    for (const send of events) {
+    for (const send of events)
       send()
-      // Nothing answers these events; give each a moment on the socket.
-      await new Promise(resolve => setTimeout(resolve, 30))
-    }
+    await handledSoFar(store)
     expect(store.serviceConnected).toBe(connected)
     expect(store.configured).toBe(configured)
+  })
+
+  it('keeps the newest 50 entries, numbers again from 1 after a reset, and a blank push counts as its lane alone', async () => {
+    const store = await observing()
+    for (let push = 1; push <= 51; push++)
+      server.broadcast({ type: 'spark:command', data: { id: `c${push}`, eventId: 'e', commandId: `c${push}`, interrupt: false, priority: 'normal', intent: `step ${push}`, destinations: ['minecraft-bot'] } })
+    await vi.waitFor(() => expect(store.trafficEntries.at(-1)?.id).toBe('51'))
+    expect(store.trafficEntries).toHaveLength(50)
+    expect(store.trafficEntries[0]!.id).toBe('2')
+
+    store.resetState()
+    expect([store.trafficEntries, store.configured, store.latestRuntimeContextText]).toEqual([[], false, ''])
+    push('   ', 'world')
+    await vi.waitFor(() => expect(store.trafficEntries).toHaveLength(1))
+    expect(store.trafficEntries[0]).toMatchObject({ id: '1', summary: 'world' })
+    expect(store.latestRuntimeContextText).toBe('   ')
+    expect(store.configured).toBe(true)
   })
 })
