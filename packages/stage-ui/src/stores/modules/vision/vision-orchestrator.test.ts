@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { reasoningChunk, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { makeStripedPng, reasoningChunk, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -13,8 +13,8 @@ import { useVisionStore } from './vision'
 import { useVisionOrchestratorStore } from './vision-orchestrator'
 import { getVisionWorkload } from './vision-workloads'
 
-// A 1×1 PNG, made here rather than shipped.
-const PNG = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex').toString('base64')}`
+// A whole PNG made in code, as a capture host would hand it over.
+const PNG = `data:image/png;base64,${makeStripedPng(8, 8, [[255, 0, 0, 255], [0, 0, 255, 255]], 4).toString('base64')}`
 
 let model: OpenAIServer
 let companion: CompanionServer
@@ -108,6 +108,8 @@ describe('image normalisation', () => {
     ['no MIME type', 'data:;base64,AAAA', { mimeType: 'image/png', base64: 'AAAA', url: 'data:image/png;base64,AAAA' }],
     ['an empty header', 'data:,AAAA', { mimeType: 'image/png', base64: btoa('AAAA'), url: `data:image/png;base64,${btoa('AAAA')}` }],
     ['percent-encoded SVG', 'data:image/svg+xml,%3Csvg%3E%E2%9C%93%3C%2Fsvg%3E', { mimeType: 'image/svg+xml', base64: Buffer.from('<svg>✓</svg>').toString('base64'), url: `data:image/svg+xml;base64,${Buffer.from('<svg>✓</svg>').toString('base64')}` }],
+    ['percent-encoded PNG bytes', 'data:image/png,%89PNG%0d%0A%1A%0A', { mimeType: 'image/png', base64: 'iVBORw0KGgo=', url: 'data:image/png;base64,iVBORw0KGgo=' }],
+    ['a stray percent sign', 'data:text/plain,100%', { mimeType: 'text/plain', base64: btoa('100%'), url: `data:text/plain;base64,${btoa('100%')}` }],
   ])('%s', (_name, image, expected) => {
     expect(normalizeImageDataUrl(image)).toEqual(expected)
   })
