@@ -1,5 +1,6 @@
-// The vision settings page with its real stores: one chat provider added at the loopback model server of
-// ?chat=..., and analytics reporting to the relay of ?relay=... with consent, as the app root starts it.
+// The vision settings page with its real stores: the chat providers of ?providers=... (default
+// openai-compatible) added at the loopback model server of ?chat=..., and analytics reporting to the
+// relay of ?relay=... with consent, as the app root starts it.
 import { createAppI18n } from '@nolu/i18n'
 import { configureProductAnalytics, ModuleVision, useAnalyticsSharedStore, useProvidersStore, useVisionStore } from '@nolu/stage-ui'
 import { createPinia } from 'pinia'
@@ -24,8 +25,10 @@ const app = createApp({ render: () => h('main', { class: 'p-4' }, h(RouterView))
 async function start() {
   const providers = useProvidersStore(pinia)
   await providers.credentialsLoaded
-  providers.providers['openai-compatible'] = { apiKey: 'sk-vision', baseUrl: params.get('chat') ?? '' }
-  providers.markProviderAdded('openai-compatible')
+  for (const id of (params.get('providers') ?? 'openai-compatible').split(',')) {
+    providers.providers[id] = { apiKey: 'sk-vision', baseUrl: params.get('chat') ?? '' }
+    providers.markProviderAdded(id)
+  }
   useAnalyticsSharedStore(pinia).initialize()
   await router.push('/')
   app.mount('#app')
