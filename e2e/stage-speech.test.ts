@@ -13,6 +13,7 @@ interface HarnessState {
   mouthOpenSize: number
   sending: boolean
   mouthPeak: number
+  happyPeak: number
 }
 interface Harness {
   configure: (options: { speechBaseURL?: string, noSpeech?: boolean }) => Promise<void>
@@ -153,12 +154,12 @@ describe('the Stage speaking chat replies', () => {
     const page = await openStage({ viewport, model: 'live2d' })
     chat.reply(streamReply(textStream(HAPPY_REPLY, { pieces: 5 })))
     expect(await run(page, 'send', 'hello', chat.baseURL)).toEqual({ ok: true })
-    // The model itself plays the motion: only Happy moves this parameter.
-    await expect.poll(() => run(page, 'standInParameter', 'ParamHappyOnly'), SLOW).toBeGreaterThan(0.5)
     await expect.poll(() => appended(page), SLOW).toEqual(['Hello there.', 'How are you?'])
     await expect.poll(() => silent(page), SLOW).toBe(true)
-    const { motions, mouthPeak } = await run(page, 'state')
+    const { motions, mouthPeak, happyPeak } = await run(page, 'state')
     expect(motions.slice(motions.indexOf('Think'))).toEqual(['Think', 'Happy'])
+    // The model itself played the motion: only Happy moves this parameter.
+    expect(happyPeak).toBeGreaterThan(0.5)
     expect(mouthPeak).toBeGreaterThan(0.1)
     await expect.poll(() => run(page, 'standInParameter', 'ParamMouthOpenY'), SLOW).toBe(0)
     expect((await run(page, 'state')).mouthOpenSize).toBe(0)

@@ -87,14 +87,17 @@ live2d.$subscribe(() => {
 
 const standInParameter = (id: string) => (window as unknown as { live2dStandInModels?: Array<{ parameter: (id: string) => number | undefined }> }).live2dStandInModels?.at(-1)?.parameter(id)
 
-// Sampled every frame, so a test learns how far the Live2D mouth opened while a chunk played.
+// Sampled every frame, so a test learns how far the Live2D mouth opened while a chunk played, and
+// how far the Happy motion (the only one to move `ParamHappyOnly`) went, however briefly either lasted.
 let mouthPeak = 0
-function sampleMouth() {
+let happyPeak = 0
+function sampleStandIn() {
   if (document.querySelector<HTMLElement>('[data-testid="stage"]')?.dataset.speaking === 'true')
     mouthPeak = Math.max(mouthPeak, standInParameter('ParamMouthOpenY') ?? 0)
-  requestAnimationFrame(sampleMouth)
+  happyPeak = Math.max(happyPeak, standInParameter('ParamHappyOnly') ?? 0)
+  requestAnimationFrame(sampleStandIn)
 }
-requestAnimationFrame(sampleMouth)
+requestAnimationFrame(sampleStandIn)
 
 Object.assign(window, {
   stageHarness: {
@@ -116,6 +119,7 @@ Object.assign(window, {
       mouthOpenSize: useCharacterSpeakingStore(pinia).mouthOpenSize,
       sending: orchestrator.sending,
       mouthPeak,
+      happyPeak,
     }),
     stage: () => host.stage,
     frameColours: async () => countFrameColours(await host.stage?.captureFrame()),
