@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
-const setupFiles = ['./test-support/src/loopback-guard.ts']
+const setupFiles = ['./test-support/src/loopback-guard.ts', './test-support/src/dom-teardown.ts']
 
 export default defineConfig({
   plugins: [vue()],
