@@ -10,6 +10,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, watch } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
+import { NLS_CREDENTIAL_FIELDS } from '../libs/hearing/nls/nls-credentials'
+import '../stores/providers/adapters'
 import { defineProvider } from '../stores/providers/registry'
 import { useProvidersStore } from '../stores/providers/providers'
 import { useProviderValidation } from './use-provider-validation'
@@ -155,5 +157,36 @@ describe('useProviderValidation', () => {
     state.forceValid()
     expect(providers.configuredProviders[ID]).toBe(true)
     expect(state.isValid.value).toBe(true)
+  })
+})
+
+describe('a provider with credentials of its own', () => {
+  const NLS = 'aliyun-nls-transcription'
+
+  function mountNls() {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
+    let state!: ReturnType<typeof useProviderValidation>
+    mount(defineComponent({ setup: () => {
+      state = useProviderValidation(NLS, { credentialFields: NLS_CREDENTIAL_FIELDS })
+      return () => h('div')
+    } }), { global: { plugins: [pinia, router, createAppI18n('en')] } })
+    return { state, providers: useProvidersStore() }
+  }
+
+  it('checks its own fields 500 ms after an edit and shows what is missing', async () => {
+    const { state, providers } = mountNls()
+    providers.providers[NLS]!.accessKeyId = ' LTAIid '
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect([state.isValid.value, state.validationMessage.value]).toEqual([false, 'Access Key Secret is required., App Key is required.'])
+
+    Object.assign(providers.providers[NLS]!, { accessKeySecret: 'secret', appKey: 'app' })
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect([state.isValid.value, state.validationMessage.value]).toEqual([true, ''])
+    // Stored as typed; only the check trims.
+    expect(providers.providers[NLS]!.accessKeyId).toBe(' LTAIid ')
   })
 })

@@ -13,8 +13,8 @@ const CHECK_DELAY_MS = 500
 const SHORTEST_RUNNING_MS = 500
 
 /** True when one credential field holds text that is not only blanks. */
-export function hasCredentials(config: ProviderConfig | undefined): boolean {
-  return CREDENTIAL_FIELDS.some((field) => {
+export function hasCredentials(config: ProviderConfig | undefined, fields: readonly string[] = CREDENTIAL_FIELDS): boolean {
+  return fields.some((field) => {
     const value = config?.[field]
     return value !== undefined && value !== null && String(value).trim() !== ''
   })
@@ -29,8 +29,14 @@ function trimmedCopy(config: ProviderConfig): ProviderConfig {
   return copy
 }
 
+export interface ProviderValidationOptions {
+  /** The record's fields whose text makes a check worth running; providers with credentials of their own name them. */
+  credentialFields?: readonly string[]
+}
+
 /** The validation state of one provider page: automatic checks after edits, the chat ping on request. */
-export function useProviderValidation(providerId: string) {
+export function useProviderValidation(providerId: string, options: ProviderValidationOptions = {}) {
+  const credentialFields = options.credentialFields ?? CREDENTIAL_FIELDS
   const { t } = useI18n()
   const router = useRouter()
   const providers = useProvidersStore()
@@ -97,7 +103,7 @@ export function useProviderValidation(providerId: string) {
   }
 
   const checkAfterEdits = useDebounceFn(() => {
-    if (!hasCredentials(configuration.value)) {
+    if (!hasCredentials(configuration.value, credentialFields)) {
       isValid.value = false
       validationMessage.value = ''
       settle()
@@ -151,7 +157,7 @@ export function useProviderValidation(providerId: string) {
   }
 
   providers.initializeProvider(providerId)
-  if (hasCredentials(configuration.value))
+  if (hasCredentials(configuration.value, credentialFields))
     void validate()
 
   return {
