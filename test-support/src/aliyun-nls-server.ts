@@ -14,6 +14,8 @@ export interface NlsSessionRecord {
   token: string
   messages: NlsGatewayMessage[]
   frameSizes: number[]
+  /** The audio frames as they came, 16-bit little-endian PCM. */
+  frames: Buffer[]
   /** Milliseconds since the epoch when the last audio frame and the stop arrived. */
   lastFrameAt?: number
   stopAt?: number
@@ -30,6 +32,8 @@ export interface AliyunNlsServerOptions {
   /** Frames of silence after sound that end a sentence. */
   silenceFrames?: number
   tokenTtlSeconds?: number
+  /** Messages sent, in order, when the first audio frame of a session arrives (sentences by index, out of order if wanted). */
+  onFirstFrame?: Array<{ name: string, payload: Record<string, unknown> }>
 }
 
 export interface AliyunNlsServer {
@@ -99,7 +103,7 @@ export async function startAliyunNlsServer(options: AliyunNlsServerOptions): Pro
   })
 
   function runSession(ws: WebSocket, token: string) {
-    const record: NlsSessionRecord = { token, messages: [], frameSizes: [] }
+    const record: NlsSessionRecord = { token, messages: [], frameSizes: [], frames: [] }
     const index = sessions.push(record) - 1
     let taskId = ''
     let heard = false
@@ -112,7 +116,12 @@ export async function startAliyunNlsServer(options: AliyunNlsServerOptions): Pro
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) {
         record.frameSizes.push(data.length)
+        record.frames.push(Buffer.from(data))
         record.lastFrameAt = Date.now()
+        if (record.frames.length === 1) {
+          for (const message of options.onFirstFrame ?? [])
+            reply(message.name, message.payload)
+        }
         if (options.behaviour === 'drop') {
           ws.terminate()
           return

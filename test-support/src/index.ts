@@ -82,6 +82,7 @@ export { LIVE2D_FIXTURE_PARAMETERS, live2dFixtureFiles, makeHeavyMoc, makeLive2d
 export type { Live2dFixtureOptions } from './fixtures/live2d'
 export { installLive2dCubismCoreStandIn, LIVE2D_STAND_IN_MARKER } from './live2d-cubism-core'
 export { startAliyunNlsServer } from './aliyun-nls-server'
+export { routeAliyunNlsRegion } from './aliyun-nls-routes'
 export type { AliyunNlsServer, AliyunNlsServerOptions, NlsGatewayMessage, NlsSessionRecord } from './aliyun-nls-server'
 export { KOKORO_TEST_REPO, KOKORO_TEST_VOICES, MODNET_TEST_REPO, ONNX_DTYPE_FILES, startModelHubServer } from './model-hub-server'
 export type { ModelHubServer } from './model-hub-server'

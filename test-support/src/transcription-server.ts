@@ -3,7 +3,7 @@
  * multipart body, which is parsed and recorded part by part (names in order, file name, WAV header), and
  * answers what the test picks: `json`, `verbose_json` with segments, an error status or a body that is no JSON.
  *
- *   const server = await startTranscriptionServer({ answer: () => ({ json: { text: 'hello' } }) })
+ *   const server = await startTranscriptionServer({ answer: () => ({ json: { text: 'hello' } }), models: ['whisper-1'] })
  *   // point a provider at server.baseURL, then inspect server.requests()
  */
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
@@ -45,6 +45,8 @@ export interface TranscriptionReply {
 
 export interface TranscriptionServerOptions {
   answer?: (request: TranscriptionRequestRecord, index: number) => TranscriptionReply
+  /** Model ids that `GET …/models` lists, for providers whose check reads the model list. */
+  models?: string[]
 }
 
 export interface TranscriptionServer {
@@ -129,6 +131,10 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
     if (answerCors(request, response))
       return
     const path = request.url ?? '/'
+    if (request.method === 'GET' && options.models && new URL(path, 'http://127.0.0.1').pathname.endsWith('/models')) {
+      sendJson(response, 200, { object: 'list', data: options.models.map(id => ({ id, object: 'model', owned_by: 'loopback' })) })
+      return
+    }
     if (request.method !== 'POST' || !path.endsWith('/audio/transcriptions')) {
       sendJson(response, 404, { error: { message: `No route for ${request.method} ${path}` } })
       return

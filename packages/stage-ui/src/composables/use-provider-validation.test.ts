@@ -45,15 +45,20 @@ defineProvider({
   },
 } satisfies ProviderDefinition)
 
-function setUp() {
+function mountValidation(...args: Parameters<typeof useProviderValidation>) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
   let state!: ReturnType<typeof useProviderValidation>
   mount(defineComponent({ setup: () => {
-    state = useProviderValidation(ID)
+    state = useProviderValidation(...args)
     return () => h('div')
   } }), { global: { plugins: [pinia, router, createAppI18n('en')] } })
+  return state
+}
+
+function setUp() {
+  const state = mountValidation(ID)
   // The providers store checks every edit on its own too; the page's runs show in its running count.
   const runs = { count: 0 }
   watch(state.isValidating, (now, before) => {
@@ -163,20 +168,9 @@ describe('useProviderValidation', () => {
 describe('a provider with credentials of its own', () => {
   const NLS = 'aliyun-nls-transcription'
 
-  function mountNls() {
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
-    let state!: ReturnType<typeof useProviderValidation>
-    mount(defineComponent({ setup: () => {
-      state = useProviderValidation(NLS, { credentialFields: NLS_CREDENTIAL_FIELDS })
-      return () => h('div')
-    } }), { global: { plugins: [pinia, router, createAppI18n('en')] } })
-    return { state, providers: useProvidersStore() }
-  }
-
   it('checks its own fields 500 ms after an edit and shows what is missing', async () => {
-    const { state, providers } = mountNls()
+    const state = mountValidation(NLS, { credentialFields: NLS_CREDENTIAL_FIELDS })
+    const providers = useProvidersStore()
     providers.providers[NLS]!.accessKeyId = ' LTAIid '
     await nextTick()
     await vi.advanceTimersByTimeAsync(1_000)
