@@ -356,3 +356,7 @@ export { applyNlsServerEvent, upsertNlsSentence } from './libs/hearing/nls/nls-s
 export type { NlsSentence, NlsTranscriptView } from './libs/hearing/nls/nls-sentences'
 export { NLS_CREDENTIAL_FIELDS, NLS_REGION_CHOICES, nlsCredentialsComplete } from './libs/hearing/nls/nls-credentials'
 export type { NlsServerEvent } from './libs/hearing/nls/nls-token'
+export { DEFAULT_TRANSCRIPTION_MODEL, isValidTranscriptionModel } from './libs/hearing/transcription-model-name'
+export { isLoggedChunk } from './libs/hearing/nls/nls-chunk-log'
+export { createAliyunNlsTranscriber } from './libs/hearing/nls/aliyun-nls-transcriber'
+export { readTranscriptEventStream } from './libs/hearing/nls/transcript-event-stream'
