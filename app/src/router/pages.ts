@@ -50,6 +50,7 @@ export const pages: PageRegistry = {
   '/settings/modules/vision': () => import('../pages/settings/modules/vision.vue'),
   '/settings/modules/x': () => import('../pages/settings/modules/x.vue'),
   '/settings/modules/beat-sync': () => import('../pages/settings/modules/beat-sync.vue'),
+  '/settings/modules/hearing': () => import('../pages/settings/modules/hearing.vue'),
   '/settings/connection/': () => import('../pages/settings/connection/index.vue'),
   '/settings/connection/server-channel-qr-scanner': () => import('../pages/settings/connection/server-channel-qr-scanner.vue'),
   '/settings/glimmit': () => import('../pages/settings/glimmit.vue'),
