@@ -141,6 +141,18 @@ describe('the hearing page', () => {
     expect(await page.getByTestId('stt-footer').innerText()).toContain('Recording (file-based)')
   })
 
+  it('a refused microphone shows in the test and, in model mode, as "Inference error"', async () => {
+    const page = await openApp(PHONE, { refuseMicrophone: true })
+    await configureCompatible(page)
+    await openHearing(page, 'openai-compatible-audio-transcription')
+    await page.getByTestId('stt-toggle').click()
+    await page.getByTestId('stt-error').filter({ hasText: 'Permission denied' }).waitFor()
+    expect(await page.getByTestId('stt-status').innerText()).toContain('Error: Permission denied')
+    await page.getByTestId('monitor-toggle').click()
+    await page.getByTestId('inference-error').filter({ hasText: 'Permission denied' }).waitFor()
+    expect(await page.getByTestId('monitor-toggle').innerText()).toBe('Stop Monitoring')
+  })
+
   it('a streaming test through NLS shows the collected sentences, and Stop keeps them', async () => {
     const page = await openApp(DESKTOP)
     await configureNls(page)
