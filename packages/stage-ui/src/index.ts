@@ -338,6 +338,7 @@ export { default as ProviderAdvancedSettings } from './components/provider-setti
 export { default as ProviderApiKeyInput } from './components/provider-settings/provider-api-key-input.vue'
 export { default as ProviderBaseUrlInput } from './components/provider-settings/provider-base-url-input.vue'
 export { default as ProviderBasicSettings } from './components/provider-settings/provider-basic-settings.vue'
+export { default as ProviderSettingsColumns } from './components/provider-settings/provider-settings-columns.vue'
 export { default as ProviderSettingsContainer } from './components/provider-settings/provider-settings-container.vue'
 export { default as ProviderSettingsLayout } from './components/provider-settings/provider-settings-layout.vue'
 export { default as ProviderValidationAlerts } from './components/provider-settings/provider-validation-alerts.vue'

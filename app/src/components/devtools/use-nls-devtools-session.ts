@@ -1,8 +1,11 @@
-import type { FramerNodes, NlsSentence, NlsServerEvent } from '@nolu/stage-ui'
+import type { NlsSentence, NlsServerEvent } from '@nolu/stage-ui'
+import type { PcmCapture, PcmInput } from '../providers/transcription/pcm-capture'
 
-import { applyNlsServerEvent, CAPTURE_SAMPLE_RATE, createAliyunNlsTranscriber, floatToPcm16, isLoggedChunk, nlsCredentialsComplete, openFramerContext, readTranscriptEventStream, unwireFramer, wireFramer } from '@nolu/stage-ui'
+import { applyNlsServerEvent, CAPTURE_SAMPLE_RATE, createAliyunNlsTranscriber, isLoggedChunk, nlsCredentialsComplete, readTranscriptEventStream } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import { computed, reactive, ref, shallowRef } from 'vue'
+
+import { createPcmInput, openPcmCapture } from '../providers/transcription/pcm-capture'
 
 export type NlsDevtoolsLogText
   = | 'initializing' | 'terminated' | 'finished' | 'finishedEmpty' | 'aborted' | 'failed' | 'recordingStarted'
@@ -34,10 +37,8 @@ export function useNlsDevtoolsSession(text: Translate) {
 
   let chunkCount = 0
   let lastLoggedChunk = 0
-  let audioContext: AudioContext | undefined
-  let framer: FramerNodes | undefined
-  let microphone: MediaStream | undefined
-  let input: ReadableStreamDefaultController<ArrayBuffer> | undefined
+  let capture: PcmCapture | undefined
+  let input: PcmInput | undefined
   let pendingText: Promise<string> | undefined
 
   const canStart = computed(() => nlsCredentialsComplete(form) && !recording.value && !transcribing.value)
@@ -70,17 +71,9 @@ export function useNlsDevtoolsSession(text: Translate) {
     }
   }
 
-  function onBlock(event: MessageEvent<{ buffer?: Float32Array }>) {
-    const samples = event.data?.buffer
-    if (!(samples instanceof Float32Array) || !input)
+  function onBlock(pcm: PcmInput, samples: Float32Array) {
+    if (!pcm.write(samples))
       return
-    try {
-      input.enqueue(floatToPcm16(samples))
-    }
-    catch {
-      input = undefined
-      return
-    }
     chunkCount++
     if (isLoggedChunk(chunkCount, lastLoggedChunk)) {
       lastLoggedChunk = chunkCount
@@ -88,7 +81,7 @@ export function useNlsDevtoolsSession(text: Translate) {
     }
   }
 
-  function openSession(controller: AbortController, audio: ReadableStream<ArrayBuffer>) {
+  function openSession(controller: AbortController, pcm: PcmInput) {
     const transcriber = createAliyunNlsTranscriber(form.accessKeyId.trim(), form.accessKeySecret.trim(), form.appKey.trim(), { region: form.region as never })
     const request = transcriber.speech('aliyun-nls-v1', {
       abortSignal: controller.signal,
@@ -101,7 +94,7 @@ export function useNlsDevtoolsSession(text: Translate) {
         transcribing.value = false
       },
     })
-    const session = readTranscriptEventStream({ ...request, inputAudioStream: audio })
+    const session = readTranscriptEventStream({ ...request, inputAudioStream: pcm.stream })
     const settle = () => {
       transcribing.value = false
       if (abortController.value === controller)
@@ -133,37 +126,19 @@ export function useNlsDevtoolsSession(text: Translate) {
     lastLoggedChunk = 0
     const controller = new AbortController()
     abortController.value = controller
-    const audio = new ReadableStream<ArrayBuffer>({
-      start: (streamController) => {
-        input = streamController
-      },
-      cancel: () => {
-        input = undefined
-      },
-    })
+    const pcm = createPcmInput()
+    input = pcm
     log('info', text('initializing'))
-    openSession(controller, audio)
+    openSession(controller, pcm)
     try {
-      microphone = await navigator.mediaDevices.getUserMedia({
-        audio: { channelCount: 1, sampleRate: CAPTURE_SAMPLE_RATE, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-      })
-      audioContext = await openFramerContext(CAPTURE_SAMPLE_RATE)
-      framer = wireFramer(audioContext, microphone)
-      framer.workletNode.port.onmessage = onBlock
-      if (audioContext.state === 'suspended')
-        await audioContext.resume()
+      capture = await openPcmCapture(samples => onBlock(pcm, samples))
       recording.value = true
       log('info', text('recordingStarted'))
     }
     catch (failure) {
       console.error(failure)
       log('error', text('startFailed', { error: messageOf(failure) }))
-      try {
-        input?.error(failure)
-      }
-      catch {
-        // already closed
-      }
+      pcm.fail(failure)
       input = undefined
       abort()
       await stop()
@@ -171,30 +146,14 @@ export function useNlsDevtoolsSession(text: Translate) {
   }
 
   async function stop() {
-    if (!recording.value && !audioContext && !input && !microphone)
+    if (!recording.value && !capture && !input)
       return
     const wasRecording = recording.value
     recording.value = false
-    try {
-      framer?.workletNode.port.postMessage({ type: 'stop' })
-    }
-    catch {
-      // the node may be gone
-    }
-    if (framer)
-      unwireFramer(framer)
-    framer = undefined
-    microphone?.getTracks().forEach(track => track.stop())
-    microphone = undefined
-    const context = audioContext
-    audioContext = undefined
-    await context?.close().catch(failure => console.error('Failed to close audio context', failure))
-    try {
-      input?.close()
-    }
-    catch {
-      // the session already cancelled its input
-    }
+    const running = capture
+    capture = undefined
+    await running?.close()
+    input?.close()
     input = undefined
     if (wasRecording)
       log('info', text('recordingStopped'))
@@ -210,12 +169,7 @@ export function useNlsDevtoolsSession(text: Translate) {
       return
     const reason = new DOMException('Aborted by user', 'AbortError')
     controller.abort(reason)
-    try {
-      input?.error(reason)
-    }
-    catch {
-      // already closed
-    }
+    input?.fail(reason)
     input = undefined
     void stop()
   }

@@ -1,8 +1,11 @@
-import type { FramerNodes, NlsSentence, NlsServerEvent } from '@nolu/stage-ui'
+import type { NlsSentence, NlsServerEvent } from '@nolu/stage-ui'
+import type { PcmCapture, PcmInput } from './pcm-capture'
 
-import { applyNlsServerEvent, CAPTURE_SAMPLE_RATE, floatToPcm16, isBenignAbort, openFramerContext, unwireFramer, useHearingStore, useProvidersStore, wireFramer } from '@nolu/stage-ui'
+import { applyNlsServerEvent, CAPTURE_SAMPLE_RATE, isBenignAbort, useHearingStore, useProvidersStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import { computed, ref, shallowRef } from 'vue'
+
+import { createPcmInput, openPcmCapture } from './pcm-capture'
 
 export const NLS_PROVIDER_ID = 'aliyun-nls-transcription'
 const NLS_MODEL = 'aliyun-nls-v1'
@@ -34,12 +37,10 @@ export function useNlsRealtimeTest(credentialsComplete: () => boolean, texts: ()
   const errorText = ref<string>()
   const partial = ref('')
   const sentences = shallowRef<NlsSentence[]>([])
-
-  let audioContext: AudioContext | undefined
-  let framer: FramerNodes | undefined
-  let microphone: MediaStream | undefined
-  let input: ReadableStreamDefaultController<ArrayBuffer> | undefined
   const abortController = shallowRef<AbortController>()
+
+  let capture: PcmCapture | undefined
+  let input: PcmInput | undefined
   let textWatch: Promise<string> | undefined
   // After the user's Stop the session ends on its own idle time-out: that is its normal end, not a failure.
   let stoppedByUser = false
@@ -69,20 +70,14 @@ export function useNlsRealtimeTest(credentialsComplete: () => boolean, texts: ()
     stoppedByUser = false
     const controller = new AbortController()
     abortController.value = controller
-    const audioStream = new ReadableStream<ArrayBuffer>({
-      start: (streamController) => {
-        input = streamController
-      },
-      cancel: () => {
-        input = undefined
-      },
-    })
+    const pcm = createPcmInput()
+    input = pcm
     let sessionEnded = false
     try {
       const instance = await providers.getProviderInstance(NLS_PROVIDER_ID)
       if (!instance)
         throw new Error(texts().noInstance)
-      const answer = await hearing.transcription(NLS_PROVIDER_ID, instance, NLS_MODEL, { inputAudioStream: audioStream }, undefined, {
+      const answer = await hearing.transcription(NLS_PROVIDER_ID, instance, NLS_MODEL, { inputAudioStream: pcm.stream }, undefined, {
         providerOptions: {
           abortSignal: controller.signal,
           hooks: { onServerEvent },
@@ -106,25 +101,7 @@ export function useNlsRealtimeTest(credentialsComplete: () => boolean, texts: ()
         throw failure
       })
       textWatch.catch(() => {})
-
-      microphone = await navigator.mediaDevices.getUserMedia({
-        audio: { channelCount: 1, sampleRate: CAPTURE_SAMPLE_RATE, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-      })
-      audioContext = await openFramerContext(CAPTURE_SAMPLE_RATE)
-      framer = wireFramer(audioContext, microphone)
-      framer.workletNode.port.onmessage = (event: MessageEvent<{ buffer?: Float32Array }>) => {
-        const samples = event.data?.buffer
-        if (!(samples instanceof Float32Array) || !input)
-          return
-        try {
-          input.enqueue(floatToPcm16(samples))
-        }
-        catch {
-          input = undefined
-        }
-      }
-      if (audioContext.state === 'suspended')
-        await audioContext.resume()
+      capture = await openPcmCapture(samples => void pcm.write(samples))
       recording.value = true
       connected.value = !sessionEnded
     }
@@ -134,26 +111,12 @@ export function useNlsRealtimeTest(credentialsComplete: () => boolean, texts: ()
     }
   }
 
-  async function releaseCapture() {
-    if (framer)
-      unwireFramer(framer)
-    framer = undefined
-    microphone?.getTracks().forEach(track => track.stop())
-    microphone = undefined
-    const context = audioContext
-    audioContext = undefined
-    await context?.close().catch(() => {})
-  }
-
   async function stop() {
     stoppedByUser = true
-    await releaseCapture()
-    try {
-      input?.close()
-    }
-    catch {
-      // the session already cancelled its input
-    }
+    const running = capture
+    capture = undefined
+    await running?.close()
+    input?.close()
     input = undefined
     recording.value = false
     const watching = textWatch
@@ -172,12 +135,7 @@ export function useNlsRealtimeTest(credentialsComplete: () => boolean, texts: ()
       return
     const reason = abortError(texts().abortedByUser)
     controller.abort(reason)
-    try {
-      input?.error(reason)
-    }
-    catch {
-      // already closed
-    }
+    input?.fail(reason)
     input = undefined
     await stop()
   }
