@@ -361,3 +361,5 @@ export { DEFAULT_TRANSCRIPTION_MODEL, isValidTranscriptionModel } from './libs/h
 export { isLoggedChunk } from './libs/hearing/nls/nls-chunk-log'
 export { createAliyunNlsTranscriber } from './libs/hearing/nls/aliyun-nls-transcriber'
 export { readTranscriptEventStream } from './libs/hearing/nls/transcript-event-stream'
+export { clipTranscript, isRecordedClip } from './components/transcription/clip-transcript'
+export type { GenerateTranscription } from './components/transcription/clip-transcript'

@@ -1,4 +1,4 @@
-import { PCM_FRAMER_WORKLET_URL, useAudioAnalyzer, useAudioContextStore, useAudioRecorder, useHearingPipelineStore, useHearingStore, useSettingsAudioDevice, useVoiceActivity } from '@nolu/stage-ui'
+import { isRecordedClip, PCM_FRAMER_WORKLET_URL, useAudioAnalyzer, useAudioContextStore, useAudioRecorder, useHearingPipelineStore, useHearingStore, useSettingsAudioDevice, useVoiceActivity } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import { until } from '@vueuse/core'
 import { storeToRefs } from 'pinia'
@@ -250,7 +250,7 @@ export function useHearingLiveTest(text: (key: LiveTestText, values?: Record<str
 
   // One hook for every clip: while the test runs the clip is the test's, else the monitor's.
   recorder.onStopRecord(async (clip) => {
-    if (streamingMode.value || !clip || clip.size === 0)
+    if (streamingMode.value || !isRecordedClip(clip))
       return
     if (testRunning.value) {
       testStatus.value = text('transcribingRecording')
