@@ -363,3 +363,7 @@ export { createAliyunNlsTranscriber } from './libs/hearing/nls/aliyun-nls-transc
 export { readTranscriptEventStream } from './libs/hearing/nls/transcript-event-stream'
 export { clipTranscript, isRecordedClip } from './components/transcription/clip-transcript'
 export type { GenerateTranscription } from './components/transcription/clip-transcript'
+export { default as ModelSettings } from './components/model-settings/model-settings.vue'
+export { default as ModelSelectorDialog } from './components/model-settings/model-selector-dialog.vue'
+export { createRuntimeSnapshot, resolveSnapshotPhase, snapshotOfPreviewStage } from './libs/model-settings/runtime-snapshot'
+export type { ModelRuntimeSnapshot, SnapshotPhase, SnapshotRenderer } from './libs/model-settings/runtime-snapshot'
