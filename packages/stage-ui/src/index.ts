@@ -366,4 +366,5 @@ export type { GenerateTranscription } from './components/transcription/clip-tran
 export { default as ModelSettings } from './components/model-settings/model-settings.vue'
 export { default as ModelSelectorDialog } from './components/model-settings/model-selector-dialog.vue'
 export { createRuntimeSnapshot, resolveSnapshotPhase, snapshotOfPreviewStage } from './libs/model-settings/runtime-snapshot'
+export { paletteOfFrame } from './libs/model-settings/frame-palette'
 export type { ModelRuntimeSnapshot, SnapshotPhase, SnapshotRenderer } from './libs/model-settings/runtime-snapshot'

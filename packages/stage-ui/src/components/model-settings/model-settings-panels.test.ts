@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
+import { closedLocalProviderCredentials } from '@nolu/test-support'
 import { useModelStore } from '@nolu/stage-ui-three'
 import { ComboboxSelect } from '@nolu/ui'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
@@ -9,14 +10,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createRuntimeSnapshot } from '../../libs/model-settings/runtime-snapshot'
 import { defaultLive2dModelParameters, useLive2dStore } from '../../stores/live2d/live2d'
 import { useSettings } from '../../stores/settings/settings'
+import { useCharacterCardStore } from '../../stores/character/nolu-card'
+import { useDisplayModelsStore } from '../../stores/display-models/display-models'
 import Live2dPanel from './live2d-panel.vue'
+import ModelSelectorDialog from './model-selector-dialog.vue'
+import Panel from './panel.vue'
 import VrmPanel from './vrm-panel.vue'
 
 enableAutoUnmount(afterEach)
 
 let pinia: ReturnType<typeof createPinia>
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
+  // The card store brings the providers store, which probes the local servers.
+  const closed = JSON.parse(await closedLocalProviderCredentials()) as Record<string, { baseUrl: string }>
+  closed['player2-speech'] = closed['index-tts-vllm'] = closed.ollama!
+  localStorage.setItem('settings/credentials/providers', JSON.stringify(closed))
   pinia = createPinia()
   setActivePinia(pinia)
 })
@@ -133,5 +142,33 @@ describe('live2d panel', () => {
       .toEqual(['motions/shared.motion3.json', 'Tap', '3'])
     expect(live2d.currentMotion).toEqual({ group: 'Tap', index: 3 })
     expect(settings.live2dIdleAnimationEnabled).toBe(true)
+  })
+})
+
+describe('panel', () => {
+  it('picks into the stage and the card, and asks Live2D views to reload only for a Live2D model, once resolved', async () => {
+    const registry = useDisplayModelsStore()
+    await registry.initialize({ live2d: async () => undefined, vrm: async () => undefined })
+    await registry.loadDisplayModelsFromIndexedDB()
+    const cards = useCharacterCardStore()
+    cards.initialize()
+    const settings = useSettings()
+    const reloads: string[] = []
+    useLive2dStore().onShouldUpdateView(() => reloads.push(`${settings.stageModelSelected}:${settings.stageModelRenderer}`))
+    const wrapper = mount(Panel, { props: { palette: [], runtimeSnapshot: createRuntimeSnapshot() }, global: global() })
+    const pick = async (id?: string) => {
+      wrapper.findComponent(ModelSelectorDialog).vm.$emit('pick', id ? registry.displayModels.find(model => model.id === id) : undefined)
+      await flushPromises()
+    }
+    const cardModel = () => (cards.activeCard?.extensions as { nolu?: { modules?: { displayModelId?: string } } } | undefined)?.nolu?.modules?.displayModelId
+
+    await pick('preset-vrm-1')
+    expect([settings.stageModelSelected, settings.stageModelRenderer, cardModel()]).toEqual(['preset-vrm-1', 'vrm', 'preset-vrm-1'])
+    expect(reloads).toEqual([])
+    await pick('preset-live2d-2')
+    expect(reloads).toEqual(['preset-live2d-2:live2d'])
+    await pick()
+    expect([settings.stageModelSelected, settings.stageModelRenderer, cardModel()]).toEqual(['', 'disabled', ''])
+    expect(reloads).toHaveLength(1)
   })
 })

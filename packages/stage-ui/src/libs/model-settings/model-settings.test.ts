@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { paletteOfFrame } from './frame-palette'
 import { fileMatchesImportKind, formatTagOf, isQuickFixable, shortReportName } from './model-files'
 import { runtimeMotionEntries } from './motion-entries'
 import type { PreviewStageState } from './runtime-snapshot'
@@ -100,5 +101,30 @@ describe('runtime motion entries', () => {
       { name: 'tap.motion3.json', displayPath: 'tap.motion3.json', group: 'Tap', index: 2 },
       { name: 'folder/', displayPath: 'folder/', group: 'Odd', index: 0 },
     ])
+  })
+})
+
+describe('frame palette', () => {
+  const frame = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })
+
+  it('lists the swatches that exist in swatch order and releases the frame', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    let seen = ''
+    const palette = await paletteOfFrame(frame, async (url) => {
+      seen = url
+      return { LightMuted: { hex: '#eeeeee' }, Vibrant: { hex: '#ff0000' }, Muted: null, DarkVibrant: { hex: '#550000' } }
+    })
+    expect(palette).toEqual(['#ff0000', '#550000', '#eeeeee'])
+    expect(revoke).toHaveBeenCalledWith(seen)
+    revoke.mockRestore()
+  })
+
+  it('passes a failure on and still releases the frame', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    await expect(paletteOfFrame(frame, async () => {
+      throw new Error('cannot decode')
+    })).rejects.toThrow('cannot decode')
+    expect(revoke).toHaveBeenCalledTimes(1)
+    revoke.mockRestore()
   })
 })
