@@ -131,6 +131,8 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     const [clean] = await cardIds(page)
     expect(await highlighted(page)).toBe(clean)
     expect(await page.getByTestId('live2d-report').count()).toBe(0)
+    // The presets' pictures are not installed here: their cards show the placeholder.
+    await expect.poll(() => page.getByTestId('model-card-placeholder').count()).toBe(4)
 
     const heavyName = 'a-rather-long-model-name.zip'
     await choose(page, 'live2d', { name: heavyName, buffer: makeLive2dZip({}, { 'hiro.moc3': makeHeavyMoc(31) }) })
