@@ -39,7 +39,9 @@ export async function renderLive2dModelPreview(file: Blob & { name?: string }): 
     app.ticker.stop()
     objectUrl = URL.createObjectURL(file)
     const blob = await (await fetch(objectUrl)).blob()
-    model = await ModelClass.from([new File([blob], file.name ?? 'model.zip')] as never, { autoInteract: false, autoUpdate: false })
+    // The display library knows an archive only by a lower-case `.zip` name; imports accept any case.
+    const archiveName = file.name ? file.name.replace(/\.zip$/i, '.zip') : 'model.zip'
+    model = await ModelClass.from([new File([blob], archiveName)] as never, { autoInteract: false, autoUpdate: false })
     model.position.set(MODEL_X, MODEL_Y)
     model.anchor.set(0.5, 0.5)
     model.scale.set(MODEL_SCALE)
