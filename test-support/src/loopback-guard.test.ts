@@ -14,6 +14,10 @@ describe('loopback guard', () => {
     await expect(fetch('http://192.0.2.1/')).rejects.toThrow(/non-loopback/)
   })
 
+  it.each(['http://localhost:11434/v1/models', 'ws://localhost:6121/ws', 'http://127.0.0.1:4315/v1/health'])('fails a request to the machine\'s own service at %s', async (url) => {
+    await expect(fetch(url.replace(/^ws/, 'http'))).rejects.toThrow(/machine-wide port/)
+  })
+
   it('lets loopback requests through', async () => {
     const peer = await startHttpServer((_request, response) => response.end('ok'))
     try {

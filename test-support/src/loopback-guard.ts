@@ -8,8 +8,16 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host) || LOOPBACK_HOSTS.has(bare) || /^127(?:\.\d{1,3}){3}$/.test(bare) || bare === '::ffff:127.0.0.1'
 }
 
+// The app's defaults for servers the user runs on the machine (LM Studio, Player2, the companion server,
+// Ollama, Index-TTS): a test reaching them would depend on what this machine happens to run.
+const MACHINE_SERVICE_PORTS = new Set([1234, 4315, 6121, 11434, 11996])
+
 function refuse(target: string): never {
   throw new Error(`[loopback-guard] test tried to reach a non-loopback address: ${target}`)
+}
+
+function refuseMachinePort(target: string): never {
+  throw new Error(`[loopback-guard] test tried to reach a machine-wide port: ${target}`)
 }
 
 function checkUrl(input: unknown) {
@@ -20,8 +28,12 @@ function checkUrl(input: unknown) {
   catch {
     return
   }
-  if ((url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') && !isLoopbackHost(url.hostname))
+  if (!(url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:'))
+    return
+  if (!isLoopbackHost(url.hostname))
     refuse(url.href)
+  if (MACHINE_SERVICE_PORTS.has(Number(url.port)))
+    refuseMachinePort(url.href)
 }
 
 const guarded = Symbol.for('nolu.loopback-guard')
@@ -41,11 +53,14 @@ if (!globalScope[guarded]) {
   const originalConnect = net.Socket.prototype.connect
   net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
     const [first, second] = args
-    const options = typeof first === 'object' && first !== null ? first as { host?: string, path?: string } : undefined
+    const options = typeof first === 'object' && first !== null ? first as { host?: string, path?: string, port?: number | string } : undefined
     const host = options ? options.host : typeof second === 'string' ? second : undefined
+    const port = Number(options ? options.port : first)
     const isPipe = Boolean(options?.path) || (typeof first === 'string' && Number.isNaN(Number(first)))
     if (!isPipe && host !== undefined && !isLoopbackHost(host))
       refuse(host)
+    if (!isPipe && MACHINE_SERVICE_PORTS.has(port))
+      refuseMachinePort(`${host ?? 'localhost'}:${port}`)
     return (originalConnect as (...a: unknown[]) => net.Socket).apply(this, args)
   } as typeof net.Socket.prototype.connect
 }
