@@ -24,6 +24,7 @@ export const pages: PageRegistry = {
   '/devtools/providers-transcription-realtime-aliyun-nls': () => import('../pages/devtools/providers-transcription-realtime-aliyun-nls.vue'),
   '/devtools/': () => import('../pages/devtools/index.vue'),
   '/devtools/io-tracer/': () => import('../pages/devtools/io-tracer.vue'),
+  '/devtools/context-flow/': () => import('../pages/devtools/context-flow.vue'),
   '/devtools/use-magic-keys': () => import('../pages/devtools/use-magic-keys.vue'),
   '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
   '/devtools/gesture-circle': () => import('../pages/devtools/gesture-circle.vue'),
