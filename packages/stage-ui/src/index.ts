@@ -374,3 +374,7 @@ export { buildPreviewItems, buildSparkCommandPreview, formatAge, formatDestinati
 export type { PreviewItem } from './libs/devtools/context-flow/format'
 export { DEFAULT_SPARK_NOTIFY_TEXT, parseAttentionValue, parseSimulatedSparkNotify, SPARK_NOTIFY_MISSING_FIELDS } from './libs/devtools/context-flow/spark-notify-input'
 export { redactEnvelope } from '@nolu/server-sdk'
+export { useMarkdownStressStore } from './stores/devtools/markdown-stress'
+export type { MarkdownStressRun, MarkdownStressRunState } from './stores/devtools/markdown-stress'
+export { PERF_BRIDGE_DEFAULT_TOKEN, PERF_TRACER_CHANNEL_NAME, PERF_TRACER_RELAY_MARK, usePerfTracerBridge } from './stores/devtools/perf-tracer-bridge'
+export type { PerfBridgeMessage, PerfBridgeMode } from './stores/devtools/perf-tracer-bridge'
