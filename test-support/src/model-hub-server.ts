@@ -65,6 +65,8 @@ function modnetFiles(): Map<string, Uint8Array> {
     ['config.json', json({ model_type: 'modnet', architectures: ['MODNet'] })],
     ['preprocessor_config.json', json({ do_normalize: true, do_rescale: true, do_resize: false, image_mean: [0.5, 0.5, 0.5], image_std: [0.5, 0.5, 0.5], rescale_factor: 1 / 255, feature_extractor_type: 'ImageFeatureExtractor' })],
     [ONNX_DTYPE_FILES.fp32!, modnetShapedModel()],
+    // The web view's wasm back-end asks for the quantised file by default, as the public repository has it.
+    [ONNX_DTYPE_FILES.q8!, modnetShapedModel()],
   ])
 }
 
