@@ -27,6 +27,7 @@ export const pages: PageRegistry = {
   '/devtools/context-flow/': () => import('../pages/devtools/context-flow.vue'),
   '/devtools/markdown-stress': () => import('../pages/devtools/markdown-stress.vue'),
   '/devtools/background-removal': () => import('../pages/devtools/background-removal.vue'),
+  '/devtools/performance-playground': () => import('../pages/devtools/performance-playground.vue'),
   '/devtools/use-magic-keys': () => import('../pages/devtools/use-magic-keys.vue'),
   '/devtools/websocket-inspector': () => import('../pages/devtools/websocket-inspector.vue'),
   '/devtools/gesture-circle': () => import('../pages/devtools/gesture-circle.vue'),

@@ -380,3 +380,4 @@ export { PERF_BRIDGE_DEFAULT_TOKEN, PERF_TRACER_CHANNEL_NAME, PERF_TRACER_RELAY_
 export type { PerfBridgeMessage, PerfBridgeMode } from './stores/devtools/perf-tracer-bridge'
 export { applyMatteToAlpha, createBackgroundRemovalClient } from './libs/inference/background-removal-client'
 export type { BackgroundRemovalClient, BackgroundRemovalState, RgbaImage } from './libs/inference/background-removal-client'
+export { default as PerformancePlayground } from './components/devtools/performance-playground.vue'
