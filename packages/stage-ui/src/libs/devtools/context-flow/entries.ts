@@ -35,31 +35,26 @@ export function parseRetentionLimit(typed: string | number): number {
   return Math.min(MAX_RETENTION_LIMIT, Math.max(MIN_RETENTION_LIMIT, parsed))
 }
 
-/** A JSON round trip, so later changes to live objects do not show; the live value when it cannot be copied. */
-export function copyPayload(payload: unknown): unknown {
+function writeJson(value: unknown): string | undefined {
   try {
-    const written = JSON.stringify(payload)
-    return written === undefined ? payload : JSON.parse(written)
+    return JSON.stringify(value)
   }
   catch {
-    return payload
+    return undefined
   }
 }
 
-function payloadText(payload: unknown): string {
-  if (typeof payload === 'string')
-    return payload
-  try {
-    return JSON.stringify(payload) ?? ''
-  }
-  catch {
-    return ''
-  }
+/** A JSON round trip, so later changes to live objects do not show; the live value when it cannot be copied. */
+export function copyPayload(payload: unknown, written = writeJson(payload)): unknown {
+  return written === undefined ? payload : JSON.parse(written)
 }
 
 export function createContextFlowEntry(id: number, fields: Omit<ContextFlowEntry, 'id' | 'timestamp' | 'searchText'>, timestamp = Date.now()): ContextFlowEntry {
-  const payload = copyPayload(fields.payload)
-  const searchText = [fields.direction, fields.channel, fields.type, fields.summary ?? '', payloadText(payload)].join(' ').toLowerCase()
+  // One write serves both the copy and the search text: capture runs inside every token hook of a turn.
+  const written = writeJson(fields.payload)
+  const payload = copyPayload(fields.payload, written)
+  const payloadText = typeof payload === 'string' ? payload : written ?? ''
+  const searchText = [fields.direction, fields.channel, fields.type, fields.summary ?? '', payloadText].join(' ').toLowerCase()
   return { ...fields, id, timestamp, payload, searchText }
 }
 
