@@ -71,6 +71,30 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('context flow a
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
   })
 
+  it('sends a test context update, shown on the devtools channel once it is switched on, and clears the list', async () => {
+    const page = await openContextFlow(viewport)
+    await page.getByRole('button', { name: 'Send', exact: true }).click()
+    await page.getByTestId('context-flow-send-update').click()
+    const { event } = await companion.waitForEvent(received => received.type === 'context:update', UNDER_LOAD)
+    const data = event.data as { id: string, contextId: string, strategy: string, text: string }
+    expect(data).toMatchObject({ strategy: 'replace-self', text: '{"type":"coding:context","data":{"file":{"path":"README.md"}}}' })
+    expect(data.contextId).toBe(data.id)
+    expect(await shownTypes(page)).toEqual([])
+    await page.getByTestId('context-flow-channels').locator('[data-channel="devtools"]').click()
+    await expect.poll(() => shownTypes(page)).toEqual(['context:update'])
+    expect(await page.locator('[data-channel="devtools"][data-testid="context-flow-entry"]').textContent()).toContain('strategy=replace-self length=62')
+    await page.getByTestId('context-flow-clear').click()
+    await expect.poll(() => shownTypes(page)).toEqual([])
+
+    // An attention field takes only a positive number, a whole one for the attempts.
+    await page.getByRole('button', { name: 'Attention' }).click()
+    const attempts = page.getByTestId('attention-attempts').locator('input')
+    await attempts.fill('2.5')
+    await page.getByText('Enter a whole number above 0.').waitFor()
+    await attempts.fill('4')
+    await expect.poll(() => page.getByText('Enter a whole number above 0.').count()).toBe(0)
+  })
+
   it('hands an immediate simulated notify to the agent, whose command reaches the peer, and refuses bad input', async () => {
     const page = await openContextFlow(viewport)
     await page.getByRole('button', { name: 'Simulate incoming' }).click()
