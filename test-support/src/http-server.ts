@@ -54,7 +54,8 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 export function answerCors(request: IncomingMessage, response: ServerResponse): boolean {
   response.setHeader('access-control-allow-origin', '*')
   response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
-  response.setHeader('access-control-allow-headers', '*')
+  // A bare "*" does not cover Authorization, so the asked-for headers are named back.
+  response.setHeader('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
   if (request.method !== 'OPTIONS')
     return false
   response.writeHead(204)

@@ -1,6 +1,7 @@
 /**
  * A loopback OpenAI-style speech server for tests: `POST …/audio/speech` answers a real WAV file
- * (a tone whose length follows the text), `GET …/models` lists speech models. Every request is recorded;
+ * (a tone whose length follows the text), `GET …/models` lists speech models and, as the speech gateway does,
+ * `GET …/voices?provider=<vendor>` lists a vendor's voices. Every request is recorded;
  * answers carry permissive CORS headers so that pages can call it.
  *
  *   const server = await startSpeechServer({ delayMs: () => 20 })
@@ -31,6 +32,8 @@ export interface SpeechServerOptions {
   holdUntil?: (body: SpeechRequestBody, index: number) => Promise<void> | undefined
   /** The audio file to answer with (a WAV), in place of the default tone. */
   audioFor?: (body: SpeechRequestBody) => Uint8Array
+  /** The gateway's answer to `voices?provider=<vendor>` (by default an empty list). */
+  voices?: (vendor: string) => unknown
 }
 
 export interface SpeechServer {
@@ -38,12 +41,15 @@ export interface SpeechServer {
   /** `url` + `/v1/`, the form a provider configuration holds. */
   baseURL: string
   speechRequests: () => Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }>
+  /** The vendors whose voices were asked for, in order, with the authorization header sent. */
+  voiceRequests: () => Array<{ vendor: string, authorization?: string }>
   close: () => Promise<void>
 }
 
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<SpeechServer> {
   const { secondsPerCharacter = 0.01, models = [{ id: 'tts-1', object: 'model' }, { id: 'test-tts', object: 'model' }] } = options
   const recorded: Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }> = []
+  const voiceRequests: Array<{ vendor: string, authorization?: string }> = []
 
   const server = await startHttpServer(async (request, response) => {
     if (answerCors(request, response))
@@ -51,6 +57,13 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     const path = request.url ?? '/'
     if (request.method === 'GET' && path.endsWith('/models')) {
       sendJson(response, 200, { object: 'list', data: models })
+      return
+    }
+    const url = new URL(path, 'http://127.0.0.1')
+    if (request.method === 'GET' && url.pathname.endsWith('/voices')) {
+      const vendor = url.searchParams.get('provider') ?? ''
+      voiceRequests.push({ vendor, authorization: request.headers.authorization })
+      sendJson(response, 200, options.voices?.(vendor) ?? [])
       return
     }
     if (request.method !== 'POST' || !path.endsWith('/audio/speech')) {
@@ -93,6 +106,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     url: server.url,
     baseURL: `${server.url}/v1/`,
     speechRequests: () => [...recorded],
+    voiceRequests: () => [...voiceRequests],
     close: server.close,
   }
 }

@@ -1,17 +1,29 @@
 import { useProvidersStore } from '@nolu/stage-ui'
 import { computed } from 'vue'
 
-/** One text field of a provider's stored record: `fallback` when missing; a write creates the record first. */
-export function useProviderField(providerId: string, field: string, fallback = '') {
+function useRecordField<T>(providerId: string, field: string, fallback: T, accepts: (value: unknown) => value is T) {
   const providers = useProvidersStore()
-  return computed<string>({
+  return computed<T>({
     get: () => {
       const value = providers.providers[providerId]?.[field]
-      return typeof value === 'string' ? value : fallback
+      return accepts(value) ? value : fallback
     },
     set: (value) => {
       providers.providers[providerId] ??= {}
       providers.providers[providerId][field] = value
     },
   })
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isNumber = (value: unknown): value is number => typeof value === 'number'
+
+/** One text field of a provider's stored record: `fallback` when missing; a write creates the record first. */
+export function useProviderField(providerId: string, field: string, fallback = '') {
+  return useRecordField(providerId, field, fallback, isText)
+}
+
+/** One number field of a provider's stored record, in the same way. */
+export function useProviderNumberField(providerId: string, field: string, fallback: number) {
+  return useRecordField(providerId, field, fallback, isNumber)
 }
