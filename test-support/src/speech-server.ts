@@ -26,7 +26,7 @@ export interface SpeechServerOptions {
   /** Seconds of audio per character of input (default 0.01, at least 0.05 s per answer). */
   secondsPerCharacter?: number
   /** A non-success answer for requests this function picks. */
-  failWith?: (body: SpeechRequestBody) => { status: number, message: string } | undefined
+  failWith?: (body: SpeechRequestBody, request: { authorization?: string }) => { status: number, message: string } | undefined
   models?: Array<Record<string, unknown>>
   /** Holds a request's answer until the returned promise settles, for tests that act while synthesis is pending. */
   holdUntil?: (body: SpeechRequestBody, index: number) => Promise<void> | undefined
@@ -40,7 +40,8 @@ export interface SpeechServer {
   url: string
   /** `url` + `/v1/`, the form a provider configuration holds. */
   baseURL: string
-  speechRequests: () => Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }>
+  /** `answeredAt`: when the whole answer was written (absent while it is pending or when it failed). */
+  speechRequests: () => Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number, answeredAt?: number }>
   /** The vendors whose voices were asked for, in order, with the authorization header sent. */
   voiceRequests: () => Array<{ vendor: string, authorization?: string }>
   close: () => Promise<void>
@@ -48,7 +49,7 @@ export interface SpeechServer {
 
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<SpeechServer> {
   const { secondsPerCharacter = 0.01, models = [{ id: 'tts-1', object: 'model' }, { id: 'test-tts', object: 'model' }] } = options
-  const recorded: Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number }> = []
+  const recorded: Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number, answeredAt?: number }> = []
   const voiceRequests: Array<{ vendor: string, authorization?: string }> = []
 
   const server = await startHttpServer(async (request, response) => {
@@ -83,13 +84,14 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     let finished = false
     const closed = new Promise<{ finished: boolean }>(resolve => response.on('close', () => resolve({ finished })))
     const index = recorded.length
-    recorded.push({ method: 'POST', path, headers: request.headers, body, json, closed, receivedAt })
+    const entry: (typeof recorded)[number] = { method: 'POST', path, headers: request.headers, body, json, closed, receivedAt }
+    recorded.push(entry)
 
     const delay = options.delayMs?.(json, index) ?? 0
     if (delay > 0)
       await new Promise(resolve => setTimeout(resolve, delay))
     await options.holdUntil?.(json, index)
-    const failure = options.failWith?.(json)
+    const failure = options.failWith?.(json, { authorization: request.headers.authorization })
     if (failure) {
       sendJson(response, failure.status, { error: { message: failure.message } })
       return
@@ -99,6 +101,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     response.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.byteLength })
     response.end(wav, () => {
       finished = true
+      entry.answeredAt = Date.now()
     })
   })
 
