@@ -2,7 +2,7 @@
 // voice id) and OpenAI-style `audio/speech`. It can stall, so that a probe has to give up.
 import type { VendorRequest } from './openrouter-audio-server'
 
-import { readBody, sendJson, startHttpServer } from './http-server'
+import { answerCors, readBody, sendJson, startHttpServer } from './http-server'
 
 export interface IndexTtsServer {
   baseURL: string
@@ -16,6 +16,9 @@ export async function startIndexTtsServer(options: { voices: string[], audio: Ui
   const requests: VendorRequest[] = []
   let stalled = false
   const server = await startHttpServer(async (request, response) => {
+    // Pages call it from another loopback origin.
+    if (answerCors(request, response))
+      return
     const body = await readBody(request)
     requests.push({ method: request.method ?? 'GET', path: request.url ?? '/', headers: request.headers, body })
     if (stalled)

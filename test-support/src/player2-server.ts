@@ -1,7 +1,7 @@
 // A loopback stand-in for the Player2 app's speech endpoints: `POST /v1/tts/speak` answers the
 // audio as Base64 in `data`; `GET /v1/tts/voices` lists voices and `GET /v1/health` answers the probe.
 // Requests without a game key are refused.
-import { readBody, sendJson, startHttpServer } from './http-server'
+import { answerCors, readBody, sendJson, startHttpServer } from './http-server'
 
 export interface Player2Server {
   url: string
@@ -15,6 +15,9 @@ export interface Player2Voice { id: string, name: string, language: string, gend
 export async function startPlayer2Server(options: { audio?: Uint8Array, answer?: 'json' | 'not-json', voices?: Player2Voice[], healthStatus?: number } = {}): Promise<Player2Server> {
   const requests: Player2Server['requests'] = []
   const server = await startHttpServer(async (request, response) => {
+    // Pages call it from another loopback origin.
+    if (answerCors(request, response))
+      return
     const body = await readBody(request)
     const gameKey = request.headers['player2-game-key'] as string | undefined
     requests.push({ path: request.url ?? '/', gameKey, body })

@@ -1,5 +1,5 @@
 import { useProvidersStore } from '@nolu/stage-ui'
-import { computed } from 'vue'
+import { computed, ref, watch } from 'vue'
 
 function useRecordField<T>(providerId: string, field: string, fallback: T, accepts: (value: unknown) => value is T) {
   const providers = useProvidersStore()
@@ -26,4 +26,18 @@ export function useProviderField(providerId: string, field: string, fallback = '
 /** One number field of a provider's stored record, in the same way. */
 export function useProviderNumberField(providerId: string, field: string, fallback: number) {
   return useRecordField(providerId, field, fallback, isNumber)
+}
+
+/**
+ * A control that starts at `start` on every visit, whatever the record holds;
+ * each change is written into the record's field at once.
+ */
+export function useProviderControl<T>(providerId: string, field: string, start: T) {
+  const providers = useProvidersStore()
+  const control = ref(start)
+  watch(control, (value) => {
+    providers.providers[providerId] ??= {}
+    providers.providers[providerId][field] = value
+  })
+  return control
 }

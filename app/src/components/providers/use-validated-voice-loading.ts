@@ -2,23 +2,25 @@ import { useProvidersStore, useSpeechStore } from '@nolu/stage-ui'
 import { onMounted, watch } from 'vue'
 
 /**
- * Loads a speech provider's voices whenever its record passes the provider's own check, at the start and on each change.
+ * Loads a speech provider's voices whenever its record passes the provider's own check: at the start, when one of
+ * the fields that reach the voice list changes, and when the whole map of records is replaced.
  * A failing record is logged by provider id and reason only: the record holds the key.
  */
-export function useValidatedVoiceLoading(providerId: string) {
+export function useValidatedVoiceLoading(providerId: string, fields: string[] = ['apiKey', 'baseUrl']) {
   const providers = useProvidersStore()
   const speech = useSpeechStore()
   let lastChecked: string | undefined
+  const voiceListFields = () => JSON.stringify(fields.map(field => providers.providers[providerId]?.[field]))
 
   async function loadWhenValid() {
     await providers.credentialsLoaded
     const record = providers.providers[providerId] ?? {}
-    const json = JSON.stringify(record)
+    const watched = voiceListFields()
     // The frame's save writes the same fields again; that is no change to check.
-    if (json === lastChecked)
+    if (watched === lastChecked)
       return
-    lastChecked = json
-    const result = await providers.providerMetadata[providerId]?.validators.validateProviderConfig(JSON.parse(json), { skipChatPingCheck: true })
+    lastChecked = watched
+    const result = await providers.providerMetadata[providerId]?.validators.validateProviderConfig(JSON.parse(JSON.stringify(record)), { skipChatPingCheck: true })
     if (result?.valid)
       await speech.loadVoicesForProvider(providerId)
     else
@@ -26,6 +28,9 @@ export function useValidatedVoiceLoading(providerId: string) {
   }
 
   onMounted(() => void loadWhenValid())
-  watch(() => providers.providers[providerId], () => void loadWhenValid(), { deep: true })
-  watch(() => providers.providers, () => void loadWhenValid())
+  watch(voiceListFields, () => void loadWhenValid())
+  watch(() => providers.providers, () => {
+    lastChecked = undefined
+    void loadWhenValid()
+  })
 }

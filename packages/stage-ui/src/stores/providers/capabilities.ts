@@ -19,8 +19,14 @@ export function createImageCapability(options: CapabilityOptions): Pick<Required
   return { image: model => withModel(options, model) }
 }
 
+/** The speaking speed that the caller's settings hold goes with the request; OpenAI-style services read `speed`. */
 export function createSpeechCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'speech'> {
-  return { speech: model => withModel(options, model) }
+  return {
+    speech: (model, settings) => {
+      const speed = settings?.speed
+      return typeof speed === 'number' && Number.isFinite(speed) ? { ...withModel(options, model), speed } : withModel(options, model)
+    },
+  }
 }
 
 export function createTranscriptionCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'transcription'> {

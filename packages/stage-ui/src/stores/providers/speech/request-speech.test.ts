@@ -4,6 +4,7 @@ import { ApiCallError } from '@nolu/llm-client'
 import { startSpeechServer } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { buildOpenAIClient } from '../vendor-clients'
 import { requestSpeech } from './request-speech'
 
 describe('requestSpeech', () => {
@@ -44,5 +45,24 @@ describe('requestSpeech', () => {
     const failure = await requestSpeech({ baseURL: server.baseURL, model: 'tts-1', input: 'fail', voice: 'alloy' }).catch(error => error)
     expect(failure).toBeInstanceOf(ApiCallError)
     expect(failure).toMatchObject({ statusCode: 429 })
+  })
+})
+
+describe('an OpenAI-style instance\'s speech request', () => {
+  let server: SpeechServer
+  beforeAll(async () => {
+    server = await startSpeechServer()
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['the speed the settings hold', { speed: 1.5, voiceSettings: { speed: 1 }, apiKey: 'other' }, { speed: 1.5 }],
+    ['no speed without one', { voiceSettings: { speed: 1.2 } }, {}],
+    ['no speed that is not a number', { speed: '2' }, {}],
+  ])('carries %s and no other settings', async (_, settings, extra) => {
+    const instance = buildOpenAIClient('sk-test', server.baseURL)
+    await requestSpeech({ ...instance.speech!('tts-1', settings), input: 'Hi.', voice: 'alloy' })
+    expect(server.speechRequests().at(-1)!.json).toEqual({ model: 'tts-1', input: 'Hi.', voice: 'alloy', ...extra })
+    expect(server.speechRequests().at(-1)!.headers.authorization).toBe('Bearer sk-test')
   })
 })
