@@ -37,7 +37,7 @@ afterEach(async () => {
 
 const poll = expect.poll
 const VIEWPORTS = [['a phone', PHONE], ['a desktop', { width: 1280, height: 800 }]] as const
-const PAGES = ['elevenlabs', 'index-tts-vllm', 'openai-audio-speech', 'openai-compatible-audio-speech', 'player2-speech']
+const PAGES = ['elevenlabs', 'index-tts-vllm', 'microsoft-speech', 'openai-audio-speech', 'openai-compatible-audio-speech', 'openrouter-audio-speech', 'player2-speech', 'volcengine']
 
 async function openPage(path: string, records: Record<string, unknown>, viewport: { width: number, height: number } = PHONE): Promise<Page> {
   const opened = await openSeeded(suite.browser, 'about:blank', { 'settings/credentials/providers': JSON.stringify(records) }, viewport)
@@ -154,5 +154,31 @@ describe('Index-TTS', () => {
     const before = indexTts.requests.filter(request => request.path === '/tts/audio/speech').length
     await page.getByTestId('test-voice').click()
     await poll(() => indexTts.requests.filter(request => request.path === '/tts/audio/speech').length).toBe(before + 1)
+  })
+})
+
+describe('Microsoft speech through the loopback gateway', () => {
+  it('stores the default region on open, and a typed region reloads the voices for it', async () => {
+    const page = await openPage('/settings/providers/speech/microsoft-speech', { 'microsoft-speech': { apiKey: KEY, baseUrl: speech.baseURL } })
+    await poll(async () => (await stored(page, 'microsoft-speech'))?.region).toBe('eastasia')
+    await poll(() => speech.voiceRequests().at(-1)).toEqual({ vendor: 'microsoft', region: 'eastasia', authorization: `Bearer ${KEY}` })
+    await page.locator('[data-testid="microsoft-region"] input').fill('westeurope')
+    await poll(() => speech.voiceRequests().at(-1)?.region).toBe('westeurope')
+    await poll(() => page.getByTestId('playground-voice').innerText()).toContain('Rachel')
+    // Plain text to a listed voice goes as SSML with the page's prosody.
+    const request = await testVoice(page, speech)
+    expect(request.json).toMatchObject({ model: 'microsoft/v1', voice: 'rachel', disable_ssml: true, region: 'westeurope' })
+    expect(request.json.input).toMatch(/^<speak .*<voice name="rachel".*<prosody pitch="0%"/)
+  })
+})
+
+describe('Volcengine through the loopback gateway', () => {
+  it('replaces the app record whole on an App ID edit and then lists the voices', async () => {
+    const page = await openPage('/settings/providers/speech/volcengine', { volcengine: { apiKey: KEY, baseUrl: speech.baseURL, app: { appId: '', cluster: 'old' } } })
+    await poll(() => consoleLines.some(line => line.startsWith('Failed to validate provider config volcengine'))).toBe(true)
+    await page.locator('[data-testid="volcengine-app-id"] input').fill('app-42')
+    await poll(async () => (await stored(page, 'volcengine'))?.app).toEqual({ appId: 'app-42' })
+    await poll(() => page.getByTestId('playground-voice').innerText()).toContain('Rachel')
+    expect(speech.voiceRequests().at(-1)?.vendor).toBe('volcengine')
   })
 })

@@ -42,15 +42,15 @@ export interface SpeechServer {
   baseURL: string
   /** `answeredAt`: when the whole answer was written (absent while it is pending or when it failed). */
   speechRequests: () => Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number, answeredAt?: number }>
-  /** The vendors whose voices were asked for, in order, with the authorization header sent. */
-  voiceRequests: () => Array<{ vendor: string, authorization?: string }>
+  /** The vendors whose voices were asked for, in order, with the region and the authorization header sent. */
+  voiceRequests: () => Array<{ vendor: string, region?: string, authorization?: string }>
   close: () => Promise<void>
 }
 
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<SpeechServer> {
   const { secondsPerCharacter = 0.01, models = [{ id: 'tts-1', object: 'model' }, { id: 'test-tts', object: 'model' }] } = options
   const recorded: Array<RecordedRequest & { json: SpeechRequestBody, receivedAt: number, answeredAt?: number }> = []
-  const voiceRequests: Array<{ vendor: string, authorization?: string }> = []
+  const voiceRequests: Array<{ vendor: string, region?: string, authorization?: string }> = []
 
   const server = await startHttpServer(async (request, response) => {
     if (answerCors(request, response))
@@ -63,7 +63,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     const url = new URL(path, 'http://127.0.0.1')
     if (request.method === 'GET' && url.pathname.endsWith('/voices')) {
       const vendor = url.searchParams.get('provider') ?? ''
-      voiceRequests.push({ vendor, authorization: request.headers.authorization })
+      voiceRequests.push({ vendor, authorization: request.headers.authorization, ...(url.searchParams.has('region') ? { region: url.searchParams.get('region')! } : {}) })
       sendJson(response, 200, options.voices?.(vendor) ?? [])
       return
     }
