@@ -387,3 +387,5 @@ export { default as SpeechPlaygroundOpenaiCompatible } from './components/speech
 export { default as SpeechStreamingPlayground } from './components/speech-provider-settings/speech-streaming-playground.vue'
 export { DEFAULT_TEST_TEXT } from './components/speech-provider-settings/speech-function'
 export type { GenerateSpeech } from './components/speech-provider-settings/speech-function'
+export { afterRowsEdit, headersFromRows, removeRow, rowsFromHeaders } from './libs/providers/header-rows'
+export type { HeaderRow } from './libs/providers/header-rows'

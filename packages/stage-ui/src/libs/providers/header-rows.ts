@@ -11,6 +11,12 @@ export function rowsFromHeaders(headers: unknown): HeaderRow[] {
   return [...entries.map(([key, value]) => ({ key, value: String(value ?? '') })), emptyRow()]
 }
 
+/** The headers record of the rows whose key is not blank; a later row wins over an earlier one with the same key. */
+export function headersFromRows(rows: HeaderRow[]): Record<string, string> {
+  // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary header.
+  return Object.fromEntries(rows.filter(row => row.key.trim() !== '').map(row => [row.key, row.value]))
+}
+
 /**
  * What an edit of the rows asks for: another empty row while the last one is in use,
  * else the headers record of the rows whose key is not blank.
@@ -19,7 +25,7 @@ export function afterRowsEdit(rows: HeaderRow[]): { appendRow: true } | { header
   const last = rows.at(-1)
   if (last && (last.key.trim() !== '' || last.value.trim() !== ''))
     return { appendRow: true }
-  return { headers: Object.fromEntries(rows.filter(row => row.key.trim() !== '').map(row => [row.key, row.value])) }
+  return { headers: headersFromRows(rows) }
 }
 
 /** Removes a row; the only remaining row is emptied instead. */
