@@ -63,6 +63,7 @@ export const pages: PageRegistry = {
   '/v2/settings/providers/edit/[providerId]/': () => import('../pages/v2/settings/providers/edit/[providerId].vue'),
   '/settings/modules/': () => import('../pages/settings/modules/index.vue'),
   '/settings/modules/consciousness': () => import('../pages/settings/modules/consciousness.vue'),
+  '/settings/modules/speech': () => import('../pages/settings/modules/speech.vue'),
   '/settings/modules/memory-short-term': () => import('../pages/settings/modules/memory-short-term.vue'),
   '/settings/modules/memory-long-term': () => import('../pages/settings/modules/memory-long-term.vue'),
   '/settings/nolu-card/': () => import('../pages/settings/nolu-card/index.vue'),

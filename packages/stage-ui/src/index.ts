@@ -389,3 +389,4 @@ export { DEFAULT_TEST_TEXT } from './components/speech-provider-settings/speech-
 export type { GenerateSpeech } from './components/speech-provider-settings/speech-function'
 export { afterRowsEdit, headersFromRows, removeRow, rowsFromHeaders } from './libs/providers/header-rows'
 export type { HeaderRow } from './libs/providers/header-rows'
+export { useSpeechTest } from './components/speech-provider-settings/use-speech-test'
