@@ -162,8 +162,10 @@ describe('two windows', () => {
     await signIn(first)
     const second = await context.newPage()
     await second.goto(`${suite.url}/`)
-    // Each window reads the balance as it starts; a read still under way would refresh from a page about to be left.
-    await poll(() => balanceReads() - readsBefore).toBe(2)
+    // Each window reads the balance as it starts. A refresh sent from a page about to be left loses its answer,
+    // and the other window's refresh then reuses the token: so both windows first finish starting.
+    await poll(() => balanceReads() - readsBefore).toBeGreaterThanOrEqual(2)
+    await Promise.all([first, second].map(page => page.waitForLoadState('networkidle')))
     api.auth.expireAccessTokens()
     const before = tokenRequests('refresh_token').length
     const hold = api.auth.holdTokenEndpoint()
