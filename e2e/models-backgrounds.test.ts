@@ -108,7 +108,7 @@ describe('background picker', () => {
     await inDialog(page).getByTestId('background-apply').click()
     await expect.poll(() => text(page, 'background-color')).toBe('220.44')
     const options = JSON.parse((await page.evaluate(() => localStorage.getItem('settings/theme/background/gallery-options')))!)
-    expect(options['colorful-wave']).toEqual({ blur: false })
+    expect(options['colorful-wave']).toEqual({ id: 'colorful-wave', blur: false })
 
     // Removing the active image hands the stage the first option.
     await page.getByTestId('open-backgrounds').click()
