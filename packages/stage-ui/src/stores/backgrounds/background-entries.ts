@@ -1,7 +1,7 @@
 import { del, entries as readAll, set } from 'idb-keyval'
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { cardNoluEntry } from '../../libs/character-card/resolve-card-modules'
 import { useCharacterCardStore } from '../character/nolu-card'
 
@@ -19,6 +19,12 @@ export interface BackgroundEntry {
 }
 
 export type ListedBackgroundEntry = BackgroundEntry & { url: string | null }
+
+/** The two scenes every card is offered on a new device; pictures of the app's own. */
+export const builtinBackgrounds: readonly { id: string, title: string, url: string }[] = [
+  { id: 'builtin:cozy-tea-corner', title: 'Cozy tea corner in pastel hues', url: new URL('../../assets/backgrounds/cozy-tea-corner.avif', import.meta.url).href },
+  { id: 'builtin:cute-streaming-room', title: 'Cute streaming room with pastel decor', url: new URL('../../assets/backgrounds/cute-streaming-room.avif', import.meta.url).href },
+]
 
 const LEGACY_PREFIX = 'image-journal-'
 const SYNC_CHANNEL = 'nolu:background-sync'
@@ -66,6 +72,23 @@ export const useBackgroundEntriesStore = defineStore('background-entries', () =>
 
   const announce = () => channel?.postMessage(Date.now())
 
+  // A built-in that cannot be fetched is tried again on the next load that finds no scene.
+  async function seedBuiltins(into: Map<string, BackgroundEntry>) {
+    for (const { id, title, url } of builtinBackgrounds) {
+      try {
+        const response = await fetch(url)
+        if (!response.ok)
+          throw new Error(`HTTP ${response.status}`)
+        const entry: BackgroundEntry = { id, type: 'builtin', characterId: null, title, blob: await response.blob(), createdAt: Date.now() }
+        await set(id, entry)
+        into.set(id, entry)
+      }
+      catch (error) {
+        console.error('[BackgroundStore] Failed to seed builtin:', id, error)
+      }
+    }
+  }
+
   async function initializeStore() {
     if (loading.value && entries.value.size > 0)
       return
@@ -102,6 +125,8 @@ export const useBackgroundEntriesStore = defineStore('background-entries', () =>
         await set(entry.id, entry)
       for (const key of legacyKeys)
         await del(key)
+      if (![...next.values()].some(entry => entry.type === 'scene' || entry.type === 'builtin'))
+        await seedBuiltins(next)
       for (const entry of next.values())
         addressOf(entry)
       for (const id of [...addresses.keys()]) {
@@ -201,6 +226,7 @@ export const useBackgroundEntriesStore = defineStore('background-entries', () =>
     for (const id of [...addresses.keys()])
       forgetAddress(id)
   }
+  onScopeDispose(dispose)
 
   return {
     entries,
