@@ -1,6 +1,6 @@
 import { autoAnimatePlugin } from '@formkit/auto-animate/vue'
 import { createAppI18n, ensureLanguage } from '@nolu/i18n'
-import { setAnalyticsClient } from '@nolu/stage-ui'
+import { releaseDatabasesOnVersionChange, setAnalyticsClient } from '@nolu/stage-ui'
 import { MotionPlugin } from '@vueuse/motion'
 import NProgress from 'nprogress'
 import { createPinia } from 'pinia'
@@ -18,6 +18,8 @@ import './styles/global.css'
 import 'virtual:uno.css'
 
 async function start() {
+  // Before any store opens a database, so that deleting all data is never blocked by this window.
+  releaseDatabasesOnVersionChange()
   const locale = resolveStartupLocale()
   // The starting language is part of the first load; the others load when chosen.
   await ensureLanguage(locale)

@@ -396,3 +396,7 @@ export type { GenerateSpeech } from './components/speech-provider-settings/speec
 export { afterRowsEdit, headersFromRows, removeRow, rowsFromHeaders } from './libs/providers/header-rows'
 export type { HeaderRow } from './libs/providers/header-rows'
 export { useSpeechTest } from './components/speech-provider-settings/use-speech-test'
+export { DeleteAllDataError, useDataMaintenance } from './composables/use-data-maintenance'
+export { wipeOriginStorage } from './libs/data-maintenance/wipe-origin-storage'
+export type { WipeFailure } from './libs/data-maintenance/wipe-origin-storage'
+export { releaseDatabasesOnVersionChange } from './libs/data-maintenance/release-on-version-change'
