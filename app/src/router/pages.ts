@@ -78,6 +78,7 @@ export const pages: PageRegistry = {
   '/settings/modules/hearing': () => import('../pages/settings/modules/hearing.vue'),
   '/settings/connection/': () => import('../pages/settings/connection/index.vue'),
   '/settings/connection/server-channel-qr-scanner': () => import('../pages/settings/connection/server-channel-qr-scanner.vue'),
+  '/settings/scene/': () => import('../pages/settings/scene/index.vue'),
   '/settings/data/': () => import('../pages/settings/data/index.vue'),
   '/settings/glimmit': () => import('../pages/settings/glimmit.vue'),
   '/settings/account/account-settings-page': () => import('../pages/settings/account/account-settings-page.vue'),

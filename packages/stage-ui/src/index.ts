@@ -204,7 +204,7 @@ export type { SocialSignInProvider } from './components/alert/social-sign-in-pro
 export { default as ResponsiveDialog } from './components/dialogs/responsive-dialog.vue'
 export { CARD_ACTIVATION_DEBOUNCE_MS, CARD_ACTIVATION_MAX_WAIT_MS, DEFAULT_CARD_ID } from './stores/character/nolu-card'
 export { CARD_IMPORT_ERROR_KEYS, CardImportError, MAX_CARD_FILE_BYTES, normalizeCard, parseCardFileText, readCardFile, resolveCardModules, splitMessageExamples } from './libs/character-card'
-export { buildComfyWorkflowInstruction, CARD_EDITOR_TABS, cardDetailTabs, cardNoluModules, cardRichText, cardTileModelLabel, cardTileVoiceLabel, countExposedFields, deepCopy, dialogForTab, filterCardRows, firstCardFormError, imageGenerationWidgetInstruction, isValidCardVersion, kebabCaseName, parseArtistryOptionsText, shownTab, sortCardRows } from './libs/character-card'
+export { buildComfyWorkflowInstruction, CARD_EDITOR_TABS, cardDetailTabs, cardNoluModules, cardRichText, cardTileModelLabel, cardTileVoiceLabel, countExposedFields, deepCopy, dialogForTab, withActiveBackgroundId, filterCardRows, firstCardFormError, imageGenerationWidgetInstruction, isValidCardVersion, kebabCaseName, parseArtistryOptionsText, shownTab, sortCardRows } from './libs/character-card'
 export type { CardDetailTab, CardEditorTab, CardFormErrorKey, CardListRow, CardSort, ComfyWorkflowSummary } from './libs/character-card'
 export type { ArtistrySpawnMode, AutonomousArtistTarget, CardArtistrySettings, CardExtension, CardImportErrorCode, CardModules, CharacterCard } from './libs/character-card'
 export { filterModels, useConsciousnessStore } from './stores/modules/consciousness'
@@ -400,3 +400,4 @@ export { DeleteAllDataError, useDataMaintenance } from './composables/use-data-m
 export { wipeOriginStorage } from './libs/data-maintenance/wipe-origin-storage'
 export type { WipeFailure } from './libs/data-maintenance/wipe-origin-storage'
 export { releaseDatabasesOnVersionChange } from './libs/data-maintenance/release-on-version-change'
+export { isDecodableImage } from './libs/backgrounds/decodable-image'
