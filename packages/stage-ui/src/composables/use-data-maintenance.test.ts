@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { closedLocalProviderCredentials, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { releaseDatabasesOnVersionChange } from '../libs/data-maintenance/release-on-version-change'
@@ -29,9 +29,7 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear()
   // Local providers point at closed loopback ports, never at a machine-wide one.
-  const closed = JSON.parse(await closedLocalProviderCredentials()) as Record<string, { baseUrl: string }>
-  const { baseUrl } = closed.ollama
-  localStorage.setItem('settings/credentials/providers', JSON.stringify({ ...closed, 'index-tts-vllm': { baseUrl }, 'player2-speech': { baseUrl }, 'player2': { baseUrl } }))
+  localStorage.setItem('settings/credentials/providers', await closedLocalProviderCredentials(LOCAL_SPEECH_PROVIDER_IDS))
   await chatSessionStorage.clear('local')
   setActivePinia(createPinia())
   useCharacterCardStore().initialize()

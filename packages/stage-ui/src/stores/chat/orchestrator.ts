@@ -4,14 +4,15 @@ import { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from '@
 import { nanoid } from 'nanoid'
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import type { CardArtistrySettings } from '../../libs/character-card'
 import { deepCopy } from '../../libs/character-card'
+import { cardArtistrySettings } from '../../libs/character-card/card-artistry'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
 import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
 import { createQueue } from '../../libs/chat/task-queue'
-import { findAutonomousArtistStore, findNeighbourStore } from '../character/neighbour-stores'
+import { findNeighbourStore } from '../character/neighbour-stores'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { useLlmStore } from '../llm/llm'
+import { useArtistryAutonomousStore } from '../modules/artistry-autonomous'
 import type { ChatHookContext, ChatTurnInput } from './chat-hooks'
 import { createChatHooks } from './chat-hooks'
 import { useChatStreamStore } from './chat-stream'
@@ -64,10 +65,6 @@ type ToolQueueItem = { type: 'tool-call', toolCall: Extract<ChatStreamEvent, { t
 interface ObservabilityStore {
   recordLifecycle: (fields: Record<string, unknown>) => unknown
   capturePromptProjection: (fields: Record<string, unknown>) => unknown
-}
-
-function cardArtistry(card: ReturnType<typeof useCharacterCardStore>['activeCard']): Partial<CardArtistrySettings> | undefined {
-  return (card?.extensions?.nolu as { modules?: { artistry?: Partial<CardArtistrySettings> } } | undefined)?.modules?.artistry
 }
 
 /** The one entry through which text reaches the model: queued sends, one turn at a time, announced through hooks. */
@@ -199,9 +196,9 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       userStored = true
       const history = sessions.getSessionMessages(sessionId)
 
-      const artistry = cardArtistry(cards.activeCard)
+      const artistry = cardArtistrySettings(cards.activeCard)
       if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
-        void findAutonomousArtistStore(pinia)?.runArtistTask(text, deepCopy(history))
+        void useArtistryAutonomousStore(pinia).runArtistTask(text, deepCopy(history))
 
       const categorizer = createResponseCategorizer()
       let position = 0
@@ -338,7 +335,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       await hooks.emitChatTurnCompleteHooks({ output: { ...assistant }, outputText: fullText, toolCalls }, context)
 
       if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
-        void findAutonomousArtistStore(pinia)?.runArtistTask(fullText, deepCopy(history))
+        void useArtistryAutonomousStore(pinia).runArtistTask(fullText, deepCopy(history))
 
       if (sessionId === sessions.activeSessionId)
         stream.resetStream()
