@@ -3,15 +3,21 @@ import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import { CARD_ACTIVATION_DEBOUNCE_MS, useArtistryStore, useCharacterCardStore } from '@nolu/stage-ui'
 import { flushPromises, mount } from '@vue/test-utils'
-import { closedLocalProviderCredentials } from '@nolu/test-support'
+import { closedLocalProviderCredentials, projectAssetFetch } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import CardCreationTabArtistry from './card-creation-tab-artistry.vue'
 import CardDetailDialog from './card-detail-dialog.vue'
 
 let pinia: ReturnType<typeof createPinia>
 const mounted: Array<{ unmount: () => void }> = []
+
+// The background library seeds its built-in scenes from the package's assets, not from the page's port;
+// for the whole file, since the libraries of earlier tests still reload on each other's change messages.
+beforeAll(() => {
+  vi.spyOn(globalThis, 'fetch').mockImplementation(projectAssetFetch())
+})
 
 beforeEach(async () => {
   localStorage.clear()

@@ -1,42 +1,37 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import { clear, get, keys, set } from 'idb-keyval'
-import { closedLocalProviderCredentials } from '@nolu/test-support'
+import { closedLocalProviderCredentials, projectAssetFetch } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { builtinBackgrounds, useBackgroundEntriesStore } from './background-entries'
 
 const image = () => new Blob(['png'], { type: 'image/png' })
 
+const opened: { dispose: () => void }[] = []
+
 async function freshStore() {
   setActivePinia(createPinia())
   const store = useBackgroundEntriesStore()
+  opened.push(store)
   await store.initializeStore()
   return store
 }
 
-// The built-ins are files of the package: read them as the page would fetch them from its assets.
-const projectRoot = process.cwd()
+// The built-ins are files of the package: read as the page would fetch them from its assets.
 let unreachable = new Set<string>()
 beforeEach(async () => {
   unreachable = new Set()
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
-    if (unreachable.has(String(url)))
-      throw new TypeError('Failed to fetch')
-    // Vite hands the asset out under the project root's path.
-    const address = new URL(String(url))
-    const bytes = await readFile(address.protocol === 'file:' ? fileURLToPath(address) : `${projectRoot}${decodeURIComponent(address.pathname)}`)
-    return { ok: true, status: 200, blob: async () => new Blob([bytes], { type: 'image/avif' }) } as unknown as Response
-  })
+  vi.spyOn(globalThis, 'fetch').mockImplementation(projectAssetFetch(unreachable))
   localStorage.clear()
   localStorage.setItem('settings/credentials/providers', await closedLocalProviderCredentials())
   await clear()
 })
 
 afterEach(() => {
+  // Closed first: a library left open would reload, and fetch, on the next test's change messages.
+  opened.splice(0).forEach(store => store.dispose())
   vi.restoreAllMocks()
 })
 
