@@ -202,6 +202,7 @@ export { default as AccountSettingsPage } from './components/account/account-set
 export { socialSignInProviders } from './components/alert/social-sign-in-providers'
 export type { SocialSignInProvider } from './components/alert/social-sign-in-providers'
 export { default as ResponsiveDialog } from './components/dialogs/responsive-dialog.vue'
+export { readBottomSafeAreaInset } from './components/dialogs/safe-area'
 export { CARD_ACTIVATION_DEBOUNCE_MS, CARD_ACTIVATION_MAX_WAIT_MS, DEFAULT_CARD_ID } from './stores/character/nolu-card'
 export { CARD_IMPORT_ERROR_KEYS, CardImportError, MAX_CARD_FILE_BYTES, normalizeCard, parseCardFileText, readCardFile, resolveCardModules, splitMessageExamples } from './libs/character-card'
 export { buildComfyWorkflowInstruction, CARD_EDITOR_TABS, cardDetailTabs, cardNoluModules, cardRichText, cardTileModelLabel, cardTileVoiceLabel, countExposedFields, deepCopy, dialogForTab, withActiveBackgroundId, filterCardRows, firstCardFormError, imageGenerationWidgetInstruction, isValidCardVersion, kebabCaseName, parseArtistryOptionsText, shownTab, sortCardRows } from './libs/character-card'
