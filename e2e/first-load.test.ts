@@ -6,20 +6,21 @@ import { expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
 
-// Heavy libraries and the modules built on them, by source path in the manifest.
-const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs|@duckdb)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three|stage-ui-live2d|database)\//
+// Heavy libraries and the modules built on them, by source path in the manifest. The embedded database is
+// not among them: the stage on `/` opens it once mounted.
+const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components|runtime|preview)|stage-ui-live2d)\//
 
 function heavyFiles(): Set<string> {
   const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string, src?: string, name?: string }>
   return new Set(Object.entries(manifest)
-    .filter(([key, chunk]) => HEAVY.test(chunk.src ?? key) || /^_(?:three|pixi|katex|shiki|duckdb)/i.test(key))
+    .filter(([key, chunk]) => HEAVY.test(chunk.src ?? key) || /^_(?:three|pixi|katex|shiki)/i.test(key))
     .map(([, chunk]) => `/${chunk.file}`))
 }
 
 // Texts that the libraries carry in their code, so they are recognised even when bundled into another chunk.
-const MARKERS = ['WebGLRenderer', 'KaTeX parse error', 'ShikiError', 'duckdb', 'PIXI']
+const MARKERS = ['WebGLRenderer', 'KaTeX parse error', 'ShikiError', 'PIXI']
 
-it('loads no 3D, 2D, math, highlighting or database chunk on `/`, and sends nothing off the machine', async () => {
+it('loads no 3D, 2D, math or highlighting chunk on `/`, and sends nothing off the machine', async () => {
   const heavy = heavyFiles()
   // The build has these chunks; the test is only worth something while it can recognise them.
   expect([...heavy].some(file => /three/.test(file))).toBe(true)

@@ -3,6 +3,7 @@ import DefaultLayout from '../layouts/default.vue'
 
 /** Pages that exist, by route name; a route of the table without a page here is not registered. */
 export const pages: PageRegistry = {
+  'IndexScenePage': () => import('../pages/index.vue'),
   '/[...all]': () => import('../pages/catch-all.vue'),
   '/settings/': () => import('../pages/settings/index.vue'),
   '/settings/system/': () => import('../pages/settings/system/index.vue'),

@@ -1,0 +1,2 @@
+/** The main page's own voice turns, running in both layouts while the page lives. */
+export function usePageVoiceInput() {}

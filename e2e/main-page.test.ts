@@ -1,0 +1,243 @@
+import type { LoopbackServer, OpenAIServer, SpeechServer } from '@nolu/test-support'
+import { installLive2dCubismCoreStandIn, makeLive2dZip, serveStatic, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import type { BrowserContext, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+
+const PHONE = { width: 390, height: 844 }
+const DESKTOP = { width: 1280, height: 800 }
+const SLOW = { timeout: 30_000 }
+const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../app/dist')
+const PRESET_ZIP = '/assets/display-models/live2d/hiyori_pro_zh.zip'
+
+// The renderers' own libraries, by source path in the manifest.
+function rendererChunks(pattern: RegExp): Set<string> {
+  const manifest = JSON.parse(readFileSync(resolve(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string, src?: string }>
+  return new Set(Object.entries(manifest).filter(([key, chunk]) => pattern.test(chunk.src ?? key)).map(([, chunk]) => `/${chunk.file}`))
+}
+const THREE = /node_modules\/(?:three|@pixiv|@tresjs|postprocessing)\//
+const PIXI = /node_modules\/(?:pixi|@pixi|pixi-live2d-display\w*)\//
+
+let chat: OpenAIServer
+let speech: SpeechServer
+const contexts: BrowserContext[] = []
+
+// The built app, with the generated Live2D model where a deployer would put the default preset.
+const suite = useBrowserSuite((): Promise<LoopbackServer> => {
+  const zip = makeLive2dZip()
+  return serveStatic(DIST, {
+    [PRESET_ZIP]: (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.byteLength })
+      response.end(zip)
+    },
+  })
+}, () => ({ args: ['--autoplay-policy=no-user-gesture-required'] }))
+
+beforeAll(async () => {
+  chat = await startOpenAIServer()
+  speech = await startSpeechServer({ audioFor: body => speechWav(body.input ?? '', { leadSeconds: 0.05, trailSeconds: 0.3, sampleRate: 24_000 }) })
+})
+
+afterAll(async () => {
+  await Promise.all([chat?.close(), speech?.close()])
+})
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map(context => context.close()))
+})
+
+interface Seed {
+  viewport?: typeof PHONE
+  /** Stored before the first start; onboarding is skipped unless `newUser`. */
+  settings?: Record<string, string>
+  newUser?: boolean
+}
+
+async function openMain({ viewport = PHONE, settings = {}, newUser = false }: Seed = {}): Promise<{ context: BrowserContext, page: Page, chunks: string[] }> {
+  const context = await suite.browser.newContext({ viewport })
+  contexts.push(context)
+  await context.addInitScript(installLive2dCubismCoreStandIn)
+  await context.addInitScript(([stored, skip]) => {
+    if (sessionStorage.getItem('seeded'))
+      return
+    sessionStorage.setItem('seeded', '1')
+    if (skip)
+      localStorage.setItem('onboarding/skipped', 'true')
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(key, value)
+  }, [{ 'settings/connection/websocket-url': `${chat.baseURL.replace(/^http/, 'ws')}ws`, ...settings }, !newUser] as const)
+  const page = await context.newPage()
+  const chunks: string[] = []
+  page.on('request', request => chunks.push(new URL(request.url()).pathname))
+  await page.goto(`${suite.url}/`)
+  await page.getByTestId('index-scene').waitFor()
+  return { context, page, chunks }
+}
+
+const speechSettings = () => ({
+  'settings/speech/active-provider': 'openai-compatible-audio-speech',
+  'settings/speech/active-model': 'tts-1',
+  'settings/speech/voice': 'alloy',
+  'settings/credentials/providers': JSON.stringify({ 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } }),
+})
+
+const chatSettings = () => ({
+  'settings/consciousness/active-provider': 'openai-compatible',
+  'settings/consciousness/active-model': 'test-model',
+  'settings/credentials/providers': JSON.stringify({ 'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL } }),
+})
+
+const standInParameter = (page: Page, id: string) => page.evaluate((parameterId) => {
+  const models = (window as unknown as { live2dStandInModels?: Array<{ parameter: (id: string) => number | undefined }> }).live2dStandInModels
+  return models?.at(-1)?.parameter(parameterId)
+}, id)
+
+const scrollsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
+
+describe('the main page', () => {
+  it('lets a new user set up the chat provider in the wizard and talk with the character by text', async () => {
+    const { page, chunks } = await openMain({ newUser: true, settings: speechSettings() })
+    await page.getByTestId('onboarding-dialog').waitFor()
+    await page.getByTestId('welcome-setup').click()
+    await page.locator('[data-provider="openai-compatible"]').getByText('OpenAI Compatible', { exact: true }).click()
+    await page.getByTestId('provider-selection-next').click()
+    await page.locator('[data-field="baseUrl"] input').fill(chat.baseURL)
+    await page.locator('[data-field="apiKey"] input').fill('sk-chat')
+    await page.getByTestId('provider-configuration-next').click()
+    await page.getByTestId('step-analytics-notice-next').click()
+    await page.getByTestId('step-permissions-next').click()
+    await page.getByTestId('step-model-selection').getByText('test-model', { exact: true }).click()
+    await page.getByTestId('model-selection-save').click()
+    await expect.poll(() => page.getByTestId('onboarding-dialog').count(), SLOW).toBe(0)
+
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
+    const speechFrom = speech.speechRequests().length
+    chat.reply(streamReply(textStream('<|ACT:{"emotion":"happy"}|>Hello there.<|DELAY:0|> How are you?', { pieces: 6 })))
+    const input = page.getByTestId('mobile-chat-input')
+    await input.fill('Hi, who are you?')
+    // Not a phone's user agent: Enter sends.
+    await input.press('Enter')
+    const history = page.getByTestId('mobile-history')
+    await expect.poll(() => history.innerText(), SLOW).toContain('How are you?')
+    const shown = await history.innerText()
+    expect(shown).toContain('Hi, who are you?')
+    expect(shown).not.toContain('<|')
+    expect(await input.inputValue()).toBe('')
+    await expect.poll(() => standInParameter(page, 'ParamHappyOnly'), SLOW).toBeGreaterThan(0.5)
+    await expect.poll(() => speech.speechRequests().slice(speechFrom).map(request => request.json.input), SLOW).toEqual(['Hello there.', 'How are you?'])
+    await expect.poll(async () => (await standInParameter(page, 'ParamMouthOpenY')) ?? 0, SLOW).toBeGreaterThan(0)
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-speaking'), SLOW).toBe('false')
+    await expect.poll(() => standInParameter(page, 'ParamMouthOpenY'), SLOW).toBe(0)
+
+    await page.reload()
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('How are you?')
+    expect(await page.getByTestId('mobile-history').innerText()).toContain('Hi, who are you?')
+    const three = rendererChunks(THREE)
+    expect(three.size).toBeGreaterThan(0)
+    expect(chunks.filter(path => three.has(path))).toEqual([])
+  })
+
+  it('on a desktop, sends with Enter from the chat area, and its send-mode menu works by keyboard', async () => {
+    const { page } = await openMain({ viewport: DESKTOP, settings: { ...chatSettings(), 'settings/speech/active-provider': 'speech-noop' } })
+    await page.getByTestId('header').waitFor()
+    expect(await page.getByTestId('interactive-area').isVisible()).toBe(true)
+    expect(await page.getByTestId('mobile-interactive-area').count()).toBe(0)
+    chat.reply(streamReply(textStream('Fine, thanks.', { pieces: 3 })))
+    const input = page.getByTestId('chat-input')
+    await input.fill('How are you?')
+    await input.press('Enter')
+    await expect.poll(() => page.getByTestId('interactive-area').innerText(), SLOW).toContain('Fine, thanks.')
+    expect(await input.inputValue()).toBe('')
+
+    const menuButton = page.getByTestId('send-mode-button')
+    await menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('send-mode-menu').waitFor()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('send-mode-menu').count()).toBe(0)
+    expect(await menuButton.evaluate(element => element === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.locator('[data-send-mode="ctrl-enter"]').click()
+    expect(await page.evaluate(() => localStorage.getItem('ui/chat/settings/send-mode'))).toBe('ctrl-enter')
+    await input.fill('line one')
+    await input.press('Enter')
+    expect(await input.inputValue()).toBe('line one\n')
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it.each([
+    [767, 'mobile-header', 'mobile-interactive-area'],
+    [768, 'header', 'interactive-area'],
+  ])('at %i px wide shows %s and %s, without sideways scrolling', async (width, header, area) => {
+    const { page } = await openMain({ viewport: { width, height: 844 } })
+    await page.getByTestId(header).waitFor()
+    expect(await page.getByTestId(area).isVisible()).toBe(true)
+    expect(await page.getByTestId(header === 'header' ? 'mobile-header' : 'header').count()).toBe(0)
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it('on a phone, Enter makes a line break and the round button sends; a failed send keeps the text', async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148' })
+    contexts.push(context)
+    await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/`)
+    const input = page.getByTestId('mobile-chat-input')
+    await input.fill('first')
+    await input.press('Enter')
+    expect(await input.inputValue()).toBe('first\n')
+    await input.pressSequentially('second')
+    await page.getByTestId('mobile-send').click()
+    // No chat provider is set up: the lookup error shows and the text comes back.
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Provider metadata for  not found')
+    expect(await input.inputValue()).toBe('first\nsecond')
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it('shows the Live2D view controls, resets the current mode when pressed again, and fades the history meanwhile', async () => {
+    const { page } = await openMain({ settings: { 'settings/live2d/scale': '1.5' } })
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
+    expect(await page.getByTestId('view-control-modes').count()).toBe(0)
+    await page.getByTestId('view-controls-toggle').click()
+    const modes = page.getByTestId('view-control-modes').locator('button')
+    await expect.poll(() => modes.allInnerTexts()).toEqual(['X', 'Y', 'Scale'])
+    expect(await page.getByRole('button', { name: 'Edit model scale' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => page.getByTestId('mobile-history').evaluate(element => getComputedStyle(element).opacity)).toBe('0')
+    await page.getByRole('button', { name: 'Edit model scale' }).click()
+    expect(await page.evaluate(() => localStorage.getItem('settings/live2d/scale'))).toBe('1')
+    await page.getByRole('button', { name: 'Edit horizontal position' }).click()
+    expect(await page.getByRole('button', { name: 'Edit horizontal position' }).getAttribute('aria-pressed')).toBe('true')
+    await page.getByTestId('view-controls-toggle').click()
+    await expect.poll(() => page.getByTestId('view-control-modes').count()).toBe(0)
+  })
+
+  it('with no stage model requests neither three nor pixi, and its buttons change theme and open the background picker', async () => {
+    const { page, chunks } = await openMain({ settings: { 'settings/stage/model': 'no-such-model' } })
+    await page.getByTestId('mobile-interactive-area').waitFor()
+    await page.getByTestId('view-controls-toggle').click()
+    expect(await page.getByTestId('view-control-modes').count()).toBe(0)
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'))
+    const before = await dark()
+    await page.getByTestId('theme-button').click()
+    await expect.poll(dark).toBe(!before)
+    await page.getByTestId('background-button').click()
+    await page.getByTestId('background-picker-dialog').waitFor()
+    await page.getByTestId('about-button').isVisible()
+    await page.waitForLoadState('networkidle')
+    const renderers = new Set([...rendererChunks(THREE), ...rendererChunks(PIXI)])
+    expect(rendererChunks(PIXI).size).toBeGreaterThan(0)
+    expect(chunks.filter(path => renderers.has(path))).toEqual([])
+  })
+
+  it('opens the about dialog with the edition and the build version', async () => {
+    const { page } = await openMain()
+    await page.getByTestId('about-button').click()
+    const about = page.getByTestId('about-content')
+    await about.waitFor()
+    expect(await about.getByTestId('about-subtitle').innerText()).toBe('Mobile ver.')
+    expect(await about.getByTestId('about-build-info').innerText()).toContain('Version')
+  })
+})
+
