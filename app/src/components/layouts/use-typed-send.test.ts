@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto'
+import { useCharacterCardStore, useChatSessionStore, useProvidersStore } from '@nolu/stage-ui'
+import { createPinia, setActivePinia } from 'pinia'
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { useTypedSend } from './use-typed-send'
+
+beforeEach(async () => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useCharacterCardStore().initialize()
+  await useChatSessionStore().initialize()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(async () => {
+  await useChatSessionStore().resetAllSessions()
+})
+
+function typedSend() {
+  let handle: ReturnType<typeof useTypedSend> | undefined
+  mount(defineComponent({ setup: () => { handle = useTypedSend() }, render: () => null }))
+  return handle!
+}
+
+describe('useTypedSend', () => {
+  it('deletes the third of five messages, keeping the others in order', () => {
+    const sessions = useChatSessionStore()
+    sessions.messages = ['one', 'two', 'three', 'four', 'five'].map((content, index) => ({ role: index % 2 ? 'assistant' : 'user', content, id: content, createdAt: index }) as never)
+    typedSend().deleteMessage(2)
+    expect(sessions.messages.map(message => message.content)).toEqual(['one', 'two', 'four', 'five'])
+  })
+
+  it('a failed send whose error has no message shows the fallback text in place of the failed user message', async () => {
+    const sessions = useChatSessionStore()
+    const earlier = sessions.messages.length
+    const send = typedSend()
+    // As a turn that failed after storing the user message leaves it; the rejection carries no message.
+    sessions.messages = [...sessions.messages, { role: 'user', content: 'hello', id: 'u1', createdAt: 1 } as never]
+    vi.spyOn(useProvidersStore(), 'getProviderInstance').mockRejectedValueOnce({})
+    expect(await send.send('hello')).toBe(false)
+    expect(sessions.messages.slice(earlier).map(message => [message.role, message.content])).toEqual([['error', 'Failed to send message']])
+  })
+})
