@@ -1,5 +1,5 @@
 import type { LoopbackServer, OpenAIServer, SpeechServer } from '@nolu/test-support'
-import { installLive2dCubismCoreStandIn, makeLive2dZip, serveStatic, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import { installLive2dCubismCoreStandIn, makeLive2dZip, makeVrmFixture, serveStatic, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, vowelWav } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -11,6 +11,7 @@ const DESKTOP = { width: 1280, height: 800 }
 const SLOW = { timeout: 30_000 }
 const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../app/dist')
 const PRESET_ZIP = '/assets/display-models/live2d/hiyori_pro_zh.zip'
+const PRESET_VRM = '/assets/display-models/vrm/AvatarSample_A.vrm'
 
 // The renderers' own libraries, by source path in the manifest.
 function rendererChunks(pattern: RegExp): Set<string> {
@@ -22,26 +23,26 @@ const PIXI = /node_modules\/(?:pixi|@pixi|pixi-live2d-display\w*)\//
 
 let chat: OpenAIServer
 let speech: SpeechServer
+let vowelSpeech: SpeechServer
 const contexts: BrowserContext[] = []
 
 // The built app, with the generated Live2D model where a deployer would put the default preset.
 const suite = useBrowserSuite((): Promise<LoopbackServer> => {
-  const zip = makeLive2dZip()
-  return serveStatic(DIST, {
-    [PRESET_ZIP]: (_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.byteLength })
-      response.end(zip)
-    },
-  })
+  const files = { [PRESET_ZIP]: { type: 'application/zip', body: makeLive2dZip() }, [PRESET_VRM]: { type: 'model/gltf-binary', body: makeVrmFixture('Alice') } }
+  return serveStatic(DIST, Object.fromEntries(Object.entries(files).map(([path, { type, body }]) => [path, (_request, response) => {
+    response.writeHead(200, { 'content-type': type, 'content-length': body.byteLength })
+    response.end(body)
+  }])))
 }, () => ({ args: ['--autoplay-policy=no-user-gesture-required'] }))
 
 beforeAll(async () => {
   chat = await startOpenAIServer()
   speech = await startSpeechServer({ audioFor: body => speechWav(body.input ?? '', { leadSeconds: 0.05, trailSeconds: 0.3, sampleRate: 24_000 }) })
+  vowelSpeech = await startSpeechServer({ audioFor: () => vowelWav('A', 3) })
 })
 
 afterAll(async () => {
-  await Promise.all([chat?.close(), speech?.close()])
+  await Promise.all([chat?.close(), speech?.close(), vowelSpeech?.close()])
 })
 
 afterEach(async () => {
@@ -76,11 +77,11 @@ async function openMain({ viewport = PHONE, settings = {}, newUser = false }: Se
   return { context, page, chunks }
 }
 
-const speechSettings = () => ({
+const speechSettings = (server = speech) => ({
   'settings/speech/active-provider': 'openai-compatible-audio-speech',
   'settings/speech/active-model': 'tts-1',
   'settings/speech/voice': 'alloy',
-  'settings/credentials/providers': JSON.stringify({ 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } }),
+  'settings/credentials/providers': JSON.stringify({ 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: server.baseURL, model: 'tts-1', voice: 'alloy' } }),
 })
 
 const chatSettings = () => ({
@@ -93,6 +94,28 @@ const standInParameter = (page: Page, id: string) => page.evaluate((parameterId)
   const models = (window as unknown as { live2dStandInModels?: Array<{ parameter: (id: string) => number | undefined }> }).live2dStandInModels
   return models?.at(-1)?.parameter(parameterId)
 }, id)
+
+// The page as a person sees it: pixels of the VRM fixture's happy face (green) and open mouth (blue).
+async function pagePixels(page: Page): Promise<{ green: number, blue: number }> {
+  const shot = (await page.screenshot()).toString('base64')
+  return page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const context = canvas.getContext('2d')!
+    context.drawImage(bitmap, 0, 0)
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height)
+    let green = 0
+    let blue = 0
+    for (let at = 0; at < data.length; at += 4) {
+      const [r, g, b] = [data[at]!, data[at + 1]!, data[at + 2]!]
+      if (g > Math.max(r, b) + 80)
+        green++
+      if (b > Math.max(r, g) + 60)
+        blue++
+    }
+    return { green, blue }
+  }, shot)
+}
 
 const scrollsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
 
@@ -239,5 +262,18 @@ describe('the main page', () => {
     expect(await about.getByTestId('about-subtitle').innerText()).toBe('Mobile ver.')
     expect(await about.getByTestId('about-build-info').innerText()).toContain('Version')
   })
-})
 
+  it('on the VRM preset, the same turn turns the face happy and moves the mouth', async () => {
+    const credentials = { ...JSON.parse(chatSettings()['settings/credentials/providers']), ...JSON.parse(speechSettings(vowelSpeech)['settings/credentials/providers']) }
+    const { page, chunks } = await openMain({ settings: { ...chatSettings(), ...speechSettings(vowelSpeech), 'settings/credentials/providers': JSON.stringify(credentials), 'settings/stage/model': 'preset-vrm-1' } })
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
+    const before = await pagePixels(page)
+    chat.reply(streamReply(textStream('<|ACT:{"emotion":"happy"}|>Aah, hello.', { pieces: 3 })))
+    await page.getByTestId('mobile-chat-input').fill('Say aah')
+    await page.getByTestId('mobile-chat-input').press('Enter')
+    await expect.poll(async () => (await pagePixels(page)).green, SLOW).toBeGreaterThan(before.green + 100)
+    await expect.poll(() => vowelSpeech.speechRequests().length, SLOW).toBeGreaterThan(0)
+    await expect.poll(async () => (await pagePixels(page)).blue, SLOW).toBeGreaterThan(before.blue + 20)
+    expect(chunks.filter(path => rendererChunks(PIXI).has(path))).toEqual([])
+  })
+})
