@@ -1,5 +1,5 @@
 import type { LoopbackServer, OpenAIServer, SpeechServer } from '@nolu/test-support'
-import { installLive2dCubismCoreStandIn, makeLive2dZip, makeVrmFixture, serveStatic, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, vowelWav } from '@nolu/test-support'
+import { closedPortUrl, installLive2dCubismCoreStandIn, makeLive2dZip, makeVrmFixture, serveStatic, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, vowelWav } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -275,5 +275,27 @@ describe('the main page', () => {
     await expect.poll(() => vowelSpeech.speechRequests().length, SLOW).toBeGreaterThan(0)
     await expect.poll(async () => (await pagePixels(page)).blue, SLOW).toBeGreaterThan(before.blue + 20)
     expect(chunks.filter(path => rendererChunks(PIXI).has(path))).toEqual([])
+  })
+
+  it('keeps a message sent before start-up has opened the stored chat', async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE })
+    contexts.push(context)
+    await context.addInitScript((stored) => {
+      if (sessionStorage.getItem('seeded'))
+        return
+      sessionStorage.setItem('seeded', '1')
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(key, value)
+    }, { ...chatSettings(), 'onboarding/skipped': 'true', 'settings/connection/websocket-url': await closedPortUrl() })
+    const page = await context.newPage()
+    chat.reply(streamReply(textStream('Right away.', { pieces: 2 })))
+    await page.goto(`${suite.url}/`)
+    // Typed as soon as the input shows, while start-up still waits for the refusing companion server.
+    await page.getByTestId('mobile-chat-input').fill('Quick hello')
+    await page.getByTestId('mobile-chat-input').press('Enter')
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Right away.')
+    expect(await page.getByTestId('mobile-history').innerText()).toContain('Quick hello')
+    await page.reload()
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Right away.')
   })
 })

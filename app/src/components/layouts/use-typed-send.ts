@@ -1,6 +1,7 @@
 import type { ChatSendOptions } from '@nolu/stage-ui'
 import { useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
+import { until } from '@vueuse/core'
 
 export const SEND_FAILED_FALLBACK = 'Failed to send message'
 
@@ -15,6 +16,8 @@ export function useTypedSend() {
   const providers = useProvidersStore()
 
   async function ingestText(text: string) {
+    // A turn run before start-up has opened the stored session would be replaced by it, and lost.
+    await until(() => sessions.ready).toBe(true)
     const providerId = consciousness.activeProvider
     const providerConfig = providers.getProviderConfig(providerId)
     const chatProvider = await providers.getProviderInstance<ChatSendOptions['chatProvider']>(providerId)
