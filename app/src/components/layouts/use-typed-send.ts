@@ -2,6 +2,7 @@ import type { ChatSendOptions } from '@nolu/stage-ui'
 import { useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import { until } from '@vueuse/core'
+import type { Ref } from 'vue'
 
 export const SEND_FAILED_FALLBACK = 'Failed to send message'
 
@@ -42,9 +43,19 @@ export function useTypedSend() {
     }
   }
 
+  /** Sends the input box's text as typed and empties the box; a failed send puts the text back. */
+  async function submit(input: Ref<string>, composing: Ref<boolean>) {
+    const text = input.value
+    if (!text.trim() || composing.value)
+      return
+    input.value = ''
+    if (!await send(text))
+      input.value = text
+  }
+
   function deleteMessage(index: number) {
     sessions.messages = sessions.messages.filter((_, at) => at !== index)
   }
 
-  return { send, ingestText, deleteMessage }
+  return { send, submit, ingestText, deleteMessage }
 }
