@@ -10,6 +10,8 @@ async function openShell(): Promise<Page> {
   await page.clock.install({ time: 0 })
   await page.goto(`${suite.url}/shell.html`)
   await page.waitForFunction(() => 'shell' in window)
+  // The first navigation, to the main page, loads that page's code: it finishes before a test's own.
+  await page.evaluate(() => (window as unknown as { shell: { router: { isReady: () => Promise<void> } } }).shell.router.isReady())
   return page
 }
 
