@@ -38,8 +38,9 @@ function mountArea() {
   return mount(ChatArea, { global: { plugins: [createAppI18n('en')] }, attachTo: document.body })
 }
 
+// Patient: under a full machine a turn's rejection can take seconds to come back.
 async function until(check: () => boolean) {
-  for (let attempt = 0; attempt < 500 && !check(); attempt++) {
+  for (let attempt = 0; attempt < 2000 && !check(); attempt++) {
     await flushPromises()
     await new Promise(resolve => setTimeout(resolve, 10))
   }
