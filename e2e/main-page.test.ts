@@ -298,4 +298,19 @@ describe('the main page', () => {
     await page.reload()
     await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Right away.')
   })
+
+  it('is rebuilt with its stage after a visit to the settings, keeping the conversation', async () => {
+    const { page } = await openMain({ settings: { ...chatSettings(), 'settings/speech/active-provider': 'speech-noop' } })
+    chat.reply(streamReply(textStream('Still here.', { pieces: 2 })))
+    await page.getByTestId('mobile-chat-input').fill('Are you there?')
+    await page.getByTestId('mobile-chat-input').press('Enter')
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Still here.')
+    await page.getByTestId('settings-link').click()
+    await page.waitForURL(url => url.pathname.startsWith('/settings'))
+    await expect.poll(() => page.getByTestId('stage').count(), SLOW).toBe(0)
+    await page.goBack()
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
+    expect(await page.getByTestId('mobile-history').innerText()).toContain('Still here.')
+  })
 })
+
