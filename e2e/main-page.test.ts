@@ -312,5 +312,29 @@ describe('the main page', () => {
     await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
     expect(await page.getByTestId('mobile-history').innerText()).toContain('Still here.')
   })
+
+  it('loads no Live2D engine for a default preset whose files turn out to be missing', async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE })
+    contexts.push(context)
+    await context.addInitScript(installLive2dCubismCoreStandIn)
+    await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+    let answer: (() => void) | undefined
+    const answered = new Promise<void>(resolve => answer = resolve)
+    // The preset's file is missing here, and the check for it is slow to answer.
+    await context.route(`**${PRESET_ZIP}`, async (route) => {
+      await answered
+      await route.fulfill({ status: 404, body: '' })
+    })
+    const page = await context.newPage()
+    const chunks: string[] = []
+    page.on('request', request => chunks.push(new URL(request.url()).pathname))
+    await page.goto(`${suite.url}/`)
+    // Start-up opens the chat after it has resolved the stage model: by then a renderer would have been asked for.
+    await page.locator('[data-chat-message-role="system"]').waitFor({ state: 'attached' })
+    answer!()
+    await expect.poll(() => page.locator('[data-reason="not-installed"]').count(), SLOW).toBe(1)
+    const pixi = rendererChunks(PIXI)
+    expect(chunks.filter(path => pixi.has(path))).toEqual([])
+  })
 })
 
