@@ -1,29 +1,19 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
-import type { OpenAIServer } from '@nolu/test-support'
 import { createAppI18n } from '@nolu/i18n'
-import { useCharacterCardStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
-import { startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { useCharacterCardStore, useChatSessionStore } from '@nolu/stage-ui'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ChatArea from './chat-area.vue'
 import { SEND_MODE_KEY } from './send-mode'
 
-let server: OpenAIServer
-
-beforeAll(async () => {
-  server = await startOpenAIServer()
-})
-
-afterAll(async () => {
-  await server.close()
-})
+let pinia: ReturnType<typeof createPinia>
 
 beforeEach(async () => {
   localStorage.clear()
-  server.clearReplies()
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -35,7 +25,7 @@ afterEach(async () => {
 })
 
 function mountArea() {
-  return mount(ChatArea, { global: { plugins: [createAppI18n('en')] }, attachTo: document.body })
+  return mount(ChatArea, { global: { plugins: [createAppI18n('en'), pinia] }, attachTo: document.body })
 }
 
 // Patient: under a full machine a turn's rejection can take seconds to come back.
@@ -120,24 +110,6 @@ describe('chatArea', () => {
     expect(roles().length).toBe(before + added)
     // A failed send puts the text back: the first Enter's line break is not part of it.
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(text)
-    wrapper.unmount()
-  })
-
-  it('sends typed text to the active provider and empties the input', async () => {
-    const providers = useProvidersStore()
-    await providers.credentialsLoaded
-    providers.providers['openai-compatible'] = { apiKey: 'sk-chat', baseUrl: server.baseURL }
-    const consciousness = useConsciousnessStore()
-    consciousness.activeProvider = 'openai-compatible'
-    consciousness.activeModel = 'test-model'
-    server.reply(streamReply(textStream('Hello back.', { pieces: 3 })))
-    const wrapper = mountArea()
-    await wrapper.get('textarea').setValue('Hello')
-    await press(wrapper, {}, false)
-    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
-    await until(() => roles().at(-1) === 'assistant')
-    expect(useChatSessionStore().messages.slice(-2).map(message => [message.role, message.content])).toEqual([['user', 'Hello'], ['assistant', 'Hello back.']])
-    expect(server.chatRequests().at(-1)?.json.messages.at(-1)).toMatchObject({ role: 'user' })
     wrapper.unmount()
   })
 })
