@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import type { BackgroundOption } from '@nolu/stage-ui'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import Provider from './provider.vue'
+import Provider from './background-provider.vue'
+import type { BackgroundOption } from './types'
 
 const option = (kind: string, extra: Partial<BackgroundOption> = {}): BackgroundOption => ({ id: `background-${kind}`, label: kind, kind, ...extra })
 
