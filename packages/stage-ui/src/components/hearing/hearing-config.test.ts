@@ -65,4 +65,13 @@ describe('hearing-config', () => {
     expect(wrapper.emitted('update:enabled')).toEqual([[true], [false]])
     expect(button.attributes('aria-pressed')).toBe('false')
   })
+
+  it.each([
+    { reason: 'denied', text: 'Microphone access was refused' },
+    { reason: 'missing', text: 'No microphone could be opened' },
+  ])('says why the microphone cannot be opened ($reason) instead of offering the switch', ({ reason, text }) => {
+    const wrapper = mountPanel({ granted: true, unavailable: reason })
+    expect(wrapper.find('[data-testid="hearing-config-toggle"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="microphone-unavailable"]').text()).toContain(text)
+  })
 })

@@ -1,0 +1,4 @@
+export interface AudioInputDevice {
+  deviceId: string
+  label: string
+}

@@ -1,0 +1,32 @@
+import type { ChatProvider } from '@nolu/llm-client'
+import type { ChatSendOptions } from '../stores/chat/orchestrator'
+
+import { useChatOrchestratorStore } from '../stores/chat/orchestrator'
+import { useConsciousnessStore } from '../stores/modules/consciousness'
+import { useProvidersStore } from '../stores/providers/providers'
+
+/** Sends text to the chat as a typed message is sent: with the active chat provider, its model and its configuration. */
+export function useActiveChatSend() {
+  const consciousness = useConsciousnessStore()
+  const providers = useProvidersStore()
+  const orchestrator = useChatOrchestratorStore()
+
+  /** Whether a chat provider and a model are chosen at all. */
+  function hasActiveChat(): boolean {
+    return Boolean(consciousness.activeProvider && consciousness.activeModel)
+  }
+
+  async function sendOptions(): Promise<ChatSendOptions> {
+    const providerId = consciousness.activeProvider
+    const providerConfig = providers.getProviderConfig(providerId) as ChatSendOptions['providerConfig']
+    const chatProvider = await providers.getProviderInstance<ChatProvider>(providerId)
+    return { model: consciousness.activeModel, chatProvider, providerConfig }
+  }
+
+  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
+  async function send(text: string): Promise<void> {
+    await orchestrator.ingest(text, await sendOptions())
+  }
+
+  return { hasActiveChat, send }
+}
