@@ -1,0 +1,225 @@
+import 'fake-indexeddb/auto'
+import type { OpenAIServer, ScriptedRecognizerControls } from '@nolu/test-support'
+
+import { errorReply, FAKE_TIMERS, installScriptedRecognizer, startOpenAIServer, untilReal } from '@nolu/test-support'
+import { MemoryStorage } from '@nolu/ui'
+import { createPinia, setActivePinia } from 'pinia'
+import { effectScope, ref } from 'vue'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { useCharacterCardStore } from '../stores/character/nolu-card'
+import { useChatSessionStore } from '../stores/chat/session-store'
+import { chatSessionStorage } from '../stores/chat/session-storage'
+import { useHearingDictationStore } from '../stores/hearing/hearing-dictation'
+import { useHearingStore, WEB_SPEECH_PROVIDER } from '../stores/hearing/hearing-store'
+import { chooseCompatibleChatModel } from '../stores/modules/choose-compatible-chat-model'
+import { useProvidersStore } from '../stores/providers/providers'
+import { useSettingsAudioDevice } from '../stores/settings/audio-devices'
+import { STREAM_WAIT_MS, useChatAreaDictation } from './use-chat-area-dictation'
+
+const host = globalThis as unknown as Record<string, unknown>
+let server: OpenAIServer
+let scope: ReturnType<typeof effectScope> | undefined
+let logs: string[]
+
+beforeAll(async () => {
+  server = await startOpenAIServer()
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+beforeEach(async () => {
+  server.clearReplies()
+  server.requests.length = 0
+  globalThis.localStorage = new MemoryStorage()
+  await chatSessionStorage.clear('local')
+  setActivePinia(createPinia())
+  useCharacterCardStore().initialize()
+  await useChatSessionStore().initialize()
+  await chooseCompatibleChatModel(server.baseURL, 'sk-dictation')
+  installScriptedRecognizer(host)
+  logs = []
+  for (const level of ['info', 'warn', 'error', 'debug'] as const)
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')))
+  vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })
+})
+
+afterEach(async () => {
+  scope?.stop()
+  scope = undefined
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  delete host.SpeechRecognition
+  delete host.__scriptedRecognizer
+  await useChatSessionStore().resetAllSessions()
+})
+
+function fakeMicrophone(id = 'mic-1'): MediaStream {
+  const track = Object.assign(new EventTarget(), { stop: () => {} })
+  return { id, getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream
+}
+
+const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControls).latest()
+const userMessages = () => useChatSessionStore().messages.filter(message => message.role === 'user').map(message => message.content)
+
+/** The chat input with dictation, hearing on the web view's recogniser, automatic sending as given. */
+async function dictating({ autoSend = true, provider = WEB_SPEECH_PROVIDER, box = '' } = {}) {
+  const hearing = useHearingStore()
+  hearing.activeTranscriptionProvider = provider
+  hearing.autoSendEnabled = autoSend
+  hearing.autoSendDelay = 2000
+  const microphone = useSettingsAudioDevice()
+  const input = ref(box)
+  const dictation = effectScope()
+  scope = dictation
+  const handle = dictation.run(() => useChatAreaDictation({ input }))!
+  microphone.stream = fakeMicrophone()
+  microphone.enabled = true
+  return { input, handle, hearing, microphone }
+}
+
+async function listening(handle: { isListening: { value: boolean } }) {
+  await untilReal(() => handle.isListening.value)
+}
+
+describe('chat input dictation', () => {
+  it('joins two sentences 500 ms apart into one message, sent 2,000 ms after the second', async () => {
+    const { input, handle } = await dictating()
+    await listening(handle)
+
+    recognizer().result(['Turn on the lights.'], true)
+    await vi.advanceTimersByTimeAsync(500)
+    recognizer().result(['And play some music.'], true)
+    expect(input.value).toBe('Turn on the lights. And play some music.')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(handle.pendingText.value).toBe('Turn on the lights. And play some music.')
+    expect(userMessages()).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(1)
+    expect(input.value).toBe('')
+    await untilReal(() => server.chatRequests().length === 1)
+    await untilReal(() => userMessages().length === 1)
+    expect(userMessages()).toEqual(['Turn on the lights. And play some music.'])
+    expect(handle.pendingText.value).toBe('')
+  })
+
+  it('drops the pending text when automatic sending is switched off, and keeps the box', async () => {
+    const { input, handle, hearing } = await dictating()
+    await listening(handle)
+    recognizer().result(['Remind me tomorrow.'], true)
+    hearing.autoSendEnabled = false
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(handle.pendingText.value).toBe('')
+    expect(input.value).toBe('Remind me tomorrow.')
+    expect(server.chatRequests()).toHaveLength(0)
+    expect(logs).toContain('[ChatArea] Auto-send disabled, cleared pending text')
+  })
+
+  it('sends the pending text at once when the microphone is switched off', async () => {
+    const { input, handle, microphone } = await dictating()
+    await listening(handle)
+    recognizer().result(['What time is it?'], true)
+    microphone.enabled = false
+    await untilReal(() => userMessages().length === 1)
+    expect(userMessages()).toEqual(['What time is it?'])
+    await untilReal(() => input.value === '')
+    await untilReal(() => !handle.isListening.value)
+    expect(useHearingDictationStore().dictating).toBe(false)
+    expect(recognizer().listening).toBe(false)
+  })
+
+  it('puts a text whose automatic send failed back in front of what the box holds', async () => {
+    server.reply(errorReply(500, 'provider down'))
+    const { input, handle } = await dictating()
+    await listening(handle)
+    recognizer().result(['Order a pizza.'], true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(input.value).toBe('')
+    input.value = 'with olives'
+    await untilReal(() => input.value === 'Order a pizza. with olives')
+    expect(logs.some(line => line.startsWith('[ChatArea] Auto-send error:'))).toBe(true)
+    expect(handle.pendingText.value).toBe('')
+  })
+
+  it('puts a failed text in front of a sentence that arrived meanwhile without writing that sentence twice', async () => {
+    server.reply(errorReply(500, 'provider down'))
+    const { input, handle } = await dictating()
+    await listening(handle)
+    recognizer().result(['Order a pizza.'], true)
+    await vi.advanceTimersByTimeAsync(2000)
+    recognizer().result(['Large, please.'], true)
+    await untilReal(() => logs.some(line => line.startsWith('[ChatArea] Auto-send error:')))
+    expect(input.value).toBe('Order a pizza. Large, please.')
+    expect(handle.pendingText.value).toBe('Order a pizza. Large, please.')
+    await vi.advanceTimersByTimeAsync(2000)
+    await untilReal(() => userMessages().includes('Order a pizza. Large, please.'))
+  })
+
+  it('ignores blank sentences', async () => {
+    const { input, handle } = await dictating({ box: 'kept' })
+    await listening(handle)
+    recognizer().result(['   '], true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(input.value).toBe('kept')
+    expect(server.chatRequests()).toHaveLength(0)
+  })
+})
+
+describe('starting dictation', () => {
+  it('selects the web view\'s recogniser when hearing is not configured, and goes on', async () => {
+    const { handle, hearing } = await dictating({ provider: '' })
+    await listening(handle)
+    expect(hearing.activeTranscriptionProvider).toBe(WEB_SPEECH_PROVIDER)
+    expect(useProvidersStore().getProviderConfig(WEB_SPEECH_PROVIDER)).toBeDefined()
+    expect(logs).toContain('[ChatArea] Web Speech API configured as default provider')
+    expect(recognizer().listening).toBe(true)
+    expect(useHearingDictationStore().dictating).toBe(true)
+  })
+
+  it('does not start without a recogniser when hearing is not configured', async () => {
+    delete host.SpeechRecognition
+    const { handle } = await dictating({ provider: '' })
+    await untilReal(() => logs.some(line => line.startsWith('[ChatArea] Web Speech API not available.')))
+    expect(handle.isListening.value).toBe(false)
+    expect(useHearingStore().activeTranscriptionProvider).toBe('')
+  })
+
+  it('does not start on a provider without streaming input', async () => {
+    useProvidersStore().providers['openai-compatible-audio-transcription'] = { baseUrl: 'http://127.0.0.1:9/v1/', apiKey: 'sk' }
+    useHearingStore().activeTranscriptionModel = 'whisper-1'
+    const { handle } = await dictating({ provider: 'openai-compatible-audio-transcription' })
+    await untilReal(() => logs.some(line => line.includes('Streaming input not supported by the selected transcription provider.')))
+    expect(handle.isListening.value).toBe(false)
+    expect(useHearingDictationStore().dictating).toBe(false)
+  })
+
+  it.each([
+    { case: 'a stream that comes up within 3,000 ms', arrivesAfter: 1000, listens: true },
+    { case: 'no stream within 3,000 ms', arrivesAfter: undefined, listens: false },
+  ])('waits for the stream: $case', async ({ arrivesAfter, listens }) => {
+    const { handle, microphone } = await dictating()
+    await listening(handle)
+    await handle.stopListening()
+    microphone.stream = undefined
+    const started = handle.startListening()
+    await untilReal(() => logs.includes('[ChatArea] Attempting to start stream manually...'))
+    if (arrivesAfter !== undefined) {
+      await vi.advanceTimersByTimeAsync(arrivesAfter)
+      microphone.stream = fakeMicrophone('mic-2')
+    }
+    await vi.advanceTimersByTimeAsync(STREAM_WAIT_MS)
+    await started
+    expect(handle.isListening.value).toBe(listens)
+    expect(logs.includes('[ChatArea] Timed out waiting for audio stream.')).toBe(!listens)
+  })
+
+  it('stops listening when the microphone\'s track ends', async () => {
+    const { handle, microphone } = await dictating()
+    await listening(handle)
+    microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
+    await untilReal(() => !handle.isListening.value)
+    expect(recognizer().listening).toBe(false)
+  })
+})
