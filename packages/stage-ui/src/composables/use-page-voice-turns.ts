@@ -2,7 +2,7 @@ import type { Ref } from 'vue'
 import type { RecordingOutputFactory } from '../components/audio/wav-output'
 
 import { storeToRefs } from 'pinia'
-import { onScopeDispose, watch } from 'vue'
+import { computed, onScopeDispose, watch } from 'vue'
 
 import { useAudioRecorder } from '../components/audio/use-audio-recorder'
 import { PCM_FRAMER_WORKLET_URL } from '../libs/hearing/capture-graph'
@@ -153,5 +153,5 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
     microphone.stopStream()
   })
 
-  return { sendTranscript }
+  return { detectorLoaded: computed(() => voiceActivity.loaded.value) }
 }
