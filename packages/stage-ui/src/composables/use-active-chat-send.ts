@@ -1,7 +1,10 @@
 import type { ChatProvider } from '@nolu/llm-client'
 import type { ChatSendOptions } from '../stores/chat/orchestrator'
 
+import { until } from '@vueuse/core'
+
 import { useChatOrchestratorStore } from '../stores/chat/orchestrator'
+import { useChatSessionStore } from '../stores/chat/session-store'
 import { useConsciousnessStore } from '../stores/modules/consciousness'
 import { useProvidersStore } from '../stores/providers/providers'
 
@@ -10,6 +13,7 @@ export function useActiveChatSend() {
   const consciousness = useConsciousnessStore()
   const providers = useProvidersStore()
   const orchestrator = useChatOrchestratorStore()
+  const sessions = useChatSessionStore()
 
   /** Whether a chat provider and a model are chosen at all. */
   function hasActiveChat(): boolean {
@@ -25,6 +29,8 @@ export function useActiveChatSend() {
 
   /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
   async function send(text: string): Promise<void> {
+    // A turn run before start-up has opened the stored session would be replaced by it, and lost.
+    await until(() => sessions.ready).toBe(true)
     await orchestrator.ingest(text, await sendOptions())
   }
 
