@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer, ScriptedRecognizerControls } from '@nolu/test-support'
 
-import { errorReply, FAKE_TIMERS, installScriptedRecognizer, startOpenAIServer, untilReal } from '@nolu/test-support'
+import { errorReply, FAKE_TIMERS, installScriptedRecognizer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
+import type { Pinia } from 'pinia'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, ref } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -21,8 +22,18 @@ const host = globalThis as unknown as Record<string, unknown>
 let server: OpenAIServer
 let scope: ReturnType<typeof effectScope> | undefined
 let logs: string[]
+// Work a test left running may make its own stores active again: each test names its own.
+let pinia: Pinia
+
+// A chat turn runs real I/O and, the first time, loads modules: the limit is generous, the wait is for state.
+// Vitest's own waiting runs on real timers, so it also waits under the fake clock.
+const until = (check: () => boolean) => vi.waitFor(() => {
+  if (!check())
+    throw new Error('not yet')
+}, { timeout: 20_000, interval: 2 })
 
 beforeAll(async () => {
+  await import('../libs/chat/response-categorizer')
   server = await startOpenAIServer()
 })
 
@@ -35,9 +46,10 @@ beforeEach(async () => {
   server.requests.length = 0
   globalThis.localStorage = new MemoryStorage()
   await chatSessionStorage.clear('local')
-  setActivePinia(createPinia())
-  useCharacterCardStore().initialize()
-  await useChatSessionStore().initialize()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  useCharacterCardStore(pinia).initialize()
+  await useChatSessionStore(pinia).initialize()
   await chooseCompatibleChatModel(server.baseURL, 'sk-dictation')
   installScriptedRecognizer(host)
   logs = []
@@ -53,7 +65,7 @@ afterEach(async () => {
   vi.restoreAllMocks()
   delete host.SpeechRecognition
   delete host.__scriptedRecognizer
-  await useChatSessionStore().resetAllSessions()
+  await useChatSessionStore(pinia).resetAllSessions()
 })
 
 function fakeMicrophone(id = 'mic-1'): MediaStream {
@@ -62,18 +74,19 @@ function fakeMicrophone(id = 'mic-1'): MediaStream {
 }
 
 const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControls).latest()
-const userMessages = () => useChatSessionStore().messages.filter(message => message.role === 'user').map(message => message.content)
+const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
 
 /** The chat input with dictation, hearing on the web view's recogniser, automatic sending as given. */
 async function dictating({ autoSend = true, provider = WEB_SPEECH_PROVIDER, box = '' } = {}) {
-  const hearing = useHearingStore()
+  const hearing = useHearingStore(pinia)
   hearing.activeTranscriptionProvider = provider
   hearing.autoSendEnabled = autoSend
   hearing.autoSendDelay = 2000
-  const microphone = useSettingsAudioDevice()
+  const microphone = useSettingsAudioDevice(pinia)
   const input = ref(box)
   const dictation = effectScope()
   scope = dictation
+  setActivePinia(pinia)
   const handle = dictation.run(() => useChatAreaDictation({ input }))!
   microphone.stream = fakeMicrophone()
   microphone.enabled = true
@@ -81,7 +94,7 @@ async function dictating({ autoSend = true, provider = WEB_SPEECH_PROVIDER, box 
 }
 
 async function listening(handle: { isListening: { value: boolean } }) {
-  await untilReal(() => handle.isListening.value)
+  await until(() => handle.isListening.value)
 }
 
 describe('chat input dictation', () => {
@@ -99,8 +112,8 @@ describe('chat input dictation', () => {
 
     await vi.advanceTimersByTimeAsync(1)
     expect(input.value).toBe('')
-    await untilReal(() => server.chatRequests().length === 1)
-    await untilReal(() => userMessages().length === 1)
+    await until(() => server.chatRequests().length === 1)
+    await until(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Turn on the lights. And play some music.'])
     expect(handle.pendingText.value).toBe('')
   })
@@ -122,11 +135,11 @@ describe('chat input dictation', () => {
     await listening(handle)
     recognizer().result(['What time is it?'], true)
     microphone.enabled = false
-    await untilReal(() => userMessages().length === 1)
+    await until(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['What time is it?'])
-    await untilReal(() => input.value === '')
-    await untilReal(() => !handle.isListening.value)
-    expect(useHearingDictationStore().dictating).toBe(false)
+    await until(() => input.value === '')
+    await until(() => !handle.isListening.value)
+    expect(useHearingDictationStore(pinia).dictating).toBe(false)
     expect(recognizer().listening).toBe(false)
   })
 
@@ -138,7 +151,7 @@ describe('chat input dictation', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(input.value).toBe('')
     input.value = 'with olives'
-    await untilReal(() => input.value === 'Order a pizza. with olives')
+    await until(() => input.value === 'Order a pizza. with olives')
     expect(logs.some(line => line.startsWith('[ChatArea] Auto-send error:'))).toBe(true)
     expect(handle.pendingText.value).toBe('')
   })
@@ -150,11 +163,11 @@ describe('chat input dictation', () => {
     recognizer().result(['Order a pizza.'], true)
     await vi.advanceTimersByTimeAsync(2000)
     recognizer().result(['Large, please.'], true)
-    await untilReal(() => logs.some(line => line.startsWith('[ChatArea] Auto-send error:')))
+    await until(() => logs.some(line => line.startsWith('[ChatArea] Auto-send error:')))
     expect(input.value).toBe('Order a pizza. Large, please.')
     expect(handle.pendingText.value).toBe('Order a pizza. Large, please.')
     await vi.advanceTimersByTimeAsync(2000)
-    await untilReal(() => userMessages().includes('Order a pizza. Large, please.'))
+    await until(() => userMessages().includes('Order a pizza. Large, please.'))
   })
 
   it('ignores blank sentences', async () => {
@@ -172,27 +185,27 @@ describe('starting dictation', () => {
     const { handle, hearing } = await dictating({ provider: '' })
     await listening(handle)
     expect(hearing.activeTranscriptionProvider).toBe(WEB_SPEECH_PROVIDER)
-    expect(useProvidersStore().getProviderConfig(WEB_SPEECH_PROVIDER)).toBeDefined()
+    expect(useProvidersStore(pinia).getProviderConfig(WEB_SPEECH_PROVIDER)).toBeDefined()
     expect(logs).toContain('[ChatArea] Web Speech API configured as default provider')
     expect(recognizer().listening).toBe(true)
-    expect(useHearingDictationStore().dictating).toBe(true)
+    expect(useHearingDictationStore(pinia).dictating).toBe(true)
   })
 
   it('does not start without a recogniser when hearing is not configured', async () => {
     delete host.SpeechRecognition
     const { handle } = await dictating({ provider: '' })
-    await untilReal(() => logs.some(line => line.startsWith('[ChatArea] Web Speech API not available.')))
+    await until(() => logs.some(line => line.startsWith('[ChatArea] Web Speech API not available.')))
     expect(handle.isListening.value).toBe(false)
-    expect(useHearingStore().activeTranscriptionProvider).toBe('')
+    expect(useHearingStore(pinia).activeTranscriptionProvider).toBe('')
   })
 
   it('does not start on a provider without streaming input', async () => {
-    useProvidersStore().providers['openai-compatible-audio-transcription'] = { baseUrl: 'http://127.0.0.1:9/v1/', apiKey: 'sk' }
-    useHearingStore().activeTranscriptionModel = 'whisper-1'
+    useProvidersStore(pinia).providers['openai-compatible-audio-transcription'] = { baseUrl: 'http://127.0.0.1:9/v1/', apiKey: 'sk' }
+    useHearingStore(pinia).activeTranscriptionModel = 'whisper-1'
     const { handle } = await dictating({ provider: 'openai-compatible-audio-transcription' })
-    await untilReal(() => logs.some(line => line.includes('Streaming input not supported by the selected transcription provider.')))
+    await until(() => logs.some(line => line.includes('Streaming input not supported by the selected transcription provider.')))
     expect(handle.isListening.value).toBe(false)
-    expect(useHearingDictationStore().dictating).toBe(false)
+    expect(useHearingDictationStore(pinia).dictating).toBe(false)
   })
 
   it.each([
@@ -204,7 +217,7 @@ describe('starting dictation', () => {
     await handle.stopListening()
     microphone.stream = undefined
     const started = handle.startListening()
-    await untilReal(() => logs.includes('[ChatArea] Attempting to start stream manually...'))
+    await until(() => logs.includes('[ChatArea] Attempting to start stream manually...'))
     if (arrivesAfter !== undefined) {
       await vi.advanceTimersByTimeAsync(arrivesAfter)
       microphone.stream = fakeMicrophone('mic-2')
@@ -219,7 +232,7 @@ describe('starting dictation', () => {
     const { handle, microphone } = await dictating()
     await listening(handle)
     microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
-    await untilReal(() => !handle.isListening.value)
+    await until(() => !handle.isListening.value)
     expect(recognizer().listening).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import type { MaybeRefOrGetter } from 'vue'
 
+import { getActivePinia } from 'pinia'
 import { computed, onScopeDispose, toValue, watch } from 'vue'
 
 import { useAudioAnalyzer } from '../components/audio/use-audio-analyzer'
@@ -11,7 +12,8 @@ import { useAudioContextStore } from '../stores/audio/audio-context'
  * the level reads 0 whenever the meter is not running, so a closed meter never shows a stale value.
  */
 export function useMicrophoneLevel(running: MaybeRefOrGetter<boolean>, stream: MaybeRefOrGetter<MediaStream | undefined | null>) {
-  const { audioContext } = useAudioContextStore()
+  // The shared graph is made on the first measurement, not by a display that may never measure.
+  const pinia = getActivePinia()
   const analyzer = useAudioAnalyzer()
   let source: MediaStreamAudioSourceNode | undefined
   let attempt = 0
@@ -32,6 +34,7 @@ export function useMicrophoneLevel(running: MaybeRefOrGetter<boolean>, stream: M
   async function start(measured: MediaStream) {
     stop()
     const mine = attempt
+    const { audioContext } = useAudioContextStore(pinia)
     if (audioContext.state === 'suspended')
       await audioContext.resume().catch(failure => console.warn('[mic-level] resuming the audio context failed:', failure))
     // Stopped or restarted while the context resumed.

@@ -3,8 +3,9 @@ import type { OpenAIServer, ScriptedRecognizerControls, TranscriptionReply, Tran
 import type { RecordingOutputFactory } from '../components/audio/wav-output'
 import type { VoiceActivityControls } from './use-page-voice-turns'
 
-import { encodeWav, installScriptedRecognizer, startOpenAIServer, startTranscriptionServer, toneSamples, untilReal } from '@nolu/test-support'
+import { encodeWav, installScriptedRecognizer, startOpenAIServer, startTranscriptionServer, toneSamples } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
+import type { Pinia } from 'pinia'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, ref } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -26,8 +27,18 @@ let transcriptionServer: TranscriptionServer
 let answer: TranscriptionReply
 let scope: ReturnType<typeof effectScope> | undefined
 let logs: string[]
+// Work a test left running may make its own stores active again: each test names its own.
+let pinia: Pinia
+
+// A chat turn runs real I/O and, the first time, loads modules: the limit is generous, the wait is for state.
+// Vitest's own waiting runs on real timers, so it also waits under the fake clock.
+const until = (check: () => boolean) => vi.waitFor(() => {
+  if (!check())
+    throw new Error('not yet')
+}, { timeout: 20_000, interval: 2 })
 
 beforeAll(async () => {
+  await import('../libs/chat/response-categorizer')
   chatServer = await startOpenAIServer()
   transcriptionServer = await startTranscriptionServer({ answer: () => answer })
 })
@@ -43,15 +54,16 @@ beforeEach(async () => {
   answer = { json: { text: 'Turn on the lights.' } }
   globalThis.localStorage = new MemoryStorage()
   await chatSessionStorage.clear('local')
-  setActivePinia(createPinia())
-  useCharacterCardStore().initialize()
-  await useChatSessionStore().initialize()
-  const providers = useProvidersStore()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  useCharacterCardStore(pinia).initialize()
+  await useChatSessionStore(pinia).initialize()
+  const providers = useProvidersStore(pinia)
   await providers.credentialsLoaded
   providers.providers['openai-compatible'] = { baseUrl: chatServer.baseURL, apiKey: 'sk-chat', headers: { 'X-Voice-Route': 'kitchen' } }
   providers.providers[FILE_PROVIDER] = { baseUrl: transcriptionServer.baseURL, apiKey: 'sk-hearing' }
-  useConsciousnessStore().activeProvider = 'openai-compatible'
-  useConsciousnessStore().activeModel = 'test-model'
+  useConsciousnessStore(pinia).activeProvider = 'openai-compatible'
+  useConsciousnessStore(pinia).activeModel = 'test-model'
   installScriptedRecognizer(host)
   logs = []
   for (const level of ['info', 'warn', 'error', 'debug'] as const)
@@ -64,7 +76,7 @@ afterEach(async () => {
   vi.restoreAllMocks()
   delete host.SpeechRecognition
   delete host.__scriptedRecognizer
-  await useChatSessionStore().resetAllSessions()
+  await useChatSessionStore(pinia).resetAllSessions()
 })
 
 function fakeMicrophone(): MediaStream {
@@ -113,24 +125,25 @@ function standIns({ initFailure }: { initFailure?: Error } = {}) {
 }
 
 function pageWith(provider: string, stand: ReturnType<typeof standIns>) {
-  const hearing = useHearingStore()
+  const hearing = useHearingStore(pinia)
   hearing.activeTranscriptionProvider = provider
   hearing.activeTranscriptionModel = provider === FILE_PROVIDER ? 'whisper-1' : ''
-  const microphone = useSettingsAudioDevice()
+  const microphone = useSettingsAudioDevice(pinia)
   scope = effectScope()
+  setActivePinia(pinia)
   scope.run(() => usePageVoiceTurns(stand.options))
   microphone.stream = fakeMicrophone()
   microphone.enabled = true
   return microphone
 }
 
-const userMessages = () => useChatSessionStore().messages.filter(message => message.role === 'user').map(message => message.content)
+const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
 const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControls).latest()
 
 async function utterance(stand: ReturnType<typeof standIns>) {
   const started = stand.clips.started
   stand.detector.speechStart()
-  await untilReal(() => stand.clips.started === started + 1)
+  await until(() => stand.clips.started === started + 1)
   stand.detector.speechEnd()
 }
 
@@ -138,15 +151,15 @@ describe('page voice turns with recorded clips', () => {
   it('records each utterance, transcribes it as a file and sends the text with the provider\'s configuration', async () => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
+    await until(() => stand.detector.started.length > 0)
 
     await utterance(stand)
-    await untilReal(() => userMessages().length === 1)
+    await until(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Turn on the lights.'])
     const [request] = transcriptionServer.requests().slice(-1)
     expect(request!.file!.fileName).toBe('recording.wav')
     expect(request!.field('model')).toBe('whisper-1')
-    await untilReal(() => chatServer.chatRequests().length === 1)
+    await until(() => chatServer.chatRequests().length === 1)
     expect(chatServer.chatRequests()[0]!.headers['x-voice-route']).toBe('kitchen')
   })
 
@@ -156,29 +169,29 @@ describe('page voice turns with recorded clips', () => {
   ])('sends nothing for $case and still hears the next utterance', async ({ reply, log }) => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
+    await until(() => stand.detector.started.length > 0)
     const before = transcriptionServer.requests().length
     answer = reply
     await utterance(stand)
-    await untilReal(() => transcriptionServer.requests().length === before + 1)
-    await untilReal(() => stand.clips.finished === 1)
+    await until(() => transcriptionServer.requests().length === before + 1)
+    await until(() => stand.clips.finished === 1)
     if (log.startsWith('Error'))
-      await untilReal(() => logs.some(line => line.startsWith(log)))
+      await until(() => logs.some(line => line.startsWith(log)))
 
     answer = { json: { text: 'Second try.' } }
     await utterance(stand)
-    await untilReal(() => userMessages().length === 1)
+    await until(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Second try.'])
   })
 
   it('drops the text silently when no chat model is chosen', async () => {
-    useConsciousnessStore().activeModel = ''
+    useConsciousnessStore(pinia).activeModel = ''
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
+    await until(() => stand.detector.started.length > 0)
     const before = transcriptionServer.requests().length
     await utterance(stand)
-    await untilReal(() => transcriptionServer.requests().length === before + 1)
+    await until(() => transcriptionServer.requests().length === before + 1)
     expect(userMessages()).toEqual([])
     expect(logs.some(line => line.startsWith('Failed to send chat from voice:'))).toBe(false)
   })
@@ -186,18 +199,18 @@ describe('page voice turns with recorded clips', () => {
   it('finishes the clip when the microphone\'s track ends mid-utterance', async () => {
     const stand = standIns()
     const microphone = pageWith(FILE_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
+    await until(() => stand.detector.started.length > 0)
     stand.detector.speechStart()
-    await untilReal(() => stand.clips.started === 1)
+    await until(() => stand.clips.started === 1)
     microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
-    await untilReal(() => userMessages().length === 1)
+    await until(() => userMessages().length === 1)
     expect(stand.clips.finished).toBe(1)
   })
 
   it('logs a detector that cannot be set up', async () => {
     const stand = standIns({ initFailure: new Error('no worklet') })
     pageWith(FILE_PROVIDER, stand)
-    await untilReal(() => logs.some(line => line === 'Audio interaction init failed: Error: no worklet'))
+    await until(() => logs.some(line => line === 'Audio interaction init failed: Error: no worklet'))
     expect(stand.detector.started).toEqual([])
   })
 })
@@ -206,13 +219,13 @@ describe('page voice turns on a streaming provider', () => {
   it('streams the microphone and sends each finished sentence as its own message', async () => {
     const stand = standIns()
     pageWith(WEB_SPEECH_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
+    await until(() => stand.detector.started.length > 0)
     stand.detector.speechStart()
-    await untilReal(() => recognizer()?.listening === true)
+    await until(() => recognizer()?.listening === true)
     recognizer().result(['What is the weather?'], true)
     recognizer().result(['  '], true)
     recognizer().result(['And tomorrow?'], true)
-    await untilReal(() => userMessages().length === 2)
+    await until(() => userMessages().length === 2)
     expect(userMessages()).toEqual(['What is the weather?', 'And tomorrow?'])
     expect(stand.clips.started).toBe(0)
   })
@@ -220,24 +233,24 @@ describe('page voice turns on a streaming provider', () => {
   it('leaves the utterances to the chat input while it dictates', async () => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
-    useHearingDictationStore().dictating = true
+    await until(() => stand.detector.started.length > 0)
+    useHearingDictationStore(pinia).dictating = true
     stand.detector.speechStart()
     stand.detector.speechEnd()
-    useHearingDictationStore().dictating = false
+    useHearingDictationStore(pinia).dictating = false
     await utterance(stand)
-    await untilReal(() => userMessages().length === 1)
+    await until(() => userMessages().length === 1)
     expect(stand.clips.started).toBe(1)
   })
 
   it('ends the streaming session and the detector when the microphone is switched off', async () => {
     const stand = standIns()
     const microphone = pageWith(WEB_SPEECH_PROVIDER, stand)
-    await untilReal(() => stand.detector.started.length > 0)
+    await until(() => stand.detector.started.length > 0)
     stand.detector.speechStart()
-    await untilReal(() => recognizer()?.listening === true)
+    await until(() => recognizer()?.listening === true)
     microphone.enabled = false
-    await untilReal(() => stand.detector.disposed === 1)
-    await untilReal(() => !recognizer().listening)
+    await until(() => stand.detector.disposed === 1)
+    await until(() => !recognizer().listening)
   })
 })

@@ -2,9 +2,11 @@ import type { Ref } from 'vue'
 import type { RecordingOutput, RecordingOutputFactory } from './wav-output'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { shallowRef, watch } from 'vue'
-import { createWavOutput } from './wav-output'
 
 export type StopRecordHook = (clip: Blob | undefined) => unknown
+
+// The media encoder loads with the first recording, not with the page that may record.
+const createLazyWavOutput: RecordingOutputFactory = async track => (await import('./wav-output')).createWavOutput(track)
 
 export interface AudioRecorderOptions {
   /** How the track is written; WAV of 32-bit floats unless a caller needs another writer. */
@@ -17,7 +19,7 @@ export interface AudioRecorderOptions {
  * running with nobody to stop it.
  */
 export function useAudioRecorder(stream: Ref<MediaStream | undefined | null>, options: AudioRecorderOptions = {}) {
-  const createOutput = options.createOutput ?? createWavOutput
+  const createOutput = options.createOutput ?? createLazyWavOutput
   const recording = shallowRef<Blob>()
   let hooks: StopRecordHook[] = []
   let current: RecordingOutput | undefined
