@@ -1,7 +1,5 @@
-import type { ChatSendOptions } from '@nolu/stage-ui'
-import { useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
+import { useActiveChatSend, useChatSessionStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
-import { until } from '@vueuse/core'
 import type { Ref } from 'vue'
 
 export const SEND_FAILED_FALLBACK = 'Failed to send message'
@@ -11,19 +9,8 @@ export const SEND_FAILED_FALLBACK = 'Failed to send message'
  * failed user message gives way to an error entry, and the caller gets the text back to restore.
  */
 export function useTypedSend() {
-  const orchestrator = useChatOrchestratorStore()
   const sessions = useChatSessionStore()
-  const consciousness = useConsciousnessStore()
-  const providers = useProvidersStore()
-
-  async function ingestText(text: string) {
-    // A turn run before start-up has opened the stored session would be replaced by it, and lost.
-    await until(() => sessions.ready).toBe(true)
-    const providerId = consciousness.activeProvider
-    const providerConfig = providers.getProviderConfig(providerId)
-    const chatProvider = await providers.getProviderInstance<ChatSendOptions['chatProvider']>(providerId)
-    await orchestrator.ingest(text, { chatProvider, model: consciousness.activeModel, providerConfig })
-  }
+  const { send: ingestText } = useActiveChatSend()
 
   /** Resolves to true when the turn ran, false when it failed and `text` should go back into the input. */
   async function send(text: string): Promise<boolean> {

@@ -1,0 +1,67 @@
+import type { OpenAIServer, TranscriptionServer } from '@nolu/test-support'
+
+import { closedPortUrl, serveBuiltApp, speechWav, startOpenAIServer, startTranscriptionServer, streamReply, textStream, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const SENTENCE = 'Please turn on the lights in the kitchen.'
+// One spoken sentence with silence around it, played once by Chromium's fake microphone.
+const microphone = useFakeMicrophone(() => speechWav(SENTENCE, { leadSeconds: 0.6, trailSeconds: 3 }), { once: true })
+const suite = useBrowserSuite(serveBuiltApp, microphone.launchOptions)
+let chat: OpenAIServer
+let transcription: TranscriptionServer
+
+beforeAll(async () => {
+  chat = await startOpenAIServer()
+  transcription = await startTranscriptionServer({ answer: () => ({ json: { text: SENTENCE } }) })
+})
+
+afterAll(async () => {
+  await chat?.close()
+  await transcription?.close()
+})
+
+describe('voice on the main page', () => {
+  it('at 390 px: the hearing dialog switches the microphone on, the utterance is one clip, a message and an answer', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
+    const settings = {
+      'onboarding/skipped': 'true',
+      'settings/connection/websocket-url': await closedPortUrl(),
+      'settings/speech/active-provider': 'speech-noop',
+      'settings/consciousness/active-provider': 'openai-compatible',
+      'settings/consciousness/active-model': 'test-model',
+      'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
+      'settings/hearing/active-model': 'whisper-1',
+      'settings/credentials/providers': JSON.stringify({
+        'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL },
+        'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL },
+      }),
+    }
+    await context.addInitScript((stored) => {
+      if (sessionStorage.getItem('seeded'))
+        return
+      sessionStorage.setItem('seeded', '1')
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(key, value)
+    }, settings)
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/`)
+    await page.getByTestId('index-scene').waitFor()
+    chat.reply(streamReply(textStream('The kitchen lights are on now.')))
+
+    // Under the fake capture device the round buttons (the about button alike) never pass Playwright's stability wait; the press goes to the button directly.
+    await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
+    const dialog = page.getByTestId('hearing-config-dialog')
+    await dialog.getByTestId('hearing-config-toggle').click()
+    await page.keyboard.press('Escape')
+
+    const history = page.getByTestId('mobile-interactive-area')
+    await expect.poll(() => history.innerText(), { timeout: 45_000 }).toContain('The kitchen lights are on now.')
+    expect(await history.innerText()).toContain(SENTENCE)
+    const received = transcription.requests()
+    expect(received).toHaveLength(1)
+    expect(received[0]!.file!.fileName).toBe('recording.wav')
+    expect(received[0]!.wav!.samples / received[0]!.wav!.sampleRate).toBeGreaterThan(1)
+    expect(await page.getByTestId('mobile-hearing-button').getByTestId('indicator-mic-volume').count()).toBe(1)
+    await context.close()
+  })
+})
