@@ -42,7 +42,8 @@ async function openPage(path: string, records: Record<string, unknown> = {}, vie
       await route.fulfill({ response: answer })
     }
     catch {
-      await route.abort('connectionrefused')
+      // The page may already be gone, and its route with it.
+      await route.abort('connectionrefused').catch(() => {})
     }
   })
   await opened.page.goto(`${suite.url}${path}`)

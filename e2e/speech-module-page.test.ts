@@ -33,7 +33,9 @@ const poll = expect.poll
 const VIEWPORTS = [['a phone', PHONE], ['a desktop', { width: 1280, height: 800 }]] as const
 
 async function openModulePage(records: Record<string, unknown>, settings: Record<string, string> = {}, viewport: { width: number, height: number } = PHONE): Promise<Page> {
-  const opened = await openSeeded(suite.browser, 'about:blank', { 'settings/credentials/providers': JSON.stringify(records), ...settings }, viewport)
+  // A card of its own: the one made at first start would be applied a moment later and undo the choices below.
+  const card = { 'nolu-cards': JSON.stringify([['default', { name: 'Pellow', version: '1.0.0', description: 'The first card.' }]]), 'nolu-card-active-id': 'default' }
+  const opened = await openSeeded(suite.browser, 'about:blank', { 'settings/credentials/providers': JSON.stringify(records), ...card, ...settings }, viewport)
   context = opened.context
   opened.page.on('console', message => consoleLines.push(message.text()))
   await opened.page.goto(`${suite.url}/settings/modules/speech`)
@@ -58,8 +60,6 @@ async function testVoice(page: Page) {
 
 describe('the speech module page', () => {
   it.each(VIEWPORTS)('picks OpenAI, chooses a voice card and tests it, then deletes it to speech-noop on %s', async (_, viewport) => {
-    // The character card made at first start takes the module choices of that moment and is applied a moment later;
-    // the provider is stored beforehand, so that it does not undo the clicks below.
     const page = await openModulePage({ 'openai-audio-speech': { apiKey: KEY, baseUrl: speech.baseURL, model: 'tts-1' } }, { 'settings/speech/active-provider': 'openai-audio-speech' }, viewport)
     const card = page.locator('[data-provider="openai-audio-speech"]')
     await card.waitFor()
@@ -68,11 +68,8 @@ describe('the speech module page', () => {
     await card.getByText('OpenAI', { exact: true }).first().click()
     await poll(() => page.evaluate(() => localStorage.getItem('settings/speech/active-provider'))).toBe('openai-audio-speech')
     await settled(page)
-    // The first-start card is applied up to a second after it is made, and may take the model back once.
-    await poll(async () => {
-      await page.getByTestId('model-select').getByText('TTS-1', { exact: true }).click()
-      return page.evaluate(() => localStorage.getItem('settings/speech/active-model'))
-    }).toBe('tts-1')
+    await page.getByTestId('model-select').getByText('TTS-1', { exact: true }).click()
+    await poll(() => page.evaluate(() => localStorage.getItem('settings/speech/active-model'))).toBe('tts-1')
     await settled(page)
     // A phone shows two cards until expanded; the search brings the wanted one forward.
     await page.getByTestId('voice-cards').locator('input').first().fill('Nova')
