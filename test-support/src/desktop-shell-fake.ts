@@ -12,7 +12,7 @@ export interface FakeDesktopShell {
 }
 
 /** Two renderers wired to each other: what one sends, the other's listeners receive. */
-function pairedRenderers(): [InterProcessRenderer, InterProcessRenderer] {
+export function pairedRenderers(): [InterProcessRenderer, InterProcessRenderer] {
   const listeners = [new Map<string, Set<RendererListener>>(), new Map<string, Set<RendererListener>>()]
   const side = (own: number): InterProcessRenderer => ({
     send: (channel, message) => {
