@@ -25,6 +25,8 @@ export interface ReplicateServer extends LoopbackServer {
   /** Every request, `METHOD path`, preflights left out. */
   readonly requests: string[]
   setPollsBeforeDone: (polls: number) => void
+  /** While held, a new prediction is recorded but not answered; letting go answers those waiting. */
+  setHeld: (held: boolean) => void
 }
 
 /** A small Replicate API on loopback: predictions by model or by version, `Prefer: wait`, polling and an output file. */
@@ -33,6 +35,7 @@ export async function startReplicateServer({ token, pollsBeforeDone = 0 }: Repli
   const requests: string[] = []
   const pollsLeft = new Map<string, number>()
   let polls = pollsBeforeDone
+  let held: { released: Promise<void>, release: () => void } | undefined
   const image = makeSolidPng(8, 8, [120, 200, 255, 255])
 
   const server = await startHttpServer(async (request, response) => {
@@ -71,6 +74,7 @@ export async function startReplicateServer({ token, pollsBeforeDone = 0 }: Repli
       predictions.push({ id, model: byModel ? `${byModel[1]}/${byModel[2]}` : undefined, version: byModel ? undefined : body.version as string, input: body.input as Record<string, unknown>, headers: request.headers })
       // Without `Prefer: wait` a prediction is always still running when it is created.
       pollsLeft.set(id, /\bwait\b/.test(String(request.headers.prefer ?? '')) ? polls : Math.max(polls, 1))
+      await held?.released
       return sendJson(response, 201, prediction(id))
     }
     const poll = url.pathname.match(/^\/v1\/predictions\/([\w-]+)$/)
@@ -80,5 +84,16 @@ export async function startReplicateServer({ token, pollsBeforeDone = 0 }: Repli
     }
     sendJson(response, 404, { title: 'Not found', detail: 'Not found', status: 404 })
   })
-  return { ...server, predictions, requests, setPollsBeforeDone: (count) => { polls = count } }
+  function setHeld(on: boolean) {
+    if (on && !held) {
+      let release = () => {}
+      const released = new Promise<void>((resolve) => { release = resolve })
+      held = { released, release }
+    }
+    else if (!on && held) {
+      held.release()
+      held = undefined
+    }
+  }
+  return { ...server, predictions, requests, setPollsBeforeDone: (count) => { polls = count }, setHeld }
 }

@@ -1,0 +1,127 @@
+import type { GeminiImageServer, OpenAIServer, RecordedRequest, ReplicateServer } from '@nolu/test-support'
+import { chatCompletion, closedLocalProviderCredentials, closedPortUrl, jsonReply, LOCAL_SPEECH_PROVIDER_IDS, serveHarness, startGeminiImageServer, startOpenAIServer, startReplicateServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+
+const SLOW = { timeout: 30_000 }
+const TOKEN = 'r8_desktop_artist'
+
+const suite = useBrowserSuite(serveHarness)
+let chat: OpenAIServer
+let replicate: ReplicateServer
+let gemini: GeminiImageServer
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  [chat, replicate, gemini] = await Promise.all([startOpenAIServer(), startReplicateServer({ token: TOKEN }), startGeminiImageServer({ apiKey: 'AIza-desktop' })])
+})
+
+afterAll(async () => {
+  await Promise.all([chat?.close(), replicate?.close(), gemini?.close()])
+})
+
+afterEach(async () => {
+  replicate.setHeld(false)
+  chat.clearReplies()
+  await context?.close()
+  context = undefined
+})
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Harness = any
+
+const isDirector = (request: RecordedRequest) => String(request.json?.messages?.[0]?.content ?? '').startsWith('You are the Cinematic Director')
+
+function answerTurn(reply: string, decision: Record<string, unknown>) {
+  const answer = (request: RecordedRequest) => isDirector(request)
+    ? jsonReply(chatCompletion({ content: `\`\`\`json\n${JSON.stringify(decision)}\n\`\`\`` }))
+    : streamReply(textStream(reply, { pieces: 3 }))
+  chat.reply(answer, answer)
+}
+
+async function open(extra: Record<string, string> = {}): Promise<Page> {
+  context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } })
+  const closed = JSON.parse(await closedLocalProviderCredentials(LOCAL_SPEECH_PROVIDER_IDS)) as Record<string, unknown>
+  const settings = {
+    'settings/connection/websocket-url': await closedPortUrl(),
+    'settings/consciousness/active-provider': 'openai-compatible',
+    'settings/consciousness/active-model': 'test-model',
+    'settings/credentials/providers': JSON.stringify({ ...closed, 'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL } }),
+    'artistry-provider': 'replicate',
+    'artistry-replicate-api-key': TOKEN,
+    ...extra,
+  }
+  await context.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded'))
+      return
+    sessionStorage.setItem('seeded', '1')
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(key, value)
+  }, settings)
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/artist-desktop.html?replicate=${encodeURIComponent(replicate.url)}&gemini=${encodeURIComponent(gemini.url)}`)
+  await ready(page)
+  return page
+}
+
+async function ready(page: Page) {
+  await page.waitForFunction(() => (window as Harness).artistDesktop?.ready)
+  await call(page, 'init')
+}
+
+function call(page: Page, member: string, ...args: unknown[]): Promise<Harness> {
+  return page.evaluate(([name, values]) => (window as Harness).artistDesktop[name](...values), [member, args] as const)
+}
+
+describe('the autonomous artist in the desktop edition', () => {
+  it('draws a graded reply through the shell with the card\'s prefix and the token, and the picture stays the card\'s background after a reload', async () => {
+    const page = await open()
+    const cardId = await call(page, 'addCard', {
+      autonomousEnabled: true,
+      autonomousTarget: 'assistant',
+      autonomousThreshold: 70,
+      spawnMode: 'bg',
+      provider: 'replicate',
+      model: 'prunaai/p-image',
+      promptPrefix: 'anime style, soft light,',
+    })
+    const predictionsBefore = replicate.predictions.length
+    replicate.setHeld(true)
+    answerTurn('I twirl as lanterns rise into the night sky.', { reasoning: 'Lanterns rising make a stunning scene.', intensity: 85, prompt: 'lanterns rising over a river at night', title: 'Lantern Night' })
+    await call(page, 'send', 'Let us watch the lanterns.', chat.baseURL)
+
+    await expect.poll(() => replicate.predictions.length, SLOW).toBe(predictionsBefore + 1)
+    const prediction = replicate.predictions.at(-1)!
+    expect(prediction.model).toBe('prunaai/p-image')
+    expect(prediction.headers.authorization).toBe(`Bearer ${TOKEN}`)
+    expect(prediction.input.prompt).toBe('anime style, soft light, lanterns rising over a river at night')
+    // The user edits the card while the picture is drawn; the delivery keeps the edit.
+    expect(await call(page, 'setCardVoice', cardId, 'nova')).toBe(true)
+    replicate.setHeld(false)
+
+    await expect.poll(async () => (await call(page, 'state', cardId)).backgroundId, SLOW).toMatch(/^bg-/)
+    const delivered = await call(page, 'state', cardId)
+    expect(delivered.voice).toBe('nova')
+    expect(delivered.calls.map(([name]: [string]) => name)).toEqual(['generate-headless'])
+    expect(delivered.calls[0][1]).toMatchObject({ provider: 'replicate', model: 'prunaai/p-image', globals: { replicateApiKey: TOKEN } })
+
+    await page.reload()
+    await ready(page)
+    const reloaded = await call(page, 'state', cardId)
+    expect(reloaded.backgroundId).toBe(delivered.backgroundId)
+    expect(reloaded.voice).toBe('nova')
+    expect(reloaded.entry).toEqual({ type: 'journal', title: 'Lantern Night', prompt: 'lanterns rising over a river at night', characterId: cardId, size: expect.any(Number) })
+    expect(reloaded.entry.size).toBeGreaterThan(0)
+    expect(reloaded.shown).toBe(true)
+  })
+
+  it('shows an inline picture from the Gemini-style service in the chat, stored from its data address', async () => {
+    const page = await open({ 'artistry-nanobanana-api-key': 'AIza-desktop' })
+    await call(page, 'addCard', { autonomousEnabled: true, autonomousTarget: 'assistant', autonomousThreshold: 0, spawnMode: 'inline', provider: 'nanobanana', model: '', promptPrefix: '' })
+    answerTurn('Here is a warm cup of cocoa for you.', { reasoning: 'A gift.', intensity: 0, prompt: 'a steaming cup of cocoa', title: 'Cocoa' })
+    await call(page, 'send', 'I am cold.', chat.baseURL)
+    const dataAddress = `data:image/png;base64,${gemini.image.toString('base64')}`
+    await expect.poll(async () => (await call(page, 'state', '')).messages.at(-1)?.content, SLOW).toBe(`![Cocoa](${dataAddress})`)
+    expect(gemini.requests.at(-1)!.json.contents[0].parts[0].text).toBe('a steaming cup of cocoa')
+  })
+})
