@@ -1,5 +1,5 @@
-import type { GeminiImageServer, OpenAIServer, RecordedRequest, ReplicateServer } from '@nolu/test-support'
-import { chatCompletion, closedLocalProviderCredentials, closedPortUrl, jsonReply, LOCAL_SPEECH_PROVIDER_IDS, serveHarness, startGeminiImageServer, startOpenAIServer, startReplicateServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import type { ComfyuiServer, GeminiImageServer, OpenAIServer, RecordedRequest, ReplicateServer } from '@nolu/test-support'
+import { chatCompletion, closedLocalProviderCredentials, closedPortUrl, jsonReply, LOCAL_SPEECH_PROVIDER_IDS, serveHarness, startComfyuiServer, startGeminiImageServer, startOpenAIServer, startReplicateServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
@@ -10,14 +10,15 @@ const suite = useBrowserSuite(serveHarness)
 let chat: OpenAIServer
 let replicate: ReplicateServer
 let gemini: GeminiImageServer
+let comfyui: ComfyuiServer
 let context: BrowserContext | undefined
 
 beforeAll(async () => {
-  [chat, replicate, gemini] = await Promise.all([startOpenAIServer(), startReplicateServer({ token: TOKEN }), startGeminiImageServer({ apiKey: 'AIza-desktop' })])
+  [chat, replicate, gemini, comfyui] = await Promise.all([startOpenAIServer(), startReplicateServer({ token: TOKEN }), startGeminiImageServer({ apiKey: 'AIza-desktop' }), startComfyuiServer()])
 })
 
 afterAll(async () => {
-  await Promise.all([chat?.close(), replicate?.close(), gemini?.close()])
+  await Promise.all([chat?.close(), replicate?.close(), gemini?.close(), comfyui?.close()])
 })
 
 afterEach(async () => {
@@ -123,5 +124,27 @@ describe('the autonomous artist in the desktop edition', () => {
     const dataAddress = `data:image/png;base64,${gemini.image.toString('base64')}`
     await expect.poll(async () => (await call(page, 'state', '')).messages.at(-1)?.content, SLOW).toBe(`![Cocoa](${dataAddress})`)
     expect(gemini.requests.at(-1)!.json.contents[0].parts[0].text).toBe('a steaming cup of cocoa')
+  })
+
+  it('by default sets the ComfyUI picture as background and opens its widget window', async () => {
+    const workflow = { 6: { class_type: 'CLIPTextEncode', inputs: { text: '', clip: ['4', 1] }, _meta: { title: 'Positive' } } }
+    const page = await open({
+      'artistry-comfyui-server-url': comfyui.url,
+      'artistry-comfyui-saved-workflows': JSON.stringify([{ id: 'anime', name: 'Anime', workflow, exposedFields: {} }]),
+      'artistry-comfyui-active-workflow': 'anime',
+    })
+    const cardId = await call(page, 'addCard', { autonomousEnabled: true, autonomousTarget: 'assistant', provider: 'comfyui', model: '', promptPrefix: '' })
+    answerTurn('The garden glows with fireflies.', { reasoning: 'Fireflies.', intensity: 75, prompt: 'fireflies in a garden', title: 'Fireflies' })
+    await call(page, 'send', 'Look outside!', chat.baseURL)
+    await expect.poll(async () => (await call(page, 'state', cardId)).calls.length, SLOW).toBe(2)
+    const { calls, backgroundId, entry } = await call(page, 'state', cardId)
+    expect((comfyui.prompts.at(-1) as { prompt: typeof workflow }).prompt[6].inputs.text).toBe('fireflies in a garden')
+    expect(calls[1]).toEqual(['add', {
+      componentName: 'artistry',
+      componentProps: { status: 'done', entryId: backgroundId, imageUrl: `${comfyui.url}/view?filename=result.png&subfolder=&type=output`, prompt: 'fireflies in a garden', title: 'Fireflies', _skipIngestion: true },
+      size: 'm',
+      ttlMs: 0,
+    }])
+    expect(entry).toMatchObject({ type: 'journal', title: 'Fireflies', characterId: cardId })
   })
 })
