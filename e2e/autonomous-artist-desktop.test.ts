@@ -1,7 +1,9 @@
-import type { ComfyuiServer, GeminiImageServer, OpenAIServer, RecordedRequest, ReplicateServer } from '@nolu/test-support'
-import { chatCompletion, closedLocalProviderCredentials, closedPortUrl, jsonReply, LOCAL_SPEECH_PROVIDER_IDS, serveHarness, startComfyuiServer, startGeminiImageServer, startOpenAIServer, startReplicateServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import type { ComfyuiServer, GeminiImageServer, OpenAIServer, ReplicateServer } from '@nolu/test-support'
+import { closedLocalProviderCredentials, closedPortUrl, LOCAL_SPEECH_PROVIDER_IDS, serveHarness, startComfyuiServer, startGeminiImageServer, startOpenAIServer, startReplicateServer, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { answerTurnAndDirector } from './director-replies'
+import { openSeeded } from './seeded-settings'
 
 const SLOW = { timeout: 30_000 }
 const TOKEN = 'r8_desktop_artist'
@@ -31,17 +33,8 @@ afterEach(async () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Harness = any
 
-const isDirector = (request: RecordedRequest) => String(request.json?.messages?.[0]?.content ?? '').startsWith('You are the Cinematic Director')
-
-function answerTurn(reply: string, decision: Record<string, unknown>) {
-  const answer = (request: RecordedRequest) => isDirector(request)
-    ? jsonReply(chatCompletion({ content: `\`\`\`json\n${JSON.stringify(decision)}\n\`\`\`` }))
-    : streamReply(textStream(reply, { pieces: 3 }))
-  chat.reply(answer, answer)
-}
 
 async function open(extra: Record<string, string> = {}): Promise<Page> {
-  context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } })
   const closed = JSON.parse(await closedLocalProviderCredentials(LOCAL_SPEECH_PROVIDER_IDS)) as Record<string, unknown>
   const settings = {
     'settings/connection/websocket-url': await closedPortUrl(),
@@ -52,15 +45,9 @@ async function open(extra: Record<string, string> = {}): Promise<Page> {
     'artistry-replicate-api-key': TOKEN,
     ...extra,
   }
-  await context.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded'))
-      return
-    sessionStorage.setItem('seeded', '1')
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(key, value)
-  }, settings)
-  const page = await context.newPage()
-  await page.goto(`${suite.url}/artist-desktop.html?replicate=${encodeURIComponent(replicate.url)}&gemini=${encodeURIComponent(gemini.url)}`)
+  const opened = await openSeeded(suite.browser, `${suite.url}/artist-desktop.html?replicate=${encodeURIComponent(replicate.url)}&gemini=${encodeURIComponent(gemini.url)}`, settings, { width: 1280, height: 800 })
+  context = opened.context
+  const { page } = opened
   await ready(page)
   return page
 }
@@ -88,7 +75,7 @@ describe('the autonomous artist in the desktop edition', () => {
     })
     const predictionsBefore = replicate.predictions.length
     replicate.setHeld(true)
-    answerTurn('I twirl as lanterns rise into the night sky.', { reasoning: 'Lanterns rising make a stunning scene.', intensity: 85, prompt: 'lanterns rising over a river at night', title: 'Lantern Night' })
+    answerTurnAndDirector(chat, 'I twirl as lanterns rise into the night sky.', { reasoning: 'Lanterns rising make a stunning scene.', intensity: 85, prompt: 'lanterns rising over a river at night', title: 'Lantern Night' })
     await call(page, 'send', 'Let us watch the lanterns.', chat.baseURL)
 
     await expect.poll(() => replicate.predictions.length, SLOW).toBe(predictionsBefore + 1)
@@ -119,7 +106,7 @@ describe('the autonomous artist in the desktop edition', () => {
   it('shows an inline picture from the Gemini-style service in the chat, stored from its data address', async () => {
     const page = await open({ 'artistry-nanobanana-api-key': 'AIza-desktop' })
     await call(page, 'addCard', { autonomousEnabled: true, autonomousTarget: 'assistant', autonomousThreshold: 0, spawnMode: 'inline', provider: 'nanobanana', model: '', promptPrefix: '' })
-    answerTurn('Here is a warm cup of cocoa for you.', { reasoning: 'A gift.', intensity: 0, prompt: 'a steaming cup of cocoa', title: 'Cocoa' })
+    answerTurnAndDirector(chat, 'Here is a warm cup of cocoa for you.', { reasoning: 'A gift.', intensity: 0, prompt: 'a steaming cup of cocoa', title: 'Cocoa' })
     await call(page, 'send', 'I am cold.', chat.baseURL)
     const dataAddress = `data:image/png;base64,${gemini.image.toString('base64')}`
     await expect.poll(async () => (await call(page, 'state', '')).messages.at(-1)?.content, SLOW).toBe(`![Cocoa](${dataAddress})`)
@@ -134,7 +121,7 @@ describe('the autonomous artist in the desktop edition', () => {
       'artistry-comfyui-active-workflow': 'anime',
     })
     const cardId = await call(page, 'addCard', { autonomousEnabled: true, autonomousTarget: 'assistant', provider: 'comfyui', model: '', promptPrefix: '' })
-    answerTurn('The garden glows with fireflies.', { reasoning: 'Fireflies.', intensity: 75, prompt: 'fireflies in a garden', title: 'Fireflies' })
+    answerTurnAndDirector(chat, 'The garden glows with fireflies.', { reasoning: 'Fireflies.', intensity: 75, prompt: 'fireflies in a garden', title: 'Fireflies' })
     await call(page, 'send', 'Look outside!', chat.baseURL)
     await expect.poll(async () => (await call(page, 'state', cardId)).calls.length, SLOW).toBe(2)
     const { calls, backgroundId, entry } = await call(page, 'state', cardId)

@@ -1,10 +1,12 @@
-import type { ComfyuiServer, OpenAIServer, RecordedRequest } from '@nolu/test-support'
-import { chatCompletion, closedPortUrl, jsonReply, serveBuiltApp, startComfyuiServer, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import type { ComfyuiServer, OpenAIServer } from '@nolu/test-support'
+import { closedPortUrl, serveBuiltApp, startComfyuiServer, startOpenAIServer, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { answerTurnAndDirector, isDirectorRequest } from './director-replies'
+import { openSeeded } from './seeded-settings'
 
-const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
+const PHONE = { width: 390, height: 844 }
 const SLOW = { timeout: 30_000 }
 
 const suite = useBrowserSuite(serveBuiltApp)
@@ -27,15 +29,6 @@ afterEach(async () => {
   context = undefined
 })
 
-const isDirector = (request: RecordedRequest) => String(request.json?.messages?.[0]?.content ?? '').startsWith('You are the Cinematic Director')
-
-// The chat turn streams; the director's question is the one non-streaming completion of a turn.
-function answerTurn(reply: string, decision: Record<string, unknown>) {
-  const answer = (request: RecordedRequest) => isDirector(request)
-    ? jsonReply(chatCompletion({ content: `\`\`\`json\n${JSON.stringify(decision)}\n\`\`\`` }))
-    : streamReply(textStream(reply, { pieces: 3 }))
-  chat.reply(answer, answer)
-}
 
 const artistCard = {
   name: 'Mira',
@@ -53,10 +46,8 @@ const artistCard = {
   },
 }
 
-async function openMain(viewport: typeof PHONE): Promise<Page> {
-  context = await suite.browser.newContext({ viewport })
+async function openMain(viewport: typeof PHONE | typeof DESKTOP): Promise<Page> {
   const settings = {
-    'onboarding/skipped': 'true',
     'settings/connection/websocket-url': await closedPortUrl(),
     'settings/speech/active-provider': 'speech-noop',
     'settings/consciousness/active-provider': 'openai-compatible',
@@ -67,15 +58,9 @@ async function openMain(viewport: typeof PHONE): Promise<Page> {
     'nolu-cards': JSON.stringify([['mira', artistCard]]),
     'nolu-card-active-id': 'mira',
   }
-  await context.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded'))
-      return
-    sessionStorage.setItem('seeded', '1')
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(key, value)
-  }, settings)
-  const page = await context.newPage()
-  await page.goto(`${suite.url}/`)
+  const opened = await openSeeded(suite.browser, `${suite.url}/`, settings, viewport)
+  context = opened.context
+  const { page } = opened
   await page.getByTestId('index-scene').waitFor()
   return page
 }
@@ -89,21 +74,21 @@ describe.each([['phone', PHONE, 'mobile-chat-input'], ['desktop', DESKTOP, 'chat
   it('grades the reply after a chat turn, shows the decision and asks no image peer for a picture', async () => {
     const page = await openMain(viewport)
     comfyui.requests.length = 0
-    const directorFrom = chat.chatRequests().filter(isDirector).length
-    answerTurn('I spread my arms as cherry blossoms swirl around us.', { reasoning: 'A vivid scene of falling blossoms.', intensity: 90, prompt: 'cherry blossoms swirling', title: 'Blossom Storm' })
+    const directorFrom = chat.chatRequests().filter(isDirectorRequest).length
+    answerTurnAndDirector(chat, 'I spread my arms as cherry blossoms swirl around us.', { reasoning: 'A vivid scene of falling blossoms.', intensity: 90, prompt: 'cherry blossoms swirling', title: 'Blossom Storm' })
     const input = page.getByTestId(inputId)
     await input.fill('Dance with me under the trees!')
     await input.press('Enter')
     await expect.poll(() => decisionToasts(page), SLOW).toEqual(['✅ Grade: 90/70\nReason: A vivid scene of falling blossoms.'])
 
-    const directed = chat.chatRequests().filter(isDirector).slice(directorFrom)
+    const directed = chat.chatRequests().filter(isDirectorRequest).slice(directorFrom)
     expect(directed).toHaveLength(1)
     expect(directed[0]!.json.stream).toBeFalsy()
     expect(directed[0]!.json.messages[1].content).toContain('"I spread my arms as cherry blossoms swirl around us."')
     expect(directed[0]!.json.messages[1].content).toContain('[User]: Dance with me under the trees!')
 
     // A second turn is graded only once the first task has ended, so its toast proves that task asked no peer.
-    answerTurn('We sit down for tea.', { reasoning: 'Quiet.', intensity: 20, prompt: 'tea', title: 'Tea' })
+    answerTurnAndDirector(chat, 'We sit down for tea.', { reasoning: 'Quiet.', intensity: 20, prompt: 'tea', title: 'Tea' })
     await input.fill('Shall we rest?')
     await input.press('Enter')
     await expect.poll(async () => (await decisionToasts(page)).includes('❌ Grade: 20/70\nReason: Quiet.'), SLOW).toBe(true)

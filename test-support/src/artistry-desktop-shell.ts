@@ -4,41 +4,11 @@
 import type { InterProcessRenderer } from '@nolu/trembit/inter-process'
 import { defineInvokeContract, registerInvokeHandler } from '@nolu/trembit'
 import { createContext } from '@nolu/trembit/inter-process'
+// The wire records only; the shell shares no code with the page.
+import type { GenerateHeadlessReply as GenerateReply, GenerateHeadlessRequest as GenerateRequest } from '../../packages/stage-ui/src/libs/artistry/desktop-invokes'
 import { pairedRenderers } from './desktop-shell-fake'
 
 type Loose = Record<string, unknown>
-
-interface SavedWorkflow {
-  id: string
-  workflow: Record<string, { class_type?: string, inputs?: Loose, _meta?: { title?: string } }>
-}
-
-interface Globals {
-  comfyuiServerUrl: string
-  comfyuiSavedWorkflows: SavedWorkflow[]
-  comfyuiActiveWorkflow: string
-  replicateApiKey: string
-  replicateDefaultModel: string
-  replicateAspectRatio: string
-  replicateInferenceSteps: number
-  nanobananaApiKey: string
-  nanobananaModel: string
-  nanobananaResolution: string
-}
-
-interface GenerateRequest {
-  prompt: string
-  model: string
-  provider: string
-  options?: Loose
-  globals: Globals
-}
-
-interface GenerateReply {
-  error?: string
-  imageUrl?: string
-  base64?: string
-}
 
 export interface ArtistryShellPeers {
   /** Base address of the Replicate API, e.g. a loopback `startReplicateServer`. */
