@@ -1,36 +1,26 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer, ScriptedRecognizerControls } from '@nolu/test-support'
 
-import { errorReply, FAKE_TIMERS, installScriptedRecognizer, startOpenAIServer } from '@nolu/test-support'
-import { MemoryStorage } from '@nolu/ui'
+import { captureConsole, errorReply, FAKE_TIMERS, fakeMicrophoneStream, installScriptedRecognizer, startOpenAIServer, untilState } from '@nolu/test-support'
 import type { Pinia } from 'pinia'
-import { createPinia, setActivePinia } from 'pinia'
+import { setActivePinia } from 'pinia'
 import { effectScope, ref } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { useCharacterCardStore } from '../stores/character/nolu-card'
 import { useChatSessionStore } from '../stores/chat/session-store'
-import { chatSessionStorage } from '../stores/chat/session-storage'
 import { useHearingDictationStore } from '../stores/hearing/hearing-dictation'
 import { useHearingStore, WEB_SPEECH_PROVIDER } from '../stores/hearing/hearing-store'
 import { chooseCompatibleChatModel } from '../stores/modules/choose-compatible-chat-model'
 import { useProvidersStore } from '../stores/providers/providers'
 import { useSettingsAudioDevice } from '../stores/settings/audio-devices'
+import { openFreshChat } from './fresh-chat.test-helper'
 import { STREAM_WAIT_MS, useChatAreaDictation } from './use-chat-area-dictation'
 
 const host = globalThis as unknown as Record<string, unknown>
 let server: OpenAIServer
 let scope: ReturnType<typeof effectScope> | undefined
 let logs: string[]
-// Work a test left running may make its own stores active again: each test names its own.
 let pinia: Pinia
-
-// A chat turn runs real I/O and, the first time, loads modules: the limit is generous, the wait is for state.
-// Vitest's own waiting runs on real timers, so it also waits under the fake clock.
-const until = (check: () => boolean) => vi.waitFor(() => {
-  if (!check())
-    throw new Error('not yet')
-}, { timeout: 20_000, interval: 2 })
 
 beforeAll(async () => {
   await import('../libs/chat/response-categorizer')
@@ -44,17 +34,10 @@ afterAll(async () => {
 beforeEach(async () => {
   server.clearReplies()
   server.requests.length = 0
-  globalThis.localStorage = new MemoryStorage()
-  await chatSessionStorage.clear('local')
-  pinia = createPinia()
-  setActivePinia(pinia)
-  useCharacterCardStore(pinia).initialize()
-  await useChatSessionStore(pinia).initialize()
+  pinia = await openFreshChat()
   await chooseCompatibleChatModel(server.baseURL, 'sk-dictation')
   installScriptedRecognizer(host)
-  logs = []
-  for (const level of ['info', 'warn', 'error', 'debug'] as const)
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')))
+  logs = captureConsole()
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })
 })
 
@@ -67,11 +50,6 @@ afterEach(async () => {
   delete host.__scriptedRecognizer
   await useChatSessionStore(pinia).resetAllSessions()
 })
-
-function fakeMicrophone(id = 'mic-1'): MediaStream {
-  const track = Object.assign(new EventTarget(), { stop: () => {} })
-  return { id, getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream
-}
 
 const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControls).latest()
 const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
@@ -88,13 +66,13 @@ async function dictating({ autoSend = true, provider = WEB_SPEECH_PROVIDER, box 
   scope = dictation
   setActivePinia(pinia)
   const handle = dictation.run(() => useChatAreaDictation({ input }))!
-  microphone.stream = fakeMicrophone()
+  microphone.stream = fakeMicrophoneStream()
   microphone.enabled = true
   return { input, handle, hearing, microphone }
 }
 
 async function listening(handle: { isListening: { value: boolean } }) {
-  await until(() => handle.isListening.value)
+  await untilState(() => handle.isListening.value)
 }
 
 describe('chat input dictation', () => {
@@ -112,8 +90,8 @@ describe('chat input dictation', () => {
 
     await vi.advanceTimersByTimeAsync(1)
     expect(input.value).toBe('')
-    await until(() => server.chatRequests().length === 1)
-    await until(() => userMessages().length === 1)
+    await untilState(() => server.chatRequests().length === 1)
+    await untilState(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Turn on the lights. And play some music.'])
     expect(handle.pendingText.value).toBe('')
   })
@@ -135,10 +113,10 @@ describe('chat input dictation', () => {
     await listening(handle)
     recognizer().result(['What time is it?'], true)
     microphone.enabled = false
-    await until(() => userMessages().length === 1)
+    await untilState(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['What time is it?'])
-    await until(() => input.value === '')
-    await until(() => !handle.isListening.value)
+    await untilState(() => input.value === '')
+    await untilState(() => !handle.isListening.value)
     expect(useHearingDictationStore(pinia).dictating).toBe(false)
     expect(recognizer().listening).toBe(false)
   })
@@ -151,7 +129,7 @@ describe('chat input dictation', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(input.value).toBe('')
     input.value = 'with olives'
-    await until(() => input.value === 'Order a pizza. with olives')
+    await untilState(() => input.value === 'Order a pizza. with olives')
     expect(logs.some(line => line.startsWith('[ChatArea] Auto-send error:'))).toBe(true)
     expect(handle.pendingText.value).toBe('')
   })
@@ -163,11 +141,11 @@ describe('chat input dictation', () => {
     recognizer().result(['Order a pizza.'], true)
     await vi.advanceTimersByTimeAsync(2000)
     recognizer().result(['Large, please.'], true)
-    await until(() => logs.some(line => line.startsWith('[ChatArea] Auto-send error:')))
+    await untilState(() => logs.some(line => line.startsWith('[ChatArea] Auto-send error:')))
     expect(input.value).toBe('Order a pizza. Large, please.')
     expect(handle.pendingText.value).toBe('Order a pizza. Large, please.')
     await vi.advanceTimersByTimeAsync(2000)
-    await until(() => userMessages().includes('Order a pizza. Large, please.'))
+    await untilState(() => userMessages().includes('Order a pizza. Large, please.'))
   })
 
   it('ignores blank sentences', async () => {
@@ -194,7 +172,7 @@ describe('starting dictation', () => {
   it('does not start without a recogniser when hearing is not configured', async () => {
     delete host.SpeechRecognition
     const { handle } = await dictating({ provider: '' })
-    await until(() => logs.some(line => line.startsWith('[ChatArea] Web Speech API not available.')))
+    await untilState(() => logs.some(line => line.startsWith('[ChatArea] Web Speech API not available.')))
     expect(handle.isListening.value).toBe(false)
     expect(useHearingStore(pinia).activeTranscriptionProvider).toBe('')
   })
@@ -203,7 +181,7 @@ describe('starting dictation', () => {
     useProvidersStore(pinia).providers['openai-compatible-audio-transcription'] = { baseUrl: 'http://127.0.0.1:9/v1/', apiKey: 'sk' }
     useHearingStore(pinia).activeTranscriptionModel = 'whisper-1'
     const { handle } = await dictating({ provider: 'openai-compatible-audio-transcription' })
-    await until(() => logs.some(line => line.includes('Streaming input not supported by the selected transcription provider.')))
+    await untilState(() => logs.some(line => line.includes('Streaming input not supported by the selected transcription provider.')))
     expect(handle.isListening.value).toBe(false)
     expect(useHearingDictationStore(pinia).dictating).toBe(false)
   })
@@ -217,10 +195,10 @@ describe('starting dictation', () => {
     await handle.stopListening()
     microphone.stream = undefined
     const started = handle.startListening()
-    await until(() => logs.includes('[ChatArea] Attempting to start stream manually...'))
+    await untilState(() => logs.includes('[ChatArea] Attempting to start stream manually...'))
     if (arrivesAfter !== undefined) {
       await vi.advanceTimersByTimeAsync(arrivesAfter)
-      microphone.stream = fakeMicrophone('mic-2')
+      microphone.stream = fakeMicrophoneStream('mic-2')
     }
     await vi.advanceTimersByTimeAsync(STREAM_WAIT_MS)
     await started
@@ -232,7 +210,7 @@ describe('starting dictation', () => {
     const { handle, microphone } = await dictating()
     await listening(handle)
     microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
-    await until(() => !handle.isListening.value)
+    await untilState(() => !handle.isListening.value)
     expect(recognizer().listening).toBe(false)
   })
 })

@@ -3,21 +3,19 @@ import type { OpenAIServer, ScriptedRecognizerControls, TranscriptionReply, Tran
 import type { RecordingOutputFactory } from '../components/audio/wav-output'
 import type { VoiceActivityControls } from './use-page-voice-turns'
 
-import { encodeWav, installScriptedRecognizer, startOpenAIServer, startTranscriptionServer, toneSamples } from '@nolu/test-support'
-import { MemoryStorage } from '@nolu/ui'
+import { captureConsole, encodeWav, fakeMicrophoneStream, installScriptedRecognizer, startOpenAIServer, startTranscriptionServer, toneSamples, untilState } from '@nolu/test-support'
 import type { Pinia } from 'pinia'
-import { createPinia, setActivePinia } from 'pinia'
+import { setActivePinia } from 'pinia'
 import { effectScope, ref } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { useCharacterCardStore } from '../stores/character/nolu-card'
 import { useChatSessionStore } from '../stores/chat/session-store'
-import { chatSessionStorage } from '../stores/chat/session-storage'
 import { useHearingDictationStore } from '../stores/hearing/hearing-dictation'
 import { useHearingStore, WEB_SPEECH_PROVIDER } from '../stores/hearing/hearing-store'
 import { useConsciousnessStore } from '../stores/modules/consciousness'
 import { useProvidersStore } from '../stores/providers/providers'
 import { useSettingsAudioDevice } from '../stores/settings/audio-devices'
+import { openFreshChat } from './fresh-chat.test-helper'
 import { usePageVoiceTurns } from './use-page-voice-turns'
 
 const FILE_PROVIDER = 'openai-compatible-audio-transcription'
@@ -27,15 +25,7 @@ let transcriptionServer: TranscriptionServer
 let answer: TranscriptionReply
 let scope: ReturnType<typeof effectScope> | undefined
 let logs: string[]
-// Work a test left running may make its own stores active again: each test names its own.
 let pinia: Pinia
-
-// A chat turn runs real I/O and, the first time, loads modules: the limit is generous, the wait is for state.
-// Vitest's own waiting runs on real timers, so it also waits under the fake clock.
-const until = (check: () => boolean) => vi.waitFor(() => {
-  if (!check())
-    throw new Error('not yet')
-}, { timeout: 20_000, interval: 2 })
 
 beforeAll(async () => {
   await import('../libs/chat/response-categorizer')
@@ -52,12 +42,7 @@ beforeEach(async () => {
   chatServer.clearReplies()
   chatServer.requests.length = 0
   answer = { json: { text: 'Turn on the lights.' } }
-  globalThis.localStorage = new MemoryStorage()
-  await chatSessionStorage.clear('local')
-  pinia = createPinia()
-  setActivePinia(pinia)
-  useCharacterCardStore(pinia).initialize()
-  await useChatSessionStore(pinia).initialize()
+  pinia = await openFreshChat()
   const providers = useProvidersStore(pinia)
   await providers.credentialsLoaded
   providers.providers['openai-compatible'] = { baseUrl: chatServer.baseURL, apiKey: 'sk-chat', headers: { 'X-Voice-Route': 'kitchen' } }
@@ -65,9 +50,7 @@ beforeEach(async () => {
   useConsciousnessStore(pinia).activeProvider = 'openai-compatible'
   useConsciousnessStore(pinia).activeModel = 'test-model'
   installScriptedRecognizer(host)
-  logs = []
-  for (const level of ['info', 'warn', 'error', 'debug'] as const)
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')))
+  logs = captureConsole()
 })
 
 afterEach(async () => {
@@ -78,11 +61,6 @@ afterEach(async () => {
   delete host.__scriptedRecognizer
   await useChatSessionStore(pinia).resetAllSessions()
 })
-
-function fakeMicrophone(): MediaStream {
-  const track = Object.assign(new EventTarget(), { stop: () => {} })
-  return { id: 'mic-1', getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream
-}
 
 /** A detector driven by the test, and a clip writer that records what it was asked to do. */
 function standIns({ initFailure }: { initFailure?: Error } = {}) {
@@ -132,7 +110,7 @@ function pageWith(provider: string, stand: ReturnType<typeof standIns>) {
   scope = effectScope()
   setActivePinia(pinia)
   scope.run(() => usePageVoiceTurns(stand.options))
-  microphone.stream = fakeMicrophone()
+  microphone.stream = fakeMicrophoneStream()
   microphone.enabled = true
   return microphone
 }
@@ -143,7 +121,7 @@ const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControl
 async function utterance(stand: ReturnType<typeof standIns>) {
   const started = stand.clips.started
   stand.detector.speechStart()
-  await until(() => stand.clips.started === started + 1)
+  await untilState(() => stand.clips.started === started + 1)
   stand.detector.speechEnd()
 }
 
@@ -151,15 +129,15 @@ describe('page voice turns with recorded clips', () => {
   it('records each utterance, transcribes it as a file and sends the text with the provider\'s configuration', async () => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
 
     await utterance(stand)
-    await until(() => userMessages().length === 1)
+    await untilState(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Turn on the lights.'])
     const [request] = transcriptionServer.requests().slice(-1)
     expect(request!.file!.fileName).toBe('recording.wav')
     expect(request!.field('model')).toBe('whisper-1')
-    await until(() => chatServer.chatRequests().length === 1)
+    await untilState(() => chatServer.chatRequests().length === 1)
     expect(chatServer.chatRequests()[0]!.headers['x-voice-route']).toBe('kitchen')
   })
 
@@ -169,18 +147,18 @@ describe('page voice turns with recorded clips', () => {
   ])('sends nothing for $case and still hears the next utterance', async ({ reply, log }) => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
     const before = transcriptionServer.requests().length
     answer = reply
     await utterance(stand)
-    await until(() => transcriptionServer.requests().length === before + 1)
-    await until(() => stand.clips.finished === 1)
+    await untilState(() => transcriptionServer.requests().length === before + 1)
+    await untilState(() => stand.clips.finished === 1)
     if (log.startsWith('Error'))
-      await until(() => logs.some(line => line.startsWith(log)))
+      await untilState(() => logs.some(line => line.startsWith(log)))
 
     answer = { json: { text: 'Second try.' } }
     await utterance(stand)
-    await until(() => userMessages().length === 1)
+    await untilState(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Second try.'])
   })
 
@@ -188,10 +166,10 @@ describe('page voice turns with recorded clips', () => {
     useConsciousnessStore(pinia).activeModel = ''
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
     const before = transcriptionServer.requests().length
     await utterance(stand)
-    await until(() => transcriptionServer.requests().length === before + 1)
+    await untilState(() => transcriptionServer.requests().length === before + 1)
     expect(userMessages()).toEqual([])
     expect(logs.some(line => line.startsWith('Failed to send chat from voice:'))).toBe(false)
   })
@@ -199,18 +177,18 @@ describe('page voice turns with recorded clips', () => {
   it('finishes the clip when the microphone\'s track ends mid-utterance', async () => {
     const stand = standIns()
     const microphone = pageWith(FILE_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
     stand.detector.speechStart()
-    await until(() => stand.clips.started === 1)
+    await untilState(() => stand.clips.started === 1)
     microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
-    await until(() => userMessages().length === 1)
+    await untilState(() => userMessages().length === 1)
     expect(stand.clips.finished).toBe(1)
   })
 
   it('logs a detector that cannot be set up', async () => {
     const stand = standIns({ initFailure: new Error('no worklet') })
     pageWith(FILE_PROVIDER, stand)
-    await until(() => logs.some(line => line === 'Audio interaction init failed: Error: no worklet'))
+    await untilState(() => logs.some(line => line === 'Audio interaction init failed: Error: no worklet'))
     expect(stand.detector.started).toEqual([])
   })
 })
@@ -219,13 +197,13 @@ describe('page voice turns on a streaming provider', () => {
   it('streams the microphone and sends each finished sentence as its own message', async () => {
     const stand = standIns()
     pageWith(WEB_SPEECH_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
     stand.detector.speechStart()
-    await until(() => recognizer()?.listening === true)
+    await untilState(() => recognizer()?.listening === true)
     recognizer().result(['What is the weather?'], true)
     recognizer().result(['  '], true)
     recognizer().result(['And tomorrow?'], true)
-    await until(() => userMessages().length === 2)
+    await untilState(() => userMessages().length === 2)
     expect(userMessages()).toEqual(['What is the weather?', 'And tomorrow?'])
     expect(stand.clips.started).toBe(0)
   })
@@ -233,24 +211,24 @@ describe('page voice turns on a streaming provider', () => {
   it('leaves the utterances to the chat input while it dictates', async () => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
     useHearingDictationStore(pinia).dictating = true
     stand.detector.speechStart()
     stand.detector.speechEnd()
     useHearingDictationStore(pinia).dictating = false
     await utterance(stand)
-    await until(() => userMessages().length === 1)
+    await untilState(() => userMessages().length === 1)
     expect(stand.clips.started).toBe(1)
   })
 
   it('ends the streaming session and the detector when the microphone is switched off', async () => {
     const stand = standIns()
     const microphone = pageWith(WEB_SPEECH_PROVIDER, stand)
-    await until(() => stand.detector.started.length > 0)
+    await untilState(() => stand.detector.started.length > 0)
     stand.detector.speechStart()
-    await until(() => recognizer()?.listening === true)
+    await untilState(() => recognizer()?.listening === true)
     microphone.enabled = false
-    await until(() => stand.detector.disposed === 1)
-    await until(() => !recognizer().listening)
+    await untilState(() => stand.detector.disposed === 1)
+    await untilState(() => !recognizer().listening)
   })
 })
