@@ -1,24 +1,10 @@
-import type { OpenAIServer, TranscriptionServer } from '@nolu/test-support'
+import { closedPortUrl, serveBuiltApp, streamReply, textStream } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
 
-import { closedPortUrl, serveBuiltApp, speechWav, startOpenAIServer, startTranscriptionServer, streamReply, textStream, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SENTENCE, useSpokenSentence } from './spoken-sentence'
 
-const SENTENCE = 'Please turn on the lights in the kitchen.'
-// One spoken sentence with silence around it, played once by Chromium's fake microphone.
-const microphone = useFakeMicrophone(() => speechWav(SENTENCE, { leadSeconds: 0.6, trailSeconds: 3 }), { once: true })
-const suite = useBrowserSuite(serveBuiltApp, microphone.launchOptions)
-let chat: OpenAIServer
-let transcription: TranscriptionServer
-
-beforeAll(async () => {
-  chat = await startOpenAIServer()
-  transcription = await startTranscriptionServer({ answer: () => ({ json: { text: SENTENCE } }) })
-})
-
-afterAll(async () => {
-  await chat?.close()
-  await transcription?.close()
-})
+const peers = useSpokenSentence(serveBuiltApp)
+const { suite } = peers
 
 describe('voice on the main page', () => {
   it('at 390 px: the hearing dialog switches the microphone on, the utterance is one clip, a message and an answer', async () => {
@@ -32,8 +18,8 @@ describe('voice on the main page', () => {
       'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
       'settings/hearing/active-model': 'whisper-1',
       'settings/credentials/providers': JSON.stringify({
-        'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL },
-        'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL },
+        'openai-compatible': { apiKey: 'sk-chat', baseUrl: peers.chat.baseURL },
+        'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: peers.transcription.baseURL },
       }),
     }
     await context.addInitScript((stored) => {
@@ -46,7 +32,7 @@ describe('voice on the main page', () => {
     const page = await context.newPage()
     await page.goto(`${suite.url}/`)
     await page.getByTestId('index-scene').waitFor()
-    chat.reply(streamReply(textStream('The kitchen lights are on now.')))
+    peers.chat.reply(streamReply(textStream('The kitchen lights are on now.')))
 
     // Under the fake capture device the round buttons (the about button alike) never pass Playwright's stability wait; the press goes to the button directly.
     await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
@@ -57,7 +43,7 @@ describe('voice on the main page', () => {
     const history = page.getByTestId('mobile-interactive-area')
     await expect.poll(() => history.innerText(), { timeout: 45_000 }).toContain('The kitchen lights are on now.')
     expect(await history.innerText()).toContain(SENTENCE)
-    const received = transcription.requests()
+    const received = peers.transcription.requests()
     expect(received).toHaveLength(1)
     expect(received[0]!.file!.fileName).toBe('recording.wav')
     expect(received[0]!.wav!.samples / received[0]!.wav!.sampleRate).toBeGreaterThan(1)

@@ -1,29 +1,14 @@
-import type { OpenAIServer, TranscriptionServer } from '@nolu/test-support'
+import { installScriptedRecognizer, serveHarness, streamReply, textStream } from '@nolu/test-support'
+import { beforeEach, describe, expect, it } from 'vitest'
 
-import { installScriptedRecognizer, serveHarness, speechWav, startOpenAIServer, startTranscriptionServer, streamReply, textStream, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-
+import { SENTENCE, useSpokenSentence } from './spoken-sentence'
 import { openVoicePage } from './voice-harness'
 
-const SENTENCE = 'Please turn on the lights in the kitchen.'
-// One spoken sentence with silence around it, played once by Chromium's fake microphone.
-const microphone = useFakeMicrophone(() => speechWav(SENTENCE, { leadSeconds: 0.6, trailSeconds: 3 }), { once: true })
-const suite = useBrowserSuite(serveHarness, microphone.launchOptions)
-let chat: OpenAIServer
-let transcription: TranscriptionServer
-
-beforeAll(async () => {
-  chat = await startOpenAIServer()
-  transcription = await startTranscriptionServer({ answer: () => ({ json: { text: SENTENCE } }) })
-})
-
-afterAll(async () => {
-  await chat?.close()
-  await transcription?.close()
-})
+const peers = useSpokenSentence(serveHarness)
+const { suite } = peers
 
 beforeEach(() => {
-  chat.clearReplies()
+  peers.chat.clearReplies()
 })
 
 const MOBILE = { width: 390, height: 844 }
@@ -32,9 +17,9 @@ const DESKTOP = { width: 1280, height: 800 }
 describe('voice turns of the main page', () => {
   it('switched on in the mobile hearing dialog: the utterance becomes one clip, one message and an answer; off and leaving end everything', async () => {
     const voice = await openVoicePage(suite.browser, suite.url, { viewport: MOBILE })
-    await voice.call('configure', chat.baseURL, { provider: 'openai-compatible-audio-transcription', baseURL: transcription.baseURL })
-    chat.reply(streamReply(textStream('The kitchen lights are on now.')))
-    const before = transcription.requests().length
+    await voice.call('configure', peers.chat.baseURL, { provider: 'openai-compatible-audio-transcription', baseURL: peers.transcription.baseURL })
+    peers.chat.reply(streamReply(textStream('The kitchen lights are on now.')))
+    const before = peers.transcription.requests().length
 
     await voice.page.getByTestId('mobile-hearing-button').click()
     const dialog = voice.page.getByTestId('hearing-config-dialog')
@@ -43,7 +28,7 @@ describe('voice turns of the main page', () => {
 
     const answered = await voice.until(state => state.messages.some(message => message.role === 'assistant' && message.content.includes('kitchen lights')), 60_000)
     expect(answered.messages.filter(message => message.role === 'user').map(message => message.content)).toEqual([SENTENCE])
-    const received = transcription.requests().slice(before)
+    const received = peers.transcription.requests().slice(before)
     expect(received).toHaveLength(1)
     expect(received[0]!.file!.fileName).toBe('recording.wav')
     const wav = received[0]!.wav!
@@ -75,9 +60,9 @@ describe('voice turns of the main page', () => {
 describe('dictation of the desktop chat input', () => {
   it('writes the recogniser\'s sentence into the box and sends it once, after the delay', async () => {
     const voice = await openVoicePage(suite.browser, suite.url, { viewport: DESKTOP, initScript: installScriptedRecognizer })
-    await voice.call('configure', chat.baseURL, { provider: 'browser-web-speech-api' })
+    await voice.call('configure', peers.chat.baseURL, { provider: 'browser-web-speech-api' })
     await voice.call('setAutoSend', true, 300)
-    chat.reply(streamReply(textStream('The kitchen lights are on now.')))
+    peers.chat.reply(streamReply(textStream('The kitchen lights are on now.')))
     await voice.page.getByTestId('show-chat-input').check()
     await voice.page.getByTestId('hearing-popover-button').click()
     await voice.page.getByTestId('hearing-popover').getByTestId('hearing-config-toggle').click()
@@ -95,7 +80,7 @@ describe('dictation of the desktop chat input', () => {
     const voice = await openVoicePage(suite.browser, suite.url, { viewport: DESKTOP })
     const warnings: string[] = []
     voice.page.on('console', message => void (message.type() === 'warning' && warnings.push(message.text())))
-    await voice.call('configure', chat.baseURL, { provider: 'openai-compatible-audio-transcription', baseURL: transcription.baseURL })
+    await voice.call('configure', peers.chat.baseURL, { provider: 'openai-compatible-audio-transcription', baseURL: peers.transcription.baseURL })
     await voice.page.getByTestId('show-chat-input').check()
     await voice.page.getByTestId('hearing-popover-button').click()
     await voice.page.getByTestId('hearing-popover').getByTestId('hearing-config-toggle').click()

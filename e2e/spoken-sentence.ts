@@ -1,0 +1,44 @@
+// Browser tests of a voice turn: Chromium's fake microphone says one sentence, a transcription server hears it.
+import type { BrowserSuite, LoopbackServer, OpenAIServer, TranscriptionServer } from '@nolu/test-support'
+
+import { speechWav, startOpenAIServer, startTranscriptionServer, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
+import { afterAll, beforeAll } from 'vitest'
+
+export const SENTENCE = 'Please turn on the lights in the kitchen.'
+
+export interface SpokenSentenceSuite {
+  suite: BrowserSuite
+  readonly chat: OpenAIServer
+  readonly transcription: TranscriptionServer
+}
+
+/** The file's browser on the pages `serve` gives, its microphone playing `SENTENCE` once, a chat server and a transcription server answering `SENTENCE`. */
+export function useSpokenSentence(serve: () => Promise<LoopbackServer>): SpokenSentenceSuite {
+  // One spoken sentence with silence around it, played once.
+  const microphone = useFakeMicrophone(() => speechWav(SENTENCE, { leadSeconds: 0.6, trailSeconds: 3 }), { once: true })
+  const suite = useBrowserSuite(serve, microphone.launchOptions)
+  let chat: OpenAIServer | undefined
+  let transcription: TranscriptionServer | undefined
+
+  beforeAll(async () => {
+    chat = await startOpenAIServer()
+    transcription = await startTranscriptionServer({ answer: () => ({ json: { text: SENTENCE } }) })
+  })
+
+  afterAll(async () => {
+    await chat?.close()
+    await transcription?.close()
+  })
+
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined)
+      throw new Error('[spoken-sentence] used before beforeAll ran')
+    return value
+  }
+
+  return {
+    suite,
+    get chat() { return started(chat) },
+    get transcription() { return started(transcription) },
+  }
+}
