@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { makeVrmFixture, serveBuiltAppWithHarness, speechWav, startCompanionServer, startFileServer, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
-import { DESKTOP, PHONE } from './seeded-settings'
+import { DESKTOP, PHONE, seedStorageOnce } from './seeded-settings'
 
 const suite = useBrowserSuite(serveBuiltAppWithHarness, () => ({ args: ['--autoplay-policy=no-user-gesture-required'] }))
 let llm: OpenAIServer
@@ -37,13 +37,7 @@ type Harness = any
 
 async function openPlayground(viewport: { width: number, height: number }): Promise<{ page: Page, storedModel: string }> {
   context = await suite.browser.newContext({ viewport })
-  await context.addInitScript((seed) => {
-    if (sessionStorage.getItem('seeded'))
-      return
-    sessionStorage.setItem('seeded', '1')
-    for (const [key, value] of Object.entries(seed))
-      localStorage.setItem(key, value)
-  }, {
+  await seedStorageOnce(context, {
     'onboarding/skipped': 'true',
     'settings/connection/websocket-url': companion.url,
     'settings/credentials/providers': JSON.stringify({

@@ -1,6 +1,7 @@
 import { closedPortUrl, serveBuiltApp, streamReply, textStream } from '@nolu/test-support'
 import { describe, expect, it } from 'vitest'
 
+import { seedStorageOnce } from './seeded-settings'
 import { SENTENCE, useSpokenSentence } from './spoken-sentence'
 
 const peers = useSpokenSentence(serveBuiltApp)
@@ -22,13 +23,7 @@ describe('voice on the main page', () => {
         'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: peers.transcription.baseURL },
       }),
     }
-    await context.addInitScript((stored) => {
-      if (sessionStorage.getItem('seeded'))
-        return
-      sessionStorage.setItem('seeded', '1')
-      for (const [key, value] of Object.entries(stored))
-        localStorage.setItem(key, value)
-    }, settings)
+    await seedStorageOnce(context, settings)
     const page = await context.newPage()
     await page.goto(`${suite.url}/`)
     await page.getByTestId('index-scene').waitFor()

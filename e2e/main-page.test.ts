@@ -6,6 +6,8 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
+import { seedStorageOnce } from './seeded-settings'
+
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
 const SLOW = { timeout: 30_000 }
@@ -60,15 +62,11 @@ async function openMain({ viewport = PHONE, settings = {}, newUser = false }: Se
   const context = await suite.browser.newContext({ viewport })
   contexts.push(context)
   await context.addInitScript(installLive2dCubismCoreStandIn)
-  await context.addInitScript(([stored, skip]) => {
-    if (sessionStorage.getItem('seeded'))
-      return
-    sessionStorage.setItem('seeded', '1')
-    if (skip)
-      localStorage.setItem('onboarding/skipped', 'true')
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(key, value)
-  }, [{ 'settings/connection/websocket-url': `${chat.baseURL.replace(/^http/, 'ws')}ws`, ...settings }, !newUser] as const)
+  await seedStorageOnce(context, {
+    ...newUser ? {} : { 'onboarding/skipped': 'true' },
+    'settings/connection/websocket-url': `${chat.baseURL.replace(/^http/, 'ws')}ws`,
+    ...settings,
+  })
   const page = await context.newPage()
   const chunks: string[] = []
   page.on('request', request => chunks.push(new URL(request.url()).pathname))
@@ -280,13 +278,7 @@ describe('the main page', () => {
   it('keeps a message sent before start-up has opened the stored chat', async () => {
     const context = await suite.browser.newContext({ viewport: PHONE })
     contexts.push(context)
-    await context.addInitScript((stored) => {
-      if (sessionStorage.getItem('seeded'))
-        return
-      sessionStorage.setItem('seeded', '1')
-      for (const [key, value] of Object.entries(stored))
-        localStorage.setItem(key, value)
-    }, { ...chatSettings(), 'onboarding/skipped': 'true', 'settings/connection/websocket-url': await closedPortUrl() })
+    await seedStorageOnce(context, { ...chatSettings(), 'onboarding/skipped': 'true', 'settings/connection/websocket-url': await closedPortUrl() })
     const page = await context.newPage()
     chat.reply(streamReply(textStream('Right away.', { pieces: 2 })))
     await page.goto(`${suite.url}/`)

@@ -9,15 +9,19 @@ export const DESKTOP = { width: 1280, height: 900 }
  */
 export async function openSeeded(browser: Browser, url: string, settings: Record<string, string>, viewport = PHONE): Promise<{ context: BrowserContext, page: Page }> {
   const context = await browser.newContext({ viewport })
+  await seedStorageOnce(context, { 'onboarding/skipped': 'true', ...settings })
+  const page = await context.newPage()
+  await page.goto(url)
+  return { context, page }
+}
+
+/** Stores `settings` in local storage before the app first starts in each of the context's tabs; a reload keeps what the app wrote since. */
+export async function seedStorageOnce(context: BrowserContext, settings: Record<string, string>): Promise<void> {
   await context.addInitScript((stored) => {
     if (sessionStorage.getItem('seeded'))
       return
     sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('onboarding/skipped', 'true')
     for (const [key, value] of Object.entries(stored))
       localStorage.setItem(key, value)
   }, settings)
-  const page = await context.newPage()
-  await page.goto(url)
-  return { context, page }
 }
