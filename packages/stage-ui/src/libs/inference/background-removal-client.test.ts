@@ -1,25 +1,16 @@
-import type { InProcessWorker, ModelHubServer } from '@nolu/test-support'
+import type { InProcessWorker } from '@nolu/test-support'
 import type { BackgroundRemovalWorker } from './background-removal-client'
 
-import { createInProcessWorker, startModelHubServer } from '@nolu/test-support'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createInProcessWorker } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
 
 import { applyMatteToAlpha, createBackgroundRemovalClient } from './background-removal-client'
 import { createBackgroundRemovalWorkerHandler } from './background-removal-worker-handler'
 import { InferenceCancelledError } from './inference-errors'
-import { setLocalModelHub } from './local-model-hub'
 import { localModelStates } from './model-states'
-import { nodeModnetLoader } from './node-hub-loaders.test-helper'
+import { nodeModnetLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
 
-let hub: ModelHubServer
-beforeAll(async () => {
-  hub = await startModelHubServer()
-  setLocalModelHub(hub.url)
-})
-afterAll(async () => {
-  setLocalModelHub()
-  await hub.close()
-})
+useLocalModelHub()
 
 function clientUnderTest(install?: (post: (message: unknown) => void) => (message: never) => void) {
   const workers: InProcessWorker[] = []

@@ -1,24 +1,15 @@
-import type { InProcessWorker, ModelHubServer } from '@nolu/test-support'
+import type { InProcessWorker } from '@nolu/test-support'
 import type { KokoroWorker } from './kokoro-adapter'
 
-import { createInProcessWorker, KOKORO_TEST_VOICES, startModelHubServer } from '@nolu/test-support'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from './kokoro-adapter'
-import { nodeKokoroLoader } from './node-hub-loaders.test-helper'
+import { nodeKokoroLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from './kokoro-worker-handler'
-import { setLocalModelHub } from './local-model-hub'
 import { localModelStates } from './model-states'
 
-let hub: ModelHubServer
-beforeAll(async () => {
-  hub = await startModelHubServer()
-  setLocalModelHub(hub.url)
-})
-afterAll(async () => {
-  setLocalModelHub()
-  await hub.close()
-})
+const modelHub = useLocalModelHub()
 afterEach(() => vi.useRealTimers())
 
 function adapterUnderTest() {
@@ -99,7 +90,7 @@ describe('Kokoro adapter', () => {
     expect(adapter.deviceLossCount).toBe(2)
     await adapter.loadModel('q8', 'webgpu')
     const load = workers.at(-1)!.received.find(message => (message as { type: string }).type === 'load-model')
-    expect(load).toMatchObject({ device: 'wasm', dtype: 'q8', hubBase: hub.url })
+    expect(load).toMatchObject({ device: 'wasm', dtype: 'q8', hubBase: modelHub().url })
     expect(adapter.manifest).toEqual({ quantization: 'q8', device: 'wasm' })
   }, 30_000)
 
@@ -107,10 +98,10 @@ describe('Kokoro adapter', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { adapter } = adapterUnderTest()
     const spoiled = ['model.onnx', 'model_quantized.onnx', 'model_q4.onnx'].map(name => `onnx-community/Kokoro-82M-v1.0-ONNX/onnx/${name}`)
-    spoiled.forEach(path => hub.missing.add(path))
+    spoiled.forEach(path => modelHub().missing.add(path))
     await expect(adapter.loadModel('fp32', 'wasm')).rejects.toThrow()
     expect(adapter.state).toBe('error')
-    spoiled.forEach(path => hub.missing.delete(path))
+    spoiled.forEach(path => modelHub().missing.delete(path))
     await vi.advanceTimersByTimeAsync(1000)
     expect(Object.keys(await adapter.loadModel('fp32', 'wasm'))).toContain('af_heart')
   }, 30_000)

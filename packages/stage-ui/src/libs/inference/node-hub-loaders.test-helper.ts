@@ -1,4 +1,5 @@
 import type { MattingModelLoader } from './background-removal-worker-handler'
+import type { ModelHubServer } from '@nolu/test-support'
 import type { KokoroModelLoader } from './kokoro-worker-handler'
 
 import { mkdtempSync } from 'node:fs'
@@ -6,8 +7,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { env } from '@huggingface/transformers'
+import { startModelHubServer } from '@nolu/test-support'
+import { afterAll, beforeAll } from 'vitest'
 
 import { loadKokoroFromHub } from './kokoro-hub-loader'
+import { setLocalModelHub } from './local-model-hub'
 import { loadModnetFromHub } from './modnet-hub-loader'
 
 // Node's runtime names the CPU back-end `cpu` where the web view's is `wasm`.
@@ -27,5 +31,23 @@ export function nodeModnetLoader(): MattingModelLoader {
   return async (repository, options) => {
     freshCache()
     return loadModnetFromHub(repository, { ...options, device: nodeDevice(options.device) as 'wasm' })
+  }
+}
+
+/** Serves the model hub fixture on loopback for the file's tests and points the local models at it; the getter gives the server. */
+export function useLocalModelHub(): () => ModelHubServer {
+  let hub: ModelHubServer | undefined
+  beforeAll(async () => {
+    hub = await startModelHubServer()
+    setLocalModelHub(hub.url)
+  })
+  afterAll(async () => {
+    setLocalModelHub()
+    await hub?.close()
+  })
+  return () => {
+    if (!hub)
+      throw new Error('[model-hub] used before beforeAll ran')
+    return hub
   }
 }
