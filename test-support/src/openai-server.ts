@@ -68,7 +68,8 @@ export interface StallReply {
 }
 
 export type Reply = StreamReply | JsonReply | TextReply | StallReply
-export type ReplySource = Reply | ((request: RecordedRequest) => Reply)
+/** A function may answer later, to keep a request in flight while the test looks at the client. */
+export type ReplySource = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>)
 
 export interface OpenAIServerOptions {
   /** Entries of `GET models` (default: one model `test-model`). */
@@ -312,9 +313,9 @@ export async function startOpenAIServer(options: OpenAIServerOptions = {}): Prom
     const path = record.path.split('?')[0]
     try {
       if (record.method === 'POST' && path.endsWith('/chat/completions'))
-        await answer(response, resolveReply(queue.shift() ?? options.defaultReply ?? defaultChatReply, record))
+        await answer(response, await resolveReply(queue.shift() ?? options.defaultReply ?? defaultChatReply, record))
       else if (record.method === 'GET' && path.endsWith('/models'))
-        await answer(response, resolveReply(models, record))
+        await answer(response, await resolveReply(models, record))
       else
         await answer(response, errorReply(404, `No route for ${record.method} ${path}`))
     }

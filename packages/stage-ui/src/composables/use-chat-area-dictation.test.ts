@@ -35,7 +35,7 @@ beforeEach(async () => {
   server.clearReplies()
   server.requests.length = 0
   pinia = await openFreshChat()
-  await chooseCompatibleChatModel(server.baseURL, 'sk-dictation')
+  await chooseCompatibleChatModel(server.baseURL, 'sk-dictation', undefined, pinia)
   installScriptedRecognizer(host)
   logs = captureConsole()
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })
@@ -52,6 +52,19 @@ afterEach(async () => {
 })
 
 const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControls).latest()
+/** The provider fails the next send, but only once released: the test sees the send in flight first. */
+function heldFailure() {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  server.reply(async () => {
+    await released
+    return errorReply(500, 'provider down')
+  })
+  return { release }
+}
+
 const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
 
 /** The chat input with dictation, hearing on the web view's recogniser, automatic sending as given. */
@@ -122,25 +135,29 @@ describe('chat input dictation', () => {
   })
 
   it('puts a text whose automatic send failed back in front of what the box holds', async () => {
-    server.reply(errorReply(500, 'provider down'))
+    const failure = heldFailure()
     const { input, handle } = await dictating()
     await listening(handle)
     recognizer().result(['Order a pizza.'], true)
     await vi.advanceTimersByTimeAsync(2000)
+    await untilState(() => server.chatRequests().length === 1)
     expect(input.value).toBe('')
     input.value = 'with olives'
+    failure.release()
     await untilState(() => input.value === 'Order a pizza. with olives')
     expect(logs.some(line => line.startsWith('[ChatArea] Auto-send error:'))).toBe(true)
     expect(handle.pendingText.value).toBe('')
   })
 
   it('puts a failed text in front of a sentence that arrived meanwhile without writing that sentence twice', async () => {
-    server.reply(errorReply(500, 'provider down'))
+    const failure = heldFailure()
     const { input, handle } = await dictating()
     await listening(handle)
     recognizer().result(['Order a pizza.'], true)
     await vi.advanceTimersByTimeAsync(2000)
+    await untilState(() => server.chatRequests().length === 1)
     recognizer().result(['Large, please.'], true)
+    failure.release()
     await untilState(() => logs.some(line => line.startsWith('[ChatArea] Auto-send error:')))
     expect(input.value).toBe('Order a pizza. Large, please.')
     expect(handle.pendingText.value).toBe('Order a pizza. Large, please.')
