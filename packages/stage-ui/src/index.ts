@@ -400,6 +400,8 @@ export { PERF_BRIDGE_DEFAULT_TOKEN, PERF_TRACER_CHANNEL_NAME, PERF_TRACER_RELAY_
 export type { PerfBridgeMessage, PerfBridgeMode } from './stores/devtools/perf-tracer-bridge'
 export { applyMatteToAlpha, createBackgroundRemovalClient } from './libs/inference/background-removal-client'
 export type { BackgroundRemovalClient, BackgroundRemovalState, RgbaImage } from './libs/inference/background-removal-client'
+export { getCachedGpuCapability } from './libs/inference/gpu-capability'
+export type { GpuCapability } from './libs/inference/gpu-capability'
 export { default as PerformancePlayground } from './components/devtools/performance-playground.vue'
 export { default as SpeechProviderSettings } from './components/speech-provider-settings/speech-provider-settings.vue'
 export { default as SpeechPlayground } from './components/speech-provider-settings/speech-playground.vue'
