@@ -81,6 +81,8 @@ console.log(`What \`/\` loads before a stage renderer (${mainPage ? 'main page' 
 for (const file of [...firstLoad].sort((a, b) => sizeOf(b).gzip - sizeOf(a).gzip).slice(0, 8))
   console.log(`    ${file.padEnd(42)} ${kb(sizeOf(file).gzip).padStart(10)} gzip`)
 const firstLoadGzip = line('total', firstLoad)
+line('of it JavaScript', new Set([...firstLoad].filter(file => file.endsWith('.js'))))
+line('of it CSS', new Set([...firstLoad].filter(file => file.endsWith('.css'))))
 console.log(`  aim: at most ${FIRST_LOAD_AIM_KB} KB gzip: ${firstLoadGzip <= FIRST_LOAD_AIM_KB * 1024 ? 'met' : 'NOT met'}\n`)
 
 console.log('Loaded right after the first paint of `/`:')
@@ -102,8 +104,8 @@ line('embedded database', without(union(keysWhere(key => key.includes('packages/
 
 console.log('\nLanguages other than English (loaded when chosen):')
 const languages = new Map()
-for (const key of keysWhere(key => /packages\/i18n\/src\/locales\/[^/]+\//.test(key))) {
-  const code = /locales\/([^/]+)\//.exec(key)[1]
+for (const key of keysWhere(key => /packages\/i18n\/src\/bundles\/[^/]+\.ts$/.test(key))) {
+  const code = /bundles\/([^/]+)\.ts$/.exec(key)[1]
   languages.set(code, [...(languages.get(code) ?? []), key])
 }
 for (const [code, keys] of [...languages].sort())

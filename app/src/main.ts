@@ -1,7 +1,6 @@
 import { autoAnimatePlugin } from '@formkit/auto-animate/vue'
 import { createAppI18n, ensureLanguage } from '@nolu/i18n'
 import { releaseDatabasesOnVersionChange, setAnalyticsClient } from '@nolu/stage-ui'
-import { MotionPlugin } from '@vueuse/motion'
 import NProgress from 'nprogress'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -33,7 +32,6 @@ async function start() {
   setAnalyticsClient(createPageAnalyticsClient(import.meta.env.VITE_PAGE_ANALYTICS_RELAY_URL, location.hostname))
 
   createApp(App)
-    .use(MotionPlugin)
     .use(autoAnimatePlugin)
     .use(router)
     .use(pinia)

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageTree } from './catalogue'
 import { flattenKeys, loadCatalogue } from './catalogue'
@@ -13,6 +14,12 @@ describe('catalogue', () => {
 
   it('has the nine languages', () => {
     expect(Object.keys(catalogue)).toEqual(languageCodes)
+  })
+
+  it('bundles every language folder but English, and nothing else', () => {
+    const folders = readdirSync(new URL('./locales/', import.meta.url)).filter(name => name !== 'en').sort()
+    const bundles = readdirSync(new URL('./bundles/', import.meta.url)).map(name => name.replace(/\.ts$/, '')).sort()
+    expect(bundles).toEqual(folders)
   })
 
   it.each(languageCodes.filter(code => code !== 'en'))('%s has exactly the English keys, with the same placeholders', (code) => {

@@ -6,7 +6,8 @@ export type MessageTree = { [name: string]: string | MessageTree }
 // Each area of the app keeps its texts in locales/<language>/<area>.json; a language's tree is their merge.
 // English is the fallback of every text, so it comes with the first load; the others load when chosen.
 const englishFiles = import.meta.glob<MessageTree>('./locales/en/*.json', { eager: true, import: 'default' })
-const otherFiles = import.meta.glob<MessageTree>(['./locales/*/*.json', '!./locales/en/*.json'], { import: 'default' })
+// One bundle per other language (bundles/<language>.ts): a single reference each in the first load.
+const otherLanguages = import.meta.glob<Record<string, MessageTree>>('./bundles/*.ts', { import: 'default' })
 
 function mergeTrees(target: MessageTree, source: MessageTree, path: string): void {
   for (const [name, value] of Object.entries(source)) {
@@ -31,8 +32,13 @@ function buildTree(language: string, files: Array<[path: string, tree: MessageTr
   return tree
 }
 
-for (const path of [...Object.keys(englishFiles), ...Object.keys(otherFiles)]) {
-  if (!(languageCodes as string[]).includes(languageOfPath(path)))
+const bundleLanguage = (path: string) => /^\.\/bundles\/(.+)\.ts$/.exec(path)![1]
+
+for (const [path, language] of [
+  ...Object.keys(englishFiles).map(path => [path, languageOfPath(path)]),
+  ...Object.keys(otherLanguages).map(path => [path, bundleLanguage(path)]),
+]) {
+  if (!(languageCodes as string[]).includes(language))
     throw new Error(`[i18n] ${path} is not in a catalogue language folder`)
 }
 
@@ -50,10 +56,10 @@ export function loadLanguage(code: LanguageCode): Promise<MessageTree> {
     return Promise.resolve(ready)
   let loading = pending.get(code)
   if (!loading) {
-    const files = Object.entries(otherFiles).filter(([path]) => languageOfPath(path) === code)
-    loading = Promise.all(files.map(async ([path, load]) => [path, await load()] as [string, MessageTree]))
+    const load = otherLanguages[`./bundles/${code}.ts`]
+    loading = (load ? load() : Promise.resolve({}))
       .then((areas) => {
-        const tree = buildTree(code, areas)
+        const tree = buildTree(code, Object.entries(areas))
         loaded.set(code, tree)
         return tree
       })
