@@ -1,5 +1,5 @@
 import { useDarkMode } from '@nolu/ui'
-import { formatHex8, parse } from 'culori'
+import { formatHex8, parse } from '../libs/color/culori'
 
 export type ThemeColorGetter = () => string | undefined | Promise<string | undefined>
 

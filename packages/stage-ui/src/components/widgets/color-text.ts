@@ -1,4 +1,4 @@
-import { formatRgb, hsv as toHsv, parse, rgb as toRgb } from 'culori'
+import { formatRgb, hsv as toHsv, parse, rgb as toRgb } from '../../libs/color/culori'
 
 export interface HsvaState {
   /** Degrees, 0 to 360. */

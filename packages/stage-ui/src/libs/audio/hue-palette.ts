@@ -1,5 +1,5 @@
 import type { Oklch, Rgb } from 'culori'
-import { converter, formatCss, formatHex, formatRgb } from 'culori'
+import { converter, formatCss, formatHex, formatRgb } from '../color/culori'
 
 export const DEFAULT_THEME_HUE = 220.44
 

@@ -1,4 +1,4 @@
-import { converter, parse } from 'culori'
+import { converter, parse } from '../../libs/color/culori'
 import { defineStore } from 'pinia'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 
