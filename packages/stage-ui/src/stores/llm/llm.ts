@@ -1,13 +1,16 @@
 import type { ChatMessage, ChatProvider, ChatTool, ModelEntry, StreamWithToolsOptions } from '@nolu/llm-client'
 import type { SparkCommand } from '@nolu/server-sdk'
 
-import { isAbortError, requestModelList } from '@nolu/llm-client'
+import { getCompatibilityKey, isAbortError, requestModelList, streamChatWithTools } from '@nolu/llm-client'
 import { defineStore, getActivePinia } from 'pinia'
 import { markRaw } from 'vue'
 
 import { useModsServerChannelStore } from '../mods/server-channel'
 import { isContentArrayError, isToolSupportError } from './compatibility'
 import { useLlmToolsStore } from './llm-tools'
+import { createDebugTools } from './tools/debug'
+import { createMcpTools } from './tools/mcp'
+import { createEmitSparkCommandTool } from './tools/spark-command'
 
 export type LlmStreamOptions = Omit<StreamWithToolsOptions, 'toolsCompatibility' | 'contentArrayCompatibility'>
 
@@ -42,7 +45,11 @@ export const useLlmStore = defineStore('llm', () => {
 
   let ownTools: Promise<ChatTool[]> | undefined
   function builtInTools(): Promise<ChatTool[]> {
-    ownTools ??= import('./built-in-tools').then(({ createBuiltInTools }) => createBuiltInTools(sendSparkCommand))
+    ownTools ??= Promise.all([
+      createMcpTools(),
+      createDebugTools(),
+      createEmitSparkCommandTool({ sendSparkCommand }),
+    ]).then(([mcp, debug, spark]) => [...mcp, debug, ...spark])
     ownTools.catch(() => {
       ownTools = undefined
     })
@@ -55,8 +62,6 @@ export const useLlmStore = defineStore('llm', () => {
   }
 
   async function stream(model: string, chatProvider: ChatProvider, messages: ChatMessage[], options: LlmStreamOptions = {}): Promise<void> {
-    // The streaming client loads with the first request, not with the page.
-    const { getCompatibilityKey, streamChatWithTools } = await import('@nolu/llm-client/stream-with-tools')
     const chatOptions = chatProvider.chat?.(model)
     const key = chatOptions ? getCompatibilityKey(chatOptions, model) : `-${model}`
     const run = () => streamChatWithTools({
