@@ -79,9 +79,10 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('performance pl
     expect(lines).toContain('    - special 入队：<|ACT:{"emotion":"happy"}|>')
     expect(lines).toContain('special 出队处理：<|ACT:{"emotion":"happy"}|>')
     const started = lines.filter(line => line.startsWith('播放开始：'))
-    // Every segment played once, in the reply's order, as it was requested from the speech server.
+    // Every segment played once, in the reply's order, and requested once; synthesis runs ahead of playback,
+    // so the requests may reach the server in another order.
     expect(started.map(line => line.slice('播放开始：'.length)).join(' ')).toMatch(/^Hello there,? ?friend\. ?It is good to see you again\.$/)
-    expect(speech.speechRequests().slice(from).map(request => request.json.input?.trim())).toEqual(started.map(line => line.slice('播放开始：'.length).trim()))
+    expect(speech.speechRequests().slice(from).map(request => request.json.input?.trim()).sort()).toEqual(started.map(line => line.slice('播放开始：'.length).trim()).sort())
     await expect.poll(async () => (await page.getByTestId('playground-message').allTextContents()).map(text => text.trim().split(':')[0])).toEqual(['User', 'NOLU'])
 
     expect(await page.evaluate(() => localStorage.getItem('settings/stage/model'))).toBe(storedModel)
