@@ -68,7 +68,8 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('developer page
         await page.keyboard.down(key)
       await expect.poll(() => lit(page, 'Vue')).toBe('true')
       expect(await lit(page, 'Use')).toBe('false')
-      expect(await page.getByTestId('magic-keys-vue-image').evaluate(image => getComputedStyle(image).opacity)).not.toBe('0')
+      // the image fades in over half a second, so wait for it to leave 0
+      await expect.poll(() => page.getByTestId('magic-keys-vue-image').evaluate(image => getComputedStyle(image).opacity)).not.toBe('0')
       expect((await page.getByTestId('magic-keys-pressed').locator('code').allTextContents())).toEqual(['v', 'u', 'e'])
       expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
     }
