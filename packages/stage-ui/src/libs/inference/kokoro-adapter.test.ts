@@ -105,4 +105,21 @@ describe('Kokoro adapter', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(Object.keys(await adapter.loadModel('fp32', 'wasm'))).toContain('af_heart')
   }, 30_000)
+
+  it('ends a load that waited behind a failing one with a failure of its own, not a silent wait for the timeout', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { adapter } = adapterUnderTest()
+    const spoiled = ['model.onnx', 'model_quantized.onnx', 'model_q4.onnx'].map(name => `onnx-community/Kokoro-82M-v1.0-ONNX/onnx/${name}`)
+    spoiled.forEach(path => modelHub().missing.add(path))
+    try {
+      // The voice list and the settings page both load the configured variant when the page opens.
+      const first = adapter.loadModel('fp32', 'wasm')
+      const second = adapter.loadModel('fp32', 'wasm')
+      await expect(first).rejects.toThrow('Could not locate file')
+      await expect(second).rejects.toThrow('Could not locate file')
+    }
+    finally {
+      spoiled.forEach(path => modelHub().missing.delete(path))
+    }
+  }, 30_000)
 })

@@ -12,7 +12,7 @@ import { getGpuMemoryTracker } from './gpu-memory-tracker'
 import { classifyDeviceLossReason, classifyInferenceError, createInferenceRequestId, throwIfCancelled } from './inference-errors'
 import { localModelHub } from './local-model-hub'
 import { getModelLoadQueue } from './model-load-queue'
-import { removeModelState, upsertModelState } from './model-states'
+import { kokoroModelStateKey, removeModelState, upsertModelState } from './model-states'
 import { waitForWorkerReply } from './worker-reply'
 
 export type KokoroQuantization = 'fp32' | 'fp16' | 'q8' | 'q4' | 'q4f16'
@@ -51,6 +51,9 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
   const workerLock = new Mutex()
   const tracker = getGpuMemoryTracker()
   let worker: KokoroWorker | undefined
+  // Fired with the failure when its worker is given up, so a request already posted to it ends too.
+  let workerLife: AbortController | undefined
+  const endedWorkers = new WeakSet<Error>()
   let state: KokoroAdapterState = 'idle'
   let voices: KokoroVoiceTable | undefined
   let restartCount = 0
@@ -66,13 +69,28 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
       const started = createWorker()
       started.addEventListener('error', event => onWorkerFailure((event as ErrorEvent).error ?? new Error((event as ErrorEvent).message ?? 'Worker error')))
       worker = started
+      workerLife = new AbortController()
       state = 'idle'
     })
   }
 
+  /**
+   * The worker a request goes to, and a signal that fires when the caller cancels or that worker is given up.
+   * The lock passes to the next request before the failed one's handler runs, so the next may still get the old worker.
+   */
+  function currentWorker(signal?: AbortSignal): { target: KokoroWorker, signal: AbortSignal } {
+    if (!worker || !workerLife)
+      throw new Error('Kokoro worker is not running')
+    return { target: worker, signal: signal ? AbortSignal.any([signal, workerLife.signal]) : workerLife.signal }
+  }
+
   function onWorkerFailure(failure: unknown) {
-    if (state === 'terminated')
+    if (state === 'terminated' || (failure instanceof Error && endedWorkers.has(failure)))
       return
+    const reason = failure instanceof Error ? failure : new Error(String(failure))
+    endedWorkers.add(reason)
+    workerLife?.abort(reason)
+    workerLife = undefined
     state = 'error'
     loadLock.cancel()
     if (classifyInferenceError(failure) === 'DEVICE_LOST') {
@@ -113,19 +131,22 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
       return await perfTracer.withMeasure('inference', 'kokoro-load-model', () => loadLock.runExclusive(async () => {
         throwIfCancelled(signal)
         state = 'loading'
-        const key = `kokoro-${quantization}`
+        const key = kokoroModelStateKey(quantization)
         if (modelKey && modelKey !== key)
           removeModelState(modelKey)
         modelKey = key
         upsertModelState(key, { state: 'downloading', device: effectiveDevice })
-        const target = worker!
+        // The load before this one may give its worker up while this one waits for it: this one starts the next.
+        while (!worker)
+          await ensureWorker()
+        const { target, signal: requestSignal } = currentWorker(signal)
         const ready = await getModelLoadQueue().enqueue(key, LOAD_PRIORITIES.TTS, async () => {
-          throwIfCancelled(signal)
+          throwIfCancelled(requestSignal)
           const requestId = createInferenceRequestId()
           const reply = waitForWorkerReply(target, requestId, 'model-ready', {
             timeoutMs: LOCAL_INFERENCE_TIMEOUTS.KOKORO_LOAD,
             timeoutMessage: timeoutMessage(LOCAL_INFERENCE_TIMEOUTS.KOKORO_LOAD, 'model-ready'),
-            signal,
+            signal: requestSignal,
             onOther: (other) => {
               if (other.type !== 'progress')
                 return
@@ -164,17 +185,18 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
       throwIfCancelled(signal)
       if (!worker || state !== 'ready')
         throw new Error(NOT_LOADED)
+      const { target, signal: requestSignal } = currentWorker(signal)
       try {
         if (modelKey)
           tracker.touch(modelKey)
         state = 'running'
         const requestId = createInferenceRequestId()
-        const reply = waitForWorkerReply(worker, requestId, 'inference-result', {
+        const reply = waitForWorkerReply(target, requestId, 'inference-result', {
           timeoutMs: LOCAL_INFERENCE_TIMEOUTS.KOKORO_GENERATE,
           timeoutMessage: timeoutMessage(LOCAL_INFERENCE_TIMEOUTS.KOKORO_GENERATE, 'inference-result'),
-          signal,
+          signal: requestSignal,
         })
-        worker.postMessage({ type: 'run-inference', requestId, input: { action: 'generate', text, voice } })
+        target.postMessage({ type: 'run-inference', requestId, input: { action: 'generate', text, voice } })
         const output = (await reply).output as { action: string, samples?: Float32Array, samplingRate?: number }
         if (output.action !== 'generate')
           throw new Error(`[${classifyInferenceError(new Error('unexpected output'))}] Unexpected output action: ${output.action}`)
@@ -203,6 +225,9 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
     },
     terminate() {
       loadLock.cancel()
+      state = 'terminated'
+      workerLife?.abort(new Error('Kokoro adapter terminated'))
+      workerLife = undefined
       worker?.terminate()
       worker = undefined
       if (allocation) {
@@ -211,7 +236,6 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
         allocation = undefined
       }
       voices = undefined
-      state = 'terminated'
     },
     get state() {
       return state
