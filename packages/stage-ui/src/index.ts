@@ -401,6 +401,8 @@ export type { PerfBridgeMessage, PerfBridgeMode } from './stores/devtools/perf-t
 export { applyMatteToAlpha, createBackgroundRemovalClient } from './libs/inference/background-removal-client'
 export type { BackgroundRemovalClient, BackgroundRemovalState, RgbaImage } from './libs/inference/background-removal-client'
 export { getCachedGpuCapability } from './libs/inference/gpu-capability'
+export { kokoroModelStateKey, localModelStates } from './libs/inference/model-states'
+export type { LocalModelState } from './libs/inference/model-states'
 export type { GpuCapability } from './libs/inference/gpu-capability'
 export { default as PerformancePlayground } from './components/devtools/performance-playground.vue'
 export { default as SpeechProviderSettings } from './components/speech-provider-settings/speech-provider-settings.vue'

@@ -1,6 +1,8 @@
+import type { LocalModelState } from '@nolu/stage-ui'
+
 import { listKokoroModels, pickDefaultKokoroModel } from '@nolu/stage-ui'
 import { describe, expect, it, vi } from 'vitest'
-import { kokoroDeviceFlags, kokoroLoadProgress } from './kokoro-device'
+import { kokoroDeviceFlags, kokoroLoadProgress, kokoroStateProgress } from './kokoro-device'
 import { useKokoroLoad } from './use-kokoro-load'
 
 const WASM = ['fp32', 'fp16', 'q8', 'q4', 'q4f16']
@@ -30,6 +32,19 @@ describe('kokoroLoadProgress', () => {
     [{ loaded: 'many', total: Number.NaN }, undefined],
   ])('shows %j as %j', (report, shown) => {
     expect(kokoroLoadProgress(report)).toEqual(shown)
+  })
+})
+
+describe('kokoroStateProgress', () => {
+  const state = (patch: Partial<LocalModelState>): LocalModelState => ({ modelId: 'kokoro-q4f16', state: 'downloading', device: 'wasm', ...patch })
+
+  it.each([
+    ['no state', undefined, undefined],
+    ['a download in progress', state({ progress: { phase: 'download', percent: 50, loaded: 80, total: 160 } }), { percent: 50, loaded: 80, total: 160 }],
+    ['a report without sizes or percent', state({ progress: { phase: 'download', percent: -1, message: 'initiate' } }), undefined],
+    ['a model already loaded', state({ state: 'ready', progress: { phase: 'download', percent: 100, loaded: 160, total: 160 } }), undefined],
+  ])('%s shows %j', (_name, given, shown) => {
+    expect(kokoroStateProgress(given)).toEqual(shown)
   })
 })
 
@@ -69,6 +84,22 @@ describe('useKokoroLoad', () => {
     newer.resolve()
     await second
     expect(load.loading.value).toBe(false)
+    expect(load.progress.value).toBeUndefined()
+  })
+
+  it('shows a download it did not start only while a load of its own waits', async () => {
+    const load = useKokoroLoad()
+    load.follow({ percent: 10, loaded: 1, total: 10 })
+    expect(load.progress.value).toBeUndefined()
+    const waiting = deferred()
+    const run = load.run(() => waiting.promise, 'waiting')
+    load.follow(undefined)
+    load.follow({ percent: 50, loaded: 5, total: 10 })
+    load.follow(undefined)
+    expect(load.progress.value).toEqual({ percent: 50, loaded: 5, total: 10 })
+    waiting.resolve()
+    await run
+    load.follow({ percent: 90, loaded: 9, total: 10 })
     expect(load.progress.value).toBeUndefined()
   })
 

@@ -1,4 +1,4 @@
-import type { GpuCapability } from '@nolu/stage-ui'
+import type { GpuCapability, LocalModelState } from '@nolu/stage-ui'
 
 export interface KokoroDeviceFlags {
   webGpu: boolean
@@ -26,4 +26,15 @@ export function kokoroLoadProgress(report: Record<string, unknown>): KokoroLoadP
     return { percent: Math.min(100, Math.round((loaded / total) * 100)), loaded, total }
   const percent = number(report.progress)
   return percent > 0 ? { percent: Math.min(100, Math.round(percent)) } : undefined
+}
+
+/**
+ * A download as the adapter's model state reports it. The voice list loads the model too, and
+ * whichever load comes first does the download: the page's own load then only waits for it.
+ */
+export function kokoroStateProgress(state: LocalModelState | undefined): KokoroLoadProgress | undefined {
+  if (state?.state !== 'downloading' || !state.progress)
+    return undefined
+  const { loaded, total, percent } = state.progress
+  return kokoroLoadProgress({ loaded, total, progress: percent })
 }

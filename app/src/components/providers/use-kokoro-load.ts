@@ -41,5 +41,11 @@ export function useKokoroLoad() {
     }
   }
 
-  return { loading, progress, failure, run }
+  /** Shows a report of a download this page did not start, while a load of its own waits for it. */
+  function follow(shown: KokoroLoadProgress | undefined) {
+    if (loading.value && shown)
+      progress.value = shown
+  }
+
+  return { loading, progress, failure, run, follow }
 }
