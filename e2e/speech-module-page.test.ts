@@ -1,17 +1,16 @@
 import type { SpeechServer } from '@nolu/test-support'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import { serveBuiltApp, startSpeechServer, useBrowserSuite } from '@nolu/test-support'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 
+import { BOTH_SIZES, useKeylessSession } from './keyless-session'
 import { openSeeded, PHONE } from './seeded-settings'
 
 const KEY = 'sk-module-speech-secret'
 const GATEWAY_VOICES = [{ id: 'en-US-Ava', name: 'Ava', languages: [{ code: 'en-US', title: 'English' }], labels: { gender: 'female' } }]
 
 let speech: SpeechServer
-let context: BrowserContext | undefined
-let consoleLines: string[] = []
 
 const suite = useBrowserSuite(async () => {
   speech = await startSpeechServer({ voices: () => GATEWAY_VOICES })
@@ -22,25 +21,18 @@ afterAll(async () => {
   await speech?.close()
 })
 
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-  expect(consoleLines.filter(line => line.includes(KEY))).toEqual([])
-  consoleLines = []
-})
 
+const session = useKeylessSession(KEY)
 const poll = expect.poll
-const VIEWPORTS = [['a phone', PHONE], ['a desktop', { width: 1280, height: 800 }]] as const
 
 async function openModulePage(records: Record<string, unknown>, settings: Record<string, string> = {}, viewport: { width: number, height: number } = PHONE): Promise<Page> {
   // A card of its own: the one made at first start would be applied a moment later and undo the choices below.
   const card = { 'nolu-cards': JSON.stringify([['default', { name: 'Pellow', version: '1.0.0', description: 'The first card.' }]]), 'nolu-card-active-id': 'default' }
   const opened = await openSeeded(suite.browser, 'about:blank', { 'settings/credentials/providers': JSON.stringify(records), ...card, ...settings }, viewport)
-  context = opened.context
-  opened.page.on('console', message => consoleLines.push(message.text()))
-  await opened.page.goto(`${suite.url}/settings/modules/speech`)
-  await opened.page.getByTestId('speech-module-page').waitFor()
-  return opened.page
+  const page = session.watch(opened)
+  await page.goto(`${suite.url}/settings/modules/speech`)
+  await page.getByTestId('speech-module-page').waitFor()
+  return page
 }
 
 const scrollsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
@@ -59,7 +51,7 @@ async function testVoice(page: Page) {
 }
 
 describe('the speech module page', () => {
-  it.each(VIEWPORTS)('picks OpenAI, chooses a voice card and tests it, then deletes it to speech-noop on %s', async (_, viewport) => {
+  it.each(BOTH_SIZES)('picks OpenAI, chooses a voice card and tests it, then deletes it to speech-noop on %s', async (_, viewport) => {
     const page = await openModulePage({ 'openai-audio-speech': { apiKey: KEY, baseUrl: speech.baseURL, model: 'tts-1' } }, { 'settings/speech/active-provider': 'openai-audio-speech' }, viewport)
     const card = page.locator('[data-provider="openai-audio-speech"]')
     await card.waitFor()

@@ -1,9 +1,10 @@
 import type { IndexTtsServer, Player2Server, SpeechServer } from '@nolu/test-support'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import { serveBuiltApp, startIndexTtsServer, startPlayer2Server, startSpeechServer, toneWav, useBrowserSuite } from '@nolu/test-support'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 
+import { BOTH_SIZES, useKeylessSession } from './keyless-session'
 import { openSeeded, PHONE } from './seeded-settings'
 
 const KEY = 'sk-vendor-speech-secret'
@@ -13,8 +14,6 @@ let speech: SpeechServer
 let player2: Player2Server
 let player2Down: Player2Server
 let indexTts: IndexTtsServer
-let context: BrowserContext | undefined
-let consoleLines: string[] = []
 
 const suite = useBrowserSuite(async () => {
   speech = await startSpeechServer({ voices: () => GATEWAY_VOICES })
@@ -28,22 +27,14 @@ afterAll(async () => {
   await Promise.all([speech?.close(), player2?.close(), player2Down?.close(), indexTts?.close()])
 })
 
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-  expect(consoleLines.filter(line => line.includes(KEY))).toEqual([])
-  consoleLines = []
-})
 
+const session = useKeylessSession(KEY)
 const poll = expect.poll
-const VIEWPORTS = [['a phone', PHONE], ['a desktop', { width: 1280, height: 800 }]] as const
 const PAGES = ['elevenlabs', 'index-tts-vllm', 'microsoft-speech', 'openai-audio-speech', 'openai-compatible-audio-speech', 'openrouter-audio-speech', 'player2-speech', 'volcengine']
 
 async function openPage(path: string, records: Record<string, unknown>, viewport: { width: number, height: number } = PHONE): Promise<Page> {
   const opened = await openSeeded(suite.browser, 'about:blank', { 'settings/credentials/providers': JSON.stringify(records) }, viewport)
-  context = opened.context
-  const page = opened.page
-  page.on('console', message => consoleLines.push(message.text()))
+  const page = session.watch(opened)
   await page.goto(`${suite.url}${path}`)
   await page.getByTestId('speech-provider-settings').waitFor()
   return page
@@ -69,7 +60,7 @@ async function testVoice(page: Page, server: { speechRequests: SpeechServer['spe
 }
 
 describe('every vendor speech page', () => {
-  it.each(VIEWPORTS.flatMap(([name, viewport]) => PAGES.map(id => [id, name, viewport] as const)))('%s opens on %s with nothing scrolling sideways', async (id, _, viewport) => {
+  it.each(BOTH_SIZES.flatMap(([name, viewport]) => PAGES.map(id => [id, name, viewport] as const)))('%s opens on %s with nothing scrolling sideways', async (id, _, viewport) => {
     const page = await openPage(`/settings/providers/speech/${id}`, {}, viewport)
     await page.getByTestId('test-voice').waitFor()
     expect(await scrollsSideways(page)).toBe(false)
@@ -79,7 +70,7 @@ describe('every vendor speech page', () => {
 })
 
 describe('OpenAI speech against the loopback speech server', () => {
-  it.each(VIEWPORTS)('plays the test with the model, the first voice and the slider\'s speed on %s; the slider starts at 1 again', async (_, viewport) => {
+  it.each(BOTH_SIZES)('plays the test with the model, the first voice and the slider\'s speed on %s; the slider starts at 1 again', async (_, viewport) => {
     const page = await openPage('/settings/providers/speech/openai-audio-speech', { 'openai-audio-speech': { apiKey: KEY, baseUrl: speech.baseURL } }, viewport)
     await poll(() => page.getByTestId('playground-voice').innerText()).toContain('Alloy')
     await slide(page, 'slider-speed', 1.5)
@@ -175,7 +166,7 @@ describe('Microsoft speech through the loopback gateway', () => {
 describe('Volcengine through the loopback gateway', () => {
   it('replaces the app record whole on an App ID edit and then lists the voices', async () => {
     const page = await openPage('/settings/providers/speech/volcengine', { volcengine: { apiKey: KEY, baseUrl: speech.baseURL, app: { appId: '', cluster: 'old' } } })
-    await poll(() => consoleLines.some(line => line.startsWith('Failed to validate provider config volcengine'))).toBe(true)
+    await poll(() => session.consoleLines.some(line => line.startsWith('Failed to validate provider config volcengine'))).toBe(true)
     await page.locator('[data-testid="volcengine-app-id"] input').fill('app-42')
     await poll(async () => (await stored(page, 'volcengine'))?.app).toEqual({ appId: 'app-42' })
     await poll(() => page.getByTestId('playground-voice').innerText()).toContain('Rachel')

@@ -1,9 +1,10 @@
 import type { SpeechServer } from '@nolu/test-support'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import { serveBuiltApp, startSpeechServer, useBrowserSuite } from '@nolu/test-support'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 
+import { BOTH_SIZES, useKeylessSession } from './keyless-session'
 import { openSeeded, PHONE } from './seeded-settings'
 
 const KEY = 'sk-speech-loopback-secret'
@@ -16,8 +17,6 @@ const SENTENCES = ['One two three four.', 'Five six seven eight nine ten eleven 
 
 let gateway: SpeechServer
 let emptyModels: SpeechServer
-let context: BrowserContext | undefined
-let consoleLines: string[] = []
 
 const suite = useBrowserSuite(async () => {
   gateway = await startSpeechServer({
@@ -39,16 +38,9 @@ afterAll(async () => {
   await Promise.all([gateway?.close(), emptyModels?.close()])
 })
 
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-  // The key is typed or stored in every test; no console line may carry it.
-  expect(consoleLines.filter(line => line.includes(KEY) || line.includes(REFUSED_KEY))).toEqual([])
-  consoleLines = []
-})
 
+const session = useKeylessSession(KEY, REFUSED_KEY)
 const poll = expect.poll
-const VIEWPORTS = [['a phone', PHONE], ['a desktop', { width: 1280, height: 800 }]] as const
 const ALIBABA = 'alibaba-cloud-model-studio'
 
 /** Records, on the page, when speech requests leave, players pause, results are released and sources play. */
@@ -96,10 +88,8 @@ function instrument() {
 
 async function openPage(path: string, records: Record<string, unknown>, viewport: { width: number, height: number } = PHONE): Promise<Page> {
   const opened = await openSeeded(suite.browser, 'about:blank', { 'settings/credentials/providers': JSON.stringify(records) }, viewport)
-  context = opened.context
-  const page = opened.page
-  page.on('console', message => consoleLines.push(message.text()))
-  await context.addInitScript(instrument)
+  const page = session.watch(opened)
+  await opened.context.addInitScript(instrument)
   await page.goto(`${suite.url}${path}`)
   await page.getByTestId('speech-provider-settings').waitFor()
   return page
@@ -116,7 +106,7 @@ async function columns(page: Page) {
 }
 
 describe('each speech provider page', () => {
-  it.each(VIEWPORTS.flatMap(([name, viewport]) => [ALIBABA, 'deepgram-tts', 'comet-api-speech'].map(id => [id, name, viewport] as const)))('%s on %s: columns fit, nothing scrolls sideways', async (id, _, viewport) => {
+  it.each(BOTH_SIZES.flatMap(([name, viewport]) => [ALIBABA, 'deepgram-tts', 'comet-api-speech'].map(id => [id, name, viewport] as const)))('%s on %s: columns fit, nothing scrolls sideways', async (id, _, viewport) => {
     const page = await openPage(`/settings/providers/speech/${id}`, {}, viewport)
     await page.getByTestId('test-voice').waitFor()
     const { settings, playground } = await columns(page)
@@ -132,7 +122,7 @@ describe('each speech provider page', () => {
 })
 
 describe('Alibaba Cloud Model Studio against the loopback gateway', () => {
-  it.each(VIEWPORTS)('a typed key loads the voices, and the test sends the text, the voice and the stored speed on %s', async (_, viewport) => {
+  it.each(BOTH_SIZES)('a typed key loads the voices, and the test sends the text, the voice and the stored speed on %s', async (_, viewport) => {
     const page = await openPage(`/settings/providers/speech/${ALIBABA}`, { [ALIBABA]: { baseUrl: gateway.baseURL, speed: 1.5 } }, viewport)
     const test = page.getByTestId('test-voice')
     expect(await page.getByTestId('playground-missing-key').count()).toBe(1)
@@ -167,7 +157,7 @@ describe('Alibaba Cloud Model Studio against the loopback gateway', () => {
 
   it('a record without a key loads no voices and keeps the test off', async () => {
     const page = await openPage(`/settings/providers/speech/${ALIBABA}`, { [ALIBABA]: { baseUrl: gateway.baseURL } })
-    await poll(() => consoleLines.some(line => line.startsWith('Failed to validate provider config'))).toBe(true)
+    await poll(() => session.consoleLines.some(line => line.startsWith('Failed to validate provider config'))).toBe(true)
     expect(await page.getByTestId('playground-select-voice').innerText()).toBe('Please select a voice')
     expect(await page.getByTestId('test-voice').isDisabled()).toBe(true)
   })
@@ -193,7 +183,7 @@ describe('Alibaba Cloud Model Studio against the loopback gateway', () => {
     expect(played[1].startedAt).toBeGreaterThanOrEqual(played[0].endedAt)
     expect(await page.getByTestId('streaming-chunk').nth(1).getAttribute('data-queued')).toBe('true')
     expect(await page.getByTestId('streaming-chunk').nth(1).innerText()).toContain('Queued')
-    expect(consoleLines.some(line => line.startsWith('Speech generation failed:'))).toBe(true)
+    expect(session.consoleLines.some(line => line.startsWith('Speech generation failed:'))).toBe(true)
   })
 })
 

@@ -2,7 +2,7 @@
 // as Base64 in `choices[0].message.audio.data`, transcription answered as the message's `content`.
 import type { VendorRequest } from './openrouter-audio-server'
 
-import { readBody, sendJson, startHttpServer } from './http-server'
+import { answerCors, readBody, sendJson, startHttpServer } from './http-server'
 
 export interface MiMoServer {
   baseURL: string
@@ -13,6 +13,9 @@ export interface MiMoServer {
 export async function startMiMoServer(options: { apiKey: string, audio: Uint8Array, transcript: string }): Promise<MiMoServer> {
   const requests: VendorRequest[] = []
   const server = await startHttpServer(async (request, response) => {
+    // Pages call it from another loopback origin; their preflights are not recorded.
+    if (answerCors(request, response))
+      return
     const body = await readBody(request)
     requests.push({ method: request.method ?? 'GET', path: request.url ?? '/', headers: request.headers, body })
     if (request.url !== '/v1/chat/completions')
