@@ -13,7 +13,7 @@ function freshStores() {
   setActivePinia(createPinia())
   const cards = useCharacterCardStore()
   cards.initialize()
-  return { sessions: useChatSessionStore(), cards }
+  return { sessions: useChatSessionStore(), cards, auth: useAuthStore() }
 }
 
 /** Waits until the write chain's unawaited steps have put this session's messages in the storage. */
@@ -114,10 +114,11 @@ describe('chat-session', () => {
   })
 
   it('switches to the signed-in user\'s sessions and keeps those of "local"', async () => {
-    const { sessions } = freshStores()
+    // The store itself, not the active pinia's: an earlier test's store calling an action makes its own pinia the active one.
+    const { sessions, auth } = freshStores()
     await sessions.initialize()
     const localSession = sessions.activeSessionId
-    useAuthStore().user = { id: 'user-7' }
+    auth.user = { id: 'user-7' }
     await vi.waitFor(() => expect(sessions.activeSessionId).not.toBe(localSession), { timeout: 15_000 })
     await vi.waitFor(async () => {
       expect((await chatSessionStorage.getIndex('user-7'))?.characters.default).toBeDefined()
