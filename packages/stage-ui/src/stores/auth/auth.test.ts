@@ -39,6 +39,20 @@ afterEach(async () => {
   await api.close()
 })
 
+/** Exclusive locks by name, as the browser gives every window of the origin; this test environment has none. */
+function installWebLocks(): () => void {
+  const tails = new Map<string, Promise<unknown>>()
+  const locks = {
+    request(name: string, work: () => Promise<unknown>) {
+      const run = (tails.get(name) ?? Promise.resolve()).then(work)
+      tails.set(name, run.catch(() => {}))
+      return run
+    },
+  }
+  Object.defineProperty(navigator, 'locks', { value: locks, configurable: true })
+  return () => Reflect.deleteProperty(navigator, 'locks')
+}
+
 const tokenRequests = () => api.requests.filter(request => request.path === '/api/auth/oauth2/token')
 const refreshRequests = () => tokenRequests().filter(request => (request.body as Record<string, string>).grant_type === 'refresh_token')
 
@@ -184,6 +198,40 @@ describe('token refresh', () => {
     finally {
       slow.release()
     }
+  })
+
+  it('takes the last refresh\'s tokens in a window whose copy of the storage does not show them yet', async () => {
+    const first = await signIn()
+    await first.persistSecrets()
+    restart()
+    const second = useAuthStore()
+    await second.restored
+    const unlock = installWebLocks()
+    // Another window's writes reach this one's copy of local storage a moment later; here they never do.
+    const write = Storage.prototype.setItem
+    const unseen = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key !== AUTH_KEYS.token && key !== AUTH_KEYS.refreshToken)
+        write.call(this, key, value)
+    })
+    const hold = api.auth.holdTokenEndpoint()
+    try {
+      const firstRefresh = first.refreshTokenNow()
+      await vi.waitFor(() => expect(hold.held()).toBe(1))
+      // The second window's request met its 401 too and waits for the lock with the same refresh token.
+      const secondRefresh = second.refreshTokenNow()
+      hold.release()
+      const renewed = await firstRefresh
+      expect(renewed).toBeTruthy()
+      expect(await secondRefresh).toBe(renewed)
+    }
+    finally {
+      hold.release()
+      unseen.mockRestore()
+      unlock()
+    }
+    expect(refreshRequests()).toHaveLength(1)
+    expect(second.refreshToken).toBe(first.refreshToken)
+    expect(second.isAuthenticated).toBe(true)
   })
 
   it('returns a 401 as it is when the request is for the token endpoint, or when no refresh is possible', async () => {

@@ -10,6 +10,7 @@ import { cloudApiBaseUrl } from '../../libs/cloud-api/cloud-api-base'
 import { getSecretStore } from '../../libs/secure-storage'
 import { useSealedSetting } from '../modules/sealed-setting'
 import { authClient } from './auth-client'
+import { clearRefreshHandoff, readRefreshHandoff, writeRefreshHandoff } from './refresh-handoff'
 import type { SignInParams } from './pkce'
 import { buildAuthorizeUrl, defaultRedirectUri, OIDC_CLIENT_ID, saveSignInFlow } from './pkce'
 import type { TokenAnswer } from './token-endpoint'
@@ -90,13 +91,17 @@ function withRefreshLock<T>(work: () => Promise<T>): Promise<T> {
   return locks ? locks.request(REFRESH_LOCK, work) as Promise<T> : work()
 }
 
+const openSealed = (sealed: string): Promise<string> => getSecretStore().open(sealed).catch(() => '')
+
 /** Reads a sealed key straight from storage, as another window may have written it a moment ago. */
-async function readSealed(key: string): Promise<string> {
-  return getSecretStore().open(localStorage.getItem(key) ?? '').catch(() => '')
+function readSealed(key: string): Promise<string> {
+  return openSealed(localStorage.getItem(key) ?? '')
 }
 
-async function writeSealed(key: string, text: string) {
-  localStorage.setItem(key, await getSecretStore().seal(text))
+async function writeSealed(key: string, text: string): Promise<string> {
+  const sealed = await getSecretStore().seal(text)
+  localStorage.setItem(key, sealed)
+  return sealed
 }
 
 /** The cloud account on this device: account, session, tokens, balance and the wish to sign in. */
@@ -238,6 +243,7 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function clearSession() {
+    void clearRefreshHandoff()
     clearOIDCState()
     user.value = null
     session.value = null
@@ -245,18 +251,19 @@ export const useAuthStore = defineStore('auth', () => {
     refreshToken.value = ''
   }
 
-  async function storeTokens(answer: TokenAnswer) {
+  async function storeTokens(answer: TokenAnswer, replacedRefreshToken: string) {
     // Written to storage before the lock is let go, so the next window to refresh sees them.
-    await writeSealed(AUTH_KEYS.token, answer.access_token)
+    const sealedAccess = await writeSealed(AUTH_KEYS.token, answer.access_token)
     token.value = answer.access_token
-    if (answer.refresh_token) {
-      await writeSealed(AUTH_KEYS.refreshToken, answer.refresh_token)
-      refreshToken.value = answer.refresh_token
-    }
+    const nextRefreshToken = answer.refresh_token || replacedRefreshToken
+    const sealedRefresh = await writeSealed(AUTH_KEYS.refreshToken, nextRefreshToken)
+    refreshToken.value = nextRefreshToken
     if (answer.expires_in) {
       tokenExpiry.value = Date.now() + answer.expires_in * 1000
       scheduleTokenRefresh(answer.expires_in)
     }
+    const replaced = await getSecretStore().seal(replacedRefreshToken)
+    await writeRefreshHandoff({ replaced, token: sealedAccess, refreshToken: sealedRefresh, expiry: tokenExpiry.value })
   }
 
   /** Waits until the secrets are sealed in storage, so a page left right after sign-in stays signed in. */
@@ -270,19 +277,31 @@ export const useAuthStore = defineStore('auth', () => {
     await Promise.all(secrets.map(([key, text]) => writeSealed(key, text)))
   }
 
-  /** Takes the tokens another window has just refreshed, when it has; sends nothing then. */
-  async function adoptRefreshedElsewhere(usedRefreshToken: string): Promise<string | undefined> {
-    const [storedRefreshToken, storedToken] = await Promise.all([readSealed(AUTH_KEYS.refreshToken), readSealed(AUTH_KEYS.token)])
-    if (!storedRefreshToken || storedRefreshToken === usedRefreshToken || !storedToken)
-      return undefined
-    refreshToken.value = storedRefreshToken
-    token.value = storedToken
-    const expiry = numberSerializer.read(localStorage.getItem(AUTH_KEYS.tokenExpiry) ?? '')
+  function adopt(nextRefreshToken: string, nextToken: string, expiry: number | null): string {
+    refreshToken.value = nextRefreshToken
+    token.value = nextToken
     if (expiry !== null && expiry > Date.now()) {
       tokenExpiry.value = expiry
       scheduleTokenRefresh((expiry - Date.now()) / 1000)
     }
-    return storedToken
+    return nextToken
+  }
+
+  /**
+   * Takes the tokens another window has refreshed, when it has; sends nothing then. The last refresh's
+   * handoff comes first: this window's copy of local storage may not show it yet.
+   */
+  async function adoptRefreshedElsewhere(usedRefreshToken: string): Promise<string | undefined> {
+    const handoff = await readRefreshHandoff()
+    if (handoff && await openSealed(handoff.replaced) === usedRefreshToken) {
+      const [handedRefreshToken, handedToken] = await Promise.all([openSealed(handoff.refreshToken), openSealed(handoff.token)])
+      if (handedRefreshToken && handedToken)
+        return adopt(handedRefreshToken, handedToken, handoff.expiry)
+    }
+    const [storedRefreshToken, storedToken] = await Promise.all([readSealed(AUTH_KEYS.refreshToken), readSealed(AUTH_KEYS.token)])
+    if (!storedRefreshToken || storedRefreshToken === usedRefreshToken || !storedToken)
+      return undefined
+    return adopt(storedRefreshToken, storedToken, numberSerializer.read(localStorage.getItem(AUTH_KEYS.tokenExpiry) ?? ''))
   }
 
   async function refreshUnderLock(clientId: string, usedRefreshToken: string): Promise<string | undefined> {
@@ -292,7 +311,7 @@ export const useAuthStore = defineStore('auth', () => {
         return adopted
       try {
         const answer = await refreshAccessToken(clientId, usedRefreshToken)
-        await storeTokens(answer)
+        await storeTokens(answer, usedRefreshToken)
         return answer.access_token
       }
       catch (failure) {
