@@ -153,6 +153,15 @@ describe('the token on the clock', () => {
   })
 })
 
+/** Moves the app's router to the path the way a link would: the page stays loaded. */
+async function openWithinApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState(history.state, '', target)
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  }, path)
+  await page.waitForURL(`**${path}`)
+}
+
 describe('two windows', () => {
   it('refresh once between them: the second takes the first one\'s tokens, and the grant survives', async () => {
     const context = await newContext()
@@ -162,8 +171,6 @@ describe('two windows', () => {
     await signIn(first)
     const second = await context.newPage()
     await second.goto(`${suite.url}/`)
-    // Each window reads the balance as it starts. A refresh sent from a page about to be left loses its answer,
-    // and the other window's refresh then reuses the token: so both windows first finish starting.
     await poll(() => balanceReads() - readsBefore).toBeGreaterThanOrEqual(2)
     await Promise.all([first, second].map(page => page.waitForLoadState('networkidle')))
     api.auth.expireAccessTokens()
@@ -173,7 +180,9 @@ describe('two windows', () => {
     try {
       const unauthorised = () => api.requests.filter(request => request.path === '/api/v1/stripe/packages').length
       const packagesBefore = unauthorised()
-      await Promise.all([first.goto(`${suite.url}/settings/glimmit`), second.goto(`${suite.url}/settings/glimmit`)])
+      // Within the app, not by loading the page again: a page left while its refresh waits loses the answer, and a
+      // start-up request of a busy page can still be under way. The other window would then reuse the spent token.
+      await Promise.all([first, second].map(page => openWithinApp(page, '/settings/glimmit')))
       // Both windows have met their 401s while the first refresh waits at the endpoint.
       await poll(() => unauthorised() - packagesBefore).toBe(2)
       await poll(() => hold.held()).toBe(1)
