@@ -1,22 +1,23 @@
 import type { InProcessWorker } from '@nolu/test-support'
 import type { KokoroWorker } from './kokoro-adapter'
+import type { KokoroModelLoader } from './kokoro-worker-handler'
 
 import { createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from './kokoro-adapter'
-import { nodeKokoroLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
+import { holdingSentence, nodeKokoroLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from './kokoro-worker-handler'
 import { localModelStates } from './model-states'
 
 const modelHub = useLocalModelHub()
 afterEach(() => vi.useRealTimers())
 
-function adapterUnderTest() {
+function adapterUnderTest(loader: KokoroModelLoader = nodeKokoroLoader()) {
   const workers: InProcessWorker[] = []
   const adapter = createKokoroAdapter({
     createWorker: () => {
-      const worker = createInProcessWorker(post => createKokoroWorkerHandler(post, nodeKokoroLoader()) as never)
+      const worker = createInProcessWorker(post => createKokoroWorkerHandler(post, loader) as never)
       workers.push(worker)
       return worker as unknown as KokoroWorker
     },
@@ -41,13 +42,15 @@ describe('Kokoro adapter', () => {
   }, 30_000)
 
   it('keeps worker, model and ready state when a sentence is cancelled', async () => {
-    const { adapter, workers } = adapterUnderTest()
+    const interrupted = holdingSentence(nodeKokoroLoader(), 'Interrupted sentence.')
+    const { adapter, workers } = adapterUnderTest(interrupted.loader)
     await adapter.loadModel('q4', 'wasm')
     const controller = new AbortController()
     const speaking = adapter.generate('Interrupted sentence.', 'af_heart', { signal: controller.signal })
     await vi.waitFor(() => expect(workers[0]!.received.some(message => (message as { type: string }).type === 'run-inference')).toBe(true))
     controller.abort()
     await expect(speaking).rejects.toMatchObject({ name: 'AbortError' })
+    interrupted.release()
     expect(adapter.state).toBe('ready')
     expect(workers).toHaveLength(1)
     expect(workers[0]!.terminated).toBe(false)

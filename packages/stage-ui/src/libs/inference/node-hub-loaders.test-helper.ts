@@ -27,6 +27,27 @@ export function nodeKokoroLoader(attempts: string[] = []): KokoroModelLoader {
   }
 }
 
+/**
+ * The loader with a model that holds one sentence until released, so an interruption comes while it is
+ * spoken: the tiny model speaks faster than a test can look.
+ */
+export function holdingSentence(loader: KokoroModelLoader, text: string): { loader: KokoroModelLoader, release: () => void } {
+  let release!: () => void
+  const released = new Promise<void>(resolve => (release = resolve))
+  const holding: KokoroModelLoader = async (repository, options) => {
+    const model = await loader(repository, options)
+    return {
+      ...model,
+      generate: async (spoken, generateOptions) => {
+        if (spoken === text)
+          await released
+        return model.generate(spoken, generateOptions)
+      },
+    }
+  }
+  return { loader: holding, release }
+}
+
 export function nodeModnetLoader(): MattingModelLoader {
   return async (repository, options) => {
     freshCache()

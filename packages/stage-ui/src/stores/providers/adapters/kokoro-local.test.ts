@@ -9,7 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from '../../../libs/inference/kokoro-adapter'
-import { nodeKokoroLoader } from '../../../libs/inference/node-hub-loaders.test-helper'
+import { holdingSentence, nodeKokoroLoader } from '../../../libs/inference/node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from '../../../libs/inference/kokoro-worker-handler'
 import { setLocalModelHub } from '../../../libs/inference/local-model-hub'
 import { setKokoroAdapterFactory } from '../../../libs/inference/shared-kokoro-adapter'
@@ -19,6 +19,8 @@ import { requestSpeech } from '../speech/request-speech'
 
 let hub: ModelHubServer
 let workers: InProcessWorker[]
+let interrupted: ReturnType<typeof holdingSentence>
+const CUT_SHORT = 'A sentence cut short.'
 
 beforeAll(async () => {
   hub = await startModelHubServer()
@@ -31,9 +33,10 @@ afterAll(async () => {
 })
 beforeEach(() => {
   workers = []
+  interrupted = holdingSentence(nodeKokoroLoader(), CUT_SHORT)
   setKokoroAdapterFactory(() => createKokoroAdapter({
     createWorker: () => {
-      const worker = createInProcessWorker(post => createKokoroWorkerHandler(post, nodeKokoroLoader()) as never)
+      const worker = createInProcessWorker(post => createKokoroWorkerHandler(post, interrupted.loader) as never)
       workers.push(worker)
       return worker as unknown as KokoroWorker
     },
@@ -58,11 +61,12 @@ describe('Kokoro on the device, through the stores', () => {
     const wav = new Uint8Array(await requestSpeech({ ...options, input: 'Hello there.', voice: 'af_heart' }))
     expect(new TextDecoder().decode(wav.slice(0, 4))).toBe('RIFF')
 
-    const interrupted = new AbortController()
-    const sentence = requestSpeech({ ...options, input: 'A sentence cut short.', voice: 'af_heart', abortSignal: interrupted.signal })
+    const interruption = new AbortController()
+    const sentence = requestSpeech({ ...options, input: CUT_SHORT, voice: 'af_heart', abortSignal: interruption.signal })
     await vi.waitFor(() => expect(workers[0]!.received.filter(message => (message as { type: string }).type === 'run-inference')).toHaveLength(2))
-    interrupted.abort()
+    interruption.abort()
     await expect(sentence).rejects.toMatchObject({ name: 'AbortError' })
+    interrupted.release()
     expect(providers.getKokoroAdapter().state).toBe('ready')
     expect(workers).toHaveLength(1)
     expect((await requestSpeech({ ...options, input: 'Still here.', voice: 'af_heart' })).byteLength).toBeGreaterThan(44)
