@@ -75,13 +75,13 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
   }
 
   /**
-   * The worker a request goes to, and a signal that fires when the caller cancels or that worker is given up.
-   * The lock passes to the next request before the failed one's handler runs, so the next may still get the old worker.
+   * The worker a request goes to, and a signal that fires when that worker is given up. The lock passes to
+   * the next request before the failed one's handler runs, so the next may still get the old worker.
    */
-  function currentWorker(signal?: AbortSignal): { target: KokoroWorker, signal: AbortSignal } {
+  function currentWorker(): { target: KokoroWorker, workerGone: AbortSignal } {
     if (!worker || !workerLife)
       throw new Error('Kokoro worker is not running')
-    return { target: worker, signal: signal ? AbortSignal.any([signal, workerLife.signal]) : workerLife.signal }
+    return { target: worker, workerGone: workerLife.signal }
   }
 
   function onWorkerFailure(failure: unknown) {
@@ -139,14 +139,15 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
         // The load before this one may give its worker up while this one waits for it: this one starts the next.
         while (!worker)
           await ensureWorker()
-        const { target, signal: requestSignal } = currentWorker(signal)
+        const { target, workerGone } = currentWorker()
         const ready = await getModelLoadQueue().enqueue(key, LOAD_PRIORITIES.TTS, async () => {
-          throwIfCancelled(requestSignal)
+          throwIfCancelled(signal)
           const requestId = createInferenceRequestId()
           const reply = waitForWorkerReply(target, requestId, 'model-ready', {
             timeoutMs: LOCAL_INFERENCE_TIMEOUTS.KOKORO_LOAD,
             timeoutMessage: timeoutMessage(LOCAL_INFERENCE_TIMEOUTS.KOKORO_LOAD, 'model-ready'),
-            signal: requestSignal,
+            signal,
+            workerGone,
             onOther: (other) => {
               if (other.type !== 'progress')
                 return
@@ -185,7 +186,7 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
       throwIfCancelled(signal)
       if (!worker || state !== 'ready')
         throw new Error(NOT_LOADED)
-      const { target, signal: requestSignal } = currentWorker(signal)
+      const { target, workerGone } = currentWorker()
       try {
         if (modelKey)
           tracker.touch(modelKey)
@@ -194,7 +195,8 @@ export function createKokoroAdapter(options: { createWorker?: () => KokoroWorker
         const reply = waitForWorkerReply(target, requestId, 'inference-result', {
           timeoutMs: LOCAL_INFERENCE_TIMEOUTS.KOKORO_GENERATE,
           timeoutMessage: timeoutMessage(LOCAL_INFERENCE_TIMEOUTS.KOKORO_GENERATE, 'inference-result'),
-          signal: requestSignal,
+          signal,
+          workerGone,
         })
         target.postMessage({ type: 'run-inference', requestId, input: { action: 'generate', text, voice } })
         const output = (await reply).output as { action: string, samples?: Float32Array, samplingRate?: number }

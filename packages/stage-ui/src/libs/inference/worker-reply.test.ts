@@ -63,4 +63,19 @@ describe('waiting for a worker reply', () => {
     await expect(reply).rejects.toMatchObject({ name: 'AbortError' })
     expect(worker.received).toEqual([{ type: 'cancel', requestId: expect.stringMatching(/^req_/), targetRequestId: 'target' }])
   })
+
+  it.each([
+    ['already given up', true],
+    ['given up while waiting', false],
+  ])('ends with the failure that gave the worker up when it was %s, and sends nothing', async (_name, early) => {
+    const worker = scriptedWorker(() => [])
+    const life = new AbortController()
+    const failure = new Error('Could not locate file')
+    if (early)
+      life.abort(failure)
+    const reply = waitForWorkerReply(worker as never, 'target', 'model-ready', { ...options, workerGone: life.signal })
+    life.abort(failure)
+    await expect(reply).rejects.toBe(failure)
+    expect(worker.received).toEqual([])
+  })
 })

@@ -14,6 +14,8 @@ export interface WaitForReplyOptions {
   timeoutMessage: string
   onOther?: (reply: InferenceWorkerResponse) => void
   signal?: AbortSignal
+  /** Fires when the worker is given up: the request ends with its reason, and no cancel is sent. */
+  workerGone?: AbortSignal
 }
 
 /** Waits for the reply of one request; a fired signal cancels the request in the worker too. */
@@ -24,12 +26,18 @@ export function waitForWorkerReply<T extends InferenceWorkerResponse['type']>(
   options: WaitForReplyOptions,
 ): Promise<Extract<InferenceWorkerResponse, { type: T }>> {
   return new Promise((resolve, reject) => {
-    const { signal } = options
+    const { signal, workerGone } = options
     const sendCancel = () => worker.postMessage({ type: 'cancel', requestId: createInferenceRequestId(), targetRequestId: requestId })
     const cleanUp = () => {
       clearTimeout(timer)
       worker.removeEventListener('message', onMessage)
       signal?.removeEventListener('abort', onAbort)
+      workerGone?.removeEventListener('abort', onGone)
+    }
+    const onGone = () => {
+      cleanUp()
+      const reason: unknown = workerGone!.reason
+      reject(reason instanceof Error ? reason : new Error('Worker stopped'))
     }
     const onMessage = (event: MessageEvent<InferenceWorkerResponse>) => {
       const reply = event.data
@@ -59,6 +67,11 @@ export function waitForWorkerReply<T extends InferenceWorkerResponse['type']>(
       reject(new Error(options.timeoutMessage))
     }, options.timeoutMs)
     worker.addEventListener('message', onMessage)
+    if (workerGone?.aborted) {
+      onGone()
+      return
+    }
+    workerGone?.addEventListener('abort', onGone, { once: true })
     if (signal?.aborted) {
       cleanUp()
       sendCancel()
