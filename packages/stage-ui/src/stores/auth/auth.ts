@@ -243,7 +243,9 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function clearSession() {
-    void clearRefreshHandoff()
+    // A window without tokens has nothing to hand off; so a signed-out start opens no database for it.
+    if (refreshToken.value)
+      void clearRefreshHandoff()
     clearOIDCState()
     user.value = null
     session.value = null
