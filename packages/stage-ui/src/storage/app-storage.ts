@@ -14,6 +14,21 @@ function mountDriver(prefix: string) {
   return indexedDbDriver({ base: prefix, dbName: prefix, storeName: 'keyval' })
 }
 
-appStorage.mount('local', mountDriver('nolu-local'))
+const LOCAL_BASE = 'nolu-local'
+appStorage.mount('local', mountDriver(LOCAL_BASE))
 // Reserved for changes waiting to go to the cloud API.
 appStorage.mount('outbox', mountDriver('nolu-sync-queue'))
+
+/**
+ * The keys stored in the `local` mount under a path (`chat/sessions`), without the path. The driver hands
+ * its keys back with its own base in front, so that is taken off too.
+ */
+export async function localKeysUnder(path: string): Promise<string[]> {
+  const prefix = `${path.replaceAll('/', ':')}:`
+  const driverBase = `${LOCAL_BASE}:`
+  return (await appStorage.getKeys('local'))
+    .map(key => key.replace(/^local:/, ''))
+    .map(key => key.startsWith(driverBase) ? key.slice(driverBase.length) : key)
+    .filter(key => key.startsWith(prefix))
+    .map(key => key.slice(prefix.length))
+}

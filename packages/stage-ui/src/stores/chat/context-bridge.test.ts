@@ -50,7 +50,7 @@ beforeEach(async () => {
   useModsServerChannelStore(pinia).websocketUrl = companion.url
   useCharacterCardStore(pinia).initialize()
   await useChatSessionStore(pinia).initialize()
-  await chooseCompatibleChatModel(llm.baseURL, 'sk-test')
+  await chooseCompatibleChatModel(llm.baseURL, 'sk-test', 'test-model', pinia)
   await useContextBridgeStore(pinia).initialize()
 })
 
@@ -75,13 +75,17 @@ function otherWindow(name: string): { channel: BroadcastChannel, received: unkno
 const contextTexts = () => Object.values(useChatContextStore(pinia).getContextsSnapshot()).flat().map(entry => entry.text)
 const registrations = () => companion.received.filter(({ event }) => event.type === 'module:consumer:register').map(({ event }) => (event.data as { event: string }).event)
 
+const withModel = () => {
+  const consciousness = useConsciousnessStore(pinia)
+  return { provider: consciousness.activeProvider, model: consciousness.activeModel }
+}
+
 describe('server input', () => {
   it.each([
     // The model-less case comes last: the cleared choice can reach the next test's settings through the shared storage.
-    { name: 'the session is not the user\'s', prepare: () => {
-      const consciousness = useConsciousnessStore(pinia)
-      return { provider: consciousness.activeProvider, model: consciousness.activeModel }
-    }, overrides: { sessionId: 'chosen-by-the-server' }, logged: 'chosen-by-the-server' },
+    ...['chosen-by-the-server', '__proto__', 'constructor', 'toString', 'valueOf'].map(sessionId => (
+      { name: `the session ${sessionId} is not the user's`, prepare: withModel, overrides: { sessionId }, logged: sessionId }
+    )),
     { name: 'no chat model is chosen', prepare: () => void (useConsciousnessStore(pinia).activeModel = ''), overrides: undefined, logged: undefined },
   ])('ingests the context updates but runs no turn when $name', async ({ prepare, overrides, logged }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -97,7 +101,10 @@ describe('server input', () => {
     else
       expect(warn).not.toHaveBeenCalled()
     expect(llm.chatRequests()).toEqual([])
-    expect(useChatSessionStore(pinia).sessionMetas['chosen-by-the-server']).toBeUndefined()
+    if (overrides) {
+      expect(Object.hasOwn(useChatSessionStore(pinia).sessionMetas, overrides.sessionId)).toBe(false)
+      expect(await chatSessionStorage.getSession(overrides.sessionId)).toBeNull()
+    }
   })
 
   it('registers the chat consumers again after a reconnect and shares server context with other windows', async () => {

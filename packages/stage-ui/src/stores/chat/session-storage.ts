@@ -1,4 +1,4 @@
-import { appStorage } from '../../storage/app-storage'
+import { appStorage, localKeysUnder } from '../../storage/app-storage'
 import type { ChatSessionIndex, ChatSessionRecord } from './session-types'
 
 const indexKey = (userId: string) => `local:chat/index/${userId}`
@@ -20,6 +20,21 @@ export const chatSessionStorage = {
   },
   async deleteSession(sessionId: string): Promise<void> {
     await appStorage.removeItem(sessionKey(sessionId))
+  },
+  /** Ids of every session record on the device, of any user. */
+  listSessionIds(): Promise<string[]> {
+    return localKeysUnder('chat/sessions')
+  },
+  /** Session ids that the stored indexes of users other than this one list: theirs, not to be touched. */
+  async otherUsersSessionIds(userId: string): Promise<Set<string>> {
+    const ids = new Set<string>()
+    for (const other of await localKeysUnder('chat/index')) {
+      if (other === userId)
+        continue
+      for (const entry of Object.values((await this.getIndex(other))?.characters ?? {}))
+        Object.keys(entry.sessions).forEach(id => ids.add(id))
+    }
+    return ids
   },
   async clear(userId: string): Promise<void> {
     const index = await this.getIndex(userId)

@@ -127,6 +127,110 @@ describe('chat-session', () => {
   })
 })
 
+/** An export file of one session of the default card, its messages given. */
+function exportFile(userId: string, sessionId: string, contents: string[]): ChatSessionsExport {
+  const meta = { sessionId, userId, characterId: 'default', createdAt: 1, updatedAt: 2 }
+  return {
+    format: 'chat-sessions-index:v1',
+    index: { userId, characters: { default: { activeSessionId: sessionId, sessions: { [sessionId]: meta } } } },
+    sessions: { [sessionId]: { meta, messages: contents.map((content, position) => user(content, position + 1)) } },
+  }
+}
+
+/** The same file with its session (and the card's active one) under an id a plain object inherits. */
+function withPrototypeId(file: ChatSessionsExport, id: string) {
+  const text = JSON.stringify(file).replaceAll(`"${Object.keys(file.sessions)[0]}"`, `"${id}"`)
+  return JSON.parse(text) as unknown
+}
+
+const storedIds = async () => (await chatSessionStorage.listSessionIds()).toSorted()
+
+describe('chat-session import and deletion', () => {
+  beforeEach(async () => {
+    for (const id of await chatSessionStorage.listSessionIds())
+      await chatSessionStorage.deleteSession(id)
+    await chatSessionStorage.clear('user-9')
+  })
+
+  it.each(['constructor', '__proto__', 'toString', 'valueOf'])('refuses a file whose session id is %s and changes nothing', async (id) => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    sessions.appendSessionMessage(sessions.activeSessionId, user('kept'))
+    await stored(sessions, sessions.activeSessionId)
+    const before = await sessions.exportSessions()
+
+    await expect(sessions.importSessions(withPrototypeId(exportFile('local', 'imported', ['x']), id))).rejects.toThrow('Invalid chat session export format')
+    expect(await sessions.exportSessions()).toEqual(before)
+    expect(sessions.messages.map(message => message.content).at(-1)).toBe('kept')
+    expect(await storedIds()).toEqual([sessions.activeSessionId])
+  })
+
+  // Ids that name members of a plain object: the store's maps must not answer for them.
+  it.each(['constructor', '__proto__', 'toString', 'valueOf'])('knows no session %s and keeps one of its own under that name', async (id) => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    expect(sessions.isKnown(id)).toBe(false)
+    expect(sessions.getSessionMessages(id).map(message => message.role)).toEqual(['system'])
+    expect(Object.keys(sessions.sessionMessages)).toContain(id)
+    expect(sessions.isKnown(id)).toBe(false)
+  })
+
+  it('takes a file of another user into the current user\'s chats and leaves that user\'s index and sessions alone', async () => {
+    // Another user of this device, whose session id the file also uses.
+    const theirs = exportFile('user-9', 'shared-id', ['their own'])
+    await chatSessionStorage.saveIndex(theirs.index)
+    await chatSessionStorage.saveSession('shared-id', theirs.sessions['shared-id']!)
+    const { sessions } = freshStores()
+    await sessions.initialize()
+
+    await sessions.importSessions(exportFile('user-9', 'shared-id', ['imported']))
+
+    expect(await chatSessionStorage.getIndex('user-9')).toEqual(theirs.index)
+    expect(await chatSessionStorage.getSession('shared-id')).toEqual(theirs.sessions['shared-id'])
+    expect(sessions.messages.map(message => message.content)).toEqual(['imported'])
+    const mine = (await chatSessionStorage.getIndex('local'))!
+    expect(mine.userId).toBe('local')
+    const [importedId] = Object.keys(mine.characters.default!.sessions)
+    expect(importedId).not.toBe('shared-id')
+    expect((await chatSessionStorage.getSession(importedId!))!.meta).toMatchObject({ sessionId: importedId, userId: 'local' })
+  })
+
+  it('leaves only the imported sessions on the device, and deleting all removes every session record of the user', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const before = sessions.activeSessionId
+    sessions.appendSessionMessage(before, user('written before the import'))
+    await stored(sessions, before)
+    // A record no index lists any more, and one that another user's index does.
+    await chatSessionStorage.saveSession('orphan', exportFile('local', 'orphan', ['left behind']).sessions.orphan!)
+    const theirs = exportFile('user-9', 'theirs', ['not mine'])
+    await chatSessionStorage.saveIndex(theirs.index)
+    await chatSessionStorage.saveSession('theirs', theirs.sessions.theirs!)
+
+    await sessions.importSessions(exportFile('local', 'imported', ['hello']))
+    expect(await storedIds()).toEqual(['imported', 'theirs'])
+
+    sessions.appendSessionMessage('imported', user('after'))
+    await chatSessionStorage.saveSession('orphan', exportFile('local', 'orphan', ['left behind']).sessions.orphan!)
+    await sessions.resetAllSessions()
+    expect(await storedIds()).toEqual([sessions.activeSessionId, 'theirs'].toSorted())
+  })
+
+  it('stores a message sent to a listed session that is not loaded, after its stored messages', async () => {
+    const first = freshStores().sessions
+    await first.initialize()
+    const other = await first.forkSession({ fromSessionId: first.activeSessionId })
+    first.appendSessionMessage(other, user('stored earlier'))
+    await stored(first, other)
+
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    expect(sessions.isKnown(other)).toBe(true)
+    sessions.appendSessionMessage(other, user('sent later', 5000))
+    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(other))!.messages.map(message => message.content).slice(1)).toEqual(['stored earlier', 'sent later']), { timeout: 15_000 })
+  })
+})
+
 describe('mergeMessages', () => {
   const system: ChatMessage = { role: 'system', content: 'sys', id: 's', createdAt: 1 }
   it.each([

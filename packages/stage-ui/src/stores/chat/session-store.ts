@@ -2,13 +2,14 @@ import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
 import { deepCopy } from '../../libs/character-card'
+import { emptyRecord, ownEntry, withEntry } from '../../libs/own-record'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
 import { chatSessionStorage } from './session-storage'
 import type { ChatMessage, ChatSessionIndex, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport, ChatSessionSnapshot } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
-import { isSessionsExportFormat, validateSessionsExport } from './sessions-export'
+import { adoptSessionsExport, isSessionsExportFormat, validateSessionsExport } from './sessions-export'
 import { createWriteChain } from './write-chain'
 
 /** The lines every session starts with, before the card's own system prompt. */
@@ -34,8 +35,9 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   const cards = useCharacterCardStore()
 
   const activeSessionId = ref('')
-  const sessionMessages = shallowRef<Record<string, ChatMessage[]>>({})
-  const sessionMetas = shallowRef<Record<string, ChatSessionMeta>>({})
+  // Keyed by session ids, some of which come from files and servers: no prototype to answer for them.
+  const sessionMessages = shallowRef<Record<string, ChatMessage[]>>(emptyRecord())
+  const sessionMetas = shallowRef<Record<string, ChatSessionMeta>>(emptyRecord())
   const index = shallowRef<ChatSessionIndex | null>(null)
   const ready = ref(false)
   const isReady = computed(() => ready.value)
@@ -53,11 +55,11 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   }
 
   function setMessagesInMemory(sessionId: string, messages: ChatMessage[]) {
-    sessionMessages.value = { ...sessionMessages.value, [sessionId]: messages }
+    sessionMessages.value = withEntry(sessionMessages.value, sessionId, messages)
   }
 
   function setMeta(sessionId: string, meta: ChatSessionMeta) {
-    sessionMetas.value = { ...sessionMetas.value, [sessionId]: meta }
+    sessionMetas.value = withEntry(sessionMetas.value, sessionId, meta)
   }
 
   function getSessionGeneration(sessionId: string): number {
@@ -78,8 +80,15 @@ export const useChatSessionStore = defineStore('chat-session', () => {
 
   function ensureSession(sessionId: string) {
     getSessionGeneration(sessionId)
-    if (!sessionMessages.value[sessionId]?.length)
+    if (!ownEntry(sessionMessages.value, sessionId)?.length)
       setMessagesInMemory(sessionId, [systemMessage()])
+  }
+
+  /** The index entry of a card, made with this session active when the card has none. */
+  function cardEntry(sessionIndex: ChatSessionIndex, cardId: string, sessionId: string) {
+    const entry = ownEntry(sessionIndex.characters, cardId) ?? { activeSessionId: sessionId, sessions: {} }
+    sessionIndex.characters[cardId] = entry
+    return entry
   }
 
   function writeIndex(): Promise<void> {
@@ -89,16 +98,29 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     })
   }
 
-  function persistSession(sessionId: string): Promise<void> {
+  /** The meta of a session listed in the loaded index. */
+  function listedMeta(sessionId: string): ChatSessionMeta | undefined {
+    for (const entry of Object.values(index.value?.characters ?? {})) {
+      const meta = ownEntry(entry.sessions, sessionId)
+      if (meta)
+        return meta
+    }
+    return undefined
+  }
+
+  function writeSession(sessionId: string): Promise<void> {
     return chain(async () => {
-      const meta = sessionMetas.value[sessionId]
-      if (!meta)
+      const meta = ownEntry(sessionMetas.value, sessionId) ?? listedMeta(sessionId)
+      if (!meta) {
+        // Only a session that never had a meta gets here; it is not the user's to store.
+        console.warn('[chat-session] Not stored: no such session of this user:', sessionId)
         return
-      const messages = (sessionMessages.value[sessionId] ?? []).map(message => message.id ? message : { ...message, id: nanoid() })
+      }
+      const messages = (ownEntry(sessionMessages.value, sessionId) ?? []).map(message => message.id ? message : { ...message, id: nanoid() })
       setMessagesInMemory(sessionId, messages)
       const updated = { ...meta, updatedAt: Date.now() }
       setMeta(sessionId, updated)
-      const entry = index.value?.characters[updated.characterId]
+      const entry = ownEntry(index.value?.characters, updated.characterId)
       if (entry) {
         entry.sessions[sessionId] = { ...updated }
         triggerRef(index)
@@ -109,13 +131,20 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     })
   }
 
+  // A listed session whose stored copy is not merged yet is loaded first: written now, its stored messages would be lost.
+  async function persistSession(sessionId: string): Promise<void> {
+    if (!loadedSessions.has(sessionId) && isKnown(sessionId))
+      await loadSession(sessionId)
+    await writeSession(sessionId)
+  }
+
   function persistSessionMessages(sessionId: string) {
     persistSession(sessionId).catch(error => console.error('[chat-session] Failed to persist session:', error))
   }
 
   function getSessionMessages(sessionId: string): ChatMessage[] {
     ensureSession(sessionId)
-    return sessionMessages.value[sessionId]!
+    return ownEntry(sessionMessages.value, sessionId)!
   }
 
   function setSessionMessages(sessionId: string, messages: ChatMessage[]) {
@@ -125,7 +154,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
 
   function appendSessionMessage(sessionId: string, message: ChatMessage) {
     ensureSession(sessionId)
-    setMessagesInMemory(sessionId, [...sessionMessages.value[sessionId]!, message])
+    setMessagesInMemory(sessionId, [...ownEntry(sessionMessages.value, sessionId)!, message])
     persistSessionMessages(sessionId)
   }
 
@@ -140,7 +169,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     loadedSessions.add(sessionId)
     generations.set(sessionId, 0)
     index.value ??= { userId: currentUserId(), characters: {} }
-    const entry = index.value.characters[cardId] ??= { activeSessionId: sessionId, sessions: {} }
+    const entry = cardEntry(index.value, cardId, sessionId)
     entry.sessions[sessionId] = { ...meta }
     if (options.setActive !== false)
       entry.activeSessionId = sessionId
@@ -162,13 +191,13 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       try {
         const stored = await chatSessionStorage.getSession(sessionId)
         if (stored) {
-          const inMemory = sessionMessages.value[sessionId] ?? []
+          const inMemory = ownEntry(sessionMessages.value, sessionId) ?? []
           const merged = mergeMessages(stored.messages ?? [], inMemory)
           setMeta(sessionId, stored.meta)
           setMessagesInMemory(sessionId, merged)
           getSessionGeneration(sessionId)
           if (merged.length > (stored.messages?.length ?? 0))
-            await persistSession(sessionId)
+            await writeSession(sessionId)
         }
         loadedSessions.add(sessionId)
       }
@@ -185,7 +214,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     if (!index.value || index.value.userId !== userId)
       index.value = (await chatSessionStorage.getIndex(userId)) ?? { userId, characters: {} }
     const cardId = currentCardId()
-    const entry = index.value.characters[cardId]
+    const entry = ownEntry(index.value.characters, cardId)
     if (!entry?.activeSessionId) {
       await createSession(cardId)
       return
@@ -215,9 +244,9 @@ export const useChatSessionStore = defineStore('chat-session', () => {
 
   function setActiveSession(sessionId: string) {
     activeSessionId.value = sessionId
-    const cardId = sessionMetas.value[sessionId]?.characterId ?? currentCardId()
+    const cardId = ownEntry(sessionMetas.value, sessionId)?.characterId ?? currentCardId()
     if (index.value) {
-      const entry = index.value.characters[cardId] ??= { activeSessionId: sessionId, sessions: {} }
+      const entry = cardEntry(index.value, cardId, sessionId)
       entry.activeSessionId = sessionId
       triggerRef(index)
       writeIndex().catch(error => console.error('[chat-session] Failed to save the index:', error))
@@ -229,7 +258,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   }
 
   function isKnown(sessionId: string): boolean {
-    return Boolean(sessionMetas.value[sessionId]) || Object.values(index.value?.characters ?? {}).some(entry => Boolean(entry.sessions[sessionId]))
+    return Boolean(ownEntry(sessionMetas.value, sessionId) ?? listedMeta(sessionId))
   }
 
   const messages = computed<ChatMessage[]>({
@@ -237,7 +266,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       const id = activeSessionId.value
       if (!id)
         return []
-      const list = sessionMessages.value[id]
+      const list = ownEntry(sessionMessages.value, id)
       if (!loadedSessions.has(id) && !list?.length && isKnown(id))
         return []
       return list ?? []
@@ -259,19 +288,29 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   }
 
   function clearMemory() {
-    sessionMessages.value = {}
-    sessionMetas.value = {}
+    sessionMessages.value = emptyRecord()
+    sessionMetas.value = emptyRecord()
     generations.clear()
     loadedSessions.clear()
     runningLoads.clear()
   }
 
-  async function resetAllSessions() {
-    const ids = index.value?.userId === currentUserId()
-      ? Object.values(index.value.characters).flatMap(entry => Object.keys(entry.sessions))
-      : []
+  /** Every stored session record that is not listed by another user's index: this user's, and those no index lists any more. */
+  async function ownStoredSessionIds(): Promise<string[]> {
+    const others = await chatSessionStorage.otherUsersSessionIds(currentUserId())
+    return (await chatSessionStorage.listSessionIds()).filter(id => !others.has(id))
+  }
+
+  async function deleteStoredSessions(ids: Iterable<string>) {
     for (const id of ids)
       await chain(() => chatSessionStorage.deleteSession(id))
+  }
+
+  async function resetAllSessions() {
+    const listed = index.value?.userId === currentUserId()
+      ? Object.values(index.value.characters).flatMap(entry => Object.keys(entry.sessions))
+      : []
+    await deleteStoredSessions(new Set([...listed, ...await ownStoredSessionIds()]))
     clearMemory()
     index.value = { userId: currentUserId(), characters: {} }
     await createSession(currentCardId())
@@ -289,24 +328,36 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       await initialize()
     if (!index.value)
       return { format: CHAT_SESSIONS_EXPORT_FORMAT, index: { userId: currentUserId(), characters: {} }, sessions: {} }
-    const sessions: Record<string, ChatSessionRecord> = {}
-    for (const entry of Object.values(index.value.characters)) {
+    const sessions: Record<string, ChatSessionRecord> = emptyRecord()
+    const exportedIndex = deepCopy(index.value)
+    for (const entry of Object.values(exportedIndex.characters)) {
       for (const id of Object.keys(entry.sessions)) {
         const stored = await chatSessionStorage.getSession(id)
+        const meta = ownEntry(sessionMetas.value, id)
+        const messages = ownEntry(sessionMessages.value, id)
         if (stored)
           sessions[id] = deepCopy(stored)
-        else if (sessionMetas.value[id] && sessionMessages.value[id])
-          sessions[id] = deepCopy({ meta: sessionMetas.value[id], messages: sessionMessages.value[id] })
+        else if (meta && messages)
+          sessions[id] = deepCopy({ meta, messages })
+        else
+          // Left out of the index too, so that the file names no session it does not hold and imports again.
+          delete entry.sessions[id]
       }
+      if (!Object.hasOwn(entry.sessions, entry.activeSessionId))
+        entry.activeSessionId = ''
     }
-    return { format: CHAT_SESSIONS_EXPORT_FORMAT, index: deepCopy(index.value), sessions }
+    return { format: CHAT_SESSIONS_EXPORT_FORMAT, index: exportedIndex, sessions }
   }
 
   async function importSessions(payload: unknown) {
     if (!isSessionsExportFormat(payload))
       return
     // The whole file is checked first: a bad one changes nothing.
-    const data = deepCopy(validateSessionsExport(payload))
+    const checked = deepCopy(validateSessionsExport(payload))
+    // Whoever wrote the file, it becomes this user's chats; no other user's index or sessions are written.
+    const userId = currentUserId()
+    const data = adoptSessionsExport(checked, userId, await chatSessionStorage.otherUsersSessionIds(userId), nanoid)
+    const replaced = (await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id))
     index.value = data.index
     clearMemory()
     await writeIndex()
@@ -316,6 +367,8 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       generations.set(id, 0)
       await chain(() => chatSessionStorage.saveSession(id, deepCopy(record)))
     }
+    // The chats the file replaces leave the device with it.
+    await deleteStoredSessions(replaced)
     await openCurrentSession()
   }
 
@@ -326,8 +379,8 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   function applyRemoteSnapshot(snapshot: ChatSessionSnapshot) {
     const copy = deepCopy(snapshot)
     activeSessionId.value = copy.activeSessionId
-    sessionMessages.value = copy.sessionMessages
-    sessionMetas.value = copy.sessionMetas
+    sessionMessages.value = Object.assign(emptyRecord<ChatMessage[]>(), copy.sessionMessages)
+    sessionMetas.value = Object.assign(emptyRecord<ChatSessionMeta>(), copy.sessionMetas)
     if ('index' in copy)
       index.value = copy.index ?? null
     const present = new Set(Object.keys(copy.sessionMessages))

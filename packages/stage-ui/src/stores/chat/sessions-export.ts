@@ -1,4 +1,6 @@
-import type { ChatSessionIndex, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport } from './session-types'
+import { chatMessageProblem } from '../../libs/chat/chat-message-shape'
+import { emptyRecord } from '../../libs/own-record'
+import type { ChatCharacterSessions, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
 
 /** Larger files are refused before they are parsed (images inside messages make exports big, not this big). */
@@ -9,7 +11,7 @@ export const INVALID_EXPORT_FORMAT = 'Invalid chat session export format'
 // Ids become storage keys: only the URL-safe alphabet the app itself makes, so no id can reach another key.
 const SESSION_ID = /^[\w-]{1,128}$/
 const USER_ID = /^[^\s:/\\]{1,256}$/
-const ROLES = new Set(['system', 'user', 'assistant', 'tool', 'error'])
+const CARD_ID = /^\S{1,256}$/
 
 export class SessionsExportError extends Error {
   override name = 'SessionsExportError'
@@ -25,48 +27,65 @@ function fail(reason: string): never {
   throw new SessionsExportError(`${INVALID_EXPORT_FORMAT}: ${reason}`)
 }
 
+/** An id from a file that a plain object would read as one of its own members (`constructor`, `__proto__`). */
+export function isPrototypeKey(id: string): boolean {
+  return Object.hasOwn(Object.prototype, id)
+}
+
+function checkId(id: unknown, pattern: RegExp, what: string): asserts id is string {
+  if (typeof id !== 'string' || !pattern.test(id) || isPrototypeKey(id))
+    fail(`${what} is invalid`)
+}
+
 function checkMeta(meta: unknown, where: string): asserts meta is ChatSessionMeta {
   if (!isRecord(meta))
     fail(`${where} has no meta`)
-  if (typeof meta.sessionId !== 'string' || !SESSION_ID.test(meta.sessionId))
-    fail(`${where} has an invalid session id`)
+  checkId(meta.sessionId, SESSION_ID, `the session id of ${where}`)
   if (typeof meta.userId !== 'string' || typeof meta.characterId !== 'string')
     fail(`${where} names no user or character`)
   if (typeof meta.createdAt !== 'number' || typeof meta.updatedAt !== 'number')
     fail(`${where} has invalid times`)
+  if (meta.title !== undefined && typeof meta.title !== 'string')
+    fail(`${where} has an invalid title`)
 }
 
-function checkContent(content: unknown): boolean {
-  if (content === undefined || content === null || typeof content === 'string')
-    return true
-  return Array.isArray(content) && content.every(part => isRecord(part) && typeof part.type === 'string')
-}
-
-function checkIndex(index: unknown): asserts index is ChatSessionIndex {
-  if (!isRecord(index) || typeof index.userId !== 'string' || !USER_ID.test(index.userId) || !isRecord(index.characters))
+/** The card each listed session belongs to; every listed session under one card only, and the active one among them. */
+function checkIndex(index: unknown): Map<string, string> {
+  if (!isRecord(index) || !isRecord(index.characters))
     fail('the index is malformed')
+  checkId(index.userId, USER_ID, 'the user id')
+  const cardOf = new Map<string, string>()
   for (const [cardId, entry] of Object.entries(index.characters)) {
+    checkId(cardId, CARD_ID, 'a card id')
     if (!isRecord(entry) || typeof entry.activeSessionId !== 'string' || !isRecord(entry.sessions))
       fail(`the index entry of ${cardId} is malformed`)
     for (const [sessionId, meta] of Object.entries(entry.sessions)) {
       checkMeta(meta, `index session ${sessionId}`)
-      if (meta.sessionId !== sessionId)
-        fail(`index session ${sessionId} names another id`)
+      if (meta.sessionId !== sessionId || meta.characterId !== cardId)
+        fail(`index session ${sessionId} names another id or card`)
+      if (cardOf.has(sessionId))
+        fail(`session ${sessionId} is listed twice`)
+      cardOf.set(sessionId, cardId)
     }
+    if (entry.activeSessionId !== '' && !Object.hasOwn(entry.sessions, entry.activeSessionId))
+      fail(`the active session of ${cardId} is not listed`)
   }
+  return cardOf
 }
 
-function checkSession(id: string, record: unknown): asserts record is ChatSessionRecord {
-  if (!SESSION_ID.test(id))
-    fail('a session has an invalid id')
+function checkSession(id: string, record: unknown, cardOf: Map<string, string>): asserts record is ChatSessionRecord {
+  checkId(id, SESSION_ID, 'a session id')
   if (!isRecord(record) || !Array.isArray(record.messages))
     fail(`session ${id} is malformed`)
   checkMeta(record.meta, `session ${id}`)
   if (record.meta.sessionId !== id)
     fail(`session ${id} names another id`)
+  if (cardOf.get(id) !== record.meta.characterId)
+    fail(`session ${id} is not listed under its card`)
   record.messages.forEach((message, position) => {
-    if (!isRecord(message) || !ROLES.has(message.role as string) || !checkContent(message.content))
-      fail(`message ${position} of session ${id} is malformed`)
+    const problem = chatMessageProblem(message)
+    if (problem)
+      fail(`message ${position} of session ${id} ${problem}`)
   })
 }
 
@@ -79,12 +98,43 @@ export function validateSessionsExport(value: unknown): ChatSessionsExport {
   if (!isSessionsExportFormat(value))
     fail('unknown format')
   const record = value as Loose
-  checkIndex(record.index)
+  const cardOf = checkIndex(record.index)
   if (!isRecord(record.sessions))
     fail('the sessions are missing')
   for (const [id, session] of Object.entries(record.sessions))
-    checkSession(id, session)
+    checkSession(id, session, cardOf)
+  // A listed session without its record would take messages that are never stored.
+  for (const id of cardOf.keys()) {
+    if (!Object.hasOwn(record.sessions, id))
+      fail(`session ${id} is listed but missing`)
+  }
   return record as unknown as ChatSessionsExport
+}
+
+/**
+ * A checked export made over to `userId`: its user ids replaced, and every session id that `taken`
+ * holds (another user's) renamed, so that writing it touches none of their records.
+ */
+export function adoptSessionsExport(data: ChatSessionsExport, userId: string, taken: ReadonlySet<string>, newId: () => string): ChatSessionsExport {
+  const renamed = new Map<string, string>()
+  const idOf = (id: string) => {
+    if (!taken.has(id))
+      return id
+    if (!renamed.has(id))
+      renamed.set(id, newId())
+    return renamed.get(id)!
+  }
+  const characters = emptyRecord<ChatCharacterSessions>()
+  for (const [cardId, entry] of Object.entries(data.index.characters)) {
+    const sessions = emptyRecord<ChatSessionMeta>()
+    for (const [id, meta] of Object.entries(entry.sessions))
+      sessions[idOf(id)] = { ...meta, sessionId: idOf(id), userId }
+    characters[cardId] = { activeSessionId: entry.activeSessionId && idOf(entry.activeSessionId), sessions }
+  }
+  const sessions = emptyRecord<ChatSessionRecord>()
+  for (const [id, record] of Object.entries(data.sessions))
+    sessions[idOf(id)] = { meta: { ...record.meta, sessionId: idOf(id), userId }, messages: record.messages }
+  return { format: data.format, index: { userId, characters }, sessions }
 }
 
 /** Parses and checks an export file's text. */
