@@ -82,4 +82,25 @@ describe.each([
     expect(await page.locator('#app style').count()).toBe(0)
     await page.close()
   })
+
+  it.each(Object.entries(targets))('shows text that looks like a tag as typed in the %s, and lets no reply open, play or take the app\'s id', async (_target, target) => {
+    const page = await suite.browser.newPage({ viewport })
+    await page.goto(`${suite.url}${target.path}`)
+    await page.waitForFunction(target.prepare)
+    await show(page, target, [
+      'If x<y and y>z then done.',
+      'Keep <b>this</b> bold.',
+      '<img id="app" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><dialog open>Over the page</dialog><div popover>Pop</div><audio autoplay src="a.wav"></audio><video autoplay muted src="v.mp4"></video>',
+    ])
+    const bubbles = page.locator('.markdown-content')
+    expect(await bubbles.nth(0).innerText()).toBe('If x<y and y>z then done.')
+    expect(await bubbles.nth(1).locator('b').innerText()).toBe('this')
+    expect(await page.evaluate(() => ({
+      app: document.querySelectorAll('#app').length === 1 && !document.getElementById('app')!.closest('.markdown-content'),
+      dialogs: document.querySelectorAll('dialog, [popover]').length,
+      autoplaying: [...document.querySelectorAll('audio, video')].filter(media => (media as HTMLMediaElement).autoplay).length,
+      media: document.querySelectorAll('.markdown-content audio, .markdown-content video').length,
+    }))).toEqual({ app: true, dialogs: 0, autoplaying: 0, media: 2 })
+    await page.close()
+  })
 })

@@ -9,9 +9,13 @@ const PROBE_CLEAN = '<img src="x">'
 const MATHML = 'http://www.w3.org/1998/Math/MathML'
 
 // A style sheet in a message would restyle the whole page; a form would post what the user types
-// elsewhere (or reload the app). Inputs are handled apart: task lists show disabled check boxes.
+// elsewhere (or reload the app); a dialog or popover would open over it, and media would play unasked.
+// Inputs are handled apart: task lists show disabled check boxes. Ids and names get a prefix, so that
+// none can stand for one of the app's own (`#app`).
 const POLICY = {
-  FORBID_TAGS: ['style', 'form', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'fieldset', 'legend', 'label', 'output'],
+  FORBID_TAGS: ['style', 'form', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'fieldset', 'legend', 'label', 'output', 'dialog'],
+  FORBID_ATTR: ['autoplay', 'popover', 'popovertarget', 'popovertargetaction'],
+  SANITIZE_NAMED_PROPS: true,
 }
 
 function isTaskCheckbox(node: Element): boolean {
@@ -23,6 +27,8 @@ function isLink(node: Element): boolean {
 }
 
 let purifier: Purifier | null | undefined
+// The element names the sanitiser keeps, as it reports them to its hooks.
+let allowedTags: ReadonlySet<string> = new Set()
 
 // One sanitiser for every stage component; links it lets through open outside the app.
 // Where the DOM cannot run it properly (it would hand the input back unchanged), it is not used at all.
@@ -38,6 +44,8 @@ function sharedPurifier(): Purifier | null {
     data.keepAttr = data.attrValue !== ''
   })
   purifier?.addHook('uponSanitizeElement', (node, data) => {
+    if (allowedTags.size === 0)
+      allowedTags = new Set(Object.keys(data.allowedTags).filter(name => data.allowedTags[name]))
     if (data.tagName === 'input' && !isTaskCheckbox(node as Element))
       node.parentNode?.removeChild(node)
   })
@@ -53,15 +61,40 @@ function sharedPurifier(): Purifier | null {
       node.removeAttribute('href')
     }
   })
+  purifier?.sanitize('<p></p>', POLICY)
   return purifier
+}
+
+/** Whether a tag name is markup at all: one the sanitiser keeps, or an element this web view knows (kept or not). */
+function isElementName(name: string): boolean {
+  const lower = name.toLowerCase()
+  if (allowedTags.has(lower))
+    return true
+  // A custom element's name: nothing the sanitiser lets through.
+  if (lower.includes('-'))
+    return false
+  try {
+    return !(document.createElement(lower) instanceof window.HTMLUnknownElement)
+  }
+  catch {
+    return false
+  }
+}
+
+const TAG_START = /<(\/?)([a-z][^\s/>]*)/gi
+
+// Text that only looks like a tag ("x<y and y>z") is shown as typed: the parser would make an
+// unknown element of it, and the sanitiser would take it away with the text after it.
+function escapeUnknownTags(html: string): string {
+  return html.replace(TAG_START, (tag, slash: string, name: string) => isElementName(name) ? tag : `&lt;${slash}${name}`)
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, char => `&#${char.charCodeAt(0)};`)
 }
 
-/** HTML with scripts, event handlers, unsafe addresses, style sheets and layout styles removed. */
+/** HTML with scripts, event handlers, unsafe addresses, style sheets and layout styles removed; unknown tags kept as text. */
 export function sanitizeHtml(html: string): string {
   const active = sharedPurifier()
-  return active ? active.sanitize(html, POLICY) : escapeHtml(html)
+  return active ? active.sanitize(escapeUnknownTags(html), POLICY) : escapeHtml(html)
 }
