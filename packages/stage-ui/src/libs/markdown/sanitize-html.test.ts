@@ -62,6 +62,11 @@ describe('sanitizeHtml', () => {
     expect(shown('<img id="app" src="x.png">').querySelector('img')!.id).toBe('user-content-app')
   })
 
+  it('leaves an image map pointing at its map', () => {
+    const root = shown('<img src="x.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,1,1" href="https://example.org"></map>')
+    expect(root.querySelector('img')!.getAttribute('usemap')).toBe(`#${root.querySelector('map')!.name}`)
+  })
+
   it('leaves footnote links pointing at their notes', () => {
     const root = shown('Claim[^1]\n\n[^1]: The source.')
     const link = root.querySelector<HTMLAnchorElement>('a[href^="#"]')!

@@ -26,6 +26,9 @@ function isLink(node: Element): boolean {
   return (node.localName === 'a' || node.localName === 'area') && node.namespaceURI !== MATHML
 }
 
+// What the sanitiser puts before every id and name of a message.
+const NAMED_PREFIX = 'user-content-'
+
 let purifier: Purifier | null | undefined
 // The element names the sanitiser keeps, as it reports them to its hooks.
 let allowedTags: ReadonlySet<string> = new Set()
@@ -38,6 +41,9 @@ function sharedPurifier(): Purifier | null {
   const candidate = typeof window === 'undefined' ? undefined : DOMPurify(window)
   purifier = candidate?.isSupported && candidate.sanitize(PROBE) === PROBE_CLEAN ? candidate : null
   purifier?.addHook('uponSanitizeAttribute', (_node, data) => {
+    // An image map names its map, whose name now carries the prefix.
+    if (data.attrName === 'usemap' && data.attrValue.startsWith('#') && !data.attrValue.startsWith(`#${NAMED_PREFIX}`))
+      data.attrValue = `#${NAMED_PREFIX}${data.attrValue.slice(1)}`
     if (data.attrName !== 'style')
       return
     data.attrValue = messageStyle(data.attrValue)
