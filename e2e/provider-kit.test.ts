@@ -169,9 +169,10 @@ describe('chat provider pages', () => {
     await poll(() => alertOf(page).innerText()).toContain('Configuration partially validated')
   })
 
-  it('shows a translated notice with a way back for an unknown provider', async () => {
+  // Names a plain object inherits are unknown providers too.
+  it.each(['no-such-provider', '__proto__', 'constructor', 'toString'])('shows a translated notice with a way back for the unknown provider %s', async (id) => {
     const page = await newPage({ width: 390, height: 844 })
-    await page.goto(`${suite.url}/settings/providers/chat/no-such-provider`)
+    await page.goto(`${suite.url}/settings/providers/chat/${id}`)
     await poll(() => page.getByTestId('provider-unavailable').innerText()).toContain('Provider not available')
     await page.getByRole('button', { name: 'Back to providers' }).click()
     await page.waitForURL(url => url.pathname === '/settings/providers')

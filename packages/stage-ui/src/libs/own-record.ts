@@ -17,3 +17,11 @@ export function withEntry<T>(record: Record<string, T>, key: string, value: T): 
 export function ownEntry<T>(record: Record<string, T> | null | undefined, key: string): T | undefined {
   return record && Object.hasOwn(record, key) ? record[key] : undefined
 }
+
+/** `Object.fromEntries` without a prototype. */
+export function recordFromEntries<T>(entries: Iterable<readonly [string, T]>): Record<string, T> {
+  const record = emptyRecord<T>()
+  for (const [key, value] of entries)
+    record[key] = value
+  return record
+}

@@ -58,6 +58,18 @@ describe('live2d-expressions', () => {
     expect(store.get('ParamMouthForm')).toEqual({ success: true, state: { name: 'ParamMouthForm', value: 0, default: 0, active: false } })
   })
 
+  // A model file names its parameters: names a plain object inherits are parameters like any other.
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf'])('keeps the parameter %s apart from the members of a plain object', (name) => {
+    const store = useLive2dExpressionsStore()
+    store.registerExpressions('m1', [], [entry(name, { currentValue: 0.5 })])
+    store.setLlmMode('custom')
+    expect(store.isExposedToLlm(name)).toBe(false)
+    store.setLlmExposed(name, true)
+    expect(store.isExposedToLlm(name)).toBe(true)
+    store.saveDefaults()
+    expect(Object.keys(JSON.parse(localStorage.getItem(expressionDefaultsKey('m1'))!))).toEqual([name])
+  })
+
   it('saves defaults that the next registration of the model restores as default and current values', () => {
     const store = loaded()
     expect(useLive2dExpressionsStore().saveDefaults()).toEqual({ success: true })

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, triggerRef } from 'vue'
+import { emptyRecord, ownEntry, withEntry } from '../../libs/own-record'
 
 export type ExpressionBlend = 'Add' | 'Multiply' | 'Overwrite'
 
@@ -53,7 +54,8 @@ export const useLive2dExpressionsStore = defineStore('live2d-expressions', () =>
   const expressionGroups = shallowRef(new Map<string, ExpressionGroup>())
   const modelId = ref('')
   const llmMode = ref<LlmExposureMode>('none')
-  const llmExposed = ref<Record<string, boolean>>({})
+  // Keyed by the names a model file gives its expressions.
+  const llmExposed = ref<Record<string, boolean>>(emptyRecord())
 
   function cancelTimer(entry: ExpressionEntry) {
     if (entry.resetTimer !== undefined)
@@ -176,7 +178,7 @@ export const useLive2dExpressionsStore = defineStore('live2d-expressions', () =>
   function saveDefaults(): ExpressionResult {
     if (!modelId.value)
       return { success: false, error: 'No model loaded.' }
-    const record: Record<string, number> = {}
+    const record = emptyRecord<number>()
     for (const entry of expressions.value.values()) {
       entry.defaultValue = entry.currentValue
       record[entry.name] = entry.currentValue
@@ -203,7 +205,7 @@ export const useLive2dExpressionsStore = defineStore('live2d-expressions', () =>
     cancelAllTimers()
     expressions.value = new Map()
     expressionGroups.value = new Map()
-    llmExposed.value = {}
+    llmExposed.value = emptyRecord()
     llmMode.value = 'none'
     modelId.value = ''
   }
@@ -213,7 +215,7 @@ export const useLive2dExpressionsStore = defineStore('live2d-expressions', () =>
   }
 
   function setLlmExposed(name: string, exposed: boolean) {
-    llmExposed.value = { ...llmExposed.value, [name]: exposed }
+    llmExposed.value = withEntry(llmExposed.value, name, exposed)
   }
 
   function isExposedToLlm(name: string) {
@@ -221,7 +223,7 @@ export const useLive2dExpressionsStore = defineStore('live2d-expressions', () =>
       return true
     if (llmMode.value === 'none')
       return false
-    return llmExposed.value[name] ?? false
+    return ownEntry(llmExposed.value, name) ?? false
   }
 
   return {

@@ -1,6 +1,7 @@
 import type { ProviderRequestOptions } from '@nolu/llm-client'
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
+import { emptyRecord, ownEntry, withEntry } from '../../libs/own-record'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { useProvidersStore } from '../providers/providers'
 import { requestSpeech } from '../providers/speech/request-speech'
@@ -78,7 +79,8 @@ export const useSpeechStore = defineStore('speech', () => {
   const rate = useLocalStorageManualReset<number>('settings/speech/rate', 1)
   const ssmlEnabled = useLocalStorageManualReset<boolean>('settings/speech/ssml-enabled', false)
   const activeSpeechVoice = shallowRef<SpeechVoice>()
-  const availableVoices = shallowRef<Record<string, SpeechVoice[]>>({})
+  // Keyed by provider ids, which cards also name.
+  const availableVoices = shallowRef<Record<string, SpeechVoice[]>>(emptyRecord())
   const isLoadingSpeechProviderVoices = ref(false)
   const speechProviderError = ref<string | null>(null)
   const modelSearchQuery = ref('')
@@ -124,7 +126,7 @@ export const useSpeechStore = defineStore('speech', () => {
       await store.credentialsLoaded
       const listVoices = store.providerMetadata[providerId]?.capabilities?.listVoices
       const voices = listVoices ? await listVoices(store.providers[providerId] ?? {}) as SpeechVoice[] : []
-      availableVoices.value = { ...availableVoices.value, [providerId]: voices }
+      availableVoices.value = withEntry(availableVoices.value, providerId, voices)
       return voices
     }
     catch (error) {
@@ -138,7 +140,7 @@ export const useSpeechStore = defineStore('speech', () => {
   }
 
   function getVoicesForProvider(providerId: string): SpeechVoice[] {
-    return availableVoices.value[providerId] ?? []
+    return ownEntry(availableVoices.value, providerId) ?? []
   }
 
   function matchVoice() {

@@ -209,3 +209,21 @@ describe('models and lists', () => {
     expect(store.providerRuntimeState.openai).toMatchObject({ isConfigured: false, models: [] })
   })
 })
+
+// Provider ids come from routes and cards too; a plain object would answer these with its own members.
+describe('ids that name members of a plain object', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf'])('%s is no provider', async (id) => {
+    const store = await freshStore()
+    expect([
+      store.providerMetadata[id],
+      store.providers[id],
+      store.getProviderConfig(id),
+      store.providerRuntimeState[id],
+      store.configuredProviders[id],
+      store.isLoadingModels[id],
+      store.modelLoadError[id],
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined, undefined, undefined])
+    await expect(store.getProviderInstance(id)).rejects.toThrow()
+    expect(await store.validateProvider(id)).toBe(false)
+  })
+})

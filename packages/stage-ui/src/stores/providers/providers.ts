@@ -9,6 +9,7 @@ import { computed, ref, watch } from 'vue'
 import './definitions'
 import './speech/audio-provider-records'
 
+import { emptyRecord, ownEntry, recordFromEntries } from '../../libs/own-record'
 import { configurationDigest } from '../../libs/providers/memo-digest'
 import { uniqueModels } from '../../libs/providers/model-info'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
@@ -41,10 +42,12 @@ export const useProvidersStore = defineStore('providers', () => {
   const { t, te } = useSettingsTranslator()
   const auth = useAuthStore()
 
-  const providers = ref<Record<string, ProviderConfig>>({})
+  // Keyed by provider ids, which also come from routes, cards and other windows: no prototype answers for
+  // `__proto__` or `toString`.
+  const providers = ref<Record<string, ProviderConfig>>(emptyRecord())
   const addedProviders = useLocalStorageManualReset<Record<string, true>>('settings/providers/added', {})
-  const providerRuntimeState = ref<Record<string, ProviderRuntimeState>>({})
-  const providerMetadata: Record<string, ProviderMetadata> = {}
+  const providerRuntimeState = ref<Record<string, ProviderRuntimeState>>(emptyRecord())
+  const providerMetadata = emptyRecord<ProviderMetadata>()
 
   const instances = new Map<string, ProviderInstance>()
   const inFlight = new Map<string, Promise<boolean>>()
@@ -194,10 +197,10 @@ export const useProvidersStore = defineStore('providers', () => {
   }
 
   const availableProviders = computed(() => Object.keys(providerRuntimeState.value).filter(id => providerRuntimeState.value[id].isConfigured))
-  const configuredProviders = computed(() => Object.fromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.isConfigured])))
-  const availableModels = computed(() => Object.fromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.models])))
-  const isLoadingModels = computed(() => Object.fromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.isLoadingModels])))
-  const modelLoadError = computed(() => Object.fromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.modelLoadError])))
+  const configuredProviders = computed(() => recordFromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.isConfigured])))
+  const availableModels = computed(() => recordFromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.models])))
+  const isLoadingModels = computed(() => recordFromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.isLoadingModels])))
+  const modelLoadError = computed(() => recordFromEntries(Object.entries(providerRuntimeState.value).map(([id, state]) => [id, state.modelLoadError])))
   const allAvailableModels = computed(() => availableProviders.value.flatMap(id => providerRuntimeState.value[id]?.models ?? []))
 
   async function loadModelsForConfiguredProviders() {
@@ -242,9 +245,9 @@ export const useProvidersStore = defineStore('providers', () => {
   }
 
   async function resetProviderSettings() {
-    providers.value = {}
+    providers.value = emptyRecord()
     addedProviders.value = {}
-    providerRuntimeState.value = {}
+    providerRuntimeState.value = emptyRecord()
     for (const id of Object.keys(providerMetadata))
       initializeProvider(id)
     await revalidateAllProviders()
@@ -323,7 +326,7 @@ export const useProvidersStore = defineStore('providers', () => {
   const configuredTranscriptionProvidersMetadata = configuredOnly(allAudioTranscriptionProvidersMetadata)
 
   const persistedProvidersMetadata = computed(() => availableProvidersMetadata.value.filter((entry) => {
-    if (addedProviders.value[entry.id])
+    if (ownEntry(addedProviders.value, entry.id))
       return true
     const config = providers.value[entry.id]
     return config !== undefined && JSON.stringify(config) !== JSON.stringify(defaultProviderConfig(entry.id))
@@ -370,7 +373,7 @@ export const useProvidersStore = defineStore('providers', () => {
       }, { deep: true, immediate: true })
       onCredentialsChangedElsewhere((configs) => {
         lastStoredJson = JSON.stringify(configs)
-        providers.value = configs
+        providers.value = Object.assign(emptyRecord<ProviderConfig>(), configs)
       })
     })
 

@@ -24,7 +24,7 @@ export function pickVoiceLocale(uiLocale: string, available: string[]): string {
 }
 
 export function findRecommendedVoice(locale: string, recommended: Record<string, string>): string | undefined {
-  if (locale in recommended)
+  if (Object.hasOwn(recommended, locale))
     return recommended[locale]
   const base = baseLanguageOf(locale)
   return Object.entries(recommended).find(([key]) => baseLanguageOf(key) === base)?.[1]

@@ -14,7 +14,7 @@ import { useSpeechStore } from '../../modules/speech'
 import { useSettingsGeneral } from '../../settings/general'
 import { getDefinedProvider } from '../registry'
 import { listOfficialSpeechVoices, officialRecommendedVoices } from './official'
-import { chooseOfficialVoice, pickOfficialSpeechVoice, pickVoiceLocale } from './official-voice-pick'
+import { chooseOfficialVoice, findRecommendedVoice, pickOfficialSpeechVoice, pickVoiceLocale } from './official-voice-pick'
 import '../definitions'
 
 const voice = (id: string, ...codes: string[]): VoiceInfo => ({ id, name: id, languages: codes.map(code => ({ code, title: code })) })
@@ -100,6 +100,11 @@ describe('voice pick', () => {
     ['an English voice without a match', 'ko', {}, 'a'],
   ])('prefers %s', (_, ui, recommended, id) => {
     expect(chooseOfficialVoice([voice('a', 'en-US'), voice('b', 'zh')], ui, recommended)?.id).toBe(id)
+  })
+
+  // Language codes come from the server: one that names a member of a plain object finds nothing.
+  it.each(['constructor', 'toString', '__proto__', 'valueOf'])('finds no recommendation for the locale %s', (locale) => {
+    expect(findRecommendedVoice(locale, {})).toBeUndefined()
   })
 
   it('acts only for the official provider with no voice set, and never on a cleared choice alone', async () => {

@@ -2,6 +2,7 @@ import type { ProviderInstance, VoiceInfo } from '../../../libs/providers/types'
 
 import { useAuthStore } from '../../auth'
 import { cloudApiBaseUrl, isCloudApiUrl } from '../../../libs/cloud-api/cloud-api-base'
+import { recordFromEntries } from '../../../libs/own-record'
 import { buildOpenAIClient } from '../vendor-clients'
 
 /** Locale to voice id, as the last successful official voice listing recommended. */
@@ -77,8 +78,9 @@ export async function listOfficialSpeechVoices(): Promise<VoiceInfo[]> {
   if (!answer)
     return []
   const recommended = answer.recommended
+  // Locale to voice id, from the server: only text values, in a record without a prototype.
   officialRecommendedVoices = typeof recommended === 'object' && recommended !== null && !Array.isArray(recommended)
-    ? { ...recommended as Record<string, string> }
+    ? recordFromEntries(Object.entries(recommended).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
     : {}
   const voices = answer.voices
   if (!Array.isArray(voices))
