@@ -7,8 +7,9 @@ export function deepCopy<T>(value: T): T {
     if (prototype !== Object.prototype && prototype !== null)
       return value
     const copy: Record<string, unknown> = {}
+    // Defined, not assigned: a `__proto__` member of outside data would otherwise become the copy's prototype.
     for (const [key, entry] of Object.entries(value))
-      copy[key] = deepCopy(entry)
+      Object.defineProperty(copy, key, { value: deepCopy(entry), enumerable: true, writable: true, configurable: true })
     return copy as T
   }
   return value

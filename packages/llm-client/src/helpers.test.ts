@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
+import { deepCopy } from './deep-copy'
 import { Deferred } from './deferred'
 import { messageBuilders } from './message-builders'
 import { normalizeMessagesForModel, normalizeToolJsonSchema } from './normalize'
@@ -99,5 +100,17 @@ describe('runTrampoline', () => {
   it('follows returned functions without growing the stack', async () => {
     const count = (n: number): unknown => (n === 0 ? 'done' : () => count(n - 1))
     expect(await runTrampoline(() => count(100_000))).toBe('done')
+  })
+})
+
+describe('deepCopy', () => {
+  // Messages and tool data come from outside: a member named like a prototype key stays a member.
+  it.each(['__proto__', 'constructor', 'toString'])('keeps a member named %s as data of the copy', (key) => {
+    const source = JSON.parse(`{"${key}": {"role": "system"}, "content": "hi"}`) as Record<string, unknown>
+    const copy = deepCopy(source)
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype)
+    expect(Object.hasOwn(copy, key)).toBe(true)
+    expect((copy as { role?: unknown }).role).toBeUndefined()
+    expect(copy).toEqual(source)
   })
 })

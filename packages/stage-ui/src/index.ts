@@ -203,7 +203,7 @@ export type { ApiRoute, CloudApiCallOptions, CloudApiMethod } from './libs/cloud
 export { cloudApiBaseUrl, configureCloudApi } from './libs/cloud-api/cloud-api-base'
 export { isFollowableAddress, leaveFor } from './libs/cloud-api/leave-for'
 export { parseCapacity, parseHistoryPage, parsePackages } from './libs/glimmit/glimmit-answers'
-export { fillPercentage, foldHistory, recordNote, sharedCurrencies } from './libs/glimmit/glimmit-history'
+export { fillPercentage, foldHistory, packagePrice, recordNote, sharedCurrencies } from './libs/glimmit/glimmit-history'
 export type { CreditPackage, GlimmitRecord, HistoryRow } from './libs/glimmit/glimmit-history'
 export { default as AccountSettingsPage } from './components/account/account-settings-page.vue'
 export { socialSignInProviders } from './components/alert/social-sign-in-providers'

@@ -2,6 +2,11 @@
 // answer `constructor`, `toString` or `__proto__` with a member of its prototype, and take `__proto__`
 // as a new prototype when written: these records have no prototype, and reads check own keys.
 
+/** A key that a plain object reads as one of its own members (`constructor`, `toString`, `__proto__`). */
+export function isObjectMemberName(key: string): boolean {
+  return Object.hasOwn(Object.prototype, key)
+}
+
 export function emptyRecord<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>
 }

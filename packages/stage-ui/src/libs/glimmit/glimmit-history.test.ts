@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isFollowableAddress } from '../cloud-api/leave-for'
 import type { CreditPackage, GlimmitRecord } from './glimmit-history'
 import { parseHistoryPage } from './glimmit-answers'
-import { fillPercentage, foldHistory, recordNote, sharedCurrencies } from './glimmit-history'
+import { fillPercentage, foldHistory, packagePrice, recordNote, sharedCurrencies } from './glimmit-history'
 
 let next = 0
 const record = (type: string, description: string, amount = 1, metadata?: GlimmitRecord['metadata']): GlimmitRecord =>
@@ -46,6 +46,14 @@ it('offers only the currencies every package has, in the first package\'s order'
   expect(sharedCurrencies([pack({ usd: '$1', eur: '€1' }), pack({ usd: '$2' })])).toEqual(['usd'])
   expect(sharedCurrencies([pack({ eur: '€1', usd: '$1' }), pack({ usd: '$2', eur: '€2' })])).toEqual(['eur', 'usd'])
   expect(sharedCurrencies([])).toEqual([])
+})
+
+// Currency codes come from the server: a code a plain object inherits is not offered, nor priced.
+it.each(['constructor', 'toString', '__proto__', 'valueOf'])('neither shares nor prices the currency %s that only the first package has', (code) => {
+  const first: CreditPackage = { stripePriceId: 'p', label: 'p', currencies: JSON.parse(`{"${code}": "1", "usd": "$1"}`), defaultCurrency: 'usd' }
+  const second: CreditPackage = { stripePriceId: 'q', label: 'q', currencies: { usd: '$2' }, defaultCurrency: code }
+  expect(sharedCurrencies([first, second])).toEqual(['usd'])
+  expect([packagePrice(second, code), packagePrice(second, 'usd'), packagePrice(first, 'eur')]).toEqual(['', '$2', '$1'])
 })
 
 it.each([

@@ -65,7 +65,13 @@ export function fillPercentage(balance: number, capacity: number): number {
 export function sharedCurrencies(packages: readonly CreditPackage[]): string[] {
   if (packages.length === 0)
     return []
-  return Object.keys(packages[0].currencies).filter(code => packages.every(entry => code in entry.currencies))
+  return Object.keys(packages[0].currencies).filter(code => packages.every(entry => Object.hasOwn(entry.currencies, code)))
+}
+
+/** A package's price in the currency, else in its default one, else nothing; codes come from the server. */
+export function packagePrice(entry: CreditPackage, currency: string): string {
+  const price = (code: string) => Object.hasOwn(entry.currencies, code) ? entry.currencies[code] : undefined
+  return price(currency) ?? price(entry.defaultCurrency) ?? ''
 }
 
 /** The note after a record's description: its token counts, or the model of a speech charge. */

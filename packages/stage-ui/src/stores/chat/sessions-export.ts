@@ -1,5 +1,5 @@
 import { chatMessageProblem } from '../../libs/chat/chat-message-shape'
-import { emptyRecord } from '../../libs/own-record'
+import { emptyRecord, isObjectMemberName } from '../../libs/own-record'
 import type { ChatCharacterSessions, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
 
@@ -27,13 +27,8 @@ function fail(reason: string): never {
   throw new SessionsExportError(`${INVALID_EXPORT_FORMAT}: ${reason}`)
 }
 
-/** An id from a file that a plain object would read as one of its own members (`constructor`, `__proto__`). */
-export function isPrototypeKey(id: string): boolean {
-  return Object.hasOwn(Object.prototype, id)
-}
-
 function checkId(id: unknown, pattern: RegExp, what: string): asserts id is string {
-  if (typeof id !== 'string' || !pattern.test(id) || isPrototypeKey(id))
+  if (typeof id !== 'string' || !pattern.test(id) || isObjectMemberName(id))
     fail(`${what} is invalid`)
 }
 
