@@ -133,6 +133,20 @@ describe('data page', () => {
     await chooser.setInputFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{ not json') })
     await expect.poll(() => banner(page).textContent()).toMatch(/JSON/)
     expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
+
+    // Session ids that a plain object inherits broke every later start: refused, nothing changed.
+    const [sessionId] = Object.keys(JSON.parse(first).sessions)
+    for (const id of ['constructor', '__proto__']) {
+      await chooser.setInputFiles({ name: `${id}.json`, mimeType: 'application/json', buffer: Buffer.from(first.replaceAll(`"${sessionId}"`, `"${id}"`)) })
+      await expect.poll(() => banner(page).textContent()).toMatch(/^Invalid chat session export format/)
+      expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
+    }
+
+    // A file of another user lands in this user's chats and writes no index of theirs.
+    await chooser.setInputFiles({ name: 'theirs.json', mimeType: 'application/json', buffer: Buffer.from(first.replaceAll('"local"', '"someone-else"')) })
+    await expect.poll(() => banner(page).textContent()).toBe('Chat sessions imported.')
+    expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
+    expect((await dumpOrigin(page, false)).filter(name => name.includes('chat:index:'))).toEqual([expect.stringMatching(/chat:index:local$/)])
   })
 
   it('"Delete all data" leaves no sentinel anywhere and the storage of a fresh first start', async () => {
