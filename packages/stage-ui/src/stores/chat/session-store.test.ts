@@ -216,6 +216,27 @@ describe('chat-session import and deletion', () => {
     expect(await storedIds()).toEqual([sessions.activeSessionId, 'theirs'].toSorted())
   })
 
+  it('stores a message sent to a listed session whose record is gone, and exports only what it holds', async () => {
+    const first = freshStores().sessions
+    await first.initialize()
+    const lost = await first.forkSession({ fromSessionId: first.activeSessionId })
+    await chatSessionStorage.deleteSession(lost)
+
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const exported = await sessions.exportSessions()
+    expect(Object.keys(exported.index.characters.default!.sessions)).toEqual([sessions.activeSessionId])
+    await expect(sessions.importSessions(exported)).resolves.toBeUndefined()
+
+    const again = freshStores().sessions
+    await again.initialize()
+    await chatSessionStorage.saveIndex({ ...again.index!, characters: { default: { ...again.index!.characters.default!, sessions: { ...again.index!.characters.default!.sessions, [lost]: { sessionId: lost, userId: 'local', characterId: 'default', createdAt: 1, updatedAt: 1 } } } } })
+    const { sessions: reloaded } = freshStores()
+    await reloaded.initialize()
+    reloaded.appendSessionMessage(lost, user('not lost'))
+    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(lost))?.messages.map(message => message.content).at(-1)).toBe('not lost'), { timeout: 15_000 })
+  })
+
   it('stores a message sent to a listed session that is not loaded, after its stored messages', async () => {
     const first = freshStores().sessions
     await first.initialize()
