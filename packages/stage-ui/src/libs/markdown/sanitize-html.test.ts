@@ -25,6 +25,12 @@ describe('sanitizeHtml', () => {
     expect(shown(text).textContent!.replace(/\n+/g, '\n').trim()).toBe(text.replace(/\n+/g, '\n'))
   })
 
+  it('shows tag-like text as typed after a drawing and a formula', () => {
+    const root = shown('<svg width="4" height="4"><circle r="1"/></svg> and $x$ then x<y and y>z.')
+    expect(root.querySelector('svg circle')).not.toBeNull()
+    expect(root.textContent).toBe(' and x then x<y and y>z.')
+  })
+
   it.each([
     ['bold HTML', 'a <b>bold</b> word', 'b'],
     ['an inline SVG', '<svg width="4" height="4"><circle r="1"></circle></svg>', 'svg circle'],
@@ -35,13 +41,16 @@ describe('sanitizeHtml', () => {
     expect(shown(markdown).querySelector(selector)).not.toBeNull()
   })
 
+  // Known elements it does not keep go as before: the markup is not shown as text.
   it.each([
-    ['a script', 'Hi <script>window.pwned = 1</script> there', 'script'],
-    ['a style sheet', '<style>body { display: none }</style>Sheet', 'style'],
-  ])('still removes %s', (_, markdown, selector) => {
+    ['a script', 'Hi <script>window.pwned = 1</script> there', 'script', 'Hi  there'],
+    ['a style sheet', '<style>body { display: none }</style>Sheet', 'style', 'Sheet'],
+    ['SVG the sanitiser does not keep', '<svg><foreignObject><b>inside</b></foreignObject><animate attributeName="x"/></svg> there', 'foreignObject, animate', ' there'],
+    ['MathML the sanitiser does not keep', '<math><semantics><mi>x</mi><annotation>x</annotation></semantics></math> there', 'semantics, annotation', 'xx there'],
+  ])('still removes %s', (_, markdown, selector, text) => {
     const root = shown(markdown)
     expect(root.querySelector(selector)).toBeNull()
-    expect(root.textContent).not.toContain('pwned')
+    expect(root.textContent).toBe(text)
   })
 
   // What a reply may not do to the page: play, open over it, or stand in for its elements.

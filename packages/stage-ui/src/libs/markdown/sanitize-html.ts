@@ -88,11 +88,26 @@ function isElementName(name: string): boolean {
 }
 
 const TAG_START = /<(\/?)([a-z][^\s/>]*)/gi
+// Inside these the names are SVG's and MathML's, which this web view cannot tell known from unknown.
+const FOREIGN_ROOTS = new Set(['svg', 'math'])
 
 // Text that only looks like a tag ("x<y and y>z") is shown as typed: the parser would make an
 // unknown element of it, and the sanitiser would take it away with the text after it.
 function escapeUnknownTags(html: string): string {
-  return html.replace(TAG_START, (tag, slash: string, name: string) => isElementName(name) ? tag : `&lt;${slash}${name}`)
+  let foreignDepth = 0
+  return html.replace(TAG_START, (tag, slash: string, name: string, offset: number) => {
+    const lower = name.toLowerCase()
+    if (FOREIGN_ROOTS.has(lower)) {
+      const end = html.indexOf('>', offset)
+      const selfClosing = end > 0 && html[end - 1] === '/'
+      if (slash)
+        foreignDepth = Math.max(0, foreignDepth - 1)
+      else if (!selfClosing)
+        foreignDepth++
+      return tag
+    }
+    return foreignDepth > 0 || isElementName(name) ? tag : `&lt;${slash}${name}`
+  })
 }
 
 function escapeHtml(text: string): string {
