@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { installLive2dCubismCoreStandIn, makeHeavyMoc, makeLive2dZip, makeStandInMoc, makeVrmFixture, makeZip, serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
+import { installLive2dCubismCoreStandIn, makeHeavyMoc, makeLive2dZip, makeLyingZip, makeStandInMoc, makeVrmFixture, makeZip, serveBuiltApp, startHttpServer, useBrowserSuite } from '@nolu/test-support'
 import { afterEach, describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
@@ -173,6 +173,42 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     expect(await page.getByTestId('model-card').count()).toBe(6)
     expect(await scrollsSideways(page)).toBe(false)
   }, 180_000)
+
+  it('refuses a VRM that names another host without asking it, and explains a VRM that holds text', async () => {
+    const asked: string[] = []
+    const otherHost = await startHttpServer((request, response) => {
+      asked.push(request.url ?? '')
+      response.writeHead(404, { 'access-control-allow-origin': '*' }).end()
+    })
+    try {
+      const page = await open(viewport)
+      await openSelector(page, desktop)
+      await choose(page, 'vrm', { name: 'far.vrm', buffer: makeVrmFixture('Far', { externalBase: `${otherHost.url}/leak` }) })
+      await expect.poll(() => page.getByTestId('model-selector-message').textContent(), SLOW).toContain('"far.vrm" was not imported: it asks for files from outside itself')
+      await choose(page, 'vrm', { name: 'notes.vrm', buffer: new TextEncoder().encode('just some text') })
+      await expect.poll(() => page.getByTestId('model-selector-message').textContent(), SLOW).toContain('"notes.vrm" could not be read as a VRM model')
+      expect(await page.getByTestId('model-card').count()).toBe(4)
+      expect(asked).toEqual([])
+      expect(await scrollsSideways(page)).toBe(false)
+    }
+    finally {
+      await otherHost.close()
+    }
+  }, 120_000)
+
+  it('reads archives in a worker and stops at an entry that inflates past its declared size', async () => {
+    const page = await open(viewport)
+    const workers: string[] = []
+    page.on('worker', worker => workers.push(worker.url()))
+    await openSelector(page, desktop)
+    // 64 MB of zeros that the directory says are 8 bytes: read whole, it would pass as a moc with a bad header.
+    const bomb = makeLyingZip({ 'hiro.moc3': new Uint8Array(64 * 1024 * 1024), 'hiro.model3.json': '{"FileReferences":{"Moc":"hiro.moc3"}}' }, { 'hiro.moc3': 8 })
+    await choose(page, 'live2d', { name: 'bomb.zip', buffer: bomb })
+    await expect.poll(() => page.getByTestId('model-selector-message').textContent(), SLOW).toContain('"bomb.zip" could not be read as a zip archive')
+    expect(await page.getByTestId('live2d-report').count()).toBe(0)
+    expect(workers.some(url => /zip-archive\.worker/.test(url))).toBe(true)
+    expect(await page.getByTestId('model-card').count()).toBe(4)
+  }, 120_000)
 
   it('stores a new name, removes a card without touching the stage, and shows a picked Live2D model live', async () => {
     const page = await open(viewport)

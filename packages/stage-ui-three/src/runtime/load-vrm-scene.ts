@@ -2,9 +2,10 @@ import type { VRM } from '@pixiv/three-vrm'
 import { VRMUtils } from '@pixiv/three-vrm'
 import { VRMLookAtQuaternionProxy } from '@pixiv/three-vrm-animation'
 import type { Scene, Vector3 } from 'three'
-import { Group, Quaternion, Vector3 as Vec3 } from 'three'
+import { FileLoader, Group, Quaternion, Vector3 as Vec3 } from 'three'
 import { frameModel } from './framing'
 import { getVrmGltfLoader } from './loader'
+import { foreignUris, VrmForeignDataError } from './own-data'
 
 export interface LoadVrmSceneOptions {
   scene?: Scene
@@ -22,9 +23,18 @@ export interface LoadedVrmScene {
 
 const FACING = new Vec3(0, 0, -1)
 
-/** Loads a VRM into a group that faces -Z; nothing when the file holds no VRM. Download and parse failures throw. */
+/**
+ * Loads a VRM into a group that faces -Z; nothing when the file holds no VRM. Download and parse failures throw,
+ * and so does a file that names data outside itself (`VrmForeignDataError`), before anything of it is fetched.
+ */
 export async function loadVrmScene(url: string, options: LoadVrmSceneOptions = {}): Promise<LoadedVrmScene | undefined> {
-  const gltf = await getVrmGltfLoader().loadAsync(url, options.onProgress)
+  const loader = getVrmGltfLoader()
+  const file = await new FileLoader(loader.manager).setResponseType('arraybuffer').loadAsync(url, options.onProgress) as ArrayBuffer
+  const outside = foreignUris(new Uint8Array(file))
+  if (outside.length)
+    throw new VrmForeignDataError(outside)
+  // No resource path: the file's own data needs none.
+  const gltf = await loader.parseAsync(file, '')
   const vrm = gltf.userData.vrm as VRM | undefined
   if (!vrm)
     return undefined
