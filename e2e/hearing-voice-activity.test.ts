@@ -45,8 +45,9 @@ describe('voice activity on real speech', () => {
     expect(received[0]!.wav).toEqual({ channels: 1, sampleRate: 16_000, bitsPerSample: 16, samples: clip!.samples })
     expect(received[0]!.field('model')).toBe('whisper-1')
 
-    // The runtime, its .wasm and the model came from the app's own assets.
-    const loaded = done.resources.filter(address => /ort|silero|\.onnx|\.wasm|worklet/.test(address))
+    // The runtime, its .wasm and the model came from the app's own assets; the model's worker fetched them.
+    const loaded = hearing.requested.filter(address => /ort|silero|\.onnx|\.wasm|worklet/.test(address))
+    expect(loaded.some(address => /silero-vad\.worker/.test(address))).toBe(true)
     expect(loaded.some(address => address.endsWith('.onnx'))).toBe(true)
     expect(loaded.some(address => address.endsWith('.wasm'))).toBe(true)
     expect(loaded.every(address => address.startsWith(`${suite.url}/assets/`))).toBe(true)

@@ -9,7 +9,10 @@ import { watch } from 'vue'
 import type { IoSpanRecord, IoTracerMessage } from '../../packages/stage-ui/src/libs/io-tracer/span-record'
 import { useVoiceActivity } from '../../packages/stage-ui/src/composables/use-voice-activity'
 import { PCM_FRAMER_WORKLET_URL } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
-import { createSileroVadLoader } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
+import { createSileroVadLoader, ORT_WASM_URL, SILERO_VAD_MODEL_URL } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
+import { loadSileroVadSession } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-session'
+import type { VoiceActivityDetector } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
+import { createVoiceActivityDetector, vadThresholdConfig } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
 import { useHearingPipelineStore } from '../../packages/stage-ui/src/stores/hearing/audio-input-pipeline'
 import { STREAM_TRANSCRIBERS, useHearingStore } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
 import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
@@ -196,6 +199,23 @@ function state() {
   }
 }
 
+// For the benchmark of the detector's cost on this thread: blocks fed straight to a detector whose model runs in
+// its worker (the product's loader), or on this thread.
+let benchDetector: VoiceActivityDetector | undefined
+const benchBlock = Float32Array.from({ length: 512 }, (_, index) => 0.3 * Math.sin(index / 5) + 0.05 * Math.sin(index * 1.7))
+const voiceActivityBench = {
+  async prepare(mode: 'worker' | 'page') {
+    benchDetector?.dispose()
+    const loader = mode === 'worker' ? createSileroVadLoader() : () => loadSileroVadSession({ modelUrl: SILERO_VAD_MODEL_URL, wasmUrl: ORT_WASM_URL })
+    benchDetector = await createVoiceActivityDetector({ sampleRate: 16_000, ...vadThresholdConfig() }, loader)
+  },
+  async feed(count: number) {
+    for (let index = 0; index < count; index++)
+      await benchDetector!.processAudio(benchBlock)
+  },
+}
+
 Object.assign(window, {
+  voiceActivityBench,
   hearingHarness: { ready: true, useFileTranscription, startVoiceActivity, startCapture, endMicrophone, startRecognition, startNlsCapture, stopStreaming, transcribeFileWithRecognizer, abortedSession, state },
 })

@@ -87,6 +87,9 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     }
     catch (failure) {
       inferenceError.value = errorMessageOf(failure) ?? String(failure)
+      // A detector whose capture could not start holds a worker that nothing will use.
+      detector?.dispose()
+      detector = undefined
     }
     finally {
       loading.value = false
@@ -99,9 +102,11 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
 
   async function dispose() {
     const running = processor
+    const released = detector
     processor = undefined
     detector = undefined
     running?.stop()
+    released?.dispose()
     isSpeech.value = false
     isSpeechProb.value = 0
     isSpeechHistory.value = []

@@ -48,7 +48,11 @@ export function createVadAudioProcessor(detector: VoiceActivityDetector, worklet
       const framer = new PcmFramer((block) => {
         feeding = feeding
           .then(() => current === generation ? detector.processAudio(block) : undefined)
-          .catch(failure => console.error('[VAD] Failed to process audio:', failure))
+          .catch((failure) => {
+            // A model released while a block was still with it is a stop, not a failure.
+            if ((failure as Error | undefined)?.name !== 'AbortError')
+              console.error('[VAD] Failed to process audio:', failure)
+          })
       }, chunkSize)
       nodes = wireFramer(audioContext, stream)
       nodes.workletNode.port.onmessage = (event: MessageEvent<{ buffer?: Float32Array }>) => {
