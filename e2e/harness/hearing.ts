@@ -11,7 +11,7 @@ import { useVoiceActivity } from '../../packages/stage-ui/src/composables/use-vo
 import { PCM_FRAMER_WORKLET_URL } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
 import { createSileroVadLoader, ORT_WASM_URL, SILERO_VAD_MODEL_URL } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
 import { loadSileroVadSession } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-session'
-import type { VoiceActivityDetector } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
+import type { VadModel, VoiceActivityDetector } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
 import { createVoiceActivityDetector, vadThresholdConfig } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
 import { useHearingPipelineStore } from '../../packages/stage-ui/src/stores/hearing/audio-input-pipeline'
 import { STREAM_TRANSCRIBERS, useHearingStore } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
@@ -200,14 +200,31 @@ function state() {
 }
 
 // For the benchmark of the detector's cost on this thread: blocks fed straight to a detector whose model runs in
-// its worker (the product's loader), or on this thread.
+// its worker (the product's loader), on this thread, or in a stand-in worker that holds each block for 1 ms and
+// answers it unscored (what one round trip to a worker costs the page, without the model's own work).
+function roundTripModel(): VadModel {
+  const source = 'onmessage = (event) => { const until = performance.now() + 1; while (performance.now() < until); postMessage(event.data) }'
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })))
+  return {
+    run: (block, state) => new Promise((resolve) => {
+      worker.onmessage = (event: MessageEvent<{ state: Float32Array }>) => resolve({ probability: 0, state: event.data.state })
+      worker.postMessage({ block, state })
+    }),
+    dispose: () => worker.terminate(),
+  }
+}
+
 let benchDetector: VoiceActivityDetector | undefined
 const benchBlock = Float32Array.from({ length: 512 }, (_, index) => 0.3 * Math.sin(index / 5) + 0.05 * Math.sin(index * 1.7))
 const voiceActivityBench = {
-  async prepare(mode: 'worker' | 'page') {
+  async prepare(mode: 'worker' | 'page' | 'round-trip') {
     benchDetector?.dispose()
-    const loader = mode === 'worker' ? createSileroVadLoader() : () => loadSileroVadSession({ modelUrl: SILERO_VAD_MODEL_URL, wasmUrl: ORT_WASM_URL })
-    benchDetector = await createVoiceActivityDetector({ sampleRate: 16_000, ...vadThresholdConfig() }, loader)
+    const loaders = {
+      'worker': createSileroVadLoader(),
+      'page': () => loadSileroVadSession({ modelUrl: SILERO_VAD_MODEL_URL, wasmUrl: ORT_WASM_URL }),
+      'round-trip': async () => roundTripModel(),
+    }
+    benchDetector = await createVoiceActivityDetector({ sampleRate: 16_000, ...vadThresholdConfig() }, loaders[mode])
   },
   async feed(count: number) {
     for (let index = 0; index < count; index++)

@@ -1,6 +1,7 @@
 // What voice activity costs the page's thread per 512-sample block in Chromium, at 1x and at 4x CPU slowdown
 // (CDP throttling; 4x stands for a mid-range phone): the product's loader, with Silero in a worker, against the
-// same model run on the page's thread. The figure is the main thread's task time (CDP Performance.getMetrics
+// same model run on the page's thread, and a stand-in worker that only holds each block for 1 ms (the floor of one
+// round trip per block). The figure is the main thread's task time (CDP Performance.getMetrics
 // TaskDuration) over 300 blocks fed one after another, divided by the count. Needs `npm run build:harness`.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, serveHarness } from '@nolu/test-support'
@@ -10,7 +11,7 @@ import { afterAll, bench, describe } from 'vitest'
 const SLOWDOWN = 4
 const WARMUP_BLOCKS = 30
 const MEASURED_BLOCKS = 300
-type Mode = 'worker' | 'page'
+type Mode = 'worker' | 'page' | 'round-trip'
 
 const server: LoopbackServer = await serveHarness()
 const browser: Browser = await launchBrowser()
@@ -29,7 +30,9 @@ async function mainThreadSeconds() {
   return metrics.find(metric => metric.name === 'TaskDuration')!.value
 }
 
-for (const [mode, rate] of [['page', 1], ['worker', 1], ['page', SLOWDOWN], ['worker', SLOWDOWN]] as const) {
+const modes: Mode[] = ['page', 'worker', 'round-trip']
+const where: Record<Mode, string> = { 'page': 'on the page\'s thread', 'worker': 'in its worker', 'round-trip': 'replaced by a 1 ms round trip to a worker' }
+for (const [mode, rate] of [1, SLOWDOWN].flatMap(rate => modes.map(mode => [mode, rate] as const))) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   await prepare(mode)
   await feed(WARMUP_BLOCKS)
@@ -38,7 +41,7 @@ for (const [mode, rate] of [['page', 1], ['worker', 1], ['page', SLOWDOWN], ['wo
   await feed(MEASURED_BLOCKS)
   const perBlock = (await mainThreadSeconds() - before) * 1000 / MEASURED_BLOCKS
   const wall = (Date.now() - started) / MEASURED_BLOCKS
-  console.log(`[bench] Silero v5 at ${rate}x CPU, model on the ${mode === 'worker' ? 'worker' : 'page\'s thread'}: ${perBlock.toFixed(3)} ms of main-thread time per block (${wall.toFixed(2)} ms per block end to end)`)
+  console.log(`[bench] at ${rate}x CPU, Silero ${where[mode]}: ${perBlock.toFixed(3)} ms of main-thread time per block (${wall.toFixed(2)} ms per block end to end)`)
 }
 
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
