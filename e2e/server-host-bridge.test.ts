@@ -43,7 +43,8 @@ it('connects through the host bridge, authenticates with the stored token and su
     companion.sendGarbage(kind)
   companion.broadcast({ type: 'input:text', data: { text: 'after the garbage' } })
   await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).serverHarness.inputs)).toEqual(['after the garbage'])
-  expect(warnings.filter(text => text.includes('Received invalid websocket message'))).toHaveLength(4)
+  expect(warnings.filter(text => text.includes('Received invalid websocket message'))).toHaveLength(3)
+  expect(warnings.filter(text => text.includes('Dropped a frame over the size limit'))).toHaveLength(1)
   expect(await connected(page)).toBe(true)
   expect(companion.connectionCount).toBe(1)
 

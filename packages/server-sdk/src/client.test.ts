@@ -4,7 +4,7 @@ import type { Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ServerChannelClientOptions, ServerChannelStatus } from './client'
-import { ServerChannelClient } from './client'
+import { MAX_FRAME_LENGTH, OVERSIZED_FRAME_WARNING, ServerChannelClient } from './client'
 import type { ServerChannelEvent } from './envelope'
 import { ServerErrorMessages } from './errors'
 import { createModuleIdentity } from './identity'
@@ -154,7 +154,7 @@ describe('handshake against the loopback server', () => {
 })
 
 describe('frames and listeners', () => {
-  it.each<GarbageKind>(['binary', 'not-json', 'no-type', 'array', 'huge'])('drops a %s frame and stays up', async (kind) => {
+  it.each<GarbageKind>(['binary', 'not-json', 'no-type', 'array'])('drops a %s frame and stays up', async (kind) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const server = await startServer()
     const { client, errors } = createClient({ url: server.url })
@@ -168,6 +168,30 @@ describe('frames and listeners', () => {
     expect(client.connectionStatus).toBe('ready')
     expect(client.send({ type: 'test:note', data: { text: 'still here' } })).toBe(true)
     await server.waitForEvent(event => event.type === 'test:note')
+    expect(server.connectionCount).toBe(1)
+  })
+
+  const frameOf = (text: string) => JSON.stringify({ json: { type: 'input:text', data: { text } } })
+  const envelopeOfLength = (length: number) => frameOf('x'.repeat(length - frameOf('').length))
+  it.each([
+    ['an envelope one unit over the limit', envelopeOfLength(MAX_FRAME_LENGTH + 1)],
+    ['an envelope of 4 MB', envelopeOfLength(4 * 1024 * 1024)],
+    ['garbage of 4 MB', 'x'.repeat(4 * 1024 * 1024)],
+  ])('drops %s unread with one warning and stays up', async (_name, frame) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const server = await startServer()
+    const { client, errors } = createClient({ url: server.url })
+    await client.connect()
+    const texts: string[] = []
+    client.onEvent('input:text', event => void texts.push((event.data as { text: string }).text))
+    server.broadcastRaw(frame)
+    server.broadcastRaw(envelopeOfLength(MAX_FRAME_LENGTH))
+    await untilReal(() => texts.length > 0)
+    // Only the frame at the limit came through.
+    expect(texts.map(text => text.length)).toEqual([MAX_FRAME_LENGTH - frameOf('').length])
+    expect(warn.mock.calls.filter(([text]) => String(text).includes(OVERSIZED_FRAME_WARNING))).toHaveLength(1)
+    expect(errors).toEqual([])
+    expect(client.connectionStatus).toBe('ready')
     expect(server.connectionCount).toBe(1)
   })
 

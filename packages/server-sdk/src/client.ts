@@ -56,6 +56,9 @@ export interface ConnectOptions {
 }
 
 export const DEFAULT_SERVER_CHANNEL_URL = 'ws://localhost:6121/ws'
+/** Longest frame read, in UTF-16 code units; a peer's larger frames are dropped unread. */
+export const MAX_FRAME_LENGTH = 1024 * 1024
+export const OVERSIZED_FRAME_WARNING = '[server-channel] Dropped a frame over the size limit'
 
 interface ListenerEntry {
   callback: ServerChannelListener
@@ -434,6 +437,11 @@ export class ServerChannelClient {
 
   private handleFrame(data: unknown) {
     this.lastReadAt = Date.now()
+    if (typeof data === 'string' && data.length > MAX_FRAME_LENGTH) {
+      // Not a failure of the connection: the peer is alive, only this frame is not kept.
+      console.warn(`${OVERSIZED_FRAME_WARNING}:`, data.length, '>', MAX_FRAME_LENGTH)
+      return
+    }
     let envelope: ServerChannelEvent
     try {
       if (typeof data !== 'string')

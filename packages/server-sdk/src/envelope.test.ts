@@ -109,6 +109,45 @@ describe('frames', () => {
   })
 })
 
+// Texts, finite numbers, booleans, null, unset members, lists and plain records, none reached twice.
+function isPlainJsonData(value: unknown, seen = new Set<object>()): boolean {
+  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'boolean')
+    return true
+  if (typeof value === 'number')
+    return Number.isFinite(value)
+  if (typeof value !== 'object' || seen.has(value))
+    return false
+  seen.add(value)
+  if (Array.isArray(value))
+    return value.every(item => isPlainJsonData(item, seen))
+  return Object.getPrototypeOf(value) === Object.prototype && Object.values(value).every(item => isPlainJsonData(item, seen))
+}
+
+describe('annotated peer frames', () => {
+  const shared = { x: 1 }
+  // What a peer's type-keeping serialiser can annotate beyond unset members.
+  it.each([
+    ['a big integer', { big: 10n }],
+    ['a date', { at: new Date(0) }],
+    ['a map', { map: new Map([['k', 1]]) }],
+    ['a set', { set: new Set([1, 2]) }],
+    ['a regular expression', { pattern: /x+/g }],
+    ['special numbers', { nan: Number.NaN, inf: Number.POSITIVE_INFINITY }],
+    ['shared references', { a: shared, b: shared, list: [shared, shared] }],
+    ['a nested big integer among unset members', { deep: { list: [1n, undefined] }, gone: undefined }],
+  ])('with %s read as plain JSON data', (_name, data) => {
+    const back = parseMessage(superjson.stringify({ type: 'test:note', data }))
+    expect(back.type).toBe('test:note')
+    expect(() => JSON.stringify(back)).not.toThrow()
+    expect(isPlainJsonData(back)).toBe(true)
+  })
+
+  it('a shared reference that makes a cycle is not applied', () => {
+    const text = JSON.stringify({ json: { type: 'test:note', data: { self: {} } }, meta: { referentialEqualities: { data: ['data.self'] }, v: 1 } })
+    expect(() => JSON.stringify(parseMessage(text))).not.toThrow()
+  })
+})
+
 describe('catalogue', () => {
   it('holds 57 distinct names with the chat-ingestion delivery on the three inputs', () => {
     expect(new Set(SERVER_CHANNEL_EVENT_NAMES).size).toBe(57)

@@ -48,14 +48,40 @@ function isEnvelope(value: unknown): value is ServerChannelEvent {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'type' in value
 }
 
-/** Reads the annotated form first, then a plain JSON envelope; fails on anything else. */
+type Annotation = unknown
+
+function isUnsetMark(annotation: Annotation): boolean {
+  return Array.isArray(annotation) && annotation.length === 1 && annotation[0] === 'undefined'
+}
+
+/**
+ * Keeps only the "member not set" marks of a peer's annotations. The others (big integers, dates,
+ * maps, shared references and the like) would turn peer data into values that JSON and the pages
+ * that show it cannot handle, so that data stays in its plain JSON form.
+ */
+function plainAnnotations(meta: unknown): { values: Annotation, v?: number } | undefined {
+  if (typeof meta !== 'object' || meta === null)
+    return undefined
+  const { values, v } = meta as { values?: unknown, v?: unknown }
+  // The version tells how member paths are written.
+  const version = typeof v === 'number' ? { v } : {}
+  if (isUnsetMark(values))
+    return { values, ...version }
+  if (typeof values !== 'object' || values === null || Array.isArray(values))
+    return undefined
+  const kept = Object.entries(values).filter(([, annotation]) => isUnsetMark(annotation))
+  return kept.length === 0 ? undefined : { values: Object.fromEntries(kept), ...version }
+}
+
+/** Reads the annotated form first, then a plain JSON envelope; fails on anything else. Peer data comes back as plain JSON data. */
 export function parseMessage(text: string): ServerChannelEvent {
   // One JSON parse serves both forms; a text that is not JSON fails with the parser's own message.
   const parsed: unknown = JSON.parse(text)
   if (typeof parsed === 'object' && parsed !== null && 'json' in parsed) {
     try {
-      const { json, meta } = parsed as { json: never, meta?: never }
-      const annotated: unknown = superjson.deserialize({ json, meta })
+      const { json, meta } = parsed as { json: never, meta?: unknown }
+      const annotations = plainAnnotations(meta)
+      const annotated: unknown = annotations ? superjson.deserialize({ json, meta: annotations as never }) : json
       if (isEnvelope(annotated))
         return annotated
     }

@@ -1,4 +1,4 @@
-export { DEFAULT_SERVER_CHANNEL_URL, ServerChannelClient } from './client'
+export { DEFAULT_SERVER_CHANNEL_URL, MAX_FRAME_LENGTH, OVERSIZED_FRAME_WARNING, ServerChannelClient } from './client'
 export type { ConnectOptions, ServerChannelClientOptions, ServerChannelListener, ServerChannelStateChange, ServerChannelStatus } from './client'
 export { createPayload, INVALID_MESSAGE_TEXT, parseMessage, serializeEnvelope } from './envelope'
 export type { FilledServerChannelEvent, OutgoingServerChannelEvent, ServerChannelEvent, ServerChannelEventMetadata } from './envelope'
