@@ -1,6 +1,6 @@
 import superjson from 'superjson'
 import { describe, expect, it, vi } from 'vitest'
-import { createPayload, parseMessage, serializeEnvelope } from './envelope'
+import { createPayload, INVALID_MESSAGE_TEXT, MAX_FRAME_DEPTH, parseMessage, serializeEnvelope } from './envelope'
 import { CHAT_INGESTION_GROUP, EVENT_DELIVERY, SERVER_CHANNEL_EVENT_NAMES } from './events'
 import { createEventId, createModuleIdentity, createModuleInstanceId } from './identity'
 
@@ -140,6 +140,18 @@ describe('annotated peer frames', () => {
     expect(back.type).toBe('test:note')
     expect(() => JSON.stringify(back)).not.toThrow()
     expect(isPlainJsonData(back)).toBe(true)
+  })
+
+  it.each([
+    ['data nested too deep for any JSON writer', `{"type":"test:note","data":{"deep":${'['.repeat(200_000)}${']'.repeat(200_000)}}}`],
+    ['data one level past the nesting limit', `{"type":"test:note","data":${'['.repeat(MAX_FRAME_DEPTH)}${']'.repeat(MAX_FRAME_DEPTH)}}`],
+  ])('rejects %s as an invalid message', (_name, text) => {
+    expect(() => parseMessage(text)).toThrow(INVALID_MESSAGE_TEXT)
+  })
+
+  it('reads data nested up to the limit', () => {
+    const text = `{"type":"test:note","data":${'['.repeat(MAX_FRAME_DEPTH - 1)}${']'.repeat(MAX_FRAME_DEPTH - 1)}}`
+    expect(() => JSON.stringify(parseMessage(text), null, 2)).not.toThrow()
   })
 
   it('a shared reference that makes a cycle is not applied', () => {

@@ -4,6 +4,8 @@ import type { ModuleIdentity } from './identity'
 import { createEventId } from './identity'
 
 export const INVALID_MESSAGE_TEXT = 'Received invalid websocket message'
+/** Deepest nesting read from a peer: deeper data parses, but no JSON writer or copy could handle it after. */
+export const MAX_FRAME_DEPTH = 100
 
 export interface ServerChannelEventMetadata {
   source?: ModuleIdentity
@@ -73,10 +75,26 @@ function plainAnnotations(meta: unknown): { values: Annotation, v?: number } | u
   return kept.length === 0 ? undefined : { values: Object.fromEntries(kept), ...version }
 }
 
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!
+    if (typeof current !== 'object' || current === null)
+      continue
+    if (depth >= limit)
+      return true
+    for (const member of Object.values(current))
+      stack.push([member, depth + 1])
+  }
+  return false
+}
+
 /** Reads the annotated form first, then a plain JSON envelope; fails on anything else. Peer data comes back as plain JSON data. */
 export function parseMessage(text: string): ServerChannelEvent {
   // One JSON parse serves both forms; a text that is not JSON fails with the parser's own message.
   const parsed: unknown = JSON.parse(text)
+  if (nestsDeeperThan(parsed, MAX_FRAME_DEPTH))
+    throw new Error(INVALID_MESSAGE_TEXT)
   if (typeof parsed === 'object' && parsed !== null && 'json' in parsed) {
     try {
       const { json, meta } = parsed as { json: never, meta?: unknown }

@@ -1,6 +1,6 @@
 export { DEFAULT_SERVER_CHANNEL_URL, MAX_FRAME_LENGTH, OVERSIZED_FRAME_WARNING, ServerChannelClient } from './client'
 export type { ConnectOptions, ServerChannelClientOptions, ServerChannelListener, ServerChannelStateChange, ServerChannelStatus } from './client'
-export { createPayload, INVALID_MESSAGE_TEXT, parseMessage, serializeEnvelope } from './envelope'
+export { createPayload, INVALID_MESSAGE_TEXT, MAX_FRAME_DEPTH, parseMessage, serializeEnvelope } from './envelope'
 export type { FilledServerChannelEvent, OutgoingServerChannelEvent, ServerChannelEvent, ServerChannelEventMetadata } from './envelope'
 export { createInvalidJsonServerErrorMessage, isAuthenticationServerErrorMessage, isTerminalAuthenticationServerErrorMessage, parseServerErrorMessage, ServerErrorMessages } from './errors'
 export type { ParsedServerError } from './errors'

@@ -1,4 +1,5 @@
 import type { ContextUpdate } from '@nolu/server-sdk'
+import { entrySize } from '../byte-budget'
 
 export interface ContextSourceIdentity {
   kind?: string
@@ -33,6 +34,9 @@ export const CONTEXT_HISTORY_LIMIT = 400
 // Server peers decide how often they append and how many instances they run, so both are capped.
 export const CONTEXT_BUCKET_ENTRY_LIMIT = 100
 export const CONTEXT_BUCKET_LIMIT = 64
+// ...and so is what they send: all buckets together, and the history, hold this much at most.
+export const CONTEXT_BUCKETS_MAX_SIZE = 4 * 1024 * 1024
+export const CONTEXT_HISTORY_MAX_SIZE = 4 * 1024 * 1024
 
 export function getContextSourceKey(entry: Pick<ContextMessage, 'metadata' | 'source'>, fallback = 'unknown'): string {
   const identity = entry.metadata?.source
@@ -77,10 +81,43 @@ export interface ContextBuckets {
   // Change counter per bucket, to find the stalest one without reordering the block.
   changedAt: Map<string, number>
   changes: number
+  // When each entry was kept, to drop the oldest first across all buckets.
+  keptAt: WeakMap<ContextMessage, number>
 }
 
 export function createContextBuckets(): ContextBuckets {
-  return { entries: new Map(), changedAt: new Map(), changes: 0 }
+  return { entries: new Map(), changedAt: new Map(), changes: 0, keptAt: new WeakMap() }
+}
+
+function dropOldestEntries(buckets: ContextBuckets, keep: ContextMessage) {
+  let total = 0
+  for (const messages of buckets.entries.values()) {
+    for (const message of messages)
+      total += entrySize(message)
+  }
+  while (total > CONTEXT_BUCKETS_MAX_SIZE) {
+    let oldestKey: string | undefined
+    let oldestAt = Infinity
+    for (const [key, messages] of buckets.entries) {
+      const head = messages[0]
+      const at = head && head !== keep ? buckets.keptAt.get(head) ?? 0 : Infinity
+      if (at < oldestAt) {
+        oldestKey = key
+        oldestAt = at
+      }
+    }
+    if (oldestKey === undefined)
+      return
+    const [oldest, ...rest] = buckets.entries.get(oldestKey)!
+    total -= entrySize(oldest!)
+    if (rest.length > 0) {
+      buckets.entries.set(oldestKey, rest)
+    }
+    else {
+      buckets.entries.delete(oldestKey)
+      buckets.changedAt.delete(oldestKey)
+    }
+  }
 }
 
 function evictStalest(buckets: ContextBuckets, keep: string) {
@@ -100,7 +137,7 @@ function evictStalest(buckets: ContextBuckets, keep: string) {
 
 /**
  * Applies one entry to the buckets (in place). A bucket keeps its newest entries; past the bucket
- * limit, the bucket that changed longest ago goes.
+ * limit, the bucket that changed longest ago goes; past the size budget, the oldest entries go.
  */
 export function applyContextMessage(buckets: ContextBuckets, entry: ContextMessage, sourceKey: string): ContextIngestResult | undefined {
   const bucket = buckets.entries.get(sourceKey) ?? []
@@ -119,6 +156,10 @@ export function applyContextMessage(buckets: ContextBuckets, entry: ContextMessa
     buckets.changedAt.set(sourceKey, ++buckets.changes)
   while (buckets.entries.size > CONTEXT_BUCKET_LIMIT)
     evictStalest(buckets, sourceKey)
+  if (result) {
+    buckets.keptAt.set(entry, buckets.changes)
+    dropOldestEntries(buckets, entry)
+  }
   return result
 }
 

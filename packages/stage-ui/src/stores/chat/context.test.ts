@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ContextMessage } from '../../libs/chat/context-buckets'
-import { buildContextPromptText, CONTEXT_BUCKET_ENTRY_LIMIT, CONTEXT_BUCKET_LIMIT } from '../../libs/chat/context-buckets'
+import { buildContextPromptText, CONTEXT_BUCKET_ENTRY_LIMIT, CONTEXT_BUCKET_LIMIT, CONTEXT_BUCKETS_MAX_SIZE, CONTEXT_HISTORY_MAX_SIZE } from '../../libs/chat/context-buckets'
 import { useChatContextStore } from './context'
 
 function entry(text: string, strategy: string, plugin?: string, instance?: string, extra: Partial<ContextMessage> = {}): ContextMessage {
@@ -83,6 +83,25 @@ describe('chat-context', () => {
     expect(keys).not.toContain('flood')
     expect(keys).not.toContain('quiet')
     expect(keys.at(-1)).toBe(`spam:instance-${CONTEXT_BUCKET_LIMIT - 1}`)
+  })
+
+  it('holds a flood of large entries over many sources to the size budgets, dropping the oldest first', () => {
+    const store = useChatContextStore()
+    const large = 'x'.repeat(256 * 1024)
+    // 20 MB in all, over 64 sources: far more than both budgets.
+    for (let index = 0; index < 80; index++)
+      store.ingestContextMessage(entry(`${index}:${large}`, 'append-self', `source-${index % 64}`, 'p'))
+    const jsonSize = (value: unknown) => JSON.stringify(value).length
+    const kept = store.getContextBucketsSnapshot().flatMap(bucket => bucket.messages)
+    expect(jsonSize(kept)).toBeLessThanOrEqual(CONTEXT_BUCKETS_MAX_SIZE)
+    expect(jsonSize(store.contextHistory)).toBeLessThanOrEqual(CONTEXT_HISTORY_MAX_SIZE)
+    // What is left is the newest run of entries, in both.
+    const numbers = (texts: string[]) => texts.map(text => Number(text.split(':')[0])).sort((a, b) => a - b)
+    const inBuckets = numbers(kept.map(message => message.text))
+    expect(inBuckets.at(-1)).toBe(79)
+    expect(inBuckets).toEqual(Array.from({ length: inBuckets.length }, (_, index) => 80 - inBuckets.length + index))
+    expect(numbers(store.contextHistory.map(item => item.text)).at(-1)).toBe(79)
+    expect(store.contextHistory.length).toBeGreaterThan(1)
   })
 
   it('gives bucket rows with the latest time, and an empty block once reset', () => {

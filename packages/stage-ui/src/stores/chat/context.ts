@@ -1,10 +1,12 @@
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
-import { ref, shallowRef, triggerRef } from 'vue'
+import { shallowRef, triggerRef } from 'vue'
+import { keepNewest } from '../../libs/byte-budget'
 import type { ContextBucket, ContextIngestResult, ContextMessage, ContextSnapshot } from '../../libs/chat/context-buckets'
 import {
   applyContextMessage,
   CONTEXT_HISTORY_LIMIT,
+  CONTEXT_HISTORY_MAX_SIZE,
   contextBucketsSnapshot,
   copyContextMessage,
   createContextBuckets,
@@ -18,14 +20,15 @@ export type ContextHistoryEntry = ContextMessage & { sourceKey: string }
 export const useChatContextStore = defineStore('chat-context', () => {
   const buckets = shallowRef(createContextBuckets())
   const activeContexts = shallowRef(buckets.value.entries)
-  const contextHistory = ref<ContextHistoryEntry[]>([])
+  // Entries are never changed once kept; the list is replaced as a whole.
+  const contextHistory = shallowRef<ContextHistoryEntry[]>([])
 
   function ingestContextMessage(entry: ContextMessage): ContextIngestResult | undefined {
     const copy = copyContextMessage(entry)
     const sourceKey = getContextSourceKey(copy)
     const result = applyContextMessage(buckets.value, copy, sourceKey)
     triggerRef(activeContexts)
-    contextHistory.value = [...contextHistory.value, { ...copy, sourceKey }].slice(-CONTEXT_HISTORY_LIMIT)
+    contextHistory.value = keepNewest([...contextHistory.value, { ...copy, sourceKey }], 'last', { maxEntries: CONTEXT_HISTORY_LIMIT, maxSize: CONTEXT_HISTORY_MAX_SIZE })
     return result
   }
 

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useContextObservabilityStore } from './context-observability'
+import { OBSERVABILITY_MAX_SIZE, useContextObservabilityStore } from './context-observability'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -12,6 +12,17 @@ describe('devtools:context-observability', () => {
     expect(store.history).toHaveLength(200)
     expect(store.history[0].contextId).toBe('c200')
     expect(store.history.at(-1)!.contextId).toBe('c1')
+  })
+
+  it('holds records with large server events to its size budget, and reads a peer\'s text only when it is text', () => {
+    const store = useContextObservabilityStore()
+    const event = { type: 'context:update', data: { text: 'x'.repeat(1024 * 1024) } }
+    for (let index = 0; index < 20; index++)
+      store.recordLifecycle({ phase: 'server-received', channel: 'server', eventId: String(index), details: { event } })
+    expect(JSON.stringify(store.history).length).toBeLessThanOrEqual(OBSERVABILITY_MAX_SIZE)
+    expect(store.history[0].eventId).toBe('19')
+    const record = store.recordLifecycle({ phase: 'server-received', channel: 'server', text: { length: 1000 } as never })
+    expect(record.textPreview).toBeUndefined()
   })
 
   it('cuts long previews, copies details and notes broadcast times', () => {

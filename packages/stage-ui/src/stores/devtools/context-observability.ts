@@ -1,6 +1,7 @@
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
+import { keepNewest } from '../../libs/byte-budget'
 import type { ContextSnapshot } from '../../libs/chat/context-buckets'
 import { buildContextPromptText, copyContextMessage } from '../../libs/chat/context-buckets'
 
@@ -46,16 +47,20 @@ export interface PromptProjection {
 }
 
 const PREVIEW_LENGTH = 220
+// Records carry copies of server events; their number alone does not bound them.
+export const OBSERVABILITY_MAX_SIZE = 4 * 1024 * 1024
 
-function preview(text: string | undefined): string | undefined {
-  if (!text)
+function preview(text: unknown): string | undefined {
+  // The text of a server event is whatever the peer sent.
+  if (typeof text !== 'string' || !text)
     return undefined
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text
 }
 
 /** How context and prompts flowed, newest first, for the context-flow developer page. */
 export const useContextObservabilityStore = defineStore('devtools:context-observability', () => {
-  const history = ref<ContextLifecycleRecord[]>([])
+  // Records are never changed once kept; the list is replaced as a whole.
+  const history = shallowRef<ContextLifecycleRecord[]>([])
   const maxHistory = ref(200)
   const lastPromptProjection = shallowRef<PromptProjection>()
   const lastBroadcastPostedAt = ref<number>()
@@ -70,7 +75,7 @@ export const useContextObservabilityStore = defineStore('devtools:context-observ
       ...(preview(text) ? { textPreview: preview(text) } : {}),
       ...(details ? { details: copyContextMessage(details) } : {}),
     }
-    history.value = [record, ...history.value].slice(0, Math.max(0, maxHistory.value))
+    history.value = keepNewest([record, ...history.value], 'first', { maxEntries: maxHistory.value, maxSize: OBSERVABILITY_MAX_SIZE })
     if (record.phase === 'broadcast-posted')
       lastBroadcastPostedAt.value = record.timestamp
     else if (record.phase === 'broadcast-received')

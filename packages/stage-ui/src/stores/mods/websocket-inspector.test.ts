@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { filterInspectorEntries } from '../../components/devtools/websocket-inspector/inspector-filter'
-import { useWebsocketInspectorStore } from './websocket-inspector'
+import { useWebsocketInspectorStore, WEBSOCKET_INSPECTOR_MAX_SIZE } from './websocket-inspector'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -17,6 +17,19 @@ describe('websocket inspector store', () => {
     expect(inspector.history.at(-1)?.event.data).toEqual({ index: 1 })
     inspector.clear()
     expect(inspector.history).toEqual([])
+  })
+
+  it('keeps large events only within its size budget, newest first', () => {
+    const inspector = useWebsocketInspectorStore()
+    const text = 'x'.repeat(1024 * 1024)
+    for (let index = 0; index < 30; index++)
+      inspector.add('incoming', { type: 'context:update', data: { index, text } })
+    expect(JSON.stringify(inspector.history).length).toBeLessThanOrEqual(WEBSOCKET_INSPECTOR_MAX_SIZE)
+    expect(inspector.history.map(entry => (entry.event.data as { index: number }).index)).toEqual([29, 28, 27])
+    // Small events after a flood fill the room the large ones leave.
+    for (let index = 0; index < 1000; index++)
+      inspector.add('outgoing', heartbeat)
+    expect(inspector.history).toHaveLength(1000)
   })
 
   it('records nothing while disabled', () => {

@@ -3,6 +3,7 @@ import { redactEnvelope } from '@nolu/server-sdk'
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
+import { keepNewest } from '../../libs/byte-budget'
 
 export type WebSocketInspectorDirection = 'incoming' | 'outgoing'
 
@@ -14,6 +15,8 @@ export interface WebSocketInspectorEntry {
 }
 
 export const WEBSOCKET_INSPECTOR_MAX_HISTORY = 1000
+// A server decides how large its events are; a thousand of them must still fit a phone.
+export const WEBSOCKET_INSPECTOR_MAX_SIZE = 4 * 1024 * 1024
 
 /** The server channel's traffic, newest first, recorded from start-up whether or not the page is open. */
 export const useWebsocketInspectorStore = defineStore('devtools:websocket-inspector', () => {
@@ -27,10 +30,7 @@ export const useWebsocketInspectorStore = defineStore('devtools:websocket-inspec
       return
     // Kept for display only, so credentials never sit in the history.
     const entry = { id: nanoid(), timestamp: Date.now(), direction, event: redactEnvelope(event) }
-    const next = [entry, ...history.value]
-    if (next.length > maxHistory.value)
-      next.length = Math.max(0, maxHistory.value)
-    history.value = next
+    history.value = keepNewest([entry, ...history.value], 'first', { maxEntries: maxHistory.value, maxSize: WEBSOCKET_INSPECTOR_MAX_SIZE })
   }
 
   function clear() {

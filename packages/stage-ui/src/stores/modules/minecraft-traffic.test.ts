@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MinecraftTrafficEntry } from './minecraft-traffic'
-import { appendTrafficEntry, commandSummary, contextSummary, isFromMinecraftBot, namesMinecraftBot, sourceLabel } from './minecraft-traffic'
+import { appendTrafficEntry, MAX_TRAFFIC_SIZE, commandSummary, contextSummary, isFromMinecraftBot, namesMinecraftBot, sourceLabel } from './minecraft-traffic'
 
 describe('minecraft traffic', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('minecraft traffic', () => {
     expect(commandSummary(command)).toBe(expected)
   })
 
+  // Members of the wrong kind from a peer: none of them may throw or show as a record.
+  const unprintable = { toString: 1, valueOf: 1 }
+  it.each([
+    ['a lane that is a record', () => contextSummary({ lane: unprintable, text: 'hi' } as never), 'general: hi'],
+    ['a text that is a list', () => contextSummary({ lane: 'world', text: ['x'] } as never), 'world'],
+    ['destinations holding records', () => commandSummary({ intent: 'plan', destinations: [unprintable, 'minecraft-bot'] } as never), 'plan -> minecraft-bot'],
+    ['an intent that is a record', () => commandSummary({ intent: unprintable, destinations: [] } as never), 'undefined -> broadcast'],
+  ])('summarises %s without failing', (_name, summarise, expected) => {
+    expect(summarise()).toBe(expected)
+  })
+
   it.each([
     [{ source: { kind: 'plugin', plugin: { id: 'minecraft-bot' }, id: 'x-1' } }, true, 'minecraft-bot'],
     [{ source: { id: 'minecraft-bot' } }, true, 'minecraft-bot'],
@@ -34,6 +45,14 @@ describe('minecraft traffic', () => {
     expect(namesMinecraftBot({ name: 'minecraft-bot' })).toBe(true)
     expect(namesMinecraftBot({ name: 'x', identity: { kind: 'plugin', plugin: { id: 'minecraft-bot' }, id: '1' } })).toBe(true)
     expect(namesMinecraftBot({ name: 'factorio' })).toBe(false)
+  })
+
+  it('keeps the newest entries within the size budget', () => {
+    let entries: MinecraftTrafficEntry[] = []
+    const payload = 'x'.repeat(MAX_TRAFFIC_SIZE / 4)
+    for (let index = 1; index <= 20; index++)
+      entries = appendTrafficEntry(entries, { id: String(index), type: 'context:update', summary: '', source: '', receivedAt: index, payload })
+    expect(entries.map(entry => entry.id)).toEqual(['18', '19', '20'])
   })
 
   it('keeps the newest 50 entries', () => {

@@ -1,8 +1,11 @@
 import type { ContextUpdate, ModuleAnnouncement, ServerChannelEvent, SparkCommand } from '@nolu/server-sdk'
+import { keepNewest } from '../../libs/byte-budget'
 
 export const MINECRAFT_MODULE = 'minecraft-bot'
 export const MINECRAFT_STATUS_LANE = 'minecraft:status'
 export const MAX_TRAFFIC_ENTRIES = 50
+// The bot's payloads are its own: a few large ones must not hold the page's memory.
+export const MAX_TRAFFIC_SIZE = 2 * 1024 * 1024
 const SUMMARY_TEXT_LENGTH = 120
 
 export interface MinecraftTrafficEntry {
@@ -40,14 +43,16 @@ export function sourceLabel(event: Pick<ServerChannelEvent, 'metadata'>): string
 }
 
 export function contextSummary(update: Partial<ContextUpdate>): string {
-  const lane = update.lane || 'general'
+  // A peer's members are read for what they are: a record or list here would not even turn into text.
+  const lane = typeof update.lane === 'string' && update.lane ? update.lane : 'general'
   const text = typeof update.text === 'string' ? update.text.trim() : ''
   return text ? `${lane}: ${text.slice(0, SUMMARY_TEXT_LENGTH)}` : lane
 }
 
 export function commandSummary(command: Partial<SparkCommand>): string {
-  const destinations = Array.isArray(command.destinations) && command.destinations.length > 0 ? command.destinations.join(', ') : 'broadcast'
-  return `${command.intent} -> ${destinations}`
+  const named = Array.isArray(command.destinations) ? command.destinations.filter(destination => typeof destination === 'string') : []
+  const intent = typeof command.intent === 'string' ? command.intent : 'undefined'
+  return `${intent} -> ${named.length > 0 ? named.join(', ') : 'broadcast'}`
 }
 
 export function isAddressedToMinecraftBot(command: Partial<SparkCommand>): boolean {
@@ -56,6 +61,5 @@ export function isAddressedToMinecraftBot(command: Partial<SparkCommand>): boole
 
 /** The list with one entry appended, keeping only the newest entries. */
 export function appendTrafficEntry(entries: readonly MinecraftTrafficEntry[], entry: MinecraftTrafficEntry): MinecraftTrafficEntry[] {
-  const next = [...entries, entry]
-  return next.length > MAX_TRAFFIC_ENTRIES ? next.slice(next.length - MAX_TRAFFIC_ENTRIES) : next
+  return keepNewest([...entries, entry], 'last', { maxEntries: MAX_TRAFFIC_ENTRIES, maxSize: MAX_TRAFFIC_SIZE })
 }

@@ -1,0 +1,2 @@
+export { entrySize, keepNewest } from './byte-budget'
+export type { HistoryBounds } from './byte-budget'
