@@ -26,8 +26,8 @@ export interface SparkNotifyAgentOptions {
   getSystemPrompt: () => string
   getProcessing: () => boolean
   setProcessing: (processing: boolean) => void
-  getPending: () => SparkNotifyEvent[]
-  setPending: (pending: SparkNotifyEvent[]) => void
+  hasPending: () => boolean
+  addPending: (event: SparkNotifyEvent) => void
   onTrace?: (trace: SparkAgentTrace) => void
 }
 
@@ -159,8 +159,8 @@ export function createSparkNotifyAgent(options: SparkNotifyAgentOptions): SparkN
   }
 
   async function handle(event: SparkNotifyEvent, control?: SparkNotifyControl) {
-    if ((event.data.urgency !== 'immediate' && options.getPending().length > 0) || options.getProcessing()) {
-      options.setPending([...options.getPending(), event])
+    if ((event.data.urgency !== 'immediate' && options.hasPending()) || options.getProcessing()) {
+      options.addPending(event)
       return undefined
     }
     options.setProcessing(true)

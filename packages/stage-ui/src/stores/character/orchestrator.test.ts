@@ -17,7 +17,7 @@ import { useConsciousnessStore } from '../modules/consciousness'
 import { REACTION_LIMIT, useCharacterStore } from './character'
 import { useCharacterNotebookStore } from './character-notebook'
 import { useCharacterCardStore } from './nolu-card'
-import { useCharacterOrchestratorStore } from './orchestrator'
+import { MAX_QUEUED_NOTIFIES, QUEUE_FULL_WARNING, urgencyDelayMs, useCharacterOrchestratorStore } from './orchestrator'
 
 // Network peers on a busy machine may take seconds; the waits end as soon as the state is there.
 const UNDER_LOAD = { timeout: 20_000 }
@@ -185,6 +185,29 @@ describe('server notifications', () => {
     companion.broadcast({ type: 'spark:notify', data: notification().data })
     await vi.waitFor(() => expect(character.reactions.map(reaction => reaction.message)).toEqual(['Hi.', 'Hi again.']), UNDER_LOAD)
     expect(orchestrator.scheduledNotifies).toEqual([])
+  })
+})
+
+describe('a flood of notifications', () => {
+  it('keeps at most the queue bound waiting, gives up the least urgent and oldest first, and warns once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const orchestrator = useCharacterOrchestratorStore(pinia)
+    for (let index = 0; index < 50; index++)
+      await orchestrator.handleSparkNotify(notification({ id: `soon-${index}`, urgency: 'soon' }))
+    for (let index = 0; index < 5000; index++)
+      await orchestrator.handleSparkNotify(notification({ id: `later-${index}`, urgency: 'later' }))
+    const scheduled = orchestrator.scheduledNotifies.map(entry => entry.event.data.id)
+    const kept = [...Array.from({ length: 50 }, (_, index) => `soon-${index}`), ...Array.from({ length: 50 }, (_, index) => `later-${4950 + index}`)]
+    expect(scheduled).toEqual(kept)
+    expect(orchestrator.pendingNotifies.map(event => event.data.id)).toEqual(kept)
+    expect(scheduled).toHaveLength(MAX_QUEUED_NOTIFIES)
+    expect(warn.mock.calls.filter(([text]) => text === QUEUE_FULL_WARNING)).toHaveLength(1)
+    // Nothing ran: every one of them would have been a model call.
+    expect(llm.chatRequests()).toHaveLength(0)
+  })
+
+  it.each([['constructor'], ['toString'], ['__proto__'], [{ x: 1 }]])('treats the urgency %j as unknown', (urgency) => {
+    expect(urgencyDelayMs(urgency)).toBe(30_000)
   })
 })
 

@@ -2,7 +2,7 @@ import type { ChatProvider } from '@nolu/llm-client'
 import type { SparkCommand } from '@nolu/server-sdk'
 
 import { defineStore, getActivePinia } from 'pinia'
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef, triggerRef } from 'vue'
 
 import type { SparkNotifyControl, SparkNotifyEvent, SparkNotifyUrgency } from '../../libs/character/spark-notify'
 import { assertSparkNotifyEvent } from '../../libs/character/spark-notify'
@@ -38,7 +38,21 @@ const URGENCY_DELAY_MS: Record<SparkNotifyUrgency, number> = { immediate: 0, soo
 const UNKNOWN_URGENCY_DELAY_MS = 30_000
 
 export function urgencyDelayMs(urgency: unknown): number {
-  return URGENCY_DELAY_MS[urgency as SparkNotifyUrgency] ?? UNKNOWN_URGENCY_DELAY_MS
+  return typeof urgency === 'string' && Object.hasOwn(URGENCY_DELAY_MS, urgency) ? URGENCY_DELAY_MS[urgency as SparkNotifyUrgency] : UNKNOWN_URGENCY_DELAY_MS
+}
+
+// Each waiting notification becomes a model call on the user's account, and a server may send any number.
+export const MAX_QUEUED_NOTIFIES = 100
+export const QUEUE_FULL_WARNING = 'spark:notify queue is full; dropping the least urgent, oldest notifications'
+
+/** The entry to give up when the schedule is full: the least urgent (longest delay), the oldest of those. */
+function leastUrgentIndex(entries: readonly ScheduledSparkNotify[]): number {
+  let found = 0
+  for (let index = 1; index < entries.length; index++) {
+    if (urgencyDelayMs(entries[index]!.event.data.urgency) > urgencyDelayMs(entries[found]!.event.data.urgency))
+      found = index
+  }
+  return found
 }
 
 /** Takes the character's notifications, runs them through the agent at once or on a schedule, and reminds it of due tasks. */
@@ -52,8 +66,11 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
   const serverChannel = useModsServerChannelStore()
 
   const processing = ref(false)
-  const pendingNotifies = ref<SparkNotifyEvent[]>([])
-  const scheduledNotifies = ref<ScheduledSparkNotify[]>([])
+  // Both lists change in place (and are announced with triggerRef), so an arrival costs the same however many wait.
+  const pendingNotifies = shallowRef<SparkNotifyEvent[]>([])
+  const scheduledNotifies = shallowRef<ScheduledSparkNotify[]>([])
+  const pendingIds = new Set<string>()
+  let overflowWarned = false
   const attentionConfig = reactive<AttentionConfig>({ tickIntervalMs: 2000, taskNotifyWindowMs: 60_000, requeueDelayMs: 30_000, maxAttempts: 3 })
 
   // While the ticker hands over the entry whose turn it is, the events still waiting are behind it, not ahead.
@@ -70,10 +87,8 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
     setProcessing: (value) => {
       processing.value = value
     },
-    getPending: () => handingOver ? [] : pendingNotifies.value,
-    setPending: (pending) => {
-      pendingNotifies.value = pending
-    },
+    hasPending: () => !handingOver && pendingNotifies.value.length > 0,
+    addPending: event => addPending(event),
   })
 
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -83,15 +98,48 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
     return now + urgencyDelayMs(event.data.urgency) + attempts * attentionConfig.requeueDelayMs
   }
 
+  function warnOverflow() {
+    if (!overflowWarned)
+      console.warn(QUEUE_FULL_WARNING)
+    overflowWarned = true
+  }
+
+  function removePending(id: string) {
+    if (!pendingIds.delete(id))
+      return
+    pendingNotifies.value = pendingNotifies.value.filter(pending => pending.data.id !== id)
+  }
+
   function addPending(event: SparkNotifyEvent) {
-    if (!pendingNotifies.value.some(pending => pending.data.id === event.data.id))
-      pendingNotifies.value = [...pendingNotifies.value, event]
+    if (pendingIds.has(event.data.id))
+      return
+    const pending = pendingNotifies.value
+    if (pending.length >= MAX_QUEUED_NOTIFIES) {
+      warnOverflow()
+      pendingIds.delete(pending.shift()!.data.id)
+    }
+    pendingIds.add(event.data.id)
+    pending.push(event)
+    triggerRef(pendingNotifies)
+  }
+
+  function schedule(entry: ScheduledSparkNotify) {
+    const scheduled = scheduledNotifies.value
+    scheduled.push(entry)
+    if (scheduled.length > MAX_QUEUED_NOTIFIES) {
+      warnOverflow()
+      const [dropped] = scheduled.splice(leastUrgentIndex(scheduled), 1)
+      const id = dropped!.event.data.id
+      if (!scheduled.some(candidate => candidate.event.data.id === id))
+        removePending(id)
+    }
+    triggerRef(scheduledNotifies)
   }
 
   function enqueue(event: SparkNotifyEvent, options: Partial<Pick<ScheduledSparkNotify, 'control' | 'nextRunAt' | 'maxAttempts' | 'reason'>> = {}) {
     const now = Date.now()
-    addPending(event)
-    scheduledNotifies.value = [...scheduledNotifies.value, {
+    // Scheduled first, so that a full schedule gives up its victim before the pending list makes room.
+    schedule({
       event,
       control: options.control,
       enqueuedAt: now,
@@ -99,7 +147,8 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
       attempts: 0,
       maxAttempts: options.maxAttempts ?? attentionConfig.maxAttempts,
       reason: options.reason ?? 'spark:notify',
-    }]
+    })
+    addPending(event)
   }
 
   async function run(event: SparkNotifyEvent, control?: SparkNotifyControl) {
@@ -150,11 +199,15 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
       return
     const now = Date.now()
     raiseTaskReminders(now)
-    const entry = scheduledNotifies.value.find(candidate => candidate.nextRunAt <= now)
-    if (!entry)
+    const scheduled = scheduledNotifies.value
+    if (scheduled.length < MAX_QUEUED_NOTIFIES)
+      overflowWarned = false
+    const index = scheduled.findIndex(candidate => candidate.nextRunAt <= now)
+    if (index < 0)
       return
-    scheduledNotifies.value = scheduledNotifies.value.filter(candidate => candidate !== entry)
-    pendingNotifies.value = pendingNotifies.value.filter(pending => pending.data.id !== entry.event.data.id)
+    const [entry] = scheduled.splice(index, 1) as [ScheduledSparkNotify]
+    triggerRef(scheduledNotifies)
+    removePending(entry.event.data.id)
     handingOver = true
     let running: Promise<unknown>
     try {
@@ -166,7 +219,7 @@ export const useCharacterOrchestratorStore = defineStore('character-orchestrator
     running.catch((error: unknown) => {
       const attempts = entry.attempts + 1
       if (attempts < entry.maxAttempts) {
-        scheduledNotifies.value = [...scheduledNotifies.value, { ...entry, attempts, nextRunAt: runAt(entry.event, attempts) }]
+        schedule({ ...entry, attempts, nextRunAt: runAt(entry.event, attempts) })
         addPending(entry.event)
       }
       else {
