@@ -102,6 +102,33 @@ describe('connection page', () => {
     await context.close()
   }, 60_000)
 
+  it.each(viewports)('refuses hostile codes with a translated message and cancels a scan at $width px', async (viewport) => {
+    const silent = await startHttpServer(() => {})
+    const companion = await startCompanionServer({ token: 'pair-token' })
+    servers.push(silent, companion)
+    const hanging = `${silent.url.replace('http', 'ws')}/ws`
+    const { context, page } = await open('/settings/connection/', viewport)
+    await page.getByTestId('qr-scan').waitFor({ timeout: 15_000 })
+    const many = Array.from({ length: 17 }, (_, index) => `ws://127.0.0.1:${1000 + index}/ws`)
+    await scan(page, code(many))
+    await page.getByText('The code lists more than 16 addresses.').waitFor()
+    await scan(page, code([`ws://alice:hunter2@127.0.0.1:${companion.port}/ws`]))
+    await page.getByText('The code holds an address with a user name or password.').waitFor()
+    expect(await page.getByText('hunter2').count()).toBe(0)
+    expect(companion.connectionCount).toBe(0)
+
+    // A scan stuck on an address that never answers is cancelled before the good one is tried.
+    await scan(page, code([hanging, companion.url]))
+    await page.getByText(`Trying ${hanging}`).waitFor()
+    await page.getByTestId('qr-scan-cancel').click()
+    await page.getByTestId('qr-scan-cancel').waitFor({ state: 'detached' })
+    expect(await page.getByTestId('qr-scan').textContent()).toContain('Scan QR code')
+    expect(companion.connectionCount).toBe(0)
+    expect(await page.getByTestId('websocket-url').locator('input').inputValue()).not.toBe(companion.url)
+    expect(await fitsWidth(page)).toBe(true)
+    await context.close()
+  }, 60_000)
+
   it('without the host bridge says so and dials nothing', async () => {
     const companion = await startCompanionServer()
     servers.push(companion)

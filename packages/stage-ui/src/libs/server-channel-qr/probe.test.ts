@@ -2,7 +2,7 @@ import type { CompanionServer, HostBridgeRelay, LoopbackServer } from '@nolu/tes
 import { closedPortUrl, installHostBridgeRelay, startCompanionServer, startHttpServer } from '@nolu/test-support'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { probeServerChannelUrls } from './probe'
+import { PROBE_CANCELLED, probeServerChannelUrls } from './probe'
 
 const payload = (urls: string[], authToken = 'secret') => ({ type: 'nolu:server-channel' as const, version: 1 as const, urls, authToken })
 
@@ -66,6 +66,20 @@ describe('probing the addresses of a QR code', () => {
     expect(notes[0]).toMatch(new RegExp(`^${refusing.url}: .*invalid token`, 'i'))
     expect(notes[1].startsWith(`${closed}: `)).toBe(true)
   }, 20_000)
+
+  it('a cancelled probe gives up the address it tries, dials no later one and closes its client', async () => {
+    relay = installHostBridgeRelay({ WebSocket })
+    const hanging = await neverUpgradingUrl()
+    const later = await companion()
+    const controller = new AbortController()
+    const probing = probeServerChannelUrls(payload([hanging, later.url]), { signal: controller.signal, onTrying: () => setTimeout(() => controller.abort(), 0) })
+    await expect(probing).rejects.toThrow(PROBE_CANCELLED)
+    expect(later.connectionCount).toBe(0)
+    const closes = relay.posted.filter(message => message.kind === 'close').map(message => message.id)
+    const opens = relay.posted.filter(message => message.kind === 'connect').map(message => message.id)
+    expect(opens).toHaveLength(1)
+    expect(closes).toEqual(opens)
+  })
 
   it('connects without authentication when the token is empty', async () => {
     relay = installHostBridgeRelay({ WebSocket })

@@ -7,12 +7,19 @@ export const PROBE_CLIENT_NAME = 'proj-nolu:stage-web'
 export const PROBE_CONNECT_TIMEOUT_MS = 2000
 export const PROBE_WAIT_MS = 2500
 export const NO_REACHABLE_URL = 'No candidate server channel URL was reachable. '
+export const PROBE_CANCELLED = 'The scan was cancelled.'
 
 export interface ProbeOptions {
   /** Called before each address is dialled, so the page can name it. */
   onTrying?: (url: string) => void
   /** The socket type; the host bridge's by default. */
   websocketConstructor?: WebSocketConstructorLike
+  /** Cancels the probe: the address being tried is given up and no later one is dialled. */
+  signal?: AbortSignal
+}
+
+function cancelled(): Error {
+  return new DOMException(PROBE_CANCELLED, 'AbortError')
 }
 
 /** Returns the first address of the code that completes a real handshake. */
@@ -22,6 +29,8 @@ export async function probeServerChannelUrls(payload: ServerChannelQrPayload, op
     throw new Error(HOST_BRIDGE_UNAVAILABLE)
   const notes: string[] = []
   for (const url of payload.urls) {
+    if (options.signal?.aborted)
+      throw cancelled()
     options.onTrying?.(url)
     const client = new ServerChannelClient({
       name: PROBE_CLIENT_NAME,
@@ -33,10 +42,12 @@ export async function probeServerChannelUrls(payload: ServerChannelQrPayload, op
       autoReconnect: false,
     })
     try {
-      await client.connect({ timeout: PROBE_WAIT_MS })
+      await client.connect({ timeout: PROBE_WAIT_MS, abortSignal: options.signal })
       return url
     }
     catch (error) {
+      if (options.signal?.aborted)
+        throw cancelled()
       const message = error instanceof Error && error.message ? error.message : 'Unknown websocket probe error'
       notes.push(`${url}: ${message}`)
     }
