@@ -1,15 +1,3 @@
-/**
- * The port after an edit of the port field: none when emptied, else the entry read as a
- * base-10 whole number (decimals dropped, no clamping); an entry that is no number keeps the current port.
- */
-export function portFromEntry(entry: string | number | null | undefined, current: number | null): number | null {
-  const text = entry === null || entry === undefined ? '' : String(entry).trim()
-  if (text === '')
-    return null
-  const port = Number.parseInt(text, 10)
-  return Number.isNaN(port) ? current : port
-}
-
 export type ContextAgeLine =
   | { key: 'no-runtime-context' }
   | { key: 'last-context-stale' }

@@ -43,10 +43,10 @@ const sentConfigurations = () => useModsServerChannelStore().getPendingSendSnaps
 const lastConfigurationOf = (moduleName: string) => sentConfigurations().filter(data => data.moduleName === moduleName).at(-1)
 
 describe('factorio form', () => {
-  it('stores edits at once and sends the whole configuration on save, port 25.7 as 25', async () => {
+  it('stores edits at once and sends the whole configuration on save', async () => {
     const wrapper = mountForm(GamingFactorio)
     await wrapper.find('[data-testid="server-address"] input').setValue('192.168.1.10')
-    await wrapper.find('[data-testid="server-port"] input').setValue('25.7')
+    await wrapper.find('[data-testid="server-port"] input').setValue('25')
     await wrapper.find('[data-testid="username"] input').setValue('engineer')
     expect(localStorage.getItem('settings/factorio/server-address')).toBe('192.168.1.10')
     expect(useFactorioStore().serverPort).toBe(25)
@@ -61,14 +61,41 @@ describe('factorio form', () => {
     })
   })
 
-  it('an emptied port makes the module unconfigured and is sent as null; a port above 65535 is kept', async () => {
+  it.each(['0', '70000', '-5', '1e3', '25.7'])('refuses the port %s with the field\'s error, reports nothing configured and sends nothing', async (entry) => {
     const store = useFactorioStore()
     store.serverAddress = 'localhost'
     store.username = 'me'
     const wrapper = mountForm(GamingFactorio)
     const port = wrapper.find('[data-testid="server-port"] input')
-    await port.setValue('70000')
-    expect(store.serverPort).toBe(70000)
+    await port.setValue(entry)
+    expect(store.serverPort).toBe(34197)
+    expect(localStorage.getItem('settings/factorio/server-port')).not.toBe(entry)
+    expect(wrapper.find('[data-testid="server-port-error"]').text()).toBe('Enter a whole number from 1 to 65535.')
+    expect(wrapper.find('[data-testid="configured-notice"]').exists()).toBe(false)
+    await wrapper.find('[data-testid="save"]').trigger('click')
+    await flushPromises()
+    expect(sentConfigurations()).toEqual([])
+    // Mended, the form is configured again.
+    await port.setValue('34198')
+    expect(wrapper.find('[data-testid="server-port-error"]').exists()).toBe(false)
+    expect(store.serverPort).toBe(34198)
+    expect(wrapper.find('[data-testid="configured-notice"]').exists()).toBe(true)
+  })
+
+  it('a stored port outside the range counts as none', () => {
+    localStorage.setItem('settings/factorio/server-port', '70000')
+    const store = useFactorioStore()
+    expect(store.serverPort).toBeNull()
+    store.serverPort = 0
+    expect(store.serverPort).toBeNull()
+  })
+
+  it('an emptied port makes the module unconfigured and is sent as null', async () => {
+    const store = useFactorioStore()
+    store.serverAddress = 'localhost'
+    store.username = 'me'
+    const wrapper = mountForm(GamingFactorio)
+    const port = wrapper.find('[data-testid="server-port"] input')
     await port.setValue('')
     expect(store.configured).toBe(false)
     expect(wrapper.find('[data-testid="configured-notice"]').exists()).toBe(false)

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
+import { readPortEntry } from '../../libs/module-settings/port-entry'
 import { useModuleConfiguratorStore } from './configurator'
 
 /** A game agent's settings on the device, sent to the server as one `ui:configure` on save. */
@@ -13,12 +14,14 @@ export function defineGamingModuleStore(moduleName: string, defaultPort: number)
     // cannot hold "none", as removing the key brings the default back.
     const storedPort = useLocalStorageManualReset<string>(`settings/${moduleName}/server-port`, String(defaultPort))
     const serverPort = computed<number | null>({
+      // A port outside 1-65535, stored by an earlier build or by hand, counts as none.
       get: () => {
-        const port = Number.parseInt(storedPort.value, 10)
-        return Number.isNaN(port) ? null : port
+        const port = readPortEntry(storedPort.value)
+        return port === 'invalid' ? null : port
       },
       set: (port) => {
-        storedPort.value = port === null || !Number.isFinite(port) ? '' : String(Math.trunc(port))
+        const valid = readPortEntry(port)
+        storedPort.value = valid === null || valid === 'invalid' ? '' : String(valid)
       },
     })
     const username = useLocalStorageManualReset<string>(`settings/${moduleName}/username`, '')
