@@ -71,3 +71,16 @@ it('with consent turned on before the first message, sends no first message in t
   expect(await page.getByTestId('first-message-tracked').textContent()).toBe('true')
   await page.close()
 })
+
+it('sends only its two product events, and nothing waits to be sent when consent is withdrawn', async () => {
+  const page = await open(true)
+  // Sent as it happens, with consent; the clicks on the switch are the user's own business.
+  await page.getByTestId('provider-card').click()
+  await page.getByTestId('consent').uncheck()
+  await page.getByTestId('consent').check()
+  await page.getByTestId('provider-card').click()
+  await expect.poll(() => capture.named('provider_card_clicked').length, { timeout: 20_000 }).toBe(2)
+  // No page views, clicks, opt-in notes or anything else the client would capture by itself.
+  expect(capture.events.map(entry => entry.event)).toEqual(['provider_card_clicked', 'provider_card_clicked'])
+  await page.close()
+})

@@ -17,6 +17,17 @@ function startClient(): Promise<PostHog | undefined> {
       advanced_disable_flags: true,
       disable_surveys: true,
       disable_session_recording: true,
+      // The two product events are all it reports: nothing the client would capture by itself.
+      autocapture: false,
+      rageclick: false,
+      capture_pageview: false,
+      capture_pageleave: false,
+      capture_dead_clicks: false,
+      capture_heatmaps: false,
+      capture_exceptions: false,
+      capture_performance: false,
+      // Each event goes out as it is captured, so withdrawing consent leaves nothing waiting to be sent.
+      request_batching: false,
     })
     return posthog
   }).catch(() => undefined)
@@ -50,7 +61,7 @@ export function applyAnalyticsConsent(consent: boolean): boolean {
     ensureAnalyticsClient()
     withClient((posthog) => {
       if (posthog.has_opted_out_capturing())
-        posthog.opt_in_capturing()
+        posthog.opt_in_capturing({ captureEventName: false })
     })
     return true
   }
