@@ -64,6 +64,22 @@ describe('vision ticker', () => {
     expect([store.captureRatePerMinute, store.contextUpdateRatePerMinute]).toEqual([1, 2])
   })
 
+  it('its per-minute rates fall back to 0 once captures stop', async () => {
+    const store = useVisionProcessingStore()
+    let calls = 0
+    store.startTicker(async () => (++calls <= 3 ? { capturedAt: Date.now(), contextUpdates: 1 } : {}))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([store.captureRatePerMinute, store.contextUpdateRatePerMinute]).toEqual([3, 3])
+    // The first capture (at 0 s) leaves the minute first, the last (at 6 s) last.
+    await vi.advanceTimersByTimeAsync(55_000)
+    expect([store.captureRatePerMinute, store.contextUpdateRatePerMinute]).toEqual([2, 2])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([store.captureRatePerMinute, store.contextUpdateRatePerMinute]).toEqual([0, 0])
+    store.stopTicker()
+    // Nothing left to wait for: the clock stops too.
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it.each([
     [{}, 0, 0],
     [{ contextUpdates: 0 }, 0, 0],

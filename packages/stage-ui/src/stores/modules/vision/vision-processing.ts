@@ -56,8 +56,28 @@ export const useVisionProcessingStore = defineStore('vision-processing', () => {
   const handler = shallowRef<VisionTickHandler>()
   let timer: ReturnType<typeof setInterval> | undefined
 
-  const captureRatePerMinute = computed(() => ratePerMinute(captureHistory.value, Date.now()))
-  const contextUpdateRatePerMinute = computed(() => ratePerMinute(contextUpdateHistory.value, Date.now()))
+  // The rates count what is younger than a minute, so they change as time passes, not only when
+  // something is recorded: the clock moves whenever an entry leaves the window.
+  const clock = ref(Date.now())
+  let expiryTimer: ReturnType<typeof setTimeout> | undefined
+
+  function nextExpiry(history: number[], now: number): number | undefined {
+    const first = history.find(at => at >= now - RATE_WINDOW_MS)
+    return first === undefined ? undefined : first + RATE_WINDOW_MS
+  }
+
+  function followClock() {
+    clearTimeout(expiryTimer)
+    expiryTimer = undefined
+    const now = Date.now()
+    clock.value = now
+    const expiries = [nextExpiry(captureHistory.value, now), nextExpiry(contextUpdateHistory.value, now)].filter(at => at !== undefined)
+    if (expiries.length > 0)
+      expiryTimer = setTimeout(followClock, Math.max(0, Math.min(...expiries) - now) + 1)
+  }
+
+  const captureRatePerMinute = computed(() => ratePerMinute(captureHistory.value, clock.value))
+  const contextUpdateRatePerMinute = computed(() => ratePerMinute(contextUpdateHistory.value, clock.value))
   const averageProcessingMs = computed(() => {
     const history = processingHistoryMs.value
     return history.length === 0 ? 0 : history.reduce((sum, value) => sum + value, 0) / history.length
@@ -74,6 +94,7 @@ export const useVisionProcessingStore = defineStore('vision-processing', () => {
     lastCaptureAt.value = at
     captureHistory.value.push(at)
     prune(captureHistory.value)
+    followClock()
   }
 
   function recordContextUpdates(count: number, at: number) {
@@ -84,6 +105,7 @@ export const useVisionProcessingStore = defineStore('vision-processing', () => {
     for (let index = 0; index < count; index++)
       contextUpdateHistory.value.push(at)
     prune(contextUpdateHistory.value)
+    followClock()
   }
 
   function recordDuration(duration: number) {
@@ -165,6 +187,7 @@ export const useVisionProcessingStore = defineStore('vision-processing', () => {
     processingHistoryMs.value = []
     captureHistory.value = []
     contextUpdateHistory.value = []
+    followClock()
   }
 
   function resetState() {
