@@ -29,6 +29,8 @@ export interface IoSpanRecord {
 export interface IoTracerMessage {
   type: 'span'
   span: IoSpanRecord
+  /** The posting window's random id, so that it can tell its own posts from another window's. */
+  origin?: string
 }
 
 export function serializeSpan(span: FinishedSpan): IoSpanRecord {

@@ -127,6 +127,20 @@ describe('tracer', () => {
     stop()
     other.close()
   })
+
+  it('never hands its own spans to its subscription, however many it ends in one task', async () => {
+    const remote: string[] = []
+    const stop = subscribeRemoteSpans(span => void remote.push(span.name))
+    for (let index = 0; index < 3000; index++)
+      startIoSpan(`own-${index}`).end()
+    // Posts arrive in order: once the other window's span is in, every own one has been seen.
+    const other = new BroadcastChannel(IO_TRACER_CHANNEL)
+    other.postMessage({ type: 'span', span: serializeSpan(endedSpanFromRecord('foreign')) })
+    await vi.waitFor(() => expect(remote).toContain('foreign'))
+    expect(remote).toEqual(['foreign'])
+    stop()
+    other.close()
+  })
 })
 
 function endedSpanFromRecord(name: string): FinishedSpan {

@@ -5,6 +5,7 @@ import type { FinishedSpan, IoTracerMessage } from './span-record'
 
 import { context, ROOT_CONTEXT, SpanKind, trace } from '@opentelemetry/api'
 import { BasicTracerProvider, SimpleSpanProcessor } from '@opentelemetry/sdk-trace-base'
+import { nanoid } from 'nanoid'
 
 import { deserializeSpan, IO_TRACER_SCOPE, serializeSpan } from './span-record'
 
@@ -17,20 +18,9 @@ let provider: BasicTracerProvider | undefined
 let postingChannel: BroadcastChannel | undefined
 let localListener: SpanListener | undefined
 
-// Broadcast channels deliver a window's posts to its own other connections too; the spans this
-// window posted are remembered for a while, so its subscriptions skip them.
-const OWN_SPAN_MEMORY = 2048
-const ownSpanKeys = new Set<string>()
-
-function spanKey(traceId: string, spanId: string) {
-  return `${traceId}:${spanId}`
-}
-
-function rememberOwn(key: string) {
-  ownSpanKeys.add(key)
-  if (ownSpanKeys.size > OWN_SPAN_MEMORY)
-    ownSpanKeys.delete(ownSpanKeys.values().next().value!)
-}
+// Broadcast channels deliver a window's posts to its own other connections too; every post names
+// the window it comes from, so its subscriptions skip its own however many spans it posts.
+const windowOrigin = nanoid()
 
 /** Hands each span to the local listener, then posts it on the channel; it never fails. */
 export function createChannelSpanExporter(): SpanExporter {
@@ -44,9 +34,7 @@ export function createChannelSpanExporter(): SpanExporter {
           console.warn('[io-tracer] A span listener failed; the span is not posted:', error)
           continue
         }
-        const record = serializeSpan(span)
-        rememberOwn(spanKey(record.traceId, record.spanId))
-        postingChannel?.postMessage({ type: 'span', span: record } satisfies IoTracerMessage)
+        postingChannel?.postMessage({ type: 'span', span: serializeSpan(span), origin: windowOrigin } satisfies IoTracerMessage)
       }
       done({ code: 0 })
     },
@@ -81,6 +69,8 @@ export function subscribeRemoteSpans(callback: SpanListener): () => void {
   const channel = new BroadcastChannel(IO_TRACER_CHANNEL)
   channel.onmessage = (event: MessageEvent<Partial<IoTracerMessage> | undefined>) => {
     const message = event.data
+    if (message?.type === 'span' && message.origin === windowOrigin)
+      return
     if (message?.type !== 'span') {
       console.warn('[io-tracer] Dropped a channel message that is not a span:', message)
       return
@@ -93,9 +83,7 @@ export function subscribeRemoteSpans(callback: SpanListener): () => void {
       console.warn('[io-tracer] Dropped a span record that cannot be read:', error)
       return
     }
-    const ids = span.spanContext()
-    if (!ownSpanKeys.has(spanKey(ids.traceId, ids.spanId)))
-      callback(span)
+    callback(span)
   }
   return () => {
     channel.onmessage = null
