@@ -46,7 +46,8 @@ export interface AliyunNlsServer {
   close: () => Promise<void>
 }
 
-const encode = (text: string) => encodeURIComponent(text)
+// The vendor's escaping: only A-Z a-z 0-9 - _ . ~ stay as they are.
+const encode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, mark => `%${mark.charCodeAt(0).toString(16).toUpperCase()}`)
 
 function expectedSignature(params: Record<string, string>, secret: string): string {
   const canonical = Object.keys(params).filter(name => name !== 'Signature').sort().map(name => `${encode(name)}=${encode(params[name]!)}`).join('&')

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
 
 import { createAliyunNlsTranscriber } from './aliyun-nls-transcriber'
-import { createNlsToken, createNlsTokenSource } from './nls-token'
+import { createNlsToken, createNlsTokenSource, NLS_TOKEN_RENEWAL_MARGIN_MS } from './nls-token'
 import { readTranscriptEventStream } from './transcript-event-stream'
 
 const KEY_ID = 'test-key-id'
@@ -143,6 +143,21 @@ describe('Aliyun NLS realtime transcription', () => {
     expect(new URL(await source.websocketUrl()).searchParams.get('token')).toBe('token-2')
     await createNlsToken(KEY_ID, SECRET, { endpoint: server.tokenEndpoint, signatureNonce: 'same' })
     await expect(createNlsToken(KEY_ID, SECRET, { endpoint: server.tokenEndpoint, signatureNonce: 'same' })).rejects.toThrow('Failed to create token:')
+  })
+
+  it.each([
+    ['a nonce with the marks the vendor escapes', { signatureNonce: 'n!(\'quoted\')*' }],
+    ['an extra parameter with them', { extraQuery: { Note: 'a(b)*c!' } }],
+  ])('signs %s as the vendor checks it', async (_name, options) => {
+    server = await startAliyunNlsServer({ accessKeyId: KEY_ID, accessKeySecret: SECRET })
+    await expect(createNlsToken(KEY_ID, SECRET, { endpoint: server.tokenEndpoint, ...options })).resolves.toMatchObject({ token: 'token-1' })
+  })
+
+  it('renews a token a margin before it expires', async () => {
+    server = await startAliyunNlsServer({ accessKeyId: KEY_ID, accessKeySecret: SECRET, tokenTtlSeconds: NLS_TOKEN_RENEWAL_MARGIN_MS / 1000 - 5 })
+    const source = createNlsTokenSource(KEY_ID, SECRET, 'app', { tokenEndpoint: server.tokenEndpoint, gatewayUrl: server.gatewayUrl })
+    expect(new URL(await source.websocketUrl()).searchParams.get('token')).toBe('token-1')
+    expect(new URL(await source.websocketUrl()).searchParams.get('token')).toBe('token-2')
   })
 
   it('refuses a request without audio', () => {

@@ -30,7 +30,8 @@ describe('CreateToken signature', () => {
   })
 
   it.each([
-    ['az-AZ_09.!~*\'()', 'az-AZ_09.!~*\'()'],
+    ['az-AZ_09.~', 'az-AZ_09.~'],
+    ['!*\'()', '%21%2A%27%28%29'],
     ['a b+c/d=e&f', 'a%20b%2Bc%2Fd%3De%26f'],
     ['é', '%C3%A9'],
   ])('escapes %s as %s', (text, escaped) => {

@@ -20,9 +20,12 @@ export interface SignOptions {
   extraQuery?: Record<string, string>
 }
 
-/** The signature's escaping: letters, digits and -_.!~*'() stay, every other UTF-8 byte becomes %XX. */
+/**
+ * The vendor's signature escaping: letters, digits and -_.~ stay, every other UTF-8 byte becomes %XX.
+ * `encodeURIComponent` alone also leaves !'()* as they are, which the vendor escapes.
+ */
 export function percentEncode(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(text).replace(/[!'()*]/g, mark => `%${mark.charCodeAt(0).toString(16).toUpperCase()}`)
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text)

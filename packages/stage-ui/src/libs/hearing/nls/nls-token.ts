@@ -15,13 +15,22 @@ export interface NlsEndpoints {
   gatewayUrl?: string
 }
 
+// A token is renewed this long before it expires, so that it never runs out between the check and the connection.
+export const NLS_TOKEN_RENEWAL_MARGIN_MS = 60_000
+
 export async function createNlsToken(accessKeyId: string, accessKeySecret: string, options: SignOptions = {}): Promise<NlsToken> {
   const signed = await signCreateTokenRequest(accessKeyId, accessKeySecret, options)
   const response = await fetch(signed.url, { method: 'POST' })
   const answer = await response.json().catch(() => null) as { Token?: { Id?: unknown, ExpireTime?: unknown } } | null
   if (answer?.Token && typeof answer.Token === 'object' && answer.Token.Id)
-    return { token: String(answer.Token.Id), expiresAt: Number(answer.Token.ExpireTime) * 1000 }
+    return { token: String(answer.Token.Id), expiresAt: expiryOf(answer.Token.ExpireTime) }
   throw new Error(`Failed to create token: ${JSON.stringify(answer) || 'Unknown error'}`)
+}
+
+// An expiry that is no number counts as already passed: the token serves once and is then renewed.
+function expiryOf(expireTime: unknown): number {
+  const seconds = typeof expireTime === 'number' ? expireTime : typeof expireTime === 'string' && expireTime.trim() ? Number(expireTime) : Number.NaN
+  return Number.isFinite(seconds) ? seconds * 1000 : 0
 }
 
 export interface NlsTokenSource {
@@ -29,14 +38,14 @@ export interface NlsTokenSource {
   appKey: string
 }
 
-/** Holds one token and asks for a new one once it has expired. */
+/** Holds one token and asks for a new one shortly before it expires. */
 export function createNlsTokenSource(accessKeyId: string, accessKeySecret: string, appKey: string, options: { region?: NlsRegion } & NlsEndpoints = {}): NlsTokenSource {
   const region = options.region ?? DEFAULT_NLS_REGION
   let current: NlsToken | undefined
   return {
     appKey,
     async websocketUrl() {
-      if (!current || current.expiresAt < Date.now())
+      if (!current || current.expiresAt - NLS_TOKEN_RENEWAL_MARGIN_MS <= Date.now())
         current = await createNlsToken(accessKeyId, accessKeySecret, { regionId: region, endpoint: options.tokenEndpoint })
       const url = new URL(options.gatewayUrl ?? nlsGatewayUrl(region))
       url.searchParams.set('token', current.token)
