@@ -43,6 +43,7 @@ export const REPLAYED_EVENT_TYPES = [
 ] as const
 
 export const SERVER_CHANNEL_HEARTBEAT = { readTimeout: 60_000, pingInterval: 20_000 } as const
+export const STATUS_LOG_PREFIX = '[server-channel] Connection status:'
 
 export interface ServerChannelInitializeOptions {
   possibleEvents?: string[]
@@ -156,6 +157,8 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
   }
 
   function createClient(declaredEvents: string[], token: string | undefined): ServerChannelClient {
+    // The client starts connecting inside its constructor, before it is known as the store's.
+    let constructing = true
     const created: ServerChannelClient = new ServerChannelClient({
       name: isStageQuippet() ? ModuleName.StageQuippet : ModuleName.StageWeb,
       url: websocketUrl.value || DEFAULT_SERVER_CHANNEL_URL,
@@ -183,6 +186,10 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
           forgetPendingInitialization()
       },
       onStateChange: ({ previousStatus, status }) => {
+        if (constructing) {
+          console.info(`${STATUS_LOG_PREFIX} ${previousStatus} -> ${status}`)
+          return
+        }
         if (created !== client)
           return
         if (previousStatus === 'ready' && status !== 'ready')
@@ -192,9 +199,14 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
           forgetPendingInitialization()
           console.warn('WebSocket server connection failed')
         }
+        else {
+          // One line per change: retries of an unreachable server stay \`reconnecting\` and add none.
+          console.info(`${STATUS_LOG_PREFIX} ${previousStatus} -> ${status}`)
+        }
       },
       onReady: () => handleReady(created),
     })
+    constructing = false
     created.onEvent('module:authenticated', (event) => {
       if (created !== client)
         return
