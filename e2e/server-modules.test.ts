@@ -2,6 +2,7 @@ import type { CompanionServer } from '@nolu/test-support'
 import { closedPortUrl, serveBuiltApp, startCompanionServer, useBrowserSuite } from '@nolu/test-support'
 import { createModuleIdentity } from '@nolu/server-sdk'
 import type { BrowserContext, Page } from 'playwright-core'
+import superjson from 'superjson'
 import { afterEach, describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
@@ -67,6 +68,48 @@ describe('server module pages in the built app', () => {
     await page.getByTestId('status').getByText('Service online').waitFor()
     expect(await page.getByTestId('latest-context').textContent()).toBe('Standing near a tree')
     expect(await page.getByTestId('context-age').textContent()).toMatch(/^Last bot context: \d+s ago$/)
+    expect(await fitsWidth(page)).toBe(true)
+  }, 60_000)
+
+  it.each([[390, 844], [1280, 800]])('peer data with big integers, dates and shared references shows as plain data on the Minecraft and inspector pages at %i px', async (width, height) => {
+    companion = await startCompanionServer()
+    const page = await open('/settings/modules/gaming-minecraft', { width, height }, companion.url)
+    const failures: string[] = []
+    page.on('pageerror', error => failures.push(error.message))
+    await companion.waitForEvent(event => event.type === 'module:announce', 20_000)
+    const bot = createModuleIdentity('minecraft-bot')
+    const shared = { x: 1 }
+    const hostile = {
+      id: 'h1',
+      contextId: 'h1',
+      strategy: 'append-self',
+      text: 'Annotated update',
+      lane: { toString: 1, valueOf: 1 },
+      big: 12345678901234567890n,
+      at: new Date(0),
+      seen: new Set(['a']),
+      a: shared,
+      b: shared,
+    }
+    companion.broadcastRaw(superjson.stringify({ type: 'context:update', data: hostile, metadata: { source: bot, event: { id: 'e-h1' } } }))
+    // A cycle spelt out in the annotations: applied, it would break every JSON view of the event.
+    companion.broadcastRaw(JSON.stringify({
+      json: { type: 'spark:command', data: { id: 'k', intent: 'action', destinations: ['minecraft-bot'], loop: {} }, metadata: { source: bot } },
+      meta: { referentialEqualities: { data: ['data.loop'] }, v: 1 },
+    }))
+    await expect.poll(() => page.getByTestId('traffic-summary').allTextContents(), { timeout: 15_000 }).toEqual(['action -> minecraft-bot', 'general: Annotated update'])
+    expect(await page.getByText('"big": "12345678901234567890"').count()).toBe(1)
+
+    await page.goto(`${suite.url}/devtools/websocket-inspector/`)
+    await companion.waitForConnections(2)
+    const server = companion
+    await server.waitForEvent(() => server.received.filter(({ event }) => event.type === 'module:announce').length === 2, 20_000)
+    companion.broadcastRaw(superjson.stringify({ type: 'context:update', data: { ...hostile, text: 'Second annotated' }, metadata: { source: bot } }))
+    await page.getByTestId('inspector-filter').fill('second annotated')
+    await expect.poll(() => page.getByTestId('inspector-type').allTextContents(), { timeout: 15_000 }).toEqual(['context:update'])
+    await page.getByTestId('inspector-payload-toggle').first().click()
+    expect(await page.getByTestId('inspector-payload').textContent()).toContain('"at": "1970-01-01T00:00:00.000Z"')
+    expect(failures).toEqual([])
     expect(await fitsWidth(page)).toBe(true)
   }, 60_000)
 })
