@@ -13,10 +13,11 @@ function redactValue(value: unknown, depth: number, name?: string): unknown {
     return value
   if (Array.isArray(value))
     return value.map(item => redactValue(item, depth + 1))
-  const copy: Record<string, unknown> = {}
-  for (const [memberName, member] of Object.entries(value))
-    copy[memberName] = isCredentialMember(memberName, name) && member !== undefined && member !== null && member !== '' ? REDACTED : redactValue(member, depth + 1, memberName)
-  return copy
+  // Built from entries, so a peer's member named "__proto__" stays a member instead of becoming the prototype.
+  return Object.fromEntries(Object.entries(value).map(([memberName, member]) => [
+    memberName,
+    isCredentialMember(memberName, name) && member !== undefined && member !== null && member !== '' ? REDACTED : redactValue(member, depth + 1, memberName),
+  ]))
 }
 
 /** A copy of an envelope safe to keep for display: credential members are replaced, everything else is kept. */

@@ -46,11 +46,13 @@ describe('websocket inspector store', () => {
     ['module:configure', { config: { env: { GITHUB_TOKEN: 'g' }, headers: { Authorization: 'Bearer x' } } }, { config: { env: { GITHUB_TOKEN: '[redacted]' }, headers: { Authorization: '[redacted]' } } }],
     ['module:configure', { config: { 'headers': { 'X-Subscription-Key': 's', 'Cookie': 'c', 'Accept': 'json' }, 'access-key': 'k', 'accessKeyId': 'AK' } }, { config: { 'headers': { 'X-Subscription-Key': '[redacted]', 'Cookie': '[redacted]', 'Accept': '[redacted]' }, 'access-key': '[redacted]', 'accessKeyId': '[redacted]' } }],
     ['output:gen-ai:chat:complete', { usage: { promptTokens: 3 } }, { usage: { promptTokens: 3 } }],
+    ['module:configure', JSON.parse('{"config": {"__proto__": {"apiKey": "k", "name": "n"}}}'), JSON.parse('{"config": {"__proto__": {"apiKey": "[redacted]", "name": "n"}}}')],
   ])('keeps %s for display with credentials redacted', (type, data, shown) => {
     const inspector = useWebsocketInspectorStore()
     const event = { type, data }
     inspector.add('outgoing', event)
     expect(inspector.history[0].event.data).toEqual(shown)
+    expect(JSON.stringify(inspector.history[0].event.data)).toBe(JSON.stringify(shown))
     expect(event.data).toEqual(data)
   })
 })
