@@ -39,10 +39,13 @@ export const CONTEXT_BUCKETS_MAX_SIZE = 4 * 1024 * 1024
 export const CONTEXT_HISTORY_MAX_SIZE = 4 * 1024 * 1024
 
 export function getContextSourceKey(entry: Pick<ContextMessage, 'metadata' | 'source'>, fallback = 'unknown'): string {
-  const identity = entry.metadata?.source
-  if (identity?.plugin) {
-    const pluginId = identity.plugin.id
-    return identity.id ? `${pluginId}:${identity.id}` : pluginId
+  // The identity is the sender's own word: members of another kind than text name no source.
+  const identity: unknown = entry.metadata?.source
+  const plugin = typeof identity === 'object' && identity !== null ? (identity as ContextSourceIdentity).plugin : undefined
+  if (plugin) {
+    const pluginId = typeof plugin.id === 'string' ? plugin.id : fallback
+    const instance = (identity as ContextSourceIdentity).id
+    return typeof instance === 'string' && instance ? `${pluginId}:${instance}` : pluginId
   }
   return typeof entry.source === 'string' && entry.source ? entry.source : fallback
 }

@@ -41,6 +41,16 @@ describe('chat-context', () => {
     )
   })
 
+  const unprintable = { toString: 1, valueOf: 1 }
+  it.each([
+    ['a plugin id that is a record', { source: { kind: 'plugin', plugin: { id: unprintable }, id: 'p1' } }, 'unknown:p1'],
+    ['an instance id that is a record', { source: { kind: 'plugin', plugin: { id: 'game' }, id: unprintable } }, 'game'],
+    ['a source that is text', { source: 'game' }, 'unknown'],
+  ])('keys an entry whose sender names itself with %s without failing', (_name, metadata, key) => {
+    const store = useChatContextStore()
+    expect(store.ingestContextMessage(entry('x', 'replace-self', undefined, undefined, { metadata: metadata as never }))?.sourceKey).toBe(key)
+  })
+
   it('records an unknown strategy in the history without changing any bucket', () => {
     const store = useChatContextStore()
     store.ingestContextMessage(entry('kept', 'replace-self', 'bot'))
