@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from '@nolu/stage-shared'
 import superjson from 'superjson'
 import type { EventDataOf } from './events'
 import type { ModuleIdentity } from './identity'
@@ -73,20 +74,6 @@ function plainAnnotations(meta: unknown): { values: Annotation, v?: number } | u
     return undefined
   const kept = Object.entries(values).filter(([, annotation]) => isUnsetMark(annotation))
   return kept.length === 0 ? undefined : { values: Object.fromEntries(kept), ...version }
-}
-
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const stack: Array<[unknown, number]> = [[value, 0]]
-  while (stack.length > 0) {
-    const [current, depth] = stack.pop()!
-    if (typeof current !== 'object' || current === null)
-      continue
-    if (depth >= limit)
-      return true
-    for (const member of Object.values(current))
-      stack.push([member, depth + 1])
-  }
-  return false
 }
 
 /** Reads the annotated form first, then a plain JSON envelope; fails on anything else. Peer data comes back as plain JSON data. */

@@ -5,21 +5,6 @@ import { deepCopy } from './deep-copy'
 /** Cards nest a few levels (extensions, module settings); far deeper input is not a card and would overflow a recursive copy. */
 export const MAX_CARD_DEPTH = 64
 
-/** Whether a value nests deeper than `limit` records or lists, found without recursion. */
-export function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const pending: Array<[unknown, number]> = [[value, 0]]
-  while (pending.length > 0) {
-    const [current, depth] = pending.pop()!
-    if (typeof current !== 'object' || current === null)
-      continue
-    if (depth >= limit)
-      return true
-    for (const member of Object.values(current))
-      pending.push([member, depth + 1])
-  }
-  return false
-}
-
 /** A deep copy of card data without the keys that could reach a prototype chain; bound the depth first. */
 export function cardCopy<T>(value: T): T {
   if (Array.isArray(value))

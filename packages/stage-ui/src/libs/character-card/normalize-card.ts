@@ -1,4 +1,5 @@
-import { cardCopy, MAX_CARD_DEPTH, nestsDeeperThan } from './card-copy'
+import { nestsDeeperThan } from '@nolu/stage-shared'
+import { cardCopy, MAX_CARD_DEPTH } from './card-copy'
 import { CardImportError } from './card-import-error'
 import { splitMessageExamples } from './message-examples'
 import { resolveCardModules } from './resolve-card-modules'
