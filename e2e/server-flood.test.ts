@@ -12,8 +12,8 @@ let companion: CompanionServer
 let context: BrowserContext | undefined
 const UNDER_LOAD = 60_000
 const MB = 1_000_000
-// What the app itself holds on this page is a few tens of MB; the flood below is over 400 MB.
-const HEAP_BOUND_BYTES = 96 * 1024 * 1024
+// The page holds about 15 MB after the flood below (over 500 MB sent); without budgets it held a gigabyte.
+const HEAP_BOUND_BYTES = 48 * 1024 * 1024
 
 beforeEach(async () => {
   companion = await startCompanionServer()
