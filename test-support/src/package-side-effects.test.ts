@@ -1,5 +1,7 @@
 // Packages that declare `sideEffects` let the bundler drop modules whose exports go unused.
 // A module imported only for what it does when loaded must be on the package's list, or production builds lose it.
+// A stylesheet is kept only through its importer, so a module that imports one must be on the list as well:
+// otherwise the bundler drops it, and the stylesheet with it, whenever none of its exports are used.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,11 +39,15 @@ const declaring = readdirSync(packagesDir).flatMap((name) => {
 
 describe('declared side effects', () => {
   it.each(declaring.map(entry => [entry.name, entry] as const))('%s lists every module it imports for its effect alone', (_name, { root, patterns }) => {
-    const missing = sourceFiles(join(root, 'src')).flatMap(file =>
-      [...readFileSync(file, 'utf8').matchAll(BARE_IMPORT)]
-        .map(match => relative(root, resolveImport(file, match[1])))
-        .filter(target => !patterns.some(pattern => pattern.test(target)))
-        .map(target => `${relative(root, file)} -> ${target}`))
+    const declared = (path: string) => patterns.some(pattern => pattern.test(path))
+    const missing = sourceFiles(join(root, 'src')).flatMap((file) => {
+      const importer = relative(root, file)
+      const targets = [...readFileSync(file, 'utf8').matchAll(BARE_IMPORT)].map(match => relative(root, resolveImport(file, match[1])))
+      const lost = targets.filter(target => !declared(target)).map(target => `${importer} -> ${target}`)
+      if (targets.some(target => target.endsWith('.css')) && !declared(importer))
+        lost.push(`${importer} (imports a stylesheet)`)
+      return lost
+    })
     expect(missing).toEqual([])
   })
 })
