@@ -11,6 +11,8 @@ import { lazyThreeCanvas } from './modules/three-canvas'
 import { logUnhandledRejections } from './modules/unhandled-rejections'
 import { createAppRouter } from './router'
 import { resolveStartupLocale } from './startup-locale'
+// The reset first: one sans-serif stack for the whole app, the monospace stack for code, bare form controls.
+import '@unocss/reset/tailwind.css'
 import '@nolu/ui/styles/theme.css'
 import 'vue-sonner/style.css'
 import './styles/global.css'
