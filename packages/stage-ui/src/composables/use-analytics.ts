@@ -7,10 +7,15 @@ import { useSettingsGeneral } from '../stores/settings/general'
 
 const DOCUMENTED_LANGUAGES = new Set(['en', 'ja', 'zh-Hans'])
 
-/** The privacy policy in the documentation's language nearest to the UI's: en, ja or zh-Hans. */
-export function privacyPolicyUrlFor(locale: string): string {
+/**
+ * The privacy policy in the documentation's language nearest to the UI's: en, ja or zh-Hans.
+ * None without a documentation site: the app's own address has no such page.
+ */
+export function privacyPolicyUrlFor(locale: string, docsSite = docsSiteUrl()): string | undefined {
+  if (!docsSite)
+    return undefined
   const language = Object.hasOwn(localeAliases, locale) ? localeAliases[locale] : locale
-  return `${docsSiteUrl()}/docs/${DOCUMENTED_LANGUAGES.has(language) ? language : 'en'}/about/privacy`
+  return `${docsSite}/docs/${DOCUMENTED_LANGUAGES.has(language) ? language : 'en'}/about/privacy`
 }
 
 export function useAnalytics() {

@@ -129,5 +129,9 @@ it.each([
   ['en', 'en'],
   ['zh-Hant', 'en'],
 ])('the privacy policy for %s is in %s', (locale, language) => {
-  expect(privacyPolicyUrlFor(locale)).toBe(`/docs/${language}/about/privacy`)
+  expect(privacyPolicyUrlFor(locale, 'https://docs.example')).toBe(`https://docs.example/docs/${language}/about/privacy`)
+})
+
+it('has no privacy policy address without a documentation site', () => {
+  expect(privacyPolicyUrlFor('en', '')).toBeUndefined()
 })
