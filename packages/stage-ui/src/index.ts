@@ -364,6 +364,7 @@ export { default as ProviderSettingsLayout } from './components/provider-setting
 export { default as ProviderValidationAlerts } from './components/provider-settings/provider-validation-alerts.vue'
 export { default as ProviderValidationDetailsDialog } from './components/provider-settings/provider-validation-details-dialog.vue'
 export { apiKeyPlaceholder } from './components/provider-settings/api-key-placeholder'
+export { apiKeyRequired } from './components/provider-settings/api-key-required'
 export { chooseValidationAlert } from './components/provider-settings/validation-alert-choice'
 export type { ValidationAlertKind, ValidationAlertState } from './components/provider-settings/validation-alert-choice'
 export { failedValidationSteps } from './components/provider-settings/failed-validation-steps'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activeModelFirst, canCheckConfiguration, configurationUpdate, onboardingKeyPlaceholder, popularProviders } from './onboarding-flow'
+import { activeModelFirst, canCheckConfiguration, configurationUpdate, onboardingKeyPlaceholder, popularProviders, soleModel } from './onboarding-flow'
 
 describe('popular providers', () => {
   it('keeps the popular order and leaves out what is not available', () => {
@@ -19,13 +19,13 @@ describe('applying the typed configuration', () => {
 })
 
 describe('the configuration step', () => {
-  const base = { providerId: 'openai', pending: false, fields: [], customValues: {}, apiKey: 'sk', asksForKey: true }
+  const base = { providerId: 'openai', pending: false, fields: [], customValues: {}, apiKey: 'sk', keyRequired: true }
   it.each([
     ['no provider', { providerId: '' }, false],
     ['a check under way', { pending: true }, false],
     ['a key of blanks', { apiKey: '   ' }, false],
     ['a key', {}, true],
-    ['no key asked (ollama)', { apiKey: '', asksForKey: false }, true],
+    ['no key required (ollama, a local compatible server)', { apiKey: '', keyRequired: false }, true],
     ['a required field of blanks', { fields: [{ key: 'apiKey', required: true }, { key: 'region' }], customValues: { apiKey: '  ', region: '' } }, false],
     ['required fields filled, optional empty', { fields: [{ key: 'apiKey', required: true }, { key: 'region' }], customValues: { apiKey: 'k', region: '' } }, true],
   ])('with %s may check: %s', (_, change, allowed) => {
@@ -49,4 +49,13 @@ describe('the configuration step', () => {
 it('puts the active model first and keeps the others in order', () => {
   expect(activeModelFirst([{ id: 'a' }, { id: 'b' }, { id: 'c' }], 'c').map(model => model.id)).toEqual(['c', 'a', 'b'])
   expect(activeModelFirst([{ id: 'a' }, { id: 'b' }], 'z').map(model => model.id)).toEqual(['a', 'b'])
+})
+
+it.each([
+  ['the only model listed', [{ id: 'm' }], '', 'm'],
+  ['the only model, already chosen', [{ id: 'm' }], 'm', undefined],
+  ['one of several', [{ id: 'a' }, { id: 'b' }], '', undefined],
+  ['none listed', [], 'x', undefined],
+])('chooses by itself %s', (_, models, active, chosen) => {
+  expect(soleModel(models, active)).toBe(chosen)
 })

@@ -75,18 +75,23 @@ export function activeModelFirst<T extends { id: string }>(models: readonly T[],
   return [...active, ...models.filter(model => model.id !== activeModel)]
 }
 
-/** Whether the configuration step may check: required fields, or the key where one is asked, hold more than blanks. */
+/** The model to choose by itself: the only one the server lists, unless it is chosen already. */
+export function soleModel(models: ReadonlyArray<{ id: string }>, activeModel: string): string | undefined {
+  return models.length === 1 && models[0].id !== activeModel ? models[0].id : undefined
+}
+
+/** Whether the configuration step may check: required fields, or a required key, hold more than blanks. */
 export function canCheckConfiguration(input: {
   providerId: string
   pending: boolean
   fields: Array<{ key: string, required?: boolean }>
   customValues: Record<string, string>
   apiKey: string
-  asksForKey: boolean
+  keyRequired: boolean
 }): boolean {
   if (!input.providerId || input.pending)
     return false
   if (input.fields.length > 0)
     return input.fields.every(field => !field.required || (input.customValues[field.key] ?? '').trim() !== '')
-  return !input.asksForKey || input.apiKey.trim() !== ''
+  return !input.keyRequired || input.apiKey.trim() !== ''
 }

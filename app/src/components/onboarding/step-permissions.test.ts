@@ -35,7 +35,7 @@ describe('notification permission step', () => {
     const { wrapper, onNext, onPrevious } = mountStep(host('prompt', 'denied'))
     expect(wrapper.text()).toContain('You can allow notifications now or continue and set it up later.')
     expect(wrapper.text()).toContain('You can continue even if notification permission is not granted.')
-    await wrapper.get('[data-testid="step-permissions-back"]').trigger('click')
+    await wrapper.get('[data-testid="step-back"]').trigger('click')
     await wrapper.get('[data-testid="step-permissions-next"]').trigger('click')
     expect([onPrevious.mock.calls.length, onNext.mock.calls.length]).toEqual([1, 1])
   })
