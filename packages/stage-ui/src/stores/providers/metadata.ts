@@ -82,19 +82,15 @@ async function withInstance<T>(definition: ProviderDefinition, config: ProviderC
   }
 }
 
+// A failed listing reaches the caller: a wrong key or address must not look like a server without models.
 async function listThroughEndpoint(providerId: string, config: ProviderConfig, instance: ProviderInstance): Promise<ModelInfo[]> {
-  try {
-    if (hasModelCapability(instance))
-      return toModelInfoList(providerId, await requestModelList(instance.model()))
-    const baseURL = trimmedText(config.baseUrl)
-    if (!baseURL)
-      return []
-    const apiKey = trimmedText(config.apiKey)
-    return toModelInfoList(providerId, await requestModelList(apiKey ? { baseURL, apiKey } : { baseURL }))
-  }
-  catch {
+  if (hasModelCapability(instance))
+    return toModelInfoList(providerId, await requestModelList(instance.model()))
+  const baseURL = trimmedText(config.baseUrl)
+  if (!baseURL)
     return []
-  }
+  const apiKey = trimmedText(config.apiKey)
+  return toModelInfoList(providerId, await requestModelList(apiKey ? { baseURL, apiKey } : { baseURL }))
 }
 
 /** The store's record of a definition: keys through the identity translator, defaults from the schema. */

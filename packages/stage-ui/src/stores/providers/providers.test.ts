@@ -159,7 +159,7 @@ describe('credential-free providers', () => {
 })
 
 describe('models and lists', () => {
-  it('lists through a definition\'s own listing, and answers an endpoint failure with an empty list and no error', async () => {
+  it('lists through a definition\'s own listing, and keeps the message of a failed listing of either kind', async () => {
     const store = await freshStore()
     store.providers.minimax = { apiKey: 'k', baseUrl: server.baseURL }
     expect(await store.fetchModelsForProvider('minimax')).toHaveLength(8)
@@ -170,7 +170,7 @@ describe('models and lists', () => {
     server.setModels({ type: 'json', status: 500, body: { error: 'boom' } })
     store.providers.openai = { apiKey: 'k', baseUrl: server.baseURL }
     expect(await store.fetchModelsForProvider('openai')).toEqual([])
-    expect(store.modelLoadError.openai).toBeNull()
+    expect(store.modelLoadError.openai).toMatch(/500/)
   })
 
   it('fetches no model list at creation, even for a stored provider that validates', async () => {
