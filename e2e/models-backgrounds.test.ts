@@ -103,10 +103,10 @@ describe('background picker', () => {
     await card(page, imported).click()
     await card(page, 'colorful-wave').click()
     await page.waitForTimeout(1500)
-    expect(await inDialog(page).getByTestId('background-apply').getAttribute('data-sampled-color')).toBe('220.44')
+    expect(await inDialog(page).getByTestId('background-apply').getAttribute('data-sampled-color')).toBe('oklch(95% 0.1 220.44)')
     expect(await inDialog(page).getByTestId('background-blur').count()).toBe(0)
     await inDialog(page).getByTestId('background-apply').click()
-    await expect.poll(() => text(page, 'background-color')).toBe('220.44')
+    await expect.poll(() => text(page, 'background-color')).toBe('oklch(95% 0.1 220.44)')
     const options = JSON.parse((await page.evaluate(() => localStorage.getItem('settings/theme/background/gallery-options')))!)
     expect(options['colorful-wave']).toEqual({ id: 'colorful-wave', blur: false })
 
