@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
-import { useCharacterCardStore, useChatSessionStore, useProvidersStore } from '@nolu/stage-ui'
+import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useProvidersStore } from '@nolu/stage-ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, ref } from 'vue'
 import { useTypedSend } from './use-typed-send'
 
 beforeEach(async () => {
@@ -42,5 +42,14 @@ describe('useTypedSend', () => {
     vi.spyOn(useProvidersStore(), 'getProviderInstance').mockRejectedValueOnce({})
     expect(await send.send('hello')).toBe(false)
     expect(sessions.messages.slice(earlier).map(message => [message.role, message.content])).toEqual([['error', 'Failed to send message']])
+  })
+
+  it('sends the text without the line breaks at its end, as the phone\'s button sends it', async () => {
+    vi.spyOn(useProvidersStore(), 'getProviderInstance').mockResolvedValueOnce({} as never)
+    const ingest = vi.spyOn(useChatOrchestratorStore(), 'ingest').mockResolvedValueOnce()
+    const input = ref('two\nlines\n\r\n')
+    await typedSend().submit(input, ref(false))
+    expect(ingest.mock.calls[0][0]).toBe('two\nlines')
+    expect(input.value).toBe('')
   })
 })

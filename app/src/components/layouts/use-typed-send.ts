@@ -1,6 +1,7 @@
 import { useActiveChatSend, useChatSessionStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import type { Ref } from 'vue'
+import { withoutTrailingLineBreaks } from './send-mode'
 
 export const SEND_FAILED_FALLBACK = 'Failed to send message'
 
@@ -13,7 +14,9 @@ export function useTypedSend() {
   const { send: ingestText } = useActiveChatSend()
 
   /** Resolves to true when the turn ran, false when it failed and `text` should go back into the input. */
-  async function send(text: string): Promise<boolean> {
+  async function send(typed: string): Promise<boolean> {
+    // Every way of sending leaves out the line breaks at the end, the phone's send button too.
+    const text = withoutTrailingLineBreaks(typed)
     try {
       await ingestText(text)
       return true
