@@ -110,6 +110,14 @@ describe('cardSystemPrompt', () => {
     expect(cardSystemPrompt(card)).toBe('Be brief.\n\nWarm.\n\nDraw.')
     expect(cardSystemPrompt(undefined)).toBe('')
   })
+
+  it('puts the card\'s and the user\'s names in for {{char}} and {{user}} in any case, leaving the card as it is', () => {
+    const card = { name: 'Mira $&', systemPrompt: 'You are {{char}}. Stay in character.', description: '{{CHAR}} likes {{User}}.', personality: 'Calls {{user}} "{{user}}".' }
+    const stored = structuredClone(card)
+    expect(cardSystemPrompt(card, 'Ada {{char}}')).toBe('You are Mira $&. Stay in character.\n\nMira $& likes Ada {{char}}.\n\nCalls Ada {{char}} "Ada {{char}}".')
+    expect(cardSystemPrompt(card)).toContain('Mira $& likes User.')
+    expect(card).toEqual(stored)
+  })
 })
 
 describe('parseCardFileText', () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { nextTick } from 'vue'
 import { createAppI18n, loadCatalogue } from '@nolu/i18n'
 import { CARD_IMPORT_ERROR_KEYS, CardImportError, defaultWidgetInstruction } from '../../libs/character-card'
+import { useAuthStore } from '../auth/auth'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useSpeechStore } from '../modules/speech'
 import { useSettingsStageModel } from '../settings/stage-model'
@@ -33,6 +34,15 @@ async function advance(ms: number) {
 }
 
 describe('nolu-card', () => {
+  it('names the active card and the signed-in user in the system prompt, and "User" for nobody', () => {
+    const cards = useCharacterCardStore()
+    cards.activeCardId = cards.addCard({ name: 'Mira', systemPrompt: 'You are {{char}}, talking with {{user}}.' })
+    expect(cards.systemPrompt).toMatch(/^You are Mira, talking with User\./)
+    useAuthStore().user = { id: 'u1', name: 'Ada' }
+    expect(cards.systemPrompt).toMatch(/^You are Mira, talking with Ada\./)
+    expect(cards.activeCard!.systemPrompt).toBe('You are {{char}}, talking with {{user}}.')
+  })
+
   it('creates the default card on first start, applies it once, and persists the map', async () => {
     const cards = useCharacterCardStore()
     const consciousness = useConsciousnessStore()

@@ -5,6 +5,7 @@ import { computed, toRaw, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import type { CardExtension, CardModuleDefaults, CharacterCard } from '../../libs/character-card'
 import { buildBaseSystemPrompt, cardSystemPrompt, normalizeCard, resolveCardModules } from '../../libs/character-card'
+import { useAuthStore } from '../auth/auth'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useSpeechStore } from '../modules/speech'
 import { useSettingsGeneral } from '../settings/general'
@@ -30,6 +31,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
   const stageModel = useSettingsStageModel()
   const general = useSettingsGeneral()
   const artistry = useArtistryStore()
+  const auth = useAuthStore()
 
   function moduleDefaults(): CardModuleDefaults {
     return {
@@ -111,7 +113,8 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     activeBackgroundId: (activeCard.value?.extensions?.nolu as CardExtension | undefined)?.modules?.activeBackgroundId,
   }))
 
-  const systemPrompt = computed(() => cardSystemPrompt(activeCard.value))
+  // `{{user}}` is the signed-in account's name, else the card format's usual "User".
+  const systemPrompt = computed(() => cardSystemPrompt(activeCard.value, auth.user?.name?.trim() || undefined))
 
   function applyActiveCard() {
     artistry.resetToGlobal()
