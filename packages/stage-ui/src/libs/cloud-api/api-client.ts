@@ -1,7 +1,28 @@
-// The one client of the cloud API: bearer token from the auth store, no cookies, and on a 401 one refresh
-// of the token and one repeat of the request.
-import { useAuthStore } from '../../stores/auth/auth'
+// The one client of the cloud API: bearer token from the signed-in session, no cookies, and on a 401 one
+// refresh of the token and one repeat of the request.
 import { cloudApiBaseUrl, isCloudApiUrl } from './cloud-api-base'
+
+/** What the client needs of the session; the auth store hands it over when it is created. */
+export interface CloudApiSession {
+  /** Settles once the stored tokens have been opened. */
+  readonly restored: Promise<unknown>
+  getAccessToken: () => string | undefined
+  refreshTokenNow: () => Promise<string | undefined>
+}
+
+let session: CloudApiSession | undefined
+
+/**
+ * Sets the session whose token the client sends; without one, requests go out without a token.
+ * The answer withdraws it again, unless another session has taken its place meanwhile.
+ */
+export function provideCloudApiSession(next: CloudApiSession): () => void {
+  session = next
+  return () => {
+    if (session === next)
+      session = undefined
+  }
+}
 
 const TOKEN_PATH = '/oauth2/token'
 
@@ -12,7 +33,7 @@ function urlTextOf(input: RequestInfo | URL): string {
 }
 
 async function sendWithToken(input: RequestInfo | URL, init: RequestInit, refreshOn401: boolean): Promise<Response> {
-  const auth = useAuthStore()
+  const auth = session
   const url = urlTextOf(input)
   const toCloudApi = isCloudApiUrl(url)
   const send = (token: string | undefined) => {
@@ -23,6 +44,8 @@ async function sendWithToken(input: RequestInfo | URL, init: RequestInit, refres
     const request = input instanceof Request ? input.clone() : input
     return fetch(request, { ...init, headers, credentials: 'omit' })
   }
+  if (!auth)
+    return send(undefined)
   // Right after start the sealed token may still be opening; a request sent without it would fail for nothing.
   await auth.restored
   const usedToken = auth.getAccessToken()

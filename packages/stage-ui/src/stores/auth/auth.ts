@@ -5,7 +5,7 @@ import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { reportStorageError } from '../../composables/storage-errors'
 import { useDesktopBreakpoint } from '../../composables/use-desktop-breakpoint'
-import { apiClient } from '../../libs/cloud-api/api-client'
+import { apiClient, provideCloudApiSession } from '../../libs/cloud-api/api-client'
 import { cloudApiBaseUrl } from '../../libs/cloud-api/cloud-api-base'
 import { getSecretStore } from '../../libs/secure-storage'
 import { useSealedSetting } from '../modules/sealed-setting'
@@ -426,6 +426,9 @@ export const useAuthStore = defineStore('auth', () => {
   watch(isMobile, () => {
     needsLogin.value = false
   })
+
+  // The cloud API client sends this session's token; it reaches the store only through this handle.
+  onScopeDispose(provideCloudApiSession({ restored, getAccessToken, refreshTokenNow }))
 
   return {
     user,
