@@ -416,6 +416,7 @@ export { afterRowsEdit, headersFromRows, removeRow, rowsFromHeaders } from './li
 export type { HeaderRow } from './libs/providers/header-rows'
 export { useSpeechTest } from './components/speech-provider-settings/use-speech-test'
 export { DeleteAllDataError, useDataMaintenance } from './composables/use-data-maintenance'
+export type { DataMaintenanceOptions } from './composables/use-data-maintenance'
 export { wipeOriginStorage } from './libs/data-maintenance/wipe-origin-storage'
 export type { WipeFailure } from './libs/data-maintenance/wipe-origin-storage'
 export { releaseDatabasesOnVersionChange } from './libs/data-maintenance/release-on-version-change'

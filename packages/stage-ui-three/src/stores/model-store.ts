@@ -1,4 +1,4 @@
-import { useLocalStorageManualReset } from '@nolu/stage-ui'
+import { useLocalStorageManualReset } from '@nolu/stage-ui/settings-ref'
 import { defineStore } from 'pinia'
 import { computed, readonly, ref } from 'vue'
 import { defaultSkyBoxSrc } from '../assets'

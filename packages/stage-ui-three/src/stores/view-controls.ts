@@ -1,5 +1,5 @@
-import type { SettingsRef } from '@nolu/stage-ui'
-import { useLocalStorageManualReset } from '@nolu/stage-ui'
+import type { SettingsRef } from '@nolu/stage-ui/settings-ref'
+import { useLocalStorageManualReset } from '@nolu/stage-ui/settings-ref'
 import type { Ref } from 'vue'
 import { ref } from 'vue'
 

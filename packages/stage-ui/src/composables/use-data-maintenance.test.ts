@@ -71,7 +71,8 @@ describe('data maintenance', () => {
   })
 
   it('runs every step of "delete all data" past a failed one, empties the storage and names the failure', async () => {
-    const maintenance = useDataMaintenance()
+    const resetRenderers = vi.fn()
+    const maintenance = useDataMaintenance({ resetRenderers })
     useSettings().themeColorsHue = 10
     localStorage.setItem('settings/artistry/replicate-api-key', 'kept-by-nothing')
     indexedDB.open('other-database')
@@ -84,6 +85,7 @@ describe('data maintenance', () => {
     expect((error as Error).message).toBe('providers: secret store locked')
     // The steps after the failed one ran, and the wipe came last.
     expect(useSettings().themeColorsHue).not.toBe(10)
+    expect(resetRenderers).toHaveBeenCalledOnce()
     expect(localStorage.length).toBe(0)
     expect(await indexedDB.databases()).toEqual([])
   })

@@ -1,4 +1,3 @@
-import { useModelStore } from '@nolu/stage-ui-three'
 import { nextTick } from 'vue'
 import type { WipeFailure } from '../libs/data-maintenance/wipe-origin-storage'
 import { wipeOriginStorage } from '../libs/data-maintenance/wipe-origin-storage'
@@ -32,8 +31,13 @@ export class DeleteAllDataError extends Error {
   }
 }
 
+export interface DataMaintenanceOptions {
+  /** Resets the state of the renderer packages built on this one, which this package does not import. */
+  resetRenderers?: () => void | Promise<void>
+}
+
 /** Stored-data chores of the data page; each one goes through the store that owns the data. */
-export function useDataMaintenance() {
+export function useDataMaintenance(options: DataMaintenanceOptions = {}) {
   const displayModels = useDisplayModelsStore()
   const settings = useSettings()
   const providers = useProvidersStore()
@@ -81,7 +85,7 @@ export function useDataMaintenance() {
     await settings.resetState()
     useSettingsAudioDevice().resetState()
     useLive2dStore().resetState()
-    useModelStore().resetModelStore()
+    await options.resetRenderers?.()
     useMcpStore().resetState()
     useOnboardingStore().resetSetupState()
     useCharacterCardStore().resetState()
