@@ -50,6 +50,25 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('developer page
     }
   })
 
+  it('gives the developer page, the developer index and the account page a title and a way back', async () => {
+    const { context, page } = await openSeeded(suite.browser, `${suite.url}/settings/system/developer`, {}, viewport)
+    try {
+      const header = page.getByTestId('page-header')
+      for (const [path, title, subtitle] of [['/settings/system/developer', 'Developer', 'Settings'], ['/devtools/', 'Developer Tools', undefined], ['/settings/account/account-settings-page', 'Profile', 'Settings']] as const) {
+        await page.goto(`${suite.url}${path}`)
+        await expect.poll(() => header.locator('h1').textContent(), { timeout: UNDER_LOAD }).toBe(title)
+        if (subtitle)
+          expect(await header.textContent()).toContain(subtitle)
+        expect(await header.getByTestId('page-header-back').isVisible(), path).toBe(true)
+      }
+      await page.goto(`${suite.url}/devtools/`)
+      await expect.poll(() => page.getByTestId('developer-menu').locator('a').count(), { timeout: UNDER_LOAD }).toBe(12)
+    }
+    finally {
+      await context.close()
+    }
+  })
+
   it('lights the keyboard tiles while their keys are held', async () => {
     const { context, page } = await openSeeded(suite.browser, `${suite.url}/devtools/use-magic-keys`, {}, viewport)
     try {

@@ -156,7 +156,7 @@ describe('route table', () => {
       const meta = byPath.get(path)?.meta
       return [meta?.layout, meta?.stageTransition?.name]
     }
-    const bare = ['/devtools/audio-record', '/devtools/background-gradient-blending', '/devtools/background-removal', '/devtools/polaroid', '/devtools/use-magic-keys', '/settings/account/account-settings-page', '/settings/connection/server-channel-qr-scanner', '/:all(.*)']
+    const bare = ['/devtools/audio-record', '/devtools/background-gradient-blending', '/devtools/background-removal', '/devtools/polaroid', '/devtools/use-magic-keys', '/settings/connection/server-channel-qr-scanner', '/:all(.*)']
     for (const path of bare)
       expect(summary(path), path).toEqual([undefined, undefined])
     expect(summary('/')).toEqual(['stage', 'bubble-wave-out'])
@@ -197,6 +197,8 @@ describe('route table', () => {
     ['/devtools/', 'quippet.settings.devtools.title', undefined],
     ['/devtools/beat-sync', 'settings.pages.modules.beat_sync.title', 'quippet.settings.devtools.title'],
     ['/devtools/io-tracer/', 'quippet.settings.devtools.pages.io-tracer.title', 'quippet.settings.devtools.title'],
+    ['/settings/system/developer', 'settings.pages.system.developer.title', 'settings.title'],
+    ['/settings/account/account-settings-page', 'stage.header.profile', 'settings.title'],
   ])('%s has title %s under %s', (path, titleKey, subtitleKey) => {
     expect(byPath.get(path)?.meta?.titleKey).toBe(titleKey)
     expect(byPath.get(path)?.meta?.subtitleKey).toBe(subtitleKey)
@@ -205,8 +207,9 @@ describe('route table', () => {
   it('carries the plain titles and the hidden back button', () => {
     expect(byPath.get('/devtools/websocket-inspector')?.meta?.title).toBe('WebSocket Inspector')
     expect(byPath.get('/devtools/io-tracer/')?.meta?.disableBackButton).toBe(true)
-    for (const path of ['/settings/providers/chat/ollama', '/settings/system/developer', '/devtools/performance-playground'])
-      expect([byPath.get(path)?.meta?.titleKey, byPath.get(path)?.meta?.title], path).toEqual([undefined, undefined])
+    expect(byPath.get('/devtools/performance-playground')?.meta?.title).toBe('Performance Playground')
+    // Its page brings its own header.
+    expect([byPath.get('/settings/providers/chat/ollama')?.meta?.titleKey, byPath.get('/settings/providers/chat/ollama')?.meta?.title]).toEqual([undefined, undefined])
   })
 })
 

@@ -85,7 +85,7 @@ export const routeTable: RouteEntry[] = [
       },
       devtoolsPage('markdown-stress', devtoolsTitled('quippet.settings.devtools.pages.markdown-stress.title')),
       { path: 'notifications', name: '/devtools/notifications', meta: { layout: 'plain' } },
-      devtoolsPage('performance-playground'),
+      devtoolsPage('performance-playground', devtoolsNamed('Performance Playground')),
       devtoolsPage('plugin-host', devtoolsNamed('Plugin Host Debug')),
       bareDevtoolsPage('polaroid'),
       devtoolsPage('providers-transcription-realtime-aliyun-nls', devtoolsNamed('Aliyun NLS Realtime Transcription')),
@@ -98,7 +98,7 @@ export const routeTable: RouteEntry[] = [
     path: '/settings',
     children: [
       settingsPage('', '/settings/', { titleKey: SETTINGS_TITLE }),
-      { path: 'account', children: [{ path: 'account-settings-page', name: '/settings/account/account-settings-page' }] },
+      { path: 'account', children: [{ path: 'account-settings-page', name: '/settings/account/account-settings-page', meta: { layout: 'settings', titleKey: 'stage.header.profile', subtitleKey: SETTINGS_TITLE } }] },
       { path: 'nolu-card', children: [menuEntry('', '/settings/nolu-card/', 1, 'card', 'i-solar:emoji-funny-square-bold-duotone')] },
       {
         path: 'connection',
@@ -188,7 +188,7 @@ export const routeTable: RouteEntry[] = [
         children: [
           menuEntry('', '/settings/system/', 9, 'system', 'i-solar:filters-bold-duotone', true),
           titledSettingsPage('color-scheme', '/settings/system/color-scheme', 'settings.pages.system.color-scheme.title'),
-          settingsPage('developer', '/settings/system/developer'),
+          titledSettingsPage('developer', '/settings/system/developer', 'settings.pages.system.developer.title'),
           titledSettingsPage('general', '/settings/system/general', 'settings.pages.system.general.title'),
         ],
       },
