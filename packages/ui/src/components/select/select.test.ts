@@ -185,7 +185,7 @@ describe('select-tab', () => {
     { options: [], modelValue: 'a', count: '1', index: '0', opacity: '0' },
   ])('exposes count $count, index $index, opacity $opacity', ({ options, modelValue, count, index, opacity }) => {
     const wrapper = mount(SelectTab, { props: { options, modelValue } })
-    const style = (wrapper.element as HTMLElement).style
+    const style = (wrapper.get('.select-tab').element as HTMLElement).style
     expect(style.getPropertyValue('--select-tab-count')).toBe(count)
     expect(style.getPropertyValue('--select-tab-active-index')).toBe(index)
     expect(style.getPropertyValue('--select-tab-indicator-opacity')).toBe(opacity)
