@@ -84,7 +84,7 @@ describe('background picker', () => {
     await context.close()
   })
 
-  it('turns blur off for the transparent kind, gives the wave the theme hue, and falls back to the first option', async () => {
+  it('turns blur off for the transparent kind, gives the wave a colour of the theme hue, and falls back to the first option', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1100, height: 900 } })
     const page = await context.newPage()
     await open(page)

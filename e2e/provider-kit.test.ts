@@ -63,6 +63,9 @@ describe('the first-start wizard', () => {
     expect(await page.getByTestId('step-welcome').innerText()).toContain('Welcome to NOLU!')
     expect(await scrollsSideways(page)).toBe(false)
     await chooseCompatible(page)
+    // A compatible server may answer without a key; and this build names no source repository to link to.
+    expect(await page.getByTestId('provider-configuration-next').isEnabled()).toBe(true)
+    expect(await page.getByTestId('step-provider-configuration').getByRole('link', { name: 'GitHub' }).count()).toBe(0)
     await page.locator('[data-field="apiKey"] input').fill(KEY)
     expect(await scrollsSideways(page)).toBe(false)
     await page.getByTestId('provider-configuration-next').click()
@@ -71,7 +74,9 @@ describe('the first-start wizard', () => {
     expect(modelListings()).toBeGreaterThan(0)
     expect(chatPings()).toBe(1)
     expect(openai.chatRequests()[0].headers.authorization).toBe(`Bearer ${KEY}`)
-    expect(await page.getByTestId('analytics-privacy-link').getAttribute('target')).toBe('_blank')
+    expect((await page.getByTestId('step-analytics-notice').innerText()).match(/Usage analytics/g)).toHaveLength(1)
+    // This build has no documentation site, so there is no privacy policy to link to.
+    expect(await page.getByTestId('analytics-privacy-link').count()).toBe(0)
     await page.getByTestId('step-analytics-notice-next').click()
     await page.getByTestId('step-permissions-next').click()
 
