@@ -29,15 +29,15 @@ const scrollsSideways = (page: Page) => page.evaluate(() => document.scrollingEl
 const storedHue = (page: Page) => page.evaluate(() => localStorage.getItem('settings/theme/colors/hue'))
 
 describe.each(viewports)('appearance pages on a %s', (_, viewport) => {
-  it('switches the language to Korean at once and opens the privacy policy in a new window', async () => {
+  it('switches the language to Korean at once, and offers no privacy link while no documentation site is set', async () => {
     const page = await open(viewport, '/settings/system/general')
     const language = page.getByTestId('general-language')
     await language.getByRole('combobox').click()
     await page.getByRole('option', { name: '한국어' }).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('settings/language'))).toBe('ko')
     await expect.poll(() => page.getByTestId('general-dark-mode').textContent()).toContain('다크 모드')
-    const link = page.getByTestId('general-analytics').locator('a')
-    expect([await link.getAttribute('target'), await link.getAttribute('rel')]).toEqual(['_blank', 'noopener'])
+    // The app's own address has no privacy page; with a documentation site the link opens it in a new window.
+    expect(await page.getByTestId('general-analytics').locator('a').count()).toBe(0)
     expect(await scrollsSideways(page)).toBe(false)
   })
 
