@@ -1,9 +1,12 @@
-// Writes the stage's own assets: the idle loop (breathing and a gentle sway) and the default sky.
+// Writes the stage's own assets: the idle loop (breathing and a gentle sway), the default sky, and NOLU, the
+// default character, with its preview picture rendered from the model.
 // Run: npm run assets -w @nolu/stage-ui-three
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { VrmaTrack } from '@nolu/test-support'
 import { encodeRgbe, makeVrmaFixture, skyGradient, VRM_FIXTURE_BONES } from '@nolu/test-support'
+import { makeNoluVrm } from './nolu-model'
+import { renderStills } from './render-model'
 
 const LOOP_SECONDS = 4
 const KEYS = 17
@@ -28,6 +31,11 @@ const tracks: VrmaTrack[] = [
 ]
 
 const assets = fileURLToPath(new URL('../src/assets/', import.meta.url))
-writeFileSync(`${assets}idle-loop.vrma`, makeVrmaFixture(tracks))
+const idleLoop = makeVrmaFixture(tracks)
+writeFileSync(`${assets}idle-loop.vrma`, idleLoop)
 writeFileSync(`${assets}sky.hdr`, encodeRgbe(128, 64, skyGradient(64)))
-console.log(`wrote ${assets}idle-loop.vrma and sky.hdr`)
+const nolu = makeNoluVrm()
+writeFileSync(`${assets}nolu.vrm`, nolu)
+const [preview] = await renderStills(nolu, idleLoop, [{ width: 480, height: 640, time: 1, framing: 0.6 }])
+writeFileSync(`${assets}nolu-preview.png`, preview)
+console.log(`wrote ${assets}idle-loop.vrma, sky.hdr, nolu.vrm and nolu-preview.png`)
