@@ -3,4 +3,10 @@ export const vrmAssetUrls = {
   idleLoop: new URL('./assets/idle-loop.vrma', import.meta.url).href,
 }
 
+/** NOLU, the default character, and its preview picture: fetched only when shown. */
+export const noluModelUrls = {
+  model: new URL('./assets/nolu.vrm', import.meta.url).href,
+  preview: new URL('./assets/nolu-preview.png', import.meta.url).href,
+}
+
 export const defaultSkyBoxSrc = new URL('./assets/sky.hdr', import.meta.url).href

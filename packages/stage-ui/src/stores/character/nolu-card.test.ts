@@ -52,6 +52,8 @@ describe('nolu-card', () => {
     expect(pellow.description).toContain('- happy (Emotion for feeling happy)')
     expect(pellow.description).toContain('You are NOLU.')
     expect(pellow.description).toContain('<|DELAY:3|>')
+    // A fresh start shows NOLU, the character that ships with the app.
+    expect((pellow.extensions!.nolu as { modules: { displayModelId: string } }).modules.displayModelId).toBe('preset-vrm-nolu')
     expect(cards.activeCardId).toBe('default')
     expect(cards.systemPrompt).toBe(`${pellow.description}\n\n${defaultWidgetInstruction}`)
     await nextTick()
@@ -88,7 +90,7 @@ describe('nolu-card', () => {
     await advance(1)
     expect([consciousness.activeProvider, consciousness.activeModel]).toEqual(['ollama', 'ollama-model'])
     expect([speech.activeSpeechProvider, speech.activeSpeechModel, speech.activeSpeechVoiceId]).toEqual(['openai-compatible-audio-speech', 'tts', 'alloy'])
-    expect(stage.stageModelSelected).toBe('preset-live2d-1')
+    expect(stage.stageModelSelected).toBe('preset-vrm-nolu')
   })
 
   it('applies a burst of changes at the latest 1,000 ms after the first', async () => {

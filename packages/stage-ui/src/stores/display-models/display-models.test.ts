@@ -9,7 +9,7 @@ import { OpfsModelCache } from '../../libs/model-cache'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from './display-models'
 import { DisplayModelFormat } from './types'
 
-const PRESET_IDS = ['preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
+const PRESET_IDS = ['preset-vrm-nolu', 'preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
 
 const producers = {
   live2d: vi.fn(async () => 'data:image/png;base64,bGl2ZTJk'),
@@ -33,7 +33,7 @@ beforeEach(async () => {
 })
 
 describe('display-models', () => {
-  it('starts with the four presets, in table order', async () => {
+  it('starts with NOLU and the four sample presets, in table order', async () => {
     const registry = await freshRegistry()
     expect(registry.displayModels.map(model => model.id)).toEqual(PRESET_IDS)
     expect(await keys()).toEqual([])
@@ -65,7 +65,7 @@ describe('display-models', () => {
     producers.live2d.mockRejectedValueOnce(new Error('broken archive'))
     const registry = await freshRegistry()
     await expect(registry.addDisplayModel(DisplayModelFormat.Live2dZip, vrmFile('broken.zip'))).rejects.toThrow('broken archive')
-    expect(registry.displayModels).toHaveLength(4)
+    expect(registry.displayModels).toHaveLength(PRESET_IDS.length)
     expect(await keys()).toEqual([])
   })
 
@@ -115,7 +115,7 @@ describe('display-models', () => {
     const adding = registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())
     await Promise.all([loading, adding])
     expect(registry.displayModelsFromIndexedDBLoading).toBe(false)
-    expect(registry.displayModels).toHaveLength(5)
+    expect(registry.displayModels).toHaveLength(PRESET_IDS.length + 1)
   })
 
   it('puts the Live2D loaders in the display library\'s chain also when a caller hands in its own previews', async () => {

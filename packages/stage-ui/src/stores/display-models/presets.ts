@@ -1,14 +1,25 @@
+import { noluModelUrls } from '@nolu/stage-ui-three/assets'
 import type { DisplayModelFromUrl } from './types'
 import { DisplayModelFormat } from './types'
 
 const PRESET_IMPORTED_AT = 1733113886840
 
-/** Where presets live among the app's assets; a deployer copies the sample models there. */
+/** Where the makers' sample presets live among the app's assets; a deployer copies the sample models there. */
 export const PRESET_ASSETS_BASE = `${import.meta.env.BASE_URL}assets/display-models/`
 
 const asset = (path: string) => `${PRESET_ASSETS_BASE}${path}`
 
 const presets: DisplayModelFromUrl[] = [
+  // Our own character ships with the app, so a fresh start always has someone on the stage.
+  {
+    id: 'preset-vrm-nolu',
+    format: DisplayModelFormat.VRM,
+    type: 'url',
+    url: noluModelUrls.model,
+    name: 'NOLU',
+    previewImage: noluModelUrls.preview,
+    importedAt: PRESET_IMPORTED_AT,
+  },
   {
     id: 'preset-live2d-1',
     format: DisplayModelFormat.Live2dZip,

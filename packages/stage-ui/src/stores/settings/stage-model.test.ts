@@ -28,6 +28,8 @@ let made = 0
 vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`)
 vi.spyOn(URL, 'revokeObjectURL').mockImplementation(url => void revoked.push(url))
 
+const urlOf = (id: string) => presetDisplayModels.find(preset => preset.id === id)!.url
+
 beforeEach(async () => {
   // Only this store's entries: the default store is shared with other stores.
   await delMany((await keys()).filter(key => String(key).startsWith(DISPLAY_MODEL_KEY_PREFIX)))
@@ -36,12 +38,12 @@ beforeEach(async () => {
 })
 
 describe('settings-stage-model', () => {
-  it('resolves the Hiyori Pro archive on first start', async () => {
+  it('resolves NOLU, the shipped character, on first start', async () => {
     const { stage } = await start()
-    expect(stage.stageModelSelected).toBe('preset-live2d-1')
-    expect(stage.stageModelRenderer).toBe('live2d')
-    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[0].url)
-    expect(stage.stageModelSelectedDisplayModel?.name).toBe('Hiyori (Pro)')
+    expect(stage.stageModelSelected).toBe('preset-vrm-nolu')
+    expect(stage.stageModelRenderer).toBe('vrm')
+    expect(stage.stageModelSelectedUrl).toBe(urlOf('preset-vrm-nolu'))
+    expect(stage.stageModelSelectedDisplayModel?.name).toBe('NOLU')
   })
 
   it.each([
@@ -61,7 +63,7 @@ describe('settings-stage-model', () => {
     stage.stageModelSelected = 'preset-vrm-1'
     await stage.updateStageModel()
     expect(revoked).toContain(temporary)
-    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[2].url)
+    expect(stage.stageModelSelectedUrl).toBe(urlOf('preset-vrm-1'))
     expect(stage.stageModelRenderer).toBe('vrm')
   })
 
@@ -79,7 +81,7 @@ describe('settings-stage-model', () => {
     await nextTick()
     await new Promise(resolve => setTimeout(resolve, 60))
     expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-vrm-2')
-    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[3].url)
+    expect(stage.stageModelSelectedUrl).toBe(urlOf('preset-vrm-2'))
     slowLookup.mockRestore()
   })
 
@@ -130,12 +132,12 @@ describe('settings-stage-model', () => {
       return lookup(id)
     })
     await stage.resetState()
-    expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-live2d-1')
-    expect(stage.stageModelSelectedUrl).toBe(presetDisplayModels[0].url)
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-vrm-nolu')
+    expect(stage.stageModelSelectedUrl).toBe(urlOf('preset-vrm-nolu'))
     slowLookup.mockRestore()
   })
 
-  it('keeps the choice across a restart and resets it to the first preset', async () => {
+  it('keeps the choice across a restart and resets it to NOLU', async () => {
     const first = await start()
     first.stage.stageModelSelected = 'preset-vrm-2'
     await nextTick()
@@ -143,8 +145,8 @@ describe('settings-stage-model', () => {
     expect(stage.stageModelSelectedDisplayModel?.id).toBe('preset-vrm-2')
     stage.stageViewControlsEnabled = true
     await stage.resetState()
-    expect(stage.stageModelSelected).toBe('preset-live2d-1')
+    expect(stage.stageModelSelected).toBe('preset-vrm-nolu')
     expect(stage.stageViewControlsEnabled).toBe(false)
-    expect(stage.stageModelRenderer).toBe('live2d')
+    expect(stage.stageModelRenderer).toBe('vrm')
   })
 })

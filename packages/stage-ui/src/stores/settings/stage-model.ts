@@ -5,7 +5,7 @@ import { useDisplayModelsStore } from '../display-models/display-models'
 import type { BuiltInRendererKind, DisplayModel, StageRendererKind } from '../display-models/types'
 import { rendererOfFormat } from '../display-models/types'
 
-export const DEFAULT_STAGE_MODEL_ID = 'preset-live2d-1'
+export const DEFAULT_STAGE_MODEL_ID = 'preset-vrm-nolu'
 
 const isTemporaryLocation = (url: string | undefined): url is string => Boolean(url?.startsWith('blob:'))
 

@@ -91,8 +91,8 @@ describe('settings', () => {
       live2dAutoBlinkEnabled: false,
       live2dForceAutoBlinkEnabled: true,
       controlsIslandIconSize: 'auto',
-      stageModelSelected: 'preset-live2d-1',
-      stageModelRenderer: 'live2d',
+      stageModelSelected: 'preset-vrm-nolu',
+      stageModelRenderer: 'vrm',
     })
 
     settings.live2dMaxFps = 60
@@ -131,7 +131,7 @@ describe('settings', () => {
       inspectUpdaterDiagnostics: false,
       analyticsEnabled: true,
       disableTransitions: true,
-      stageModelSelected: 'preset-live2d-1',
+      stageModelSelected: 'preset-vrm-nolu',
       live2dDisableFocus: false,
       live2dIdleAnimationEnabled: true,
       live2dAutoBlinkEnabled: false,
@@ -145,6 +145,6 @@ describe('settings', () => {
       websocketSecureEnabled: false,
       stageViewControlsEnabled: false,
     })
-    expect(settings.stageModelSelectedDisplayModel?.id).toBe('preset-live2d-1')
+    expect(settings.stageModelSelectedDisplayModel?.id).toBe('preset-vrm-nolu')
   })
 })
