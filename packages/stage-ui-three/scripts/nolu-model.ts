@@ -42,7 +42,7 @@ const SPRING_NODES: [name: string, at: V3, parent: string][] = [
 const HEAD_CENTRE: V3 = [0, 1.15, 0]
 const HEAD_RADII: V3 = [0.17, 0.158, 0.162]
 
-// --- Palette: the app's blue (the logo's gradient), warm skin, a navy outline. sRGB hex, stored linear. ---
+// --- Palette: the app's blue (the logo's gradient), teal eyes, warm skin, a navy outline. sRGB hex, stored linear. ---
 const linear = (hex: number): V3 => [hex >> 16, (hex >> 8) & 255, hex & 255].map((channel) => {
   const c = channel / 255
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
@@ -57,8 +57,8 @@ const PAINTS = {
   accent: { base: 0x3A7FD0, shade: 0x234F8F, outline: 0.005 },
   glow: { base: 0xBFE8FF, shade: 0x7CC4F0, outline: 0.003, emissive: 0x3E8FCF },
   sclera: { base: 0xFFFFFF, shade: 0xFFFFFF },
-  iris: { base: 0x3A86D8, shade: 0x3A86D8 },
-  pupil: { base: 0x16264D, shade: 0x16264D },
+  iris: { base: 0x2A9D8F, shade: 0x2A9D8F },
+  pupil: { base: 0x123D4A, shade: 0x123D4A },
   shine: { base: 0xFFFFFF, shade: 0xFFFFFF },
   line: { base: 0x24304F, shade: 0x24304F },
   mouth: { base: 0x9C3F4F, shade: 0x9C3F4F },
