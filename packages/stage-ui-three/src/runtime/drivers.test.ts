@@ -55,6 +55,21 @@ describe('createBlinkDriver', () => {
       expect(second[0] - closedAt).toBeLessThan(interval + 2 * step)
     }
   })
+
+  it.each([6, 4, 2])('closes the eyes fully once per blink at %i frames a second', (fps) => {
+    const { vrm, expressionManager } = makeVrm()
+    const blink = createBlinkDriver(() => 0)
+    const values: number[] = []
+    for (let frame = 0; frame < fps * 3; frame++) {
+      blink.update(vrm, 1 / fps)
+      values.push(expressionManager.getValue('blink')!)
+    }
+    // Blinks start 1 s apart from the end of the last: at least two in 3 s, each seen closed, then open again.
+    const closedFrames = values.filter(value => value === 1).length
+    expect(closedFrames).toBeGreaterThanOrEqual(2)
+    expect(values.filter((value, index) => value === 1 && values[index - 1] === 1)).toEqual([])
+    expect(values.at(-1)).toBeLessThan(1)
+  })
 })
 
 describe('createGazeDriver', () => {
