@@ -10,18 +10,22 @@ const suite = useBrowserSuite(serveBuiltApp)
 // not among them: the stage on `/` opens it once mounted.
 const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components|runtime|preview)|stage-ui-live2d)\//
 
-function heavyFiles(): Set<string> {
+function heavyFiles(pattern = HEAVY, keyPattern = /^_(?:three|pixi|katex|shiki)/i): Set<string> {
   const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string, src?: string, name?: string }>
   return new Set(Object.entries(manifest)
-    .filter(([key, chunk]) => HEAVY.test(chunk.src ?? key) || /^_(?:three|pixi|katex|shiki)/i.test(key))
+    .filter(([key, chunk]) => pattern.test(chunk.src ?? key) || keyPattern.test(key))
     .map(([, chunk]) => `/${chunk.file}`))
 }
 
-// Texts that the libraries carry in their code, so they are recognised even when bundled into another chunk.
-const MARKERS = ['WebGLRenderer', 'KaTeX parse error', 'ShikiError', 'PIXI']
+// Texts that the libraries carry in their code, so they are recognised even when bundled into another chunk. The
+// 3D engine's is left out: the default character brings it in after the first paint, which is checked apart.
+const MARKERS = ['KaTeX parse error', 'ShikiError', 'PIXI']
+const STAGE_3D = /node_modules\/(?:three|@pixiv|postprocessing)\/|packages\/stage-ui-three\/src\/(?:components|runtime)\//
+const NOLU_FILE = /\/nolu-[\w-]+\.vrm$/
 
-it('loads no 3D, 2D, math or highlighting chunk on `/`, and sends nothing off the machine', async () => {
+it('loads no 2D, math or highlighting chunk on `/`, the 3D stage and its character only after the first paint, and sends nothing off the machine', async () => {
   const heavy = heavyFiles()
+  const stage3d = heavyFiles(STAGE_3D, /^_three/i)
   // The build has these chunks; the test is only worth something while it can recognise them.
   expect([...heavy].some(file => /three/.test(file))).toBe(true)
 
@@ -50,8 +54,19 @@ it('loads no 3D, 2D, math or highlighting chunk on `/`, and sends nothing off th
   await page.waitForLoadState('networkidle')
 
   expect(offMachine).toEqual([])
-  expect(requested.filter(path => heavy.has(path))).toEqual([])
+  expect(requested.filter(path => heavy.has(path) && !stage3d.has(path))).toEqual([])
   expect((await Promise.all(markersFound)).flat()).toEqual([])
+  // The character is on the stage, and nothing of it was fetched before the page first painted.
+  await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), { timeout: 30_000 }).toBe('mounted')
+  const { paintedAt, fetches } = await page.evaluate(() => ({
+    paintedAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+    // Bodies only: the stage's check that the preset's file is there is a HEAD request.
+    fetches: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(entry => entry.encodedBodySize > 0)
+      .map(entry => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+  }))
+  const stageFetches = fetches.filter(fetch => stage3d.has(fetch.path) || NOLU_FILE.test(fetch.path))
+  expect(stageFetches.some(fetch => NOLU_FILE.test(fetch.path))).toBe(true)
+  expect(stageFetches.filter(fetch => fetch.at < paintedAt)).toEqual([])
   expect(requested.some(path => /\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true)
   await context.close()
 })

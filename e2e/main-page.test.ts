@@ -65,6 +65,8 @@ async function openMain({ viewport = PHONE, settings = {}, newUser = false }: Se
   await seedStorageOnce(context, {
     ...newUser ? {} : { 'onboarding/skipped': 'true' },
     'settings/connection/websocket-url': `${chat.baseURL.replace(/^http/, 'ws')}ws`,
+    // These tests drive the Live2D stand-in; NOLU on a fresh profile has its own tests.
+    'settings/stage/model': 'preset-live2d-1',
     ...settings,
   })
   const page = await context.newPage()
@@ -305,11 +307,14 @@ describe('the main page', () => {
     expect(await page.getByTestId('mobile-history').innerText()).toContain('Still here.')
   })
 
-  it('loads no Live2D engine for a default preset whose files turn out to be missing', async () => {
+  it('loads no Live2D engine for a chosen sample preset whose files turn out to be missing', async () => {
     const context = await suite.browser.newContext({ viewport: PHONE })
     contexts.push(context)
     await context.addInitScript(installLive2dCubismCoreStandIn)
-    await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+    await context.addInitScript(() => {
+      localStorage.setItem('onboarding/skipped', 'true')
+      localStorage.setItem('settings/stage/model', 'preset-live2d-1')
+    })
     let answer: (() => void) | undefined
     const answered = new Promise<void>(resolve => answer = resolve)
     // The preset's file is missing here, and the check for it is slow to answer.

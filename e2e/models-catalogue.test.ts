@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 
-const PRESETS = ['preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
+const PRESETS = ['preset-vrm-nolu', 'preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
 
 const suite = useBrowserSuite(serveHarness)
 
@@ -24,13 +24,15 @@ describe('display-model catalogue', () => {
     await open(page)
 
     expect(await modelIds(page)).toEqual(PRESETS)
-    // No preset files are served here, so each preset is marked as not installed instead of failing.
+    // NOLU ships with the app; the makers' sample files are not served here, so those four are marked as not
+    // installed instead of failing.
     await expect.poll(() => page.getByTestId('model-unavailable').count()).toBe(4)
-    expect(await text(page, 'stage-renderer')).toBe('live2d')
-    expect(await text(page, 'stage-url')).toMatch(/\/assets\/display-models\/live2d\/hiyori_pro_zh\.zip$/)
+    expect(await page.locator('[data-testid="model"][data-id="preset-vrm-nolu"]').getByTestId('model-unavailable').count()).toBe(0)
+    expect(await text(page, 'stage-renderer')).toBe('vrm')
+    expect(await text(page, 'stage-url')).toMatch(/\/nolu-[\w-]+\.vrm$/)
 
     await page.getByTestId('import-model').setInputFiles({ name: 'alice.vrm', mimeType: 'application/octet-stream', buffer: Buffer.from(makeVrmFixture('Alice')) })
-    await expect.poll(() => page.getByTestId('model').count(), { timeout: 30_000 }).toBe(5)
+    await expect.poll(() => page.getByTestId('model').count(), { timeout: 30_000 }).toBe(PRESETS.length + 1)
     const [imported] = await modelIds(page)
     expect(imported).toMatch(/^display-model-/)
     const first = page.getByTestId('model').first()
@@ -80,13 +82,13 @@ describe('display-model catalogue', () => {
     const page = await context.newPage()
     await open(page)
     await page.getByTestId('import-model').setInputFiles({ name: 'plain.vrm', mimeType: 'application/octet-stream', buffer: Buffer.from(makeVrmFixture('Plain', { vrm: false })) })
-    await expect.poll(() => page.getByTestId('model').count(), { timeout: 30_000 }).toBe(5)
+    await expect.poll(() => page.getByTestId('model').count(), { timeout: 30_000 }).toBe(PRESETS.length + 1)
     expect(await page.getByTestId('model').first().getAttribute('data-preview')).toBe('no')
 
     // Without the Cubism runtime a Live2D archive gets no picture, but it is imported and resolves to the Live2D stage.
     const archive = zipSync({ 'hiyori/hiyori.model3.json': strToU8('{"Version":3,"FileReferences":{"Moc":"hiyori.moc3"}}'), 'hiyori/hiyori.moc3': strToU8('moc') })
     await page.getByTestId('import-model').setInputFiles({ name: 'hiyori.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) })
-    await expect.poll(() => page.getByTestId('model').count(), { timeout: 30_000 }).toBe(6)
+    await expect.poll(() => page.getByTestId('model').count(), { timeout: 30_000 }).toBe(PRESETS.length + 2)
     const live2d = page.getByTestId('model').first()
     expect(await live2d.getAttribute('data-preview')).toBe('no')
     await live2d.getByTestId('model-pick').click()
@@ -95,10 +97,10 @@ describe('display-model catalogue', () => {
 
     await page.getByTestId('import-model').setInputFiles({ name: 'broken.vrm', mimeType: 'application/octet-stream', buffer: Buffer.from('not a model') })
     await expect.poll(() => text(page, 'import-error'), { timeout: 30_000 }).not.toBe('')
-    expect(await page.getByTestId('model').count()).toBe(6)
+    expect(await page.getByTestId('model').count()).toBe(PRESETS.length + 2)
     await page.reload()
     await page.locator('main[data-ready="true"]').waitFor()
-    expect(await page.getByTestId('model').count()).toBe(6)
+    expect(await page.getByTestId('model').count()).toBe(PRESETS.length + 2)
     expect(await text(page, 'stage-renderer')).toBe('live2d')
     await context.close()
   })

@@ -12,6 +12,9 @@ afterEach(async () => {
 })
 
 const SLOW = { timeout: 60_000 }
+// NOLU and the four sample presets.
+const PRESET_CARDS = 5
+
 const viewports = [
   ['phone', { width: 390, height: 844 }, false],
   ['desktop', { width: 1280, height: 800 }, true],
@@ -101,7 +104,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     expect(await scrollsSideways(page)).toBe(false)
     await openSelector(page, desktop)
     await choose(page, 'vrm', { name: 'ALICE.VRM', buffer: makeVrmFixture('Alice') })
-    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(5)
+    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(PRESET_CARDS + 1)
     const [imported] = await cardIds(page)
     expect(imported).toMatch(/^display-model-/)
     expect(await highlighted(page)).toBe(imported)
@@ -127,7 +130,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     await openSelector(page, desktop)
 
     await choose(page, 'live2d', { name: 'HIRO.ZIP', buffer: makeLive2dZip() })
-    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(5)
+    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(PRESET_CARDS + 1)
     const [clean] = await cardIds(page)
     expect(await highlighted(page)).toBe(clean)
     expect(await page.getByTestId('live2d-report').count()).toBe(0)
@@ -147,13 +150,13 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     expect(await report.getByTestId('live2d-report-warning').textContent()).toContain('HEAVY RESOURCE')
     await report.getByTestId('live2d-report-cancel').click()
     await report.waitFor({ state: 'detached' })
-    expect(await page.getByTestId('model-card').count()).toBe(5)
+    expect(await page.getByTestId('model-card').count()).toBe(PRESET_CARDS + 1)
 
     await choose(page, 'live2d', { name: heavyName, buffer: makeLive2dZip({}, { 'hiro.moc3': makeHeavyMoc(31) }) })
     await report.waitFor(SLOW)
     expect(await report.getByTestId('live2d-report-confirm').textContent()).toContain('Import Anyway')
     await report.getByTestId('live2d-report-confirm').click()
-    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(6)
+    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(PRESET_CARDS + 2)
     const [heavy] = await cardIds(page)
     expect(await highlighted(page)).toBe(heavy)
 
@@ -170,7 +173,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     await expect.poll(() => page.getByTestId('model-selector-message').textContent()).toContain('"notes.zip" could not be read as a zip archive')
     await choose(page, 'vrm', { name: 'notes.txt', buffer: new TextEncoder().encode('text') })
     await expect.poll(() => page.getByTestId('model-selector-message').textContent()).toContain('choose a .vrm file')
-    expect(await page.getByTestId('model-card').count()).toBe(6)
+    expect(await page.getByTestId('model-card').count()).toBe(PRESET_CARDS + 2)
     expect(await scrollsSideways(page)).toBe(false)
   }, 180_000)
 
@@ -214,7 +217,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     const page = await open(viewport)
     await openSelector(page, desktop)
     await choose(page, 'live2d', { name: 'hiro.zip', buffer: makeLive2dZip() })
-    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(5)
+    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(PRESET_CARDS + 1)
     const [imported] = await cardIds(page)
     const card = page.locator(`[data-testid="model-card"][data-id="${imported}"]`)
     await card.getByTestId('model-card-name-edit').click()
@@ -239,7 +242,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     const page = await open(viewport)
     await openSelector(page, desktop)
     await choose(page, 'live2d', { name: 'hiro.zip', buffer: makeLive2dZip() })
-    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(5)
+    await expect.poll(() => page.getByTestId('model-card').count(), SLOW).toBe(PRESET_CARDS + 1)
     const [imported] = await cardIds(page)
     await pick(page, desktop, imported!)
     await page.goto(`${suite.url}/devtools/polaroid`)

@@ -1,5 +1,7 @@
 export { anchorHipsTrack, loadVrmaAnimation, vrmaToClip } from './animation'
 export { createBlinkDriver } from './blink'
+export { updateCharacter } from './character-frame'
+export type { CharacterDrivers } from './character-frame'
 export type { BlinkDriver } from './blink'
 export { createEmotionBlender, emotionPresets } from './emotion'
 export type { EmotionBlender, EmotionPreset } from './emotion'
