@@ -42,7 +42,32 @@ async function load(url: string) {
     return frames ? (performance.now() - started) / frames : 0
   }
 
-  return { measure }
+  // One step of the frame at a time, to tell where the time and the garbage go.
+  const parts: Record<string, () => void> = {
+    mixer: () => mixer.update(DELTA),
+    materials: () => updateVrmMaterials(vrm, DELTA),
+    humanoid: () => vrm.humanoid.update(),
+    lookAt: () => vrm.lookAt?.update(DELTA),
+    blink: () => drivers.blink.update(vrm, DELTA),
+    gaze: () => drivers.gaze.update(vrm, target, DELTA),
+    emotion: () => {
+      if (frame++ % 30 === 0)
+        emote.setEmotion(EMOTIONS[(frame / 30 | 0) % EMOTIONS.length]!)
+      emote.update(DELTA)
+    },
+    lipSync: () => drivers.lipSync.update(vrm, DELTA),
+    expressions: () => vrm.expressionManager?.update(),
+    springs: () => vrm.springBoneManager?.update(DELTA),
+  }
+  function measurePart(name: string, frames: number) {
+    const part = parts[name]!
+    const started = performance.now()
+    for (let index = 0; index < frames; index++)
+      part()
+    return frames ? (performance.now() - started) / frames : 0
+  }
+
+  return { measure, measurePart, partNames: Object.keys(parts) }
 }
 
 Object.assign(window, { characterFrame: { ready: true, load } })

@@ -83,6 +83,23 @@ async function frameUpdate(browser: Browser, modelUrl: string, rate: number): Pr
   const runs: { whole: Measured, character: Measured }[] = []
   for (let index = 0; index < RUNS; index++)
     runs.push({ whole: await measured(true), character: await measured(false) })
+  if (process.env.BREAKDOWN) {
+    const names = await page.evaluate(() => (window as unknown as { made: { partNames: string[] } }).made.partNames)
+    for (const name of names) {
+      const part = (frames: number) => page.evaluate(([n, count]) =>
+        (window as unknown as { made: { measurePart: (name: string, frames: number) => number } }).made.measurePart(n, count), [name, frames] as const)
+      await part(120)
+      await session.send('HeapProfiler.collectGarbage')
+      const before = (await session.send('Runtime.getHeapUsage')).usedSize
+      await part(0)
+      const empty = (await session.send('Runtime.getHeapUsage')).usedSize - before
+      await session.send('HeapProfiler.collectGarbage')
+      const start = (await session.send('Runtime.getHeapUsage')).usedSize
+      const ms = await part(FRAMES)
+      const bytes = (await session.send('Runtime.getHeapUsage')).usedSize - start - empty
+      console.log(`  ${name}: ${ms.toFixed(4)} ms/frame, ${Math.max(0, bytes / FRAMES).toFixed(0)} B/frame`)
+    }
+  }
   await page.close()
   const pick = (key: 'whole' | 'character') => ({ msPerFrame: median(runs.map(run => run[key].msPerFrame)), bytesPerFrame: median(runs.map(run => run[key].bytesPerFrame)) })
   return { whole: pick('whole'), character: pick('character') }

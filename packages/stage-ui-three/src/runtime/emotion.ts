@@ -32,8 +32,10 @@ export interface EmotionBlender {
 /** Blends the model's expressions towards an emotion preset; every other expression goes to 0 meanwhile. */
 export function createEmotionBlender(vrm: VRMCore): EmotionBlender {
   const presets = new Map(Object.entries(emotionPresets).map(([name, preset]) => [name, structuredClone(preset)]))
-  const startWeights = new Map<string, number>()
-  const targetWeights = new Map<string, number>()
+  // The blend, one entry per expression of the model; plain arrays, since update walks them every frame.
+  const names: string[] = []
+  const startWeights: number[] = []
+  const targetWeights: number[] = []
   let currentEmotion: string | undefined
   let isTransitioning = false
   let progress = 0
@@ -55,16 +57,27 @@ export function createEmotionBlender(vrm: VRMCore): EmotionBlender {
     currentEmotion = name
     isTransitioning = true
     progress = 0
-    startWeights.clear()
-    targetWeights.clear()
+    names.length = 0
+    startWeights.length = 0
+    targetWeights.length = 0
     const k = Math.min(1, Math.max(0, intensity))
     const expressions = vrm.expressionManager
     for (const expressionName of Object.keys(expressions?.expressionMap ?? {})) {
-      startWeights.set(expressionName, expressions?.getValue(expressionName) ?? 0)
-      targetWeights.set(expressionName, 0)
+      names.push(expressionName)
+      startWeights.push(expressions?.getValue(expressionName) ?? 0)
+      targetWeights.push(0)
     }
-    for (const target of preset.expression)
-      targetWeights.set(target.name, target.value * k)
+    for (const target of preset.expression) {
+      const at = names.indexOf(target.name)
+      if (at >= 0) {
+        targetWeights[at] = target.value * k
+      }
+      else {
+        names.push(target.name)
+        startWeights.push(0)
+        targetWeights.push(target.value * k)
+      }
+    }
   }
 
   function update(delta: number) {
@@ -77,10 +90,8 @@ export function createEmotionBlender(vrm: VRMCore): EmotionBlender {
       isTransitioning = false
     }
     const eased = easeInOutCubic(progress)
-    for (const [name, target] of targetWeights) {
-      const start = startWeights.get(name) ?? 0
-      vrm.expressionManager?.setValue(name, start + (target - start) * eased)
-    }
+    for (let index = 0; index < names.length; index++)
+      vrm.expressionManager?.setValue(names[index]!, startWeights[index]! + (targetWeights[index]! - startWeights[index]!) * eased)
   }
 
   function setEmotionWithResetAfter(name: string, delayMs: number, intensity = 1) {

@@ -24,6 +24,8 @@ function disconnectQuietly(source: AudioNode | undefined) {
 export function createVowelLipSync(source: Ref<AudioNode | undefined>, context: () => BaseAudioContext): VowelLipSync {
   const detector = shallowRef<VowelDetector>()
   const smoothed = silentVowels()
+  const targets = silentVowels()
+  const weights = silentVowels()
   let disposed = false
 
   import('@nolu/model-driver-lipsync/detector')
@@ -60,7 +62,7 @@ export function createVowelLipSync(source: Ref<AudioNode | undefined>, context: 
     const reading = detector.value
     if (!expressions || !reading)
       return
-    const weights = smoothVowels(smoothed, vowelTargets(reading.volume, reading.weights), delta)
+    smoothVowels(smoothed, vowelTargets(reading.volume, reading.weights, targets), delta, weights)
     for (const vowel of vowels)
       expressions.setValue(vowelExpressions[vowel], weights[vowel])
   }

@@ -20,10 +20,22 @@ const OUTPUT_SCALE = 0.7
 
 export const silentVowels = (): VowelValues => ({ A: 0, E: 0, I: 0, O: 0, U: 0 })
 
-/** Where the mouth should go for one reading of the detector: the best vowel and a little of the second. */
-export function vowelTargets(volume: number | undefined, weights: Partial<PhonemeWeights>): VowelValues {
+function silence(values: VowelValues): VowelValues {
+  for (const vowel of vowels)
+    values[vowel] = 0
+  return values
+}
+
+// Scratch of vowelTargets, reused: it runs every frame.
+const raw = silentVowels()
+
+/**
+ * Where the mouth should go for one reading of the detector: the best vowel and a little of the second. Written
+ * into `targets`, which the caller may reuse from frame to frame.
+ */
+export function vowelTargets(volume: number | undefined, weights: Partial<PhonemeWeights>, targets: VowelValues = silentVowels()): VowelValues {
   const gain = Math.min(0.9 * (volume ?? 0), 1) ** 0.7
-  const raw = silentVowels()
+  silence(raw)
   for (const phoneme of lipSyncPhonemes) {
     const vowel = phonemeToVowel[phoneme]
     raw[vowel] = Math.max(raw[vowel], (weights[phoneme] ?? 0) * gain)
@@ -39,7 +51,7 @@ export function vowelTargets(volume: number | undefined, weights: Partial<Phonem
       second = vowel
     }
   }
-  const targets = silentVowels()
+  silence(targets)
   if (gain < SILENT_GAIN || raw[best!] < SILENT_WEIGHT)
     return targets
   targets[best!] = Math.min(CAP, raw[best!])
@@ -47,9 +59,8 @@ export function vowelTargets(volume: number | undefined, weights: Partial<Phonem
   return targets
 }
 
-/** One smoothing step towards the targets (rising faster than falling), in place; gives the expression weights. */
-export function smoothVowels(smoothed: VowelValues, targets: VowelValues, delta: number): VowelValues {
-  const weights = silentVowels()
+/** One smoothing step towards the targets (rising faster than falling), in place; gives the expression weights in `weights`. */
+export function smoothVowels(smoothed: VowelValues, targets: VowelValues, delta: number, weights: VowelValues = silentVowels()): VowelValues {
   for (const vowel of vowels) {
     const rate = targets[vowel] > smoothed[vowel] ? RISE_RATE : FALL_RATE
     smoothed[vowel] += (targets[vowel] - smoothed[vowel]) * (1 - Math.exp(-rate * delta))
