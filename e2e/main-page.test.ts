@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 import { seedStorageOnce } from './seeded-settings'
+import { setUpChatInWizard } from './setup-wizard'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -122,18 +123,7 @@ const scrollsSideways = (page: Page) => page.evaluate(() => document.documentEle
 describe('the main page', () => {
   it('lets a new user set up the chat provider in the wizard and talk with the character by text', async () => {
     const { page, chunks } = await openMain({ newUser: true, settings: speechSettings() })
-    await page.getByTestId('onboarding-dialog').waitFor()
-    await page.getByTestId('welcome-setup').click()
-    await page.locator('[data-provider="openai-compatible"]').getByText('OpenAI Compatible', { exact: true }).click()
-    await page.getByTestId('provider-selection-next').click()
-    await page.locator('[data-field="baseUrl"] input').fill(chat.baseURL)
-    await page.locator('[data-field="apiKey"] input').fill('sk-chat')
-    await page.getByTestId('provider-configuration-next').click()
-    await page.getByTestId('step-analytics-notice-next').click()
-    await page.getByTestId('step-permissions-next').click()
-    await page.getByTestId('step-model-selection').getByText('test-model', { exact: true }).click()
-    await page.getByTestId('model-selection-save').click()
-    await expect.poll(() => page.getByTestId('onboarding-dialog').count(), SLOW).toBe(0)
+    await setUpChatInWizard(page, chat.baseURL)
 
     await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
     const speechFrom = speech.speechRequests().length

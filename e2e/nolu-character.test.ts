@@ -4,6 +4,7 @@ import type { LoopbackServer, OpenAIServer, SpeechServer } from '@nolu/test-supp
 import { serveBuiltApp, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, vowelWav } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { setUpChatInWizard } from './setup-wizard'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -88,29 +89,13 @@ async function openFresh(viewport: typeof PHONE): Promise<Page> {
   return page
 }
 
-/** A new user's first start: the setup wizard, with the loopback chat server as the provider. */
-async function setUpChat(page: Page) {
-  await page.getByTestId('onboarding-dialog').waitFor()
-  await page.getByTestId('welcome-setup').click()
-  await page.locator('[data-provider="openai-compatible"]').getByText('OpenAI Compatible', { exact: true }).click()
-  await page.getByTestId('provider-selection-next').click()
-  await page.locator('[data-field="baseUrl"] input').fill(chat.baseURL)
-  await page.locator('[data-field="apiKey"] input').fill('sk-chat')
-  await page.getByTestId('provider-configuration-next').click()
-  await page.getByTestId('step-analytics-notice-next').click()
-  await page.getByTestId('step-permissions-next').click()
-  await page.getByTestId('step-model-selection').getByText('test-model', { exact: true }).click()
-  await page.getByTestId('model-selection-save').click()
-  await expect.poll(() => page.getByTestId('onboarding-dialog').count(), SLOW).toBe(0)
-}
-
 const messageBox = (page: Page, viewport: typeof PHONE) => page.getByTestId(viewport === PHONE ? 'mobile-chat-input' : 'chat-input')
 const history = (page: Page, viewport: typeof PHONE) => page.getByTestId(viewport === PHONE ? 'mobile-history' : 'interactive-area')
 
 describe.each([['phone', PHONE], ['desktop', DESKTOP]])('NOLU on a fresh profile (%s)', (_name, viewport) => {
   it('is on the stage with no notice, blinks, and the message box takes focus and sends', async () => {
     const page = await openFresh(viewport)
-    await setUpChat(page)
+    await setUpChatInWizard(page, chat.baseURL)
     await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), SLOW).toBe('mounted')
     expect(await page.getByTestId('stage-notice').count()).toBe(0)
     await watchFace(page)
