@@ -23,7 +23,9 @@ describe('voice on the main page', () => {
         'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: peers.transcription.baseURL },
       }),
     }
-    await seedStorageOnce(context, settings)
+    // No character: headless Chromium draws the 3D stage in software, which takes most of the main thread, where
+    // voice activity still runs, so the utterance never ends; this test is about the voice path.
+    await seedStorageOnce(context, { ...settings, 'settings/stage/model': '""' })
     const page = await context.newPage()
     await page.goto(`${suite.url}/`)
     await page.getByTestId('index-scene').waitFor()

@@ -8,7 +8,9 @@ import { setUpChatInWizard } from './setup-wizard'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
-const SLOW = { timeout: 30_000 }
+const SLOW = { timeout: 60_000 }
+// Software GL draws the stage at a few frames a second when the machine is busy.
+const TEST_TIMEOUT = 180_000
 
 let chat: OpenAIServer
 let speech: SpeechServer
@@ -116,7 +118,7 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]])('NOLU on a fresh profile
     await expect.poll(() => history(page, viewport).innerText(), SLOW).toContain('Nice to meet you!')
     expect(chat.chatRequests().length).toBe(asked + 1)
     expect(JSON.stringify(chat.chatRequests().at(-1)!.json)).toContain('Hello NOLU')
-  })
+  }, TEST_TIMEOUT)
 
   it('turns happy at the reply\'s marker before the first sentence plays, and speaks with its mouth', async () => {
     const context = await suite.browser.newContext({ viewport })
@@ -162,5 +164,5 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]])('NOLU on a fresh profile
     await expect.poll(() => page.getByTestId('stage').getAttribute('data-speaking'), SLOW).toBe('true')
     // Once the happy face has passed (3 s), the open eyes are back and the vowel keeps the mouth open.
     await expect.poll(async () => (await faceSamples(page)).some(s => s.speaking && s.iris > rest.iris * 0.7 && s.mouth > rest.mouth * 2.5), SLOW).toBe(true)
-  })
+  }, TEST_TIMEOUT)
 })
