@@ -54,8 +54,13 @@ beforeEach(() => {
 
 async function newContext(viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
   const context = await suite.browser.newContext({ viewport })
-  // The first-start dialog would cover the pages under test.
-  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  await context.addInitScript(() => {
+    // The first-start dialog would cover the pages under test.
+    localStorage.setItem('onboarding/skipped', 'true')
+    // No character either: with the page's clock run forward by hours, the stage would draw every frame of them.
+    if (localStorage.getItem('settings/stage/model') === null)
+      localStorage.setItem('settings/stage/model', '""')
+  })
   return context
 }
 
