@@ -190,7 +190,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
       await expect.poll(() => page.getByTestId('model-selector-message').textContent(), SLOW).toContain('"far.vrm" was not imported: it asks for files from outside itself')
       await choose(page, 'vrm', { name: 'notes.vrm', buffer: new TextEncoder().encode('just some text') })
       await expect.poll(() => page.getByTestId('model-selector-message').textContent(), SLOW).toContain('"notes.vrm" could not be read as a VRM model')
-      expect(await page.getByTestId('model-card').count()).toBe(4)
+      expect(await page.getByTestId('model-card').count()).toBe(PRESET_CARDS)
       expect(asked).toEqual([])
       expect(await scrollsSideways(page)).toBe(false)
     }
@@ -210,7 +210,7 @@ describe.each(viewports)('display-model page on a %s', (_, viewport, desktop) =>
     await expect.poll(() => page.getByTestId('model-selector-message').textContent(), SLOW).toContain('"bomb.zip" could not be read as a zip archive')
     expect(await page.getByTestId('live2d-report').count()).toBe(0)
     expect(workers.some(url => /zip-archive\.worker/.test(url))).toBe(true)
-    expect(await page.getByTestId('model-card').count()).toBe(4)
+    expect(await page.getByTestId('model-card').count()).toBe(PRESET_CARDS)
   }, 120_000)
 
   it('stores a new name, removes a card without touching the stage, and shows a picked Live2D model live', async () => {
