@@ -2,7 +2,7 @@
 // about every 1,024 target-rate samples.
 import { loudness, resample } from './mfcc'
 import type { PhonemeScorer, VowelProfile } from './profile'
-import { createPhonemeScorer, VOWEL_DETECTOR_PROCESSOR } from './profile'
+import { createPhonemeScorer, VOWEL_DETECTOR_PROCESSOR, VOWEL_DETECTOR_STOP } from './profile'
 
 declare const sampleRate: number
 declare function registerProcessor(name: string, processor: unknown): void
@@ -17,15 +17,23 @@ class VowelDetectorProcessor extends AudioWorkletProcessor {
   private readonly window: Float32Array
   private sinceAnalysis = 0
   private readonly silence = new Float32Array(128)
+  private stopped = false
 
   constructor(options: { processorOptions: { profile: VowelProfile } }) {
     super(options)
     this.profile = options.processorOptions.profile
     this.scorer = createPhonemeScorer(this.profile)
     this.window = new Float32Array(Math.ceil(this.profile.sampleCount * sampleRate / this.profile.targetSampleRate))
+    // A disposed detector says so: returning false then lets the audio thread drop this processor.
+    this.port.onmessage = (event: MessageEvent<unknown>) => {
+      if ((event.data as { type?: unknown } | null)?.type === VOWEL_DETECTOR_STOP)
+        this.stopped = true
+    }
   }
 
   process(inputs: Float32Array[][]) {
+    if (this.stopped)
+      return false
     // A disconnected input reads as silence, so that the last loud reading does not linger.
     const channel = inputs[0]?.[0] ?? this.silence
     // A sliding window: shift the old samples out, the new block in.

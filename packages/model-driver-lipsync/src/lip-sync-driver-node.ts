@@ -8,6 +8,8 @@ import { createVowelDetector } from './vowel-detector'
 export interface LipSyncDriver extends MouthOpening {
   readonly node: VowelDetector['node']
   connectSource: (source: AudioNode) => void
+  /** Stops the detector; the driver is not used after this. */
+  dispose: () => void
 }
 
 /** Lip sync over a vowel detector node; fails when the node cannot be made on this context. */
@@ -24,5 +26,6 @@ export async function createLipSyncDriver(context: BaseAudioContext, profile: Vo
         console.error('[model-driver-lipsync] failed to connect source to lip sync node', error)
       }
     },
+    dispose: detector.dispose,
   }
 }

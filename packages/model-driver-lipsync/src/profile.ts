@@ -2,6 +2,8 @@ import type { MfccOptions } from './mfcc'
 import { computeMfcc } from './mfcc'
 
 export const VOWEL_DETECTOR_PROCESSOR = 'nolu-vowel-detector'
+/** The message `type` that ends a detector's processor for good. */
+export const VOWEL_DETECTOR_STOP = 'stop'
 
 export const lipSyncPhonemes = ['A', 'E', 'I', 'O', 'U', 'S'] as const
 export type LipSyncPhoneme = typeof lipSyncPhonemes[number]

@@ -1,6 +1,6 @@
 import processorUrl from './detector-processor?worker&url'
 import type { PhonemeWeights, VowelProfile } from './profile'
-import { VOWEL_DETECTOR_PROCESSOR, zeroWeights } from './profile'
+import { VOWEL_DETECTOR_PROCESSOR, VOWEL_DETECTOR_STOP, zeroWeights } from './profile'
 
 export interface VowelDetector {
   /** Feed audio into this node. */
@@ -8,6 +8,7 @@ export interface VowelDetector {
   /** Loudness of the latest analysis window, 0 (silence) to 1 (speech). */
   readonly volume: number
   readonly weights: PhonemeWeights
+  /** Stops the processor on the audio thread and disconnects the node. */
   dispose: () => void
 }
 
@@ -35,6 +36,8 @@ export async function createVowelDetector(context: BaseAudioContext, profile: Vo
     get weights() { return weights },
     dispose() {
       node.port.onmessage = null
+      // Disconnecting alone leaves the processor analysing silence on the audio thread.
+      node.port.postMessage({ type: VOWEL_DETECTOR_STOP })
       node.disconnect()
     },
   }

@@ -39,10 +39,14 @@ export function useStageLipSync(options: StageLipSyncOptions) {
       frame = requestAnimationFrame(step)
   }
 
+  // A tear-down while a driver is being made makes that driver stale: it is disposed as soon as it exists.
+  let generation = 0
+
   function tearDown() {
+    generation++
     stopLoop()
     try {
-      driver?.node.disconnect()
+      driver?.dispose()
     }
     catch {
       // Already disconnected.
@@ -57,10 +61,17 @@ export function useStageLipSync(options: StageLipSyncOptions) {
     }
     if (driver)
       return
+    const current = generation
     try {
       const { createLipSyncDriver, vowelProfile } = await import('@nolu/model-driver-lipsync/detector')
       const context = options.context()
-      driver = await createLipSyncDriver(context, vowelProfile, stageLipSyncOptions)
+      const made = await createLipSyncDriver(context, vowelProfile, stageLipSyncOptions)
+      // Torn down meanwhile, or an overlapping set-up got there first.
+      if (current !== generation || driver) {
+        made.dispose()
+        return
+      }
+      driver = made
       await context.resume()
       applyLoop()
     }
