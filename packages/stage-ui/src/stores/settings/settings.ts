@@ -19,7 +19,7 @@ export const useSettings = defineStore('settings', () => {
 
   const { disableTransitions, usePageSpecificTransitions, language, websocketSecureEnabled } = storeToRefs(general)
   const { analyticsEnabled } = storeToRefs(analytics)
-  const { stageModelRenderer, stageModelSelected, stageModelSelectedUrl, stageModelSelectedDisplayModel, stageViewControlsEnabled } = storeToRefs(stageModel)
+  const { stageModelRenderer, stageModelSelected, stageModelSelectedUrl, stageModelSelectedDisplayModel, stageViewControlsEnabled, stageModelResolved } = storeToRefs(stageModel)
   const { themeColorsHue, themeColorsHueDynamic } = storeToRefs(theme)
   const { allowVisibleOnAllWorkspaces, alwaysOnTop, controlsIslandIconSize } = storeToRefs(controlsIsland)
   const { inspectUpdaterDiagnostics } = storeToRefs(developer)
@@ -45,6 +45,7 @@ export const useSettings = defineStore('settings', () => {
     stageModelSelectedUrl,
     stageModelSelectedDisplayModel,
     stageViewControlsEnabled,
+    stageModelResolved,
     // The Live2D store holds nothing but its settings.
     ...storeToRefs(live2d),
     themeColorsHue,

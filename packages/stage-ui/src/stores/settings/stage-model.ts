@@ -19,6 +19,9 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
   const stageModelRenderer = ref<StageRendererKind>()
   const builtInRenderer = ref<BuiltInRendererKind>()
   const stageViewControlsEnabled = ref(false)
+  // Counts finished resolutions: choosing the same model again changes no address, but a stage that failed to
+  // show it tries again.
+  const stageModelResolved = ref(0)
   let resolution = 0
 
   function releaseLocation() {
@@ -64,6 +67,7 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
     applyRenderer(rendererOfFormat(model.format))
     publishLocation(model.type === 'file' ? URL.createObjectURL(model.file) : model.url)
     stageModelSelectedDisplayModel.value = model
+    stageModelResolved.value++
   }
 
   const initializeStageModel = updateStageModel
@@ -100,6 +104,7 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
     stageModelSelectedUrl,
     stageModelRenderer,
     stageViewControlsEnabled,
+    stageModelResolved,
     updateStageModel,
     initializeStageModel,
     setStageModelRenderer,
