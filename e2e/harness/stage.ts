@@ -36,20 +36,31 @@ const orchestrator = useChatOrchestratorStore(pinia)
 const motions: string[] = []
 const live2d = useLive2dStore(pinia)
 
+/** Shows the model at `url` as it is served, without a display-model record. */
+async function showAt(format: 'vrm' | 'live2d', url: string) {
+  const stageModel = useSettingsStageModel(pinia)
+  stageModel.stageModelSelected = `fixture-${format}`
+  await stageModel.updateStageModel()
+  stageModel.stageModelSelectedUrl = url
+  stageModel.setStageModelRenderer(format)
+}
+
 async function showModel(format: 'vrm' | 'live2d', url: string) {
   const stageModel = useSettingsStageModel(pinia)
-  if (format === 'live2d') {
-    // The display library knows a zip by its address, so the fixture is shown from where it is served.
-    stageModel.stageModelSelected = 'fixture-live2d'
-    await stageModel.updateStageModel()
-    stageModel.stageModelSelectedUrl = url
-    stageModel.setStageModelRenderer('live2d')
-    return
-  }
+  // The display library knows a zip by its address, so the fixture is shown from where it is served.
+  if (format === 'live2d')
+    return showAt('live2d', url)
   const displayModels = useDisplayModelsStore(pinia)
   const bytes = await (await fetch(url)).blob()
   const model = await displayModels.addDisplayModel(DisplayModelFormat.VRM, new File([bytes], 'model.vrm'))
   stageModel.stageModelSelected = model.id
+  await stageModel.updateStageModel()
+}
+
+/** Chooses a display model as the model page does: by id, then a resolution of the stage model. */
+async function select(id: string) {
+  const stageModel = useSettingsStageModel(pinia)
+  stageModel.stageModelSelected = id
   await stageModel.updateStageModel()
 }
 
@@ -111,6 +122,9 @@ Object.assign(window, {
     mount: (shown: boolean) => {
       host.shown = shown
     },
+    select,
+    showAt,
+    updateView: () => live2d.shouldUpdateView(),
     state: () => ({
       stage: host.state,
       captions: structuredClone(captions),
