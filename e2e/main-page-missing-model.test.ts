@@ -3,6 +3,8 @@ import { serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSu
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
+import { setUpChatInWizard } from './onboarding-wizard'
+
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
 const SLOW = { timeout: 30_000 }
@@ -33,22 +35,6 @@ async function openFresh(viewport: typeof PHONE): Promise<Page> {
   return page
 }
 
-/** The wizard, as a new user goes through it, set up with the loopback chat server. */
-async function setUpChat(page: Page) {
-  await page.getByTestId('onboarding-dialog').waitFor()
-  await page.getByTestId('welcome-setup').click()
-  await page.locator('[data-provider="openai-compatible"]').getByText('OpenAI Compatible', { exact: true }).click()
-  await page.getByTestId('provider-selection-next').click()
-  await page.locator('[data-field="baseUrl"] input').fill(chat.baseURL)
-  await page.locator('[data-field="apiKey"] input').fill('sk-chat')
-  await page.getByTestId('provider-configuration-next').click()
-  await page.getByTestId('step-analytics-notice-next').click()
-  await page.getByTestId('step-permissions-next').click()
-  await page.getByTestId('step-model-selection').getByText('test-model', { exact: true }).click()
-  await page.getByTestId('model-selection-save').click()
-  await expect.poll(() => page.getByTestId('onboarding-dialog').count(), SLOW).toBe(0)
-}
-
 const overlaps = async (a: Locator, b: Locator) => {
   const [one, two] = [await a.boundingBox(), await b.boundingBox()]
   return Boolean(one && two && one.x < two.x + two.width && two.x < one.x + one.width && one.y < two.y + two.height && two.y < one.y + one.height)
@@ -67,7 +53,7 @@ async function opensAndCloses(page: Page, button: Locator, shown: Locator) {
 describe('the main page without its model', () => {
   it.each([PHONE, DESKTOP])('takes the message box and every button of the bar, and the notice covers none of them (%o)', async (viewport) => {
     const page = await openFresh(viewport)
-    await setUpChat(page)
+    await setUpChatInWizard(page, chat.baseURL)
     const notice = page.getByTestId('stage-notice')
     await notice.waitFor()
     expect(await notice.getAttribute('data-reason')).toBe('not-installed')
