@@ -213,6 +213,28 @@ describe('the stage over its lifetime', () => {
       expect(start.contexts).toBe(0)
   }, TEST_TIMEOUT)
 
+  it('keeps no canvas of a 3D scene alive through the model it parks', async () => {
+    const context = await suite.browser.newContext({ viewport: MOBILE })
+    contexts.push(context)
+    await context.addInitScript(instrument)
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/three.html?${new URLSearchParams({ src: `${files.url}/model.vrm`, mount: 'no' })}`)
+    await page.locator('main[data-ready="true"]').waitFor()
+    const cdp = await context.newCDPSession(page)
+    const scene = (shown: boolean) => page.evaluate(value => (window as unknown as { three: { setShown: (shown: boolean) => void } }).three.setShown(value), shown)
+    const sceneState = () => page.evaluate(() => (window as unknown as { three: { state: string } }).three.state)
+    for (let round = 0; round < 3; round++) {
+      await scene(true)
+      await expect.poll(sceneState, SLOW).toBe('mounted')
+      await scene(false)
+      await expect.poll(() => page.getByTestId('three-scene-canvas').count()).toBe(0)
+    }
+    await expect.poll(async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return page.evaluate(() => (window as unknown as { stageTakes: () => Counts }).stageTakes().canvases)
+    }, SLOW).toBe(0)
+  }, TEST_TIMEOUT)
+
   it('leaves no pointer listener when unmounted while its VRM loads, with the eyes following the pointer', async () => {
     let release: (() => void) | undefined
     const held = new Promise<void>(resolve => release = resolve)

@@ -57,16 +57,29 @@ function editShader(shader: WebGLProgramParametersWithUniforms) {
   shader.uniforms.uSHCoeffs ??= { value: Array.from({ length: 9 }, () => new Vector3()) }
 }
 
+type CompileStep = ShaderMaterial['onBeforeCompile']
+interface EarlierSteps { key?: () => string, compile?: CompileStep }
+
+// The steps a material had before the patch. The patch installs module-level methods rather than closures: a closure
+// made where the patch is called (a minifier may inline the patch into a component) would keep that component, its
+// renderer and canvas alive for as long as the material lives, as a parked model's does.
+const earlierSteps = new WeakMap<Material, EarlierSteps>()
+
+function diffuseIblProgramKey(this: ShaderMaterial) {
+  return `${earlierSteps.get(this)?.key?.() ?? ''}|nolu-diffuse-ibl`
+}
+
+function compileDiffuseIbl(this: ShaderMaterial, ...[shader, renderer]: Parameters<CompileStep>) {
+  earlierSteps.get(this)?.compile?.(shader, renderer)
+  editShader(shader)
+  this.userData[IBL_USER_DATA_KEY] = shader.uniforms
+}
+
 /** Adds the sky's diffuse irradiance to a shader material that takes no light probe of its own. */
 export function patchDiffuseIbl(material: ShaderMaterial) {
-  const previousKey = material.customProgramCacheKey?.bind(material)
-  material.customProgramCacheKey = () => `${previousKey?.() ?? ''}|nolu-diffuse-ibl`
-  const previousStep = material.onBeforeCompile?.bind(material)
-  material.onBeforeCompile = (shader, renderer) => {
-    previousStep?.(shader, renderer)
-    editShader(shader)
-    material.userData[IBL_USER_DATA_KEY] = shader.uniforms
-  }
+  earlierSteps.set(material, { key: material.customProgramCacheKey?.bind(material), compile: material.onBeforeCompile?.bind(material) })
+  material.customProgramCacheKey = diffuseIblProgramKey
+  material.onBeforeCompile = compileDiffuseIbl
   material.toneMapped = false
   material.needsUpdate = true
 }

@@ -129,6 +129,14 @@ const VIEW_SPACE_OUTLINE = /* glsl */ `float worldNormalLength = length( transfo
 
 const isOutlineMaterial = (material: Material): material is MToonMaterial => (material as MToonMaterial).isOutline === true
 
+// A module-level method, not a closure made where the patch runs: such a closure could keep the component that ran
+// it (and its renderer) alive as long as the material, which a parked model keeps.
+const earlierProgramKeys = new WeakMap<Material, () => string>()
+function outlineProgramKey(this: Material) {
+  const previous = earlierProgramKeys.get(this)?.()
+  return previous ? `${previous},${OUTLINE_PROGRAM_KEY}` : OUTLINE_PROGRAM_KEY
+}
+
 /** Rewrites an MToon outline material to push along `outlineNormal` in view space; false when it did nothing. */
 export function patchOutlineShader(material: Material): boolean {
   if (!isOutlineMaterial(material) || patchedMaterials.get(material)?.version === MARKER_VERSION || material.userData[OUTLINE_MATERIAL_MARKER]?.version === MARKER_VERSION)
@@ -142,11 +150,8 @@ export function patchOutlineShader(material: Material): boolean {
     .replace('#include <common>', `#include <common>\nattribute vec3 ${OUTLINE_NORMAL_ATTRIBUTE};`)
     .replace('#include <beginnormal_vertex>', `#include <beginnormal_vertex>\nobjectNormal = ${OUTLINE_NORMAL_ATTRIBUTE};`)
     .replace(BUILT_IN_OUTLINE, VIEW_SPACE_OUTLINE)
-  const previousKey = material.customProgramCacheKey.bind(material)
-  material.customProgramCacheKey = () => {
-    const previous = previousKey()
-    return previous ? `${previous},${OUTLINE_PROGRAM_KEY}` : OUTLINE_PROGRAM_KEY
-  }
+  earlierProgramKeys.set(material, material.customProgramCacheKey.bind(material))
+  material.customProgramCacheKey = outlineProgramKey
   material.needsUpdate = true
   patchedMaterials.set(material, { version: MARKER_VERSION })
   material.userData[OUTLINE_MATERIAL_MARKER] = marker()
