@@ -205,12 +205,11 @@ describe('the stage over its lifetime', () => {
     const start = await counts()
     for (let round = 0; round < 20; round++)
       await cycle(page)
-    // The Live2D engine's canvases stay reachable after their contexts are given up: that is left to the engine.
+    // Nothing of a 3D stage is left; the Live2D engine keeps one context of its own for the page, and its canvases
+    // stay reachable after their contexts are given up (left to that engine).
     const ignored = format === 'vrm' ? {} : { canvases: undefined }
-    await expect.poll(async () => ({ ...await counts(), ...ignored }), SLOW).toEqual({ ...start, ...ignored })
-    // Every context that three made is given up; the Live2D engine keeps one of its own for the page.
-    if (format === 'vrm')
-      expect(start.contexts).toBe(0)
+    const released = format === 'vrm' ? { contexts: 0, canvases: 0, worklets: 0 } : { worklets: 0 }
+    await expect.poll(async () => ({ ...await counts(), ...ignored }), SLOW).toEqual({ ...start, ...released, ...ignored })
   }, TEST_TIMEOUT)
 
   it('keeps no canvas of a 3D scene alive through the model it parks', async () => {

@@ -77,7 +77,6 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
   const cancelled = new Set<string>()
   let host: SpeechRuntimeHost | undefined
   let hostRegistered = false
-  let listenersInstalled = false
 
   function rememberCancel(intentId: string) {
     cancelled.delete(intentId)
@@ -192,6 +191,11 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
     })
   }
 
+  // Installed with the bridge, not at the first registration: made there (a minifier may inline them into it), the
+  // listeners would keep the first host pipeline, and the stage that made it, for as long as the window lives.
+  // Without a host they pass every message by.
+  installListeners()
+
   return {
     openIntent: (options = {}) => host ? host.openIntent(options) : openRemote(options),
     registerHost: pipeline => lock.runExclusive(() => {
@@ -199,10 +203,6 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
         return
       host = pipeline
       hostRegistered = true
-      if (!listenersInstalled) {
-        installListeners()
-        listenersInstalled = true
-      }
     }),
     releaseHost: pipeline => lock.runExclusive(() => {
       if (host !== pipeline)
