@@ -10,6 +10,7 @@ interface Harness {
   showAt: (format: 'vrm' | 'live2d', url: string) => Promise<void>
   select: (id: string) => Promise<void>
   updateView: () => void
+  cachedTextures: () => Promise<number>
   mount: (shown: boolean) => void
   state: () => { stage: string }
 }
@@ -203,8 +204,11 @@ describe('the stage over its lifetime', () => {
     // One cycle first: the engines load once per page and keep what a page keeps.
     await cycle(page)
     const start = await counts()
+    const startTextures = await run(page, 'cachedTextures')
     for (let round = 0; round < 20; round++)
       await cycle(page)
+    if (format === 'live2d')
+      await expect.poll(() => run(page, 'cachedTextures'), SLOW).toBe(startTextures)
     // Nothing of a 3D stage is left; the Live2D engine keeps one context of its own for the page, and its canvases
     // stay reachable after their contexts are given up (left to that engine).
     const ignored = format === 'vrm' ? {} : { canvases: undefined }

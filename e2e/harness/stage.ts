@@ -124,6 +124,8 @@ Object.assign(window, {
     },
     select,
     showAt,
+    /** How many textures the Live2D engine keeps in its page-wide cache. */
+    cachedTextures: async () => Object.keys((await import('pixi.js')).utils.BaseTextureCache).length,
     updateView: () => live2d.shouldUpdateView(),
     state: () => ({
       stage: host.state,

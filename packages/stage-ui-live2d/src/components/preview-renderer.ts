@@ -2,6 +2,7 @@ import type { Live2DModel } from 'pixi-live2d-display/cubism4'
 import { cropToPortrait } from '@nolu/stage-ui/live2d'
 import { Application } from 'pixi.js'
 import { loadCubism4 } from '../library'
+import { RELEASE_WITH_TEXTURES } from './release-options'
 
 const PREVIEW_WIDTH = 2880
 const PREVIEW_HEIGHT = 5120
@@ -52,7 +53,7 @@ export async function renderLive2dModelPreview(file: Blob & { name?: string }): 
     return cropToPortrait(canvas)?.toDataURL('image/png')
   }
   finally {
-    app?.destroy(false, { children: true })
+    app?.destroy(false, RELEASE_WITH_TEXTURES)
     canvas.remove()
     if (objectUrl)
       URL.revokeObjectURL(objectUrl)
