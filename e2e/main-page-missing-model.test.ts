@@ -3,7 +3,7 @@ import { serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSu
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
-import { setUpChatInWizard } from './onboarding-wizard'
+import { setUpChatInWizard } from './setup-wizard'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }

@@ -6,7 +6,6 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
-import { setUpChatInWizard } from './onboarding-wizard'
 import { seedStorageOnce } from './seeded-settings'
 import { setUpChatInWizard } from './setup-wizard'
 
