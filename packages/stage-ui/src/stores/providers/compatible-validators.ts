@@ -81,13 +81,57 @@ function failureText(error: unknown, fallback: string): string {
   return errorMessageOf(error) || fallback
 }
 
+interface RecordedReply {
+  status: number
+  statusText: string
+  headers: Array<[string, string]>
+  body: ArrayBuffer
+}
+
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304])
+
+function replayed(reply: RecordedReply): Response {
+  return new Response(NULL_BODY_STATUSES.has(reply.status) ? null : reply.body, { status: reply.status, statusText: reply.statusText, headers: reply.headers })
+}
+
+/**
+ * A transport that sends each GET of one validation run once: the connectivity and model-list checks ask
+ * the same endpoint, and a local server that is not running should be tried once, not twice.
+ */
+function runSharedFetch(context: ValidationContext | undefined): typeof fetch {
+  const cache = context?.validationCache
+  if (!cache)
+    return (input, init) => globalThis.fetch(input, init)
+  return async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input)
+    if ((init?.method ?? 'GET').toUpperCase() !== 'GET')
+      return globalThis.fetch(input, init)
+    // An empty bearer is no credential: the same question as a request without one.
+    const credential = (new Headers(init?.headers).get('Authorization') ?? '').replace(/^Bearer\s*$/i, '')
+    const key = `openai-compatible:get:${url}:${credential}`
+    let shared = cache.get(key) as Promise<RecordedReply> | undefined
+    if (!shared) {
+      shared = globalThis.fetch(input, init).then(async reply => ({
+        status: reply.status,
+        statusText: reply.statusText,
+        headers: [...reply.headers],
+        body: await reply.arrayBuffer(),
+      }))
+      cache.set(key, shared)
+    }
+    return replayed(await shared)
+  }
+}
+
 /** Lists models as the checks do: the definition's own listing, else the instance's, else the configured endpoint. */
-async function listModelsForCheck(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined): Promise<unknown[]> {
+async function listModelsForCheck(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined, context?: ValidationContext): Promise<unknown[]> {
   if (extra?.listModels)
     return extra.listModels(config, instance)
-  if (hasModelCapability(instance))
-    return requestModelList(instance.model())
-  return requestModelList({ baseURL: String(config.baseUrl ?? ''), apiKey: typeof config.apiKey === 'string' ? config.apiKey : undefined })
+  if (hasModelCapability(instance)) {
+    const options = instance.model()
+    return requestModelList(options.fetch ? options : { ...options, fetch: runSharedFetch(context) })
+  }
+  return requestModelList({ baseURL: String(config.baseUrl ?? ''), apiKey: typeof config.apiKey === 'string' ? config.apiKey : undefined, fetch: runSharedFetch(context) })
 }
 
 function modelIdOf(entry: unknown): string | undefined {
@@ -106,10 +150,10 @@ function statusOf(error: unknown): number | undefined {
 
 type PingOutcome = { ok: true } | { ok: false, message: string }
 
-async function ping(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined, options: CompatibleValidatorOptions): Promise<PingOutcome> {
+async function ping(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined, context: ValidationContext | undefined, options: CompatibleValidatorOptions): Promise<PingOutcome> {
   let model: string | undefined
   try {
-    const entries = await listModelsForCheck(config, instance, extra)
+    const entries = await listModelsForCheck(config, instance, extra, context)
     const chosen = (entries ?? []).find((entry) => {
       const id = modelIdOf(entry)
       return id === undefined || !PING_SKIPPED_MODEL_PARTS.some(part => id.includes(part))
@@ -157,11 +201,11 @@ async function ping(config: ProviderConfig, instance: ProviderInstance, extra: P
 function sharedPing(config: ProviderConfig, instance: ProviderInstance, extra: ProviderExtraMethods | undefined, context: ValidationContext | undefined, options: CompatibleValidatorOptions): Promise<PingOutcome> {
   const cache = context?.validationCache
   if (!cache)
-    return ping(config, instance, extra, options)
+    return ping(config, instance, extra, context, options)
   // Stored synchronously, so every later chat check of the run takes the same ping.
   let shared = cache.get(CHAT_CHECK_CACHE_KEY) as Promise<PingOutcome> | undefined
   if (!shared) {
-    shared = ping(config, instance, extra, options)
+    shared = ping(config, instance, extra, context, options)
     cache.set(CHAT_CHECK_CACHE_KEY, shared)
   }
   return shared
@@ -186,7 +230,7 @@ export function createCompatibleValidators(options: CompatibleValidatorOptions =
     id: 'openai-compatible:check-connectivity',
     name: t(`${VALIDATOR_KEYS}.check-connectivity.title`),
     schedule: options.schedule,
-    async validator(config) {
+    async validator(config, _instance, _extra, context) {
       const headers: Record<string, string> = {}
       if (typeof config.apiKey === 'string' && config.apiKey)
         headers.Authorization = `Bearer ${config.apiKey}`
@@ -196,8 +240,7 @@ export function createCompatibleValidators(options: CompatibleValidatorOptions =
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(new Error(`Timed out after ${CONNECTIVITY_TIMEOUT_MS} ms`)), CONNECTIVITY_TIMEOUT_MS)
       try {
-        const reply = await fetch(`${withSlash(String(config.baseUrl ?? ''))}models`, { headers, signal: abort.signal })
-        void reply.body?.cancel().catch(() => {})
+        const reply = await runSharedFetch(context)(`${withSlash(String(config.baseUrl ?? ''))}models`, { headers, signal: abort.signal })
         if (reply.status < 500)
           return resultOf([])
         detail = `Server error: HTTP ${reply.status}`
@@ -231,9 +274,9 @@ export function createCompatibleValidators(options: CompatibleValidatorOptions =
     id: 'openai-compatible:check-model-list',
     name: t(`${VALIDATOR_KEYS}.check-supports-model-listing.title`),
     schedule: options.schedule,
-    async validator(config, instance, extra) {
+    async validator(config, instance, extra, context) {
       try {
-        const models = await listModelsForCheck(config, instance, extra)
+        const models = await listModelsForCheck(config, instance, extra, context)
         return resultOf(Array.isArray(models) && models.length > 0 ? [] : ['Model list check failed: no models found'])
       }
       catch (error) {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 
-import { startOpenAIServer } from '@nolu/test-support'
+import { startHttpServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -33,6 +33,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  vi.restoreAllMocks()
   vi.useRealTimers()
   await server.close()
 })
@@ -114,6 +115,15 @@ describe('validation', () => {
     expect(store.addedProviders.openai).toBeUndefined()
   })
 
+  it('asks a local server once per validation, for both its reachability and its models', async () => {
+    const store = await freshStore()
+    store.providers.ollama.baseUrl = server.baseURL
+    await vi.waitFor(() => expect(store.providerRuntimeState.ollama.isConfigured).toBe(true))
+    const before = server.requests.length
+    expect(await store.validateProvider('ollama', { force: true })).toBe(true)
+    expect(server.requests.slice(before).map(request => `${request.method} ${request.path}`)).toEqual(['GET /v1/models'])
+  })
+
   it('re-validates the local servers every 15 s', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const store = await freshStore()
@@ -122,6 +132,71 @@ describe('validation', () => {
     const before = server.requests.length
     vi.advanceTimersByTime(15_000)
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(before))
+  })
+})
+
+describe('listings', () => {
+  it('ask no vendor that the user has not set up, nor the cloud API while signed out', async () => {
+    const store = await freshStore()
+    await vi.waitFor(() => expect(store.providerRuntimeState['amazon-bedrock'].validatedCredentialHash).toBeDefined())
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    await store.loadModelsForConfiguredProviders()
+    // A page that stores its chosen model has not set the provider up.
+    store.providers['openrouter-audio-speech'].model = 'openai/gpt-audio-mini'
+    expect(await store.fetchModelsForProvider('openrouter-audio-speech')).toEqual([])
+    expect(fetches.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input))).toEqual([])
+
+    store.providers['openrouter-audio-speech'].apiKey = 'sk-or'
+    store.providers['openrouter-audio-speech'].baseUrl = server.baseURL
+    await store.fetchModelsForProvider('openrouter-audio-speech')
+    expect(fetches.mock.calls.length).toBeGreaterThan(0)
+  })
+})
+
+describe('scheduled re-checks', () => {
+  it('leave an untouched local server alone after its probe at start, and back off from a failing one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const failing = await startHttpServer((_request, response) => response.writeHead(503).end())
+    try {
+      const store = await freshStore()
+      store.providers.ollama.baseUrl = `${failing.url}/ollama/`
+      const state = store.providerRuntimeState.ollama
+      await vi.waitFor(() => expect(state.validatedCredentialHash).toBe(configurationDigest(store.providers.ollama)))
+      // LM Studio keeps its default configuration: it was probed at start and is not asked again.
+      await vi.waitFor(() => expect(store.providerRuntimeState['lm-studio'].validatedCredentialHash).toBeDefined())
+      const fetches = vi.spyOn(globalThis, 'fetch')
+      const callsTo = (part: string) => fetches.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes(part)).length
+      // Every microtask chain started by a tick has reached its request once the event loop turns.
+      const drain = () => new Promise(resolve => setImmediate(resolve))
+
+      const probesPerTick: number[] = []
+      for (let tick = 0; tick < 7; tick++) {
+        state.isConfigured = true
+        const before = callsTo('/ollama/')
+        vi.advanceTimersByTime(15_000)
+        await drain()
+        const probed = callsTo('/ollama/') > before
+        probesPerTick.push(probed ? 1 : 0)
+        if (probed) {
+          await vi.waitFor(() => expect(state.isConfigured).toBe(false))
+          await drain()
+        }
+      }
+      // Probe, skip one, probe, skip three, probe.
+      expect(probesPerTick).toEqual([1, 0, 1, 0, 0, 0, 1])
+      expect(callsTo(':1234/')).toBe(0)
+
+      // A changed configuration is checked again on the next tick.
+      store.providers.ollama.baseUrl = `${failing.url}/ollama/v2/`
+      await vi.waitFor(() => expect(state.validatedCredentialHash).toBe(configurationDigest(store.providers.ollama)))
+      const before = callsTo('/ollama/v2/')
+      vi.advanceTimersByTime(15_000)
+      await drain()
+      expect(callsTo('/ollama/v2/')).toBe(before + 1)
+    }
+    finally {
+      await failing.close()
+    }
   })
 })
 

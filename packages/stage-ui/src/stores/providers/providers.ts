@@ -33,6 +33,8 @@ export interface ProviderRuntimeState {
 export type LocalizedProviderMetadata = ProviderMetadata & { localizedName: string, localizedDescription: string }
 
 const WEB_SPEECH_ID = 'browser-web-speech-api'
+/** A failing local server is re-checked at most every 20 intervals (5 minutes at 15 s). */
+const MAX_RECHECK_TICKS_SKIPPED = 19
 
 function freshRuntimeState(): ProviderRuntimeState {
   return { isConfigured: false, models: [], isLoadingModels: false, modelLoadError: null }
@@ -157,12 +159,26 @@ export const useProvidersStore = defineStore('providers', () => {
     }))
   }
 
+  /**
+   * A provider that needs credentials lists nothing until the user has set it up: an untouched default
+   * configuration, or one without a key that does not validate, would send an unauthenticated listing
+   * to a vendor nobody chose. A key that the vendor refuses is listed, so that its failure shows.
+   */
+  async function isReadyToList(id: string): Promise<boolean> {
+    const config = providers.value[id]
+    if (!config || !isPersisted(id))
+      return false
+    if (typeof config.apiKey === 'string' && config.apiKey.trim() !== '')
+      return true
+    return validateProvider(id).catch(() => false)
+  }
+
   async function fetchModelsForProvider(id: string): Promise<ModelInfo[]> {
     const metadata = providerMetadata[id]
     if (!metadata)
       return []
     const config = providers.value[id]
-    if (!config && metadata.requiresCredentials !== false)
+    if (metadata.requiresCredentials !== false && !(await isReadyToList(id)))
       return []
     const state = providerRuntimeState.value[id]
     if (state) {
@@ -325,12 +341,15 @@ export const useProvidersStore = defineStore('providers', () => {
   const configuredSpeechProvidersMetadata = configuredOnly(allAudioSpeechProvidersMetadata)
   const configuredTranscriptionProvidersMetadata = configuredOnly(allAudioTranscriptionProvidersMetadata)
 
-  const persistedProvidersMetadata = computed(() => availableProvidersMetadata.value.filter((entry) => {
-    if (ownEntry(addedProviders.value, entry.id))
+  /** The user added the provider or changed its configuration from the default. */
+  function isPersisted(id: string): boolean {
+    if (ownEntry(addedProviders.value, id))
       return true
-    const config = providers.value[entry.id]
-    return config !== undefined && JSON.stringify(config) !== JSON.stringify(defaultProviderConfig(entry.id))
-  }))
+    const config = providers.value[id]
+    return config !== undefined && JSON.stringify(config) !== JSON.stringify(defaultProviderConfig(id))
+  }
+
+  const persistedProvidersMetadata = computed(() => availableProvidersMetadata.value.filter(entry => isPersisted(entry.id)))
   const persistedOf = (category: ProviderMetadata['category']) => computed(() => persistedProvidersMetadata.value.filter(entry => entry.category === category))
   const persistedChatProvidersMetadata = persistedOf('chat')
   const persistedSpeechProvidersMetadata = persistedOf('speech')
@@ -342,6 +361,7 @@ export const useProvidersStore = defineStore('providers', () => {
       if (lastSeenJson.get(id) === json)
         continue
       lastSeenJson.set(id, json)
+      recheckBackoff.delete(id)
       void disposeProviderInstance(id).catch(() => {})
       if (providerRuntimeState.value[id]?.isConfigured && providerMetadata[id]?.capabilities.listModels)
         void fetchModelsForProvider(id)
@@ -377,8 +397,28 @@ export const useProvidersStore = defineStore('providers', () => {
       })
     })
 
+  // Scheduled re-checks only for servers the user set up: an unconfigured one was probed once at start.
+  // A failing server is asked less and less often, until its configuration changes.
+  const recheckBackoff = new Map<string, { failures: number, ticksToSkip: number }>()
+  async function recheck(id: string) {
+    if (!isPersisted(id))
+      return
+    const backoff = recheckBackoff.get(id) ?? { failures: 0, ticksToSkip: 0 }
+    if (backoff.ticksToSkip > 0) {
+      backoff.ticksToSkip -= 1
+      recheckBackoff.set(id, backoff)
+      return
+    }
+    const valid = await validateProvider(id, { force: true }).catch(() => false)
+    if (valid) {
+      recheckBackoff.delete(id)
+      return
+    }
+    const failures = backoff.failures + 1
+    recheckBackoff.set(id, { failures, ticksToSkip: Math.min(2 ** failures - 1, MAX_RECHECK_TICKS_SKIPPED) })
+  }
   for (const [id, interval] of intervals)
-    setInterval(() => void validateProvider(id, { force: true }).catch(() => {}), interval)
+    setInterval(() => void recheck(id), interval)
 
   watch([providers, () => auth.isAuthenticated], () => void revalidateAllProviders(), { deep: true, immediate: true })
   watch(providers, handleConfigurationChanges, { deep: true, immediate: true })
