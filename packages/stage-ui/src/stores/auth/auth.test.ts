@@ -126,6 +126,15 @@ describe('sign-in', () => {
   })
 })
 
+describe('start', () => {
+  it('asks the cloud API nothing while signed out', async () => {
+    const auth = useAuthStore()
+    await auth.initAuth()
+    expect(auth.isAuthenticated).toBe(false)
+    expect(api.requests).toEqual([])
+  })
+})
+
 describe('token refresh', () => {
   it('refreshes once at 80 % of the lifetime, rotating the refresh token, then re-reads the session', async () => {
     vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })

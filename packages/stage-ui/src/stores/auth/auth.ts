@@ -387,6 +387,12 @@ export const useAuthStore = defineStore('auth', () => {
         await fetchSession()
       })
       await restoreRefreshSchedule()
+      // Without a token the server could only answer "no session": a signed-out start asks nothing.
+      if (!token.value && !refreshToken.value) {
+        if (user.value || session.value)
+          clearSession()
+        return
+      }
       await fetchSession().catch(() => {})
     })()
     return initStarted

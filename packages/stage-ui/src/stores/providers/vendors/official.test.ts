@@ -69,7 +69,15 @@ describe('official transport', () => {
     await other.close()
   })
 
+  it('lists nothing and asks nothing while signed out', async () => {
+    const definition = getDefinedProvider('official-provider-speech')!
+    expect(await definition.extraMethods!.listModels!({}, {})).toEqual([])
+    expect(await listOfficialSpeechVoices()).toEqual([])
+    expect(api.requests).toEqual([])
+  })
+
   it('lists speech models and voices, keeping the recommendations of the last good answer', async () => {
+    signIn()
     const definition = getDefinedProvider('official-provider-speech')!
     expect(await definition.extraMethods!.listModels!({}, {})).toEqual([expect.objectContaining({ id: 'gateway-tts', name: 'Gateway TTS', provider: 'official-provider-speech' })])
     const voices = await listOfficialSpeechVoices()
@@ -125,6 +133,7 @@ describe('voice pick', () => {
   })
 
   it('gives the speech store a voice once the official voices are listed', async () => {
+    signIn()
     useSettingsGeneral().language = 'zh-Hant'
     const speech = useSpeechStore()
     speech.activeSpeechProvider = 'official-provider-speech'

@@ -49,6 +49,11 @@ export function buildOfficialMemberClient(member: 'chat' | 'speech'): ProviderIn
 
 /** The listing's JSON record; nothing when the answer is unsuccessful or unreadable, since listings never fail. */
 async function officialJson(path: string): Promise<Record<string, unknown> | undefined> {
+  // The listings are the account's; signed out there is nothing to ask for.
+  const auth = useAuthStore()
+  await auth.restored
+  if (!auth.getAccessToken())
+    return undefined
   try {
     const reply = await fetch(`${officialApiBase()}${path}`, { headers: officialRequestHeaders(), credentials: 'omit' })
     if (!reply.ok)
