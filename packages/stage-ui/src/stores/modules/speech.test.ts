@@ -114,6 +114,22 @@ describe('speech store', () => {
     expect(speech.isLoadingSpeechProviderVoices).toBe(false)
   })
 
+  it('asks a provider for its voices only once its configuration holds', async () => {
+    const providers = await startedProviders()
+    let asked = 0
+    gatewayVoices = () => {
+      asked += 1
+      return { status: 200, body: [voice('v1')] }
+    }
+    providers.providers.elevenlabs = { ...providers.providers.elevenlabs, baseUrl: `${gateway.url}/v1/` }
+    const speech = useSpeechStore()
+    expect(await speech.loadVoicesForProvider('elevenlabs')).toEqual([])
+    expect(asked).toBe(0)
+    providers.providers.elevenlabs.apiKey = 'el-key'
+    expect((await speech.loadVoicesForProvider('elevenlabs')).map(entry => entry.id)).toEqual(['v1'])
+    expect(asked).toBe(1)
+  })
+
   it('keeps a sealed, working speech choice across a restart', async () => {
     const first = await startedProviders()
     first.providers['openai-audio-speech'] = { ...first.providers['openai-audio-speech'], apiKey: 'sk-speech-secret' }

@@ -125,7 +125,9 @@ export const useSpeechStore = defineStore('speech', () => {
       // Voices are listed with the stored credentials, not the defaults that stand in until they are opened.
       await store.credentialsLoaded
       const listVoices = store.providerMetadata[providerId]?.capabilities?.listVoices
-      const voices = listVoices ? await listVoices(store.providers[providerId] ?? {}) as SpeechVoice[] : []
+      // A provider whose configuration does not hold up (no key yet) is not asked for its voices.
+      const usable = listVoices !== undefined && await store.validateProvider(providerId)
+      const voices = usable ? await listVoices(store.providers[providerId] ?? {}) as SpeechVoice[] : []
       availableVoices.value = withEntry(availableVoices.value, providerId, voices)
       return voices
     }
