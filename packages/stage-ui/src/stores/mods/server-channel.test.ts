@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto'
+import type { AddressInfo } from 'node:net'
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import { ServerErrorMessages } from '@nolu/server-sdk'
 import type { CompanionServer } from '@nolu/test-support'
@@ -7,7 +8,7 @@ import { setSSRHandler } from '@vueuse/core'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { WebSocket } from 'ws'
+import { WebSocket, WebSocketServer } from 'ws'
 import { isSealedSecret } from '../../libs/secure-storage'
 import { DEFAULT_POSSIBLE_EVENTS, useModsServerChannelStore } from './server-channel'
 import { useWebsocketInspectorStore } from './websocket-inspector'
@@ -239,6 +240,29 @@ describe('server channel store', () => {
     await untilReal(() => second, { advanceMs: 1000 })
     expect(server.received.map(({ event }) => event.type)).toContain('module:authenticate')
     await untilReal(() => channel.connected)
+  })
+
+  it('a server that hangs up before the handshake is dialled by one client on the back-off schedule, however often it is asked for', async () => {
+    vi.useFakeTimers({ toFake: [...FAKE_TIMERS] })
+    const hangingUp = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    const attempts: number[] = []
+    hangingUp.on('connection', (socket) => {
+      attempts.push(Date.now())
+      socket.close()
+    })
+    await new Promise(resolve => hangingUp.once('listening', resolve))
+    try {
+      const channel = await storeFor(`ws://127.0.0.1:${(hangingUp.address() as AddressInfo).port}/ws`)
+      await channel.initialize({ websocketConstructor: NodeWebSocket })
+      // What the context bridge does at start, while the first connection is being hung up.
+      void channel.ensureConnected()
+      await untilReal(() => attempts.length >= 4, { advanceMs: 500 })
+      const gaps = attempts.slice(1, 4).map((time, index) => time - attempts[index])
+      expect(gaps).toEqual([1000, 2000, 4000])
+    }
+    finally {
+      hangingUp.close()
+    }
   })
 
   it('a socket closed before the first ready lets a later initialize start afresh', async () => {

@@ -260,7 +260,9 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
   async function ensureConnected(): Promise<void> {
     if (pendingInitialization)
       await pendingInitialization.done
-    if (!connected.value)
+    // A client still dialling keeps its back-off; only a missing or failed one is replaced.
+    const dialling = client !== undefined && !['failed', 'closed'].includes(client.connectionStatus)
+    if (!connected.value && !dialling)
       await initialize()
   }
 
