@@ -154,16 +154,18 @@ describe('listings', () => {
 })
 
 describe('scheduled re-checks', () => {
-  it('leave an untouched local server alone after its probe at start, and back off from a failing one', async () => {
+  it('leave a local server that was not there alone after its probe at start, and back off from a failing one the user added', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const failing = await startHttpServer((_request, response) => response.writeHead(503).end())
     try {
       const store = await freshStore()
       store.providers.ollama.baseUrl = `${failing.url}/ollama/`
+      store.markProviderAdded('ollama')
       const state = store.providerRuntimeState.ollama
       await vi.waitFor(() => expect(state.validatedCredentialHash).toBe(configurationDigest(store.providers.ollama)))
-      // LM Studio keeps its default configuration: it was probed at start and is not asked again.
-      await vi.waitFor(() => expect(store.providerRuntimeState['lm-studio'].validatedCredentialHash).toBeDefined())
+      // LM Studio was not there at start and nobody added it, though its page stored a field: it is not asked again.
+      store.providers['lm-studio'].apiKey = ''
+      await vi.waitFor(() => expect(store.providerRuntimeState['lm-studio'].validatedCredentialHash).toBe(configurationDigest(store.providers['lm-studio'])))
       const fetches = vi.spyOn(globalThis, 'fetch')
       const callsTo = (part: string) => fetches.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes(part)).length
       // Every microtask chain started by a tick has reached its request once the event loop turns.

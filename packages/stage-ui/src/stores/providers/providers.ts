@@ -397,11 +397,12 @@ export const useProvidersStore = defineStore('providers', () => {
       })
     })
 
-  // Scheduled re-checks only for servers the user set up: an unconfigured one was probed once at start.
-  // A failing server is asked less and less often, until its configuration changes.
+  // Scheduled re-checks only for servers that answer or that the user added: one that was not there at
+  // start is asked again when its page opens or its configuration changes. A failing one that the user
+  // added is asked less and less often, until its configuration changes.
   const recheckBackoff = new Map<string, { failures: number, ticksToSkip: number }>()
   async function recheck(id: string) {
-    if (!isPersisted(id))
+    if (!providerRuntimeState.value[id]?.isConfigured && !ownEntry(addedProviders.value, id))
       return
     const backoff = recheckBackoff.get(id) ?? { failures: 0, ticksToSkip: 0 }
     if (backoff.ticksToSkip > 0) {
