@@ -108,7 +108,7 @@ describe.each([
     for (const attempt of http.filter(attempt => isLocal(attempt.url) && LOCAL_SERVERS.has(attempt.url.port) && !ownPage(attempt)))
       outsideOwnPage.set(attempt.url.port, [...outsideOwnPage.get(attempt.url.port) ?? [], `${attempt.page}: ${attempt.url.pathname}`])
     for (const [port, attempts] of outsideOwnPage)
-      expect(attempts, `port ${port}`).toEqual([attempts[0]])
+      expect(attempts, `port ${port}: ${attempts.join(", ")}`).toEqual([attempts[0]])
 
     const exemptPages = new Set([...[...LOCAL_SERVERS.values()].flat(), MODEL_HUB_PAGE])
     const unexplained = consoleErrors.filter(entry => !/^Failed to load resource: net::ERR_FAILED$/.test(entry.text) && !exemptPages.has(entry.page))
