@@ -14,6 +14,7 @@ import { requestModelList } from '@nolu/llm-client'
 
 import { readSchemaDefaults } from '../../libs/providers/config-schema'
 import { toModelInfoList } from '../../libs/providers/model-info'
+import { isOfflineListing, listsOffline } from '../../libs/providers/offline-listing'
 import { isChatPingCheck, validateDefinitionConfig } from '../../libs/providers/validation-plan'
 import { trimmedText } from './compatible-validators'
 import { hasModelCapability } from './registry'
@@ -93,6 +94,11 @@ async function listThroughEndpoint(providerId: string, config: ProviderConfig, i
   return toModelInfoList(providerId, await requestModelList(apiKey ? { baseURL, apiKey } : { baseURL }))
 }
 
+/** The adapted listing keeps the mark of a definition's own list that asks no server. */
+function offlineIf<T extends (...args: never[]) => unknown>(own: unknown, listing: T): T {
+  return isOfflineListing(own) ? listsOffline(listing) : listing
+}
+
 /** The store's record of a definition: keys through the identity translator, defaults from the schema. */
 export function adaptProviderDefinition(definition: ProviderDefinition, t: Translate, { fallbackDefaultOptions }: { fallbackDefaultOptions?: () => ProviderConfig } = {}): ProviderMetadata {
   const context = { t }
@@ -119,7 +125,7 @@ export function adaptProviderDefinition(definition: ProviderDefinition, t: Trans
     createProvider: async config => definition.createProvider(config),
     capabilities: {
       listModels: extra?.listModels
-        ? config => withInstance(definition, config, async instance => toModelInfoList(definition.id, await extra.listModels!(config, instance)))
+        ? offlineIf(extra.listModels, config => withInstance(definition, config, async instance => toModelInfoList(definition.id, await extra.listModels!(config, instance))))
         : config => withInstance(definition, config, instance => listThroughEndpoint(definition.id, config, instance)),
     },
     validators: {

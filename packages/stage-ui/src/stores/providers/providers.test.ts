@@ -144,6 +144,8 @@ describe('listings', () => {
     // A page that stores its chosen model has not set the provider up.
     store.providers['openrouter-audio-speech'].model = 'openai/gpt-audio-mini'
     expect(await store.fetchModelsForProvider('openrouter-audio-speech')).toEqual([])
+    // A list the app carries itself needs no setting up.
+    expect((await store.fetchModelsForProvider('openai-audio-transcription')).map(model => model.id)).toContain('whisper-1')
     expect(fetches.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input))).toEqual([])
 
     store.providers['openrouter-audio-speech'].apiKey = 'sk-or'

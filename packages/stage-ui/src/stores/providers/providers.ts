@@ -12,6 +12,7 @@ import './speech/audio-provider-records'
 import { emptyRecord, ownEntry, recordFromEntries } from '../../libs/own-record'
 import { configurationDigest } from '../../libs/providers/memo-digest'
 import { uniqueModels } from '../../libs/providers/model-info'
+import { isOfflineListing } from '../../libs/providers/offline-listing'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { useAuthStore } from '../auth'
 import { builtInProviderRecords } from './builtin-records'
@@ -178,7 +179,7 @@ export const useProvidersStore = defineStore('providers', () => {
     if (!metadata)
       return []
     const config = providers.value[id]
-    if (metadata.requiresCredentials !== false && !(await isReadyToList(id)))
+    if (metadata.requiresCredentials !== false && !isOfflineListing(metadata.capabilities.listModels) && !(await isReadyToList(id)))
       return []
     const state = providerRuntimeState.value[id]
     if (state) {

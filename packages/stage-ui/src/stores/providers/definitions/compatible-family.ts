@@ -1,6 +1,7 @@
 import type { ProviderCheckKind as CheckKind, ModelInfo, ProviderConfig, ProviderDefinition, ProviderExtraMethods, ProviderInstance } from '../../../libs/providers/types'
 import type { CompatibleValidatorOptions } from '../compatible-validators'
 
+import { listsOffline } from '../../../libs/providers/offline-listing'
 import { ProviderCheckKind } from '../../../libs/providers/types'
 import { createCompatibleValidators, trimmedText } from '../compatible-validators'
 import { compatibleConfigSchema } from './shared-fields'
@@ -53,5 +54,5 @@ export function compatibleDefinition(input: CompatibleDefinitionInput): Provider
 
 /** A fixed model list of one provider; entries without a context length get 0. */
 export function fixedModels(providerId: string, rows: Array<Omit<ModelInfo, 'provider' | 'deprecated' | 'contextLength'> & { contextLength?: number }>) {
-  return () => rows.map(row => ({ contextLength: 0, ...row, provider: providerId, deprecated: false }))
+  return listsOffline(() => rows.map(row => ({ contextLength: 0, ...row, provider: providerId, deprecated: false })))
 }

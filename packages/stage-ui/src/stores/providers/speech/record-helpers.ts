@@ -5,6 +5,7 @@ import { requestModelList } from '@nolu/llm-client'
 import { isStageQuippet } from '@nolu/stage-shared'
 
 import { toModelInfoList } from '../../../libs/providers/model-info'
+import { listsOffline } from '../../../libs/providers/offline-listing'
 import { trimmedText } from '../compatible-validators'
 
 export const ISSUE_TRACKER_URL = 'https://github.com/nolu-app/nolu/issues'
@@ -112,7 +113,7 @@ export async function listEndpointModels(providerId: string, instance: ProviderI
 }
 
 export function fixedModels(providerId: string, entries: Array<[id: string, name: string, description?: string, extra?: Partial<ModelInfo>]>): () => Promise<ModelInfo[]> {
-  return async () => entries.map(([id, name, description = '', extra]) => ({ id, name, provider: providerId, description, contextLength: 0, deprecated: false, ...extra }))
+  return listsOffline(async () => entries.map(([id, name, description = '', extra]) => ({ id, name, provider: providerId, description, contextLength: 0, deprecated: false, ...extra })))
 }
 
 export function fixedVoices(voices: VoiceInfo[]): () => Promise<VoiceInfo[]> {
