@@ -15,15 +15,17 @@ beforeAll(async () => {
 })
 
 describe('the shared DuckDB database in the browser', () => {
-  it('opens one database for two concurrent first calls, from the app\'s own assets', async () => {
+  it('gives one handle for two concurrent first calls, starting no worker and fetching no wasm until a query', async () => {
     expect(await page.evaluate(() => window.databaseHarness.openTwiceAtOnce())).toEqual({ sameReference: true, sameDatabase: true })
-    expect(await page.evaluate(() => window.databaseHarness.workersStarted())).toBe(1)
-    expect(requested.filter(url => url.endsWith('.wasm')).every(url => url.startsWith(suite.url))).toBe(true)
-    expect(requested.some(url => url.endsWith('.wasm'))).toBe(true)
+    expect(await page.evaluate(() => window.databaseHarness.workersStarted())).toBe(0)
+    expect(requested.filter(url => url.endsWith('.wasm'))).toEqual([])
   })
 
-  it('creates memory_test with one FLOAT[768] column', async () => {
+  it('opens the engine from the app\'s own assets on the first query, and creates memory_test with one FLOAT[768] column', async () => {
     expect(await page.evaluate(() => window.databaseHarness.memoryTestColumns())).toEqual([{ column_name: 'vec', data_type: 'FLOAT[768]' }])
+    expect(await page.evaluate(() => window.databaseHarness.workersStarted())).toBe(1)
+    expect(requested.some(url => url.endsWith('.wasm'))).toBe(true)
+    expect(requested.filter(url => url.endsWith('.wasm')).every(url => url.startsWith(suite.url))).toBe(true)
   })
 
   it('runs a query-builder query over a table through the driver', async () => {

@@ -67,6 +67,7 @@ const harness = {
     const before = (await getDb()).value
     await closeDb()
     const closedValue = (await getDb()).value
+    await closedValue?.execute(sql`SELECT 1`)
     return { newDatabase: closedValue !== undefined && closedValue !== before }
   },
 

@@ -9,6 +9,8 @@ import { shallowRef } from 'vue'
 
 import { getImportUrlBundles } from './bundles'
 import { drizzle } from './driver/database'
+import { environmentKind, isWebView } from './environment'
+import { createLazyClient } from './lazy-client'
 
 export type SharedDuckDb = DuckDbWasmDatabaseWith<Record<string, never>, DuckDbClientSource>
 
@@ -20,23 +22,41 @@ async function closeClientOf(database: SharedDuckDb): Promise<void> {
   await client.close()
 }
 
+const CREATE_MEMORY_TEST = 'CREATE TABLE IF NOT EXISTS memory_test (vec FLOAT[768]);'
+
+function reportFailedOpening(failure: unknown): void {
+  console.error(`Failed to init DuckDB ${String(failure)}, attempting to close it.`)
+}
+
+// The engine's code loads with the first query too, not with the handle.
+async function openShared(): Promise<DuckDbQueryClient> {
+  const { connectDuckDb } = await import('./connect')
+  const client = await connectDuckDb({ bundles: getImportUrlBundles() })
+  try {
+    await client.query(CREATE_MEMORY_TEST)
+    return client
+  }
+  catch (failure) {
+    await client.close().catch(() => {})
+    throw failure
+  }
+}
+
+/**
+ * Gives the shared database as a handle: the engine starts, and `memory_test` is made, on its first
+ * query. An opening that fails is logged, rejects that query and is tried again by the next one.
+ */
 async function getDb(): Promise<ShallowRef<SharedDuckDb | undefined>> {
   return await lock.runExclusive(async () => {
     if (db.value)
       return db
-    let database: SharedDuckDb | undefined
-    try {
-      database = drizzle({ connection: { bundles: getImportUrlBundles() } })
-      await database.execute('CREATE TABLE IF NOT EXISTS memory_test (vec FLOAT[768]);')
-      db.value = database
-      return db
-    }
-    catch (failure) {
-      console.error(`Failed to init DuckDB ${String(failure)}, attempting to close it.`)
-      if (database)
-        await closeClientOf(database).catch(() => {})
+    if (!isWebView()) {
+      const failure = new Error(`Unsupported environment: ${environmentKind()}`)
+      reportFailedOpening(failure)
       throw failure
     }
+    db.value = drizzle({ client: createLazyClient(openShared, reportFailedOpening) })
+    return db
   })
 }
 

@@ -11,7 +11,6 @@ import { PgDatabase, PgDialect } from 'drizzle-orm/pg-core'
 import { createTableRelationsHelpers, extractTablesRelationalConfig } from 'drizzle-orm/relations'
 
 import { getDefaultBundles, getImportUrlBundles } from '../bundles'
-import { connectDuckDb } from '../connect'
 import { parseDuckDbWasmDsn } from '../dsn'
 import { environmentKind, isWebView } from '../environment'
 import { DuckDBWasmSession } from './session'
@@ -47,6 +46,12 @@ export function createDuckDbWasmDatabase<TSchema extends Record<string, unknown>
   const db = new DuckDBWasmDatabase<TSchema>(dialect, session as never, schema as never) as DuckDbWasmDatabaseWith<TSchema, TClient>
   db.$client = client
   return db
+}
+
+// The engine's code is fetched only when a database actually connects.
+async function connectDuckDb(options: DuckDbConnectOptions): Promise<DuckDbQueryClient> {
+  const { connectDuckDb: connect } = await import('../connect')
+  return await connect(options)
 }
 
 function connectFromDsn(dsn: string): Promise<DuckDbQueryClient> {
