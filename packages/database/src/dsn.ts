@@ -1,10 +1,13 @@
-import { DuckDBAccessMode } from '@duckdb/duckdb-wasm'
+import type { DuckDBAccessMode } from '@duckdb/duckdb-wasm'
 
 import type { DuckDbStorage } from './storage'
 
 import { DuckDbStorageType } from './storage'
 
 export const duckDbWasmScheme = 'duckdb-wasm:'
+
+// The engine's `DuckDBAccessMode.READ_WRITE`; importing the enum's value would bundle the engine with the parser.
+const READ_WRITE = 3 as DuckDBAccessMode.READ_WRITE
 
 export interface DuckDbWasmDsnOptions {
   scheme: typeof duckDbWasmScheme
@@ -38,7 +41,7 @@ export function parseDuckDbWasmDsn(text: string): DuckDbWasmDsnOptions {
     options.storage = {
       type: DuckDbStorageType.ORIGIN_PRIVATE_FS,
       path: decodeURIComponent(url.pathname).replace(/^\//, ''),
-      ...(isWordTrue(query.get('write')) ? { accessMode: DuckDBAccessMode.READ_WRITE } : {}),
+      ...(isWordTrue(query.get('write')) ? { accessMode: READ_WRITE } : {}),
     }
   }
   else if (storage !== null) {

@@ -12,7 +12,6 @@ import { PgPreparedQuery, PgSession, PgTransaction } from 'drizzle-orm/pg-core'
 import { fillPlaceholders } from 'drizzle-orm/sql/sql'
 import * as drizzleUtils from 'drizzle-orm/utils'
 
-import { arrowTableToValueLists } from '../arrow-rows'
 import { runDuckDbSavepoint, runDuckDbTransaction } from './transaction'
 
 /** A client, or the connection still being made in the background. */
@@ -56,6 +55,8 @@ export class DuckDBWasmPreparedQuery<T extends PreparedQueryConfig> extends PgPr
 
     // Selected fields are mapped by position, so joined columns that share a name stay apart.
     const { _results } = await client.queryWithColumns(this.queryString, params)
+    // Arrow comes with the engine's code, not with the database handle.
+    const { arrowTableToValueLists } = await import('../arrow-rows')
     const values = arrowTableToValueLists(_results)
     if (this.customResultMapper)
       return this.customResultMapper(values)
