@@ -1,5 +1,5 @@
-import { defineConfig, presetIcons, presetWind3 } from 'unocss'
-import { providerIcon } from './build/provider-icons'
+import { defineConfig, presetWind3 } from 'unocss'
+import { ICON_CLASS } from './build/icon-preset'
 
 // Lightness per shade; the chroma of each shade follows the theme hue (see packages/ui/src/styles/theme.css).
 const primaryLightness: Record<number, number> = {
@@ -28,11 +28,9 @@ primary.DEFAULT = primaryShade(500)
 export default defineConfig({
   presets: [
     presetWind3({ dark: 'class' }),
-    presetIcons({
-      extraProperties: { 'display': 'inline-block', 'vertical-align': 'middle', 'flex-shrink': '0' },
-      collections: { 'lobe-icons': name => providerIcon(name) },
-    }),
   ],
+  // Icons come with the modules that name them (build/module-icons.ts), not in the page-wide stylesheet.
+  blocklist: [ICON_CLASS],
   theme: {
     colors: { primary },
   },

@@ -99,3 +99,25 @@ it('shows the stored language from the first paint and switches language in plac
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr')
   await context.close()
 })
+
+it('draws the main page\'s icons on `/` and loads another page\'s icons only with that page', async () => {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(() => localStorage.setItem('onboarding/completed', 'true'))
+  const page = await context.newPage()
+  const iconDrawn = (selector: string) => page.evaluate(sel => getComputedStyle(document.querySelector(sel)!).maskImage.startsWith('url('), selector)
+  const stylesheetsName = (icon: string) => page.evaluate(name => [...document.styleSheets].some(sheet => [...sheet.cssRules].some(rule => rule.cssText.includes(name))), icon)
+
+  await page.goto(`${suite.url}/`)
+  const settingsIcon = '[data-testid="settings-link"] .i-solar\\:settings-bold-duotone'
+  await page.locator(settingsIcon).waitFor()
+  expect(await iconDrawn(settingsIcon)).toBe(true)
+  await page.waitForLoadState('networkidle')
+  // An icon of the modules page's list.
+  expect(await stylesheetsName('ghost-bold-duotone')).toBe(false)
+
+  await page.goto(`${suite.url}/settings/modules`)
+  const moduleIcon = '.i-solar\\:ghost-bold-duotone'
+  await page.locator(moduleIcon).first().waitFor()
+  await expect.poll(() => iconDrawn(moduleIcon)).toBe(true)
+  await context.close()
+})

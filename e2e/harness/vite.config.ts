@@ -4,6 +4,7 @@ import unocss from 'unocss/vite'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { moduleIcons } from '../../build/module-icons'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -13,7 +14,7 @@ export default defineConfig({
   root: here,
   // Relative, so the pages also work mounted under a path of the built app's origin.
   base: './',
-  plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` })],
+  plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
   resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
   build: {
     outDir: 'dist',
