@@ -61,12 +61,12 @@ export function useChatAutoScroll<T extends { role?: string }>(options: ChatAuto
     return element?.closest('[data-chat-message-key]') ?? null
   }
 
+  // By index, since a long history renders only some of its rows.
   function isOlderRow(node: Node | null): boolean {
     const row = rowOf(node)
     if (!row)
       return false
-    const rows = options.containerRef.value?.querySelectorAll('[data-chat-message-key]')
-    return !!rows && rows.length > 0 && rows[rows.length - 1] !== row
+    return Number(row.getAttribute('data-chat-message-index')) < toValue(options.messages).length - 1
   }
 
   function onScroll() {

@@ -1,0 +1,125 @@
+// A long history renders only the rows near the viewport, and still reads like the whole conversation.
+import type { Page } from 'playwright-core'
+
+import { serveHarness, useBrowserSuite } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
+
+const suite = useBrowserSuite(serveHarness)
+// The most rows the view renders at once (chat-window.ts).
+const BOUND = 60
+
+interface Harness {
+  setMessages: (messages: unknown[]) => void
+  push: (message: unknown) => void
+  events: () => Array<{ name: string, index: number, key: string }>
+}
+
+const harness = 'window.chatHarness'
+const message = (index: number) => ({ role: index % 2 ? 'assistant' : 'user', id: `m${index}`, content: `Message ${index}. ${'Some words that fill the bubble a little. '.repeat(index % 3 + 1)}` })
+
+async function openLong(page: Page, count: number) {
+  await page.mouse.move(1200, 830)
+  await page.goto(`${suite.url}/chat.html`)
+  await page.waitForFunction(() => 'chatHarness' in window)
+  await page.evaluate(([total, source]) => {
+    const make = new Function('index', `return (${source})(index)`) as (index: number) => unknown
+    ;(window as unknown as { chatHarness: Harness }).chatHarness.setMessages(Array.from({ length: total as number }, (_, index) => make(index)))
+  }, [count, message.toString()] as const)
+  await page.locator(`[data-chat-message-key="m${count - 1}"]`).waitFor()
+  await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(1)
+}
+
+const fromBottom = (page: Page) => page.locator('.chat-history').evaluate(node => node.scrollHeight - node.clientHeight - node.scrollTop)
+const renderedRows = (page: Page) => page.locator('[data-chat-message-key]').count()
+const renderedIndexes = (page: Page) => page.locator('[data-chat-message-index]').evaluateAll(rows => rows.map(row => Number(row.getAttribute('data-chat-message-index'))))
+const push = (page: Page, value: unknown) => page.evaluate(([item, name]) => (eval(name as string) as Harness).push(item), [value, harness] as const)
+// From layout, not from the painted box, which the list animation moves for a moment.
+const topOf = (page: Page, key: string) => page.locator(`[data-chat-message-key="${key}"]`).evaluate(node => (node as HTMLElement).offsetTop - node.closest('.chat-history')!.scrollTop)
+
+describe.each([
+  ['a phone', { width: 390, height: 844 }],
+  ['a desktop', { width: 1280, height: 900 }],
+])('a long history on %s', (_, viewport) => {
+  it('renders a bounded number of rows after 1,000 messages and while more arrive, following the newest', async () => {
+    const page = await suite.browser.newPage({ viewport })
+    await openLong(page, 1000)
+    expect(await renderedRows(page)).toBeLessThanOrEqual(BOUND)
+    for (let index = 1000; index < 1030; index++)
+      await push(page, message(index))
+    await page.locator('[data-chat-message-key="m1029"]').waitFor()
+    await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(1)
+    expect(await renderedRows(page)).toBeLessThanOrEqual(BOUND)
+    // Rows leaving the window stay in the document while the list animation plays.
+    expect(Math.max(...await renderedIndexes(page))).toBe(1029)
+    await page.close()
+  })
+
+  it('adds older rows while the reader scrolls up, keeping the rows in view where they were, back to the first message', async () => {
+    const page = await suite.browser.newPage({ viewport })
+    await openLong(page, 300)
+    const firstShown = (await renderedIndexes(page))[0]!
+    // Just below the top of what is rendered: the rows above it come in without moving it.
+    const anchorKey = `m${firstShown + 2}`
+    await page.locator(`[data-chat-message-key="${anchorKey}"]`).evaluate(node => node.scrollIntoView({ block: 'start', behavior: 'instant' }))
+    const before = await topOf(page, anchorKey)
+    await expect.poll(async () => (await renderedIndexes(page))[0]).toBeLessThan(firstShown)
+    // Rows render their text a little later; each time, before the next paint, the row in view is put back.
+    await expect.poll(async () => Math.abs(await topOf(page, anchorKey) - before)).toBeLessThanOrEqual(1)
+
+    for (let guard = 0; guard < 80 && (await renderedIndexes(page))[0] !== 0; guard++) {
+      const first = (await renderedIndexes(page))[0]!
+      await page.locator('.chat-history').evaluate(node => node.scrollTo({ top: 0, behavior: 'instant' }))
+      await expect.poll(async () => (await renderedIndexes(page))[0]).toBeLessThan(first)
+    }
+    expect((await renderedIndexes(page))[0]).toBe(0)
+    expect(await renderedRows(page)).toBeLessThanOrEqual(BOUND)
+
+    // And down again to the newest, which the view then follows.
+    for (let guard = 0; guard < 80 && (await renderedIndexes(page)).at(-1) !== 299; guard++) {
+      const last = (await renderedIndexes(page)).at(-1)!
+      await page.locator('.chat-history').evaluate(node => node.scrollTo({ top: node.scrollHeight, behavior: 'instant' }))
+      await expect.poll(async () => (await renderedIndexes(page)).at(-1)).toBeGreaterThan(last)
+    }
+    await page.locator('.chat-history').evaluate(node => node.scrollTo({ top: node.scrollHeight, behavior: 'instant' }))
+    await push(page, message(300))
+    await page.locator('[data-chat-message-key="m300"]').waitFor()
+    await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(1)
+    await page.close()
+  })
+
+  it('keeps a selection in an older message, and that message, while new messages arrive', async () => {
+    const page = await suite.browser.newPage({ viewport })
+    await openLong(page, 1000)
+    await page.waitForFunction(() => document.querySelector('[data-chat-message-key="m997"] .markdown-content')?.childNodes.length)
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      document.addEventListener('selectionchange', () => resolve(), { once: true })
+      const range = document.createRange()
+      range.selectNodeContents(document.querySelector('[data-chat-message-key="m997"] .markdown-content')!)
+      document.getSelection()!.removeAllRanges()
+      document.getSelection()!.addRange(range)
+    }))
+    const selected = await page.evaluate(() => document.getSelection()!.toString())
+    for (let index = 1000; index < 1015; index++)
+      await push(page, message(index))
+    // The reader scrolls down to the new messages; the selected one is still rendered above them.
+    for (let guard = 0; guard < 20 && (await renderedIndexes(page)).at(-1) !== 1014; guard++) {
+      await page.locator('.chat-history').evaluate(node => node.scrollTo({ top: node.scrollHeight, behavior: 'instant' }))
+      await page.evaluate(() => new Promise(resolve => requestAnimationFrame(resolve)))
+    }
+    expect((await renderedIndexes(page)).at(-1)).toBe(1014)
+    expect(await page.locator('[data-chat-message-key="m997"]').count()).toBe(1)
+    expect(await page.evaluate(() => document.getSelection()!.toString())).toBe(selected)
+    expect(await renderedRows(page)).toBeLessThanOrEqual(BOUND)
+    await page.close()
+  })
+
+  it('offers the retry of a reply that failed at the end of a long history, with its index in the whole history', async () => {
+    const page = await suite.browser.newPage({ viewport })
+    await openLong(page, 999)
+    await push(page, { role: 'error', id: 'failed', content: 'The provider did not answer.' })
+    await page.locator('[data-chat-message-key="failed"]').getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chatHarness: Harness }).chatHarness.events()))
+      .toEqual([{ name: 'retry', index: 999, key: 'failed' }])
+    await page.close()
+  })
+})

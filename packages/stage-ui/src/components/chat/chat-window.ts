@@ -1,0 +1,42 @@
+/** The rows of the history that are rendered: `start` included, `end` excluded. */
+export interface RowWindow {
+  start: number
+  end: number
+}
+
+/** Rows rendered around the viewport: more than a tall screen of short bubbles. */
+export const WINDOW_ROWS = 40
+/** Rows added at a time when the reader scrolls to an edge of what is rendered. */
+export const WINDOW_STEP = 20
+/** The most rows ever rendered at once. */
+export const WINDOW_MAX = WINDOW_ROWS + WINDOW_STEP
+
+/** The newest rows, as a view that follows the conversation shows them. */
+export function tailWindow(count: number): RowWindow {
+  return { start: Math.max(0, count - WINDOW_ROWS), end: count }
+}
+
+/** Older rows added above; rows beyond the bound leave at the bottom. */
+export function extendUp(window: RowWindow): RowWindow {
+  const start = Math.max(0, window.start - WINDOW_STEP)
+  return { start, end: Math.min(window.end, start + WINDOW_MAX) }
+}
+
+/** Newer rows added below; rows beyond the bound leave at the top. */
+export function extendDown(window: RowWindow, count: number): RowWindow {
+  const end = Math.min(count, window.end + WINDOW_STEP)
+  return { start: Math.max(window.start, end - WINDOW_MAX), end }
+}
+
+/**
+ * The window over a list that changed length while the view does not follow it: a window that
+ * showed the newest rows takes in the new ones (within the bound), others stay, and one whose rows
+ * are gone falls back to the newest.
+ */
+export function keepWindow(window: RowWindow, previousCount: number, count: number): RowWindow {
+  if (window.end > count || window.start >= count)
+    return tailWindow(count)
+  if (window.end === previousCount)
+    return { start: Math.max(window.start, count - WINDOW_MAX), end: count }
+  return window
+}
