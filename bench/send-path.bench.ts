@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, serveBuiltApp, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream } from '@nolu/test-support'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
-import { seedStorageOnce } from '../e2e/seeded-settings'
+import { openChattingMainPage } from './main-page-chat'
 
 const FIRST_SENTENCE_MS = 300
 const REPLY = 'Here is the first sentence of the reply. And a second one follows it.'
@@ -19,29 +19,12 @@ let speech: Awaited<ReturnType<typeof startSpeechServer>>
 const figures = new Map<string, Array<{ request: number, speech: number }>>()
 
 async function openMain(rate: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  await seedStorageOnce(context, {
-    'onboarding/skipped': 'true',
-    'settings/consciousness/active-provider': 'openai-compatible',
-    'settings/consciousness/active-model': 'test-model',
+  const page = await openChattingMainPage(browser, app.url, chat.baseURL, {
     'settings/speech/active-provider': 'openai-compatible-audio-speech',
     'settings/speech/active-model': 'tts-1',
     'settings/speech/voice': 'alloy',
-    'settings/credentials/providers': JSON.stringify({
-      'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL },
-      'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' },
-    }),
-  })
-  await context.addInitScript(() => {
-    window.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter')
-        Object.assign(window, { enterAt: event.timeStamp })
-    }, true)
-  })
-  const page = await context.newPage()
-  await page.goto(`${app.url}/`)
-  await page.getByTestId('mobile-chat-input').waitFor()
-  const cdp = await context.newCDPSession(page)
+  }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } })
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   return page
 }

@@ -1,0 +1,109 @@
+// Long conversations. In the chat history harness (`npm run build:harness`): opening 10 and 1,000 stored
+// messages (time to the first frame that shows the newest), and DOM nodes and listeners with each. On the
+// built app (`npm run build`) at 390x844, 1,000 turns against a loopback chat server that answers at once:
+// Enter to the chat request at turns 1-10 and 991-1,000, DOM nodes and listeners at turn 10 and 1,000, and
+// the heap after garbage collection per turn between turns 100 and 1,000, beside the stored text of a turn.
+import type { Browser, CDPSession, Page } from 'playwright-core'
+
+import { launchBrowser, serveBuiltApp, serveHarness, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { afterAll, beforeAll, bench, describe } from 'vitest'
+
+import { openChattingMainPage } from './main-page-chat'
+
+const TURNS = 1000
+let browser: Browser
+let app: Awaited<ReturnType<typeof serveBuiltApp>>
+let harnessServer: Awaited<ReturnType<typeof serveHarness>>
+let chat: Awaited<ReturnType<typeof startOpenAIServer>>
+const lines: string[] = []
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+async function counters(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize }
+}
+
+async function openStored(count: number): Promise<{ ms: number, nodes: number, listeners: number }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
+  await page.goto(`${harnessServer.url}/chat.html`)
+  await page.waitForFunction(() => 'chatHarness' in window)
+  const ms = await page.evaluate(async (total) => {
+    const messages = Array.from({ length: total }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', id: `m${index}`, content: `Message ${index}. Some words that fill the bubble a little.` }))
+    const start = performance.now()
+    ;(window as unknown as { chatHarness: { setMessages: (list: unknown[]) => void } }).chatHarness.setMessages(messages)
+    while (!document.querySelector(`[data-chat-message-key="m${total - 1}"] .markdown-content`)?.childNodes.length)
+      await new Promise(resolve => requestAnimationFrame(resolve))
+    await new Promise(resolve => requestAnimationFrame(resolve))
+    return performance.now() - start
+  }, count)
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes, listeners } = await counters(cdp)
+  await page.close()
+  return { ms, nodes, listeners }
+}
+
+async function turn(page: Page, index: number): Promise<number> {
+  chat.reply(streamReply(textStream(`Reply ${index}.`, { pieces: 1 })))
+  const input = page.getByTestId('mobile-chat-input')
+  await input.fill(`Message ${index}`)
+  await input.press('Enter')
+  await page.getByText(`Reply ${index}.`, { exact: true }).waitFor()
+  return await page.evaluate(() => {
+    const enterAt = (window as unknown as { enterAt: number }).enterAt
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(entry => entry.name.endsWith('/chat/completions') && entry.startTime >= enterAt)
+    performance.clearResourceTimings()
+    return entries[0]!.startTime - enterAt
+  })
+}
+
+beforeAll(async () => {
+  app = await serveBuiltApp()
+  harnessServer = await serveHarness()
+  chat = await startOpenAIServer()
+  browser = await launchBrowser({ args: ['--js-flags=--expose-gc'] })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await Promise.all([app?.close(), harnessServer?.close(), chat?.close()])
+  console.log(`\n${lines.join('\n')}\n`)
+})
+
+describe('long history', () => {
+  bench('opening 10 / 1,000 stored messages in the history', async () => {
+    const short = [] as Array<Awaited<ReturnType<typeof openStored>>>
+    const long = [] as Array<Awaited<ReturnType<typeof openStored>>>
+    for (let run = 0; run < 5; run++) {
+      short.push(await openStored(10))
+      long.push(await openStored(1000))
+    }
+    lines.push(`opening 10 / 1,000 stored messages: ${median(short.map(run => run.ms)).toFixed(0)} / ${median(long.map(run => run.ms)).toFixed(0)} ms to the frame that shows the newest; `
+      + `DOM nodes ${median(short.map(run => run.nodes))} / ${median(long.map(run => run.nodes))}, listeners ${median(short.map(run => run.listeners))} / ${median(long.map(run => run.listeners))}`)
+  }, { iterations: 1, warmupIterations: 0, time: 0 })
+
+  bench(`${TURNS} turns on the main page`, async () => {
+    const page = await openChattingMainPage(browser, app.url, chat.baseURL)
+    const context = page.context()
+    const cdp = await context.newCDPSession(page)
+    const times: number[] = []
+    let at10 = { nodes: 0, listeners: 0, heap: 0 }
+    let at100 = at10
+    for (let index = 1; index <= TURNS; index++) {
+      times.push(await turn(page, index))
+      if (index === 10)
+        at10 = await counters(cdp)
+      if (index === 100)
+        at100 = await counters(cdp)
+    }
+    const at1000 = await counters(cdp)
+    // What one turn stores: the two messages as JSON text, two bytes a character in memory.
+    const stored = 2 * JSON.stringify([{ role: 'user', content: 'Message 1000', createdAt: Date.now(), id: 'xxxxxxxxxxxxxxxxxxxxx' }, { role: 'assistant', content: 'Reply 1000.', slices: [{ type: 'text', text: 'Reply 1000.' }], tool_results: [], createdAt: Date.now(), id: 'xxxxxxxxxxxxxxxxxxxxx', categorization: { speech: 'Reply 1000.', reasoning: '' } }]).length
+    lines.push(`${TURNS} turns: Enter to chat request ${median(times.slice(0, 10)).toFixed(1)} ms at turns 1-10, ${median(times.slice(-10)).toFixed(1)} ms at turns ${TURNS - 9}-${TURNS}; `
+      + `DOM nodes ${at10.nodes} / ${at1000.nodes}, listeners ${at10.listeners} / ${at1000.listeners} at turn 10 / ${TURNS}; `
+      + `heap after GC ${((at1000.heap - at100.heap) / (TURNS - 100) / 1024).toFixed(1)} KB a turn between turns 100 and ${TURNS} (a turn's stored messages as JSON: about ${(stored / 1024).toFixed(1)} KB)`)
+    await context.close()
+  }, { iterations: 1, warmupIterations: 0, time: 0 })
+})
