@@ -50,8 +50,16 @@ export function useChatWindow(options: ChatWindowOptions) {
     const container = options.containerRef.value
     if (!container)
       return
-    const kept = Math.max(next.start, window.value.start)
-    const anchor = container.querySelector<HTMLElement>(`[data-chat-message-index="${kept}"]`)
+    // The reader looks at the first row that begins in view (or, failing one, the row in view) and stays rendered.
+    const kept = { start: Math.max(next.start, window.value.start), end: Math.min(next.end, window.value.end) }
+    const rows = [...container.querySelectorAll<HTMLElement>('[data-chat-message-index]')].filter((row) => {
+      const index = Number(row.dataset.chatMessageIndex)
+      return index >= kept.start && index < kept.end
+    })
+    // Offsets count from the rows' offset parent, which need not be the container.
+    const inContent = (row: HTMLElement) => row.offsetParent === container ? row.offsetTop : row.offsetTop - container.offsetTop
+    const top = container.scrollTop
+    const anchor = rows.find(row => inContent(row) >= top - 1) ?? rows.find(row => inContent(row) + row.offsetHeight > top)
     held = anchor ? { row: anchor, offset: anchor.offsetTop - container.scrollTop, scrollTop: container.scrollTop } : undefined
     shifting = true
     window.value = next
