@@ -2,7 +2,7 @@
 // messages (time to the first frame that shows the newest), and DOM nodes and listeners with each. On the
 // built app (`npm run build`) at 390x844, 1,000 turns against a loopback chat server that answers at once:
 // Enter to the chat request at turns 1-10 and 991-1,000, DOM nodes and listeners at turn 10 and 1,000, and
-// the heap after garbage collection per turn between turns 100 and 1,000, beside the stored text of a turn.
+// the heap after garbage collection per turn over the last nine tenths, beside the stored text of a turn.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 
 import { launchBrowser, serveBuiltApp, serveHarness, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
@@ -10,12 +10,12 @@ import { afterAll, beforeAll, bench, describe } from 'vitest'
 
 import { openChattingMainPage } from './main-page-chat'
 
-const TURNS = 1000
+// `LONG_HISTORY_TURNS` sets a shorter run.
+const TURNS = Number(process.env.LONG_HISTORY_TURNS ?? 1000)
 let browser: Browser
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let harnessServer: Awaited<ReturnType<typeof serveHarness>>
 let chat: Awaited<ReturnType<typeof startOpenAIServer>>
-const lines: string[] = []
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
@@ -69,7 +69,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await Promise.all([app?.close(), harnessServer?.close(), chat?.close()])
-  console.log(`\n${lines.join('\n')}\n`)
 })
 
 describe('long history', () => {
@@ -80,7 +79,7 @@ describe('long history', () => {
       short.push(await openStored(10))
       long.push(await openStored(1000))
     }
-    lines.push(`opening 10 / 1,000 stored messages: ${median(short.map(run => run.ms)).toFixed(0)} / ${median(long.map(run => run.ms)).toFixed(0)} ms to the frame that shows the newest; `
+    console.log(`opening 10 / 1,000 stored messages: ${median(short.map(run => run.ms)).toFixed(0)} / ${median(long.map(run => run.ms)).toFixed(0)} ms to the frame that shows the newest; `
       + `DOM nodes ${median(short.map(run => run.nodes))} / ${median(long.map(run => run.nodes))}, listeners ${median(short.map(run => run.listeners))} / ${median(long.map(run => run.listeners))}`)
   }, { iterations: 1, warmupIterations: 0, time: 0 })
 
@@ -90,20 +89,21 @@ describe('long history', () => {
     const cdp = await context.newCDPSession(page)
     const times: number[] = []
     let at10 = { nodes: 0, listeners: 0, heap: 0 }
-    let at100 = at10
+    let atTenth = at10
     for (let index = 1; index <= TURNS; index++) {
       times.push(await turn(page, index))
       if (index === 10)
         at10 = await counters(cdp)
-      if (index === 100)
-        at100 = await counters(cdp)
+      if (index === TURNS / 10)
+        atTenth = await counters(cdp)
     }
     const at1000 = await counters(cdp)
+    const inDocument = await page.evaluate(() => ({ rows: document.querySelectorAll('[data-chat-message-key]').length, elements: document.getElementsByTagName('*').length }))
     // What one turn stores: the two messages as JSON text, two bytes a character in memory.
     const stored = 2 * JSON.stringify([{ role: 'user', content: 'Message 1000', createdAt: Date.now(), id: 'xxxxxxxxxxxxxxxxxxxxx' }, { role: 'assistant', content: 'Reply 1000.', slices: [{ type: 'text', text: 'Reply 1000.' }], tool_results: [], createdAt: Date.now(), id: 'xxxxxxxxxxxxxxxxxxxxx', categorization: { speech: 'Reply 1000.', reasoning: '' } }]).length
-    lines.push(`${TURNS} turns: Enter to chat request ${median(times.slice(0, 10)).toFixed(1)} ms at turns 1-10, ${median(times.slice(-10)).toFixed(1)} ms at turns ${TURNS - 9}-${TURNS}; `
-      + `DOM nodes ${at10.nodes} / ${at1000.nodes}, listeners ${at10.listeners} / ${at1000.listeners} at turn 10 / ${TURNS}; `
-      + `heap after GC ${((at1000.heap - at100.heap) / (TURNS - 100) / 1024).toFixed(1)} KB a turn between turns 100 and ${TURNS} (a turn's stored messages as JSON: about ${(stored / 1024).toFixed(1)} KB)`)
+    console.log(`${TURNS} turns: Enter to chat request ${median(times.slice(0, 10)).toFixed(1)} ms at turns 1-10, ${median(times.slice(-10)).toFixed(1)} ms at turns ${TURNS - 9}-${TURNS}; `
+      + `DOM nodes ${at10.nodes} / ${at1000.nodes} (in the document: ${inDocument.elements} elements, ${inDocument.rows} rows), listeners ${at10.listeners} / ${at1000.listeners} at turn 10 / ${TURNS}; `
+      + `heap after GC ${((at1000.heap - atTenth.heap) / (TURNS * 0.9) / 1024).toFixed(1)} KB a turn between turns ${TURNS / 10} and ${TURNS} (a turn's stored messages as JSON: about ${(stored / 1024).toFixed(1)} KB)`)
     await context.close()
   }, { iterations: 1, warmupIterations: 0, time: 0 })
 })
