@@ -113,9 +113,10 @@ describe('consciousness page', () => {
       ...providerSettings(['openai-compatible']),
       'settings/consciousness/active-provider': 'openai-compatible',
     })
-    await page.getByText('No models available').waitFor({ timeout: 15_000 })
-    await page.getByPlaceholder('Search models...').fill('typed-model')
-    await chooseRadio(page, /typed-model/)
+    // The listing's failure is shown with its message, beside a field for the model's name.
+    await page.getByText('Error loading models').waitFor({ timeout: 15_000 })
+    expect(await page.getByText('models are down').count()).toBeGreaterThan(0)
+    await page.getByPlaceholder('Enter the model name to use with this provider').fill('typed-model')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('settings/consciousness/active-model'))).toBe('typed-model')
   })
 
