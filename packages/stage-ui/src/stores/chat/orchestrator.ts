@@ -240,8 +240,6 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         abortSignal: abort.signal,
         onRequestSent: () => requestSent(),
         onStreamEvent: async (event: ChatStreamEvent) => {
-          // A stream that answers without saying when its request left (a stand-in) has sent it by now.
-          requestSent()
           if (await ready)
             await handleEvent!(event)
         },
