@@ -19,8 +19,6 @@ export interface StreamWithToolsOptions {
   waitForTools?: boolean
   captureToolErrors?: boolean
   onStreamEvent?: (event: ChatStreamEvent) => unknown
-  /** Called each time a request of the reply (one per tool step) has been handed to the network. */
-  onRequestSent?: () => void
   abortSignal?: AbortSignal
   supportsTools?: boolean
   supportsContentArray?: boolean
@@ -129,17 +127,8 @@ export async function streamChatWithTools(input: StreamWithToolsInput): Promise<
       })
     }
 
-    const { onRequestSent } = options
-    const transport = chatOptions.fetch ?? globalThis.fetch
     const result = streamChatCompletion({
       ...chatOptions,
-      ...onRequestSent && {
-        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
-          const sent = transport(input, init)
-          onRequestSent()
-          return sent
-        },
-      },
       abortSignal: options.abortSignal,
       messages,
       // Laid over the provider's own headers: replacing them would drop a vendor's auth header.

@@ -14,11 +14,11 @@ export function useTypedSend() {
   const { send: ingestText } = useActiveChatSend()
 
   /** Resolves to true when the turn ran, false when it failed and `text` should go back into the input. */
-  async function send(typed: string, onDispatched?: () => void): Promise<boolean> {
+  async function send(typed: string): Promise<boolean> {
     // Every way of sending leaves out the line breaks at the end, the phone's send button too.
     const text = withoutTrailingLineBreaks(typed)
     try {
-      await ingestText(text, onDispatched)
+      await ingestText(text)
       return true
     }
     catch (error) {
@@ -38,14 +38,8 @@ export function useTypedSend() {
     const text = input.value
     if (!text.trim() || composing.value)
       return
-    // The box empties once the request is out: emptying it re-renders the area, which would hold the request back.
-    const empty = () => {
-      if (input.value === text)
-        input.value = ''
-    }
-    if (await send(text, empty))
-      empty()
-    else
+    input.value = ''
+    if (!await send(text))
       input.value = text
   }
 

@@ -27,15 +27,11 @@ export function useActiveChatSend() {
     return { model: consciousness.activeModel, chatProvider, providerConfig }
   }
 
-  /**
-   * Completes when the queued turn has run; fails when the provider cannot be had or the turn fails.
-   * `onDispatched` runs once the request is out, or at once when the send has to wait behind another turn.
-   */
-  async function send(text: string, onDispatched?: () => void): Promise<void> {
+  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
+  async function send(text: string): Promise<void> {
     // A turn run before start-up has opened the stored session would be replaced by it, and lost.
-    if (!sessions.ready)
-      await until(() => sessions.ready).toBe(true)
-    await orchestrator.ingest(text, { ...await sendOptions(), onDispatched })
+    await until(() => sessions.ready).toBe(true)
+    await orchestrator.ingest(text, await sendOptions())
   }
 
   return { hasActiveChat, send }

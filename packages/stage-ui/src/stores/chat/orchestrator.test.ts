@@ -84,8 +84,6 @@ describe('chat turn', () => {
     // The client joins a list of text parts into one text.
     expect(last.content).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d\] How is the weather\?\n\[Context\]\n- weather-module: It is raining\.$/)
 
-    // Stored in the background, after the turn's writes to memory.
-    await vi.waitFor(async () => expect((await chatSessionStorage.getSession(sessions.activeSessionId))!.messages).toHaveLength(4))
     const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
     const reply = stored.at(-1) as AssistantChatMessage
     expect(stored.at(-2)).toMatchObject({ role: 'user', content: 'How is the weather?' })

@@ -40,8 +40,6 @@ export interface ChatSendOptions {
   attachments?: ChatAttachment[]
   tools?: ToolsOption
   input?: ChatTurnInput
-  /** Called once the model request is out, before the turn changes anything on the page. */
-  onDispatched?: () => void
 }
 
 interface PendingChatSend {
@@ -86,7 +84,6 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   const observability = () => findNeighbourStore<ObservabilityStore>('devtools:context-observability', pinia)
   const record = (fields: Record<string, unknown>) => observability()?.recordLifecycle({ channel: 'chat', ...fields })
 
-  let turnRunning = false
   const queue = createQueue<PendingChatSend>({
     handlers: [async ({ data: item }) => {
       if (item.cancelled)
@@ -95,16 +92,12 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         item.deferred.reject(new Error(SESSION_RESET_BEFORE_SEND))
         return
       }
-      turnRunning = true
       try {
         await performSend(item.sendingMessage, item.options, item.generation, item.sessionId)
         item.deferred.resolve()
       }
       catch (error) {
         item.deferred.reject(error)
-      }
-      finally {
-        turnRunning = false
       }
     }],
   })
@@ -117,11 +110,6 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
 
   function ingest(text: string, options: ChatSendOptions, sessionId = sessions.activeSessionId): Promise<void> {
     const generation = sessions.getSessionGeneration(sessionId)
-    // A send that waits behind another turn has nothing to hold back.
-    if (turnRunning || pendingSends.value.length > 0) {
-      options.onDispatched?.()
-      options = { ...options, onDispatched: undefined }
-    }
     return new Promise<void>((resolve, reject) => {
       queue.enqueue({ sendingMessage: text, options, generation, sessionId, deferred: { resolve, reject } })
     })
@@ -161,22 +149,9 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       return
 
     const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
-    const publishNow = () => {
+    const publish = () => {
       if (sessionId === sessions.activeSessionId)
         stream.streamingMessage = deepCopy(assistant)
-    }
-    // While streaming, the history catches up after the current task: the speech pipeline hands the
-    // sentence to synthesis first, and a burst of literals renders once.
-    let publishTimer: ReturnType<typeof setTimeout> | undefined
-    const publish = () => {
-      publishTimer ??= setTimeout(() => {
-        publishTimer = undefined
-        publishNow()
-      }, 0)
-    }
-    const cancelPublish = () => {
-      clearTimeout(publishTimer)
-      publishTimer = undefined
     }
 
     sessions.ensureSession(sessionId)
@@ -195,75 +170,31 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
 
     if (isStale())
       return
+    sending.value = true
     const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: turnStart, id: nanoid() }
-    const content: string | ChatContentPart[] = images.length > 0
-      ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
-      : text
-    const userMessage: ChatMessage = { role: 'user', content, createdAt: turnStart, id: nanoid() }
-    // The history as it stands once the user message is stored below.
-    const history = [...sessions.getSessionMessages(sessionId), userMessage]
-    const composed = composeModelMessages(history, Date.now())
-    const contexts = contextStore.getContextsSnapshot()
-    const block = buildContextPromptText(contexts)
-    if (block)
-      appendContextBlock(composed, block)
-
     let ownedTurnSpan: IoSpan | undefined
     let fullText = ''
     let userStored = false
     let parser: ReturnType<typeof useLlmMarkerParser> | undefined
     let streamEnded = false
-    let handleEvent: ((event: ChatStreamEvent) => Promise<void>) | undefined
-    // The request leaves before anything on the page changes: the hooks, the stored user message and the
-    // re-render they cause follow while it is under way, and its events wait until they are done.
-    let hooksDone!: (ready: boolean) => void
-    const ready = new Promise<boolean>(resolve => hooksDone = resolve)
-    const abort = new AbortController()
-    let llmSpan: IoSpan | undefined
     try {
-      if (!currentTurnSpan.value) {
-        ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
-        currentTurnSpan.value = ownedTurnSpan
-      }
-      llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
-        [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
-        [TraceAttribute.GenAIRequestModel]: options.model,
-      })
-      const streamStart = performance.now()
-      let requestSent!: () => void
-      const sent = new Promise<void>(resolve => requestSent = resolve)
-      const streaming = llm.stream(options.model, options.chatProvider, composed as WireMessage[], {
-        headers: options.providerConfig?.headers ?? {},
-        tools: options.tools,
-        waitForTools: true,
-        captureToolErrors: true,
-        abortSignal: abort.signal,
-        onRequestSent: () => requestSent(),
-        onStreamEvent: async (event: ChatStreamEvent) => {
-          if (await ready)
-            await handleEvent!(event)
-        },
-      })
-      // Awaited below once the hooks have run; a turn that stops before that drops it.
-      streaming.catch(() => {})
-      // Nothing reactive changes until the request is out (or could not be made), so no render comes first.
-      await Promise.race([sent, streaming.catch(() => {})])
-      options.onDispatched?.()
-
-      sending.value = true
-      publishNow()
+      publish()
       findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
 
       await hooks.emitBeforeMessageComposedHooks(text, context)
       // The HTML parser behind the categoriser loads with the first reply, not with the app.
       const { createResponseCategorizer } = await import('../../libs/chat/response-categorizer')
 
+      const content: string | ChatContentPart[] = images.length > 0
+        ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
+        : text
       context.input ??= { type: 'input:text', data: { text } }
       if (isStale())
         return
 
-      sessions.appendSessionMessage(sessionId, userMessage)
+      sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turnStart, id: nanoid() })
       userStored = true
+      const history = sessions.getSessionMessages(sessionId)
 
       const artistry = cardArtistrySettings(cards.activeCard)
       if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
@@ -319,8 +250,13 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         }],
       })
 
-      if (block)
+      const composed = composeModelMessages(history, Date.now())
+      const contexts = contextStore.getContextsSnapshot()
+      const block = buildContextPromptText(contexts)
+      if (block) {
+        appendContextBlock(composed, block)
         record({ phase: 'prompt-context-built', sessionId, details: { contexts, promptText: block } })
+      }
       context.composedMessage = composed
       observability()?.capturePromptProjection({ sessionId, message: text, contexts, composedMessage: composed })
       record({ phase: 'after-compose', sessionId, text, details: { composedMessage: composed } })
@@ -329,48 +265,60 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
 
       if (isStale())
         return
-      let firstToken = true
-      handleEvent = async (event: ChatStreamEvent) => {
-        switch (event.type) {
-          case 'text-delta':
-            if (firstToken) {
-              firstToken = false
-              llmSpan?.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
-            }
-            fullText += event.text
-            parser!.consume(event.text)
-            break
-          case 'reasoning-delta': {
-            if (isStale())
-              break
-            const before = assistant.categorization?.reasoning ?? ''
-            const reasoning = before + event.text
-            assistant.categorization = { speech: assistant.content, reasoning }
-            if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
-              publish()
-            break
-          }
-          case 'tool-call':
-            toolQueue.enqueue({ type: 'tool-call', toolCall: event })
-            break
-          case 'tool-result':
-            toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, result: event.result })
-            break
-          case 'tool-error':
-            toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, isError: true, result: event.result })
-            break
-          case 'error':
-            throw event.error ?? new Error('Stream error')
-        }
+      if (!currentTurnSpan.value) {
+        ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
+        currentTurnSpan.value = ownedTurnSpan
       }
-      hooksDone(true)
+      const llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
+        [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
+        [TraceAttribute.GenAIRequestModel]: options.model,
+      })
+      const streamStart = performance.now()
+      let firstToken = true
       try {
-        await streaming
+        await llm.stream(options.model, options.chatProvider, composed as WireMessage[], {
+          headers: options.providerConfig?.headers ?? {},
+          tools: options.tools,
+          waitForTools: true,
+          captureToolErrors: true,
+          onStreamEvent: async (event: ChatStreamEvent) => {
+            switch (event.type) {
+              case 'text-delta':
+                if (firstToken) {
+                  firstToken = false
+                  llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
+                }
+                fullText += event.text
+                parser!.consume(event.text)
+                break
+              case 'reasoning-delta': {
+                if (isStale())
+                  break
+                const before = assistant.categorization?.reasoning ?? ''
+                const reasoning = before + event.text
+                assistant.categorization = { speech: assistant.content, reasoning }
+                if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
+                  publish()
+                break
+              }
+              case 'tool-call':
+                toolQueue.enqueue({ type: 'tool-call', toolCall: event })
+                break
+              case 'tool-result':
+                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, result: event.result })
+                break
+              case 'tool-error':
+                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, isError: true, result: event.result })
+                break
+              case 'error':
+                throw event.error ?? new Error('Stream error')
+            }
+          },
+        })
         llmSpan.setAttribute(TraceAttribute.LLMTextLength, fullText.length)
       }
       finally {
         llmSpan.end()
-        llmSpan = undefined
       }
 
       streamEnded = true
@@ -389,7 +337,6 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
         void useArtistryAutonomousStore(pinia).runArtistTask(fullText, deepCopy(history))
 
-      cancelPublish()
       if (sessionId === sessions.activeSessionId)
         stream.resetStream()
     }
@@ -398,7 +345,6 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       // What had arrived is kept, marked as failed, so a broken stream never loses the partial reply.
       if (parser && !streamEnded)
         await parser.end().catch(() => {})
-      cancelPublish()
       if (userStored && !isStale() && assistant.slices.length > 0) {
         sessions.appendSessionMessage(sessionId, { ...deepCopy(assistant), failed: true })
         if (sessionId === sessions.activeSessionId)
@@ -407,12 +353,6 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       throw error
     }
     finally {
-      cancelPublish()
-      // A turn that stopped before its events were wanted ends its request.
-      hooksDone(false)
-      if (!handleEvent)
-        abort.abort()
-      llmSpan?.end()
       if (ownedTurnSpan) {
         ownedTurnSpan.end()
         if (currentTurnSpan.value === ownedTurnSpan)
