@@ -1,6 +1,6 @@
 import { createGenerator } from 'unocss'
 import { describe, expect, it } from 'vitest'
-import config from '../../../../../uno.config'
+import { iconPreset } from '../../../../../build/icon-preset'
 import { listProviders } from './registry'
 import { AUDIO_PROVIDER_RECORDS } from './speech/audio-provider-records'
 import './definitions'
@@ -10,7 +10,7 @@ const iconClasses = [...new Set([...listProviders(), ...AUDIO_PROVIDER_RECORDS].
 describe('provider icons', () => {
   it('gives every icon class that a provider names a style, so no provider shows without its icon', async () => {
     expect(iconClasses.length).toBeGreaterThan(40)
-    const generator = await createGenerator(config)
+    const generator = await createGenerator({ presets: [iconPreset()] })
     const { matched } = await generator.generate(iconClasses.join(' '), { preflights: false })
     expect(iconClasses.filter(icon => !matched.has(icon))).toEqual([])
   })
