@@ -54,7 +54,8 @@ it('opens the performance playground without reading the app\'s page as a model'
   })
   page.on('pageerror', error => errors.push(error.message))
   try {
-    await page.getByTestId('playground-preset-missing').waitFor({ timeout: UNDER_LOAD })
+    // A fresh profile's stage model is NOLU, which ships: the playground shows it.
+    await page.getByTestId('playground-scene').locator('canvas').waitFor({ timeout: UNDER_LOAD })
     expect(errors.filter(text => text.includes('Unexpected token'))).toEqual([])
   }
   finally {
