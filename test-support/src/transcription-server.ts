@@ -44,7 +44,8 @@ export interface TranscriptionReply {
 }
 
 export interface TranscriptionServerOptions {
-  answer?: (request: TranscriptionRequestRecord, index: number) => TranscriptionReply
+  /** A promise holds the answer back, for tests that end a request while it is under way. */
+  answer?: (request: TranscriptionRequestRecord, index: number) => TranscriptionReply | Promise<TranscriptionReply>
   /** Model ids that `GET …/models` lists, for providers whose check reads the model list. */
   models?: string[]
 }
@@ -161,7 +162,9 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
       waiters.splice(waiters.indexOf(waiter), 1)
       waiter.resolve([...recorded])
     }
-    const answer = options.answer?.(record, index) ?? { json: { text: 'transcribed' } }
+    const answer = await options.answer?.(record, index) ?? { json: { text: 'transcribed' } }
+    if (response.destroyed)
+      return
     if (answer.text !== undefined) {
       response.writeHead(answer.status ?? 200, { 'content-type': 'text/plain' })
       response.end(answer.text)

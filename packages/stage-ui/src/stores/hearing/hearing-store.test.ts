@@ -13,7 +13,7 @@ import { useProvidersStore } from '../providers/providers'
 import { STREAM_TRANSCRIBERS, useHearingStore } from './hearing-store'
 
 const PROVIDER = 'openai-compatible-audio-transcription'
-let answer: TranscriptionReply
+let answer: TranscriptionReply | Promise<TranscriptionReply>
 let server: TranscriptionServer
 
 beforeEach(async () => {
@@ -78,6 +78,16 @@ describe('file transcription requests', () => {
     answer = failing
     const { hearing, instance } = await stores()
     await expect(hearing.transcription(PROVIDER, instance, 'whisper-1', clip())).rejects.toThrow(message)
+  })
+
+  it('ends the upload when the abort signal handed as a provider option fires', async () => {
+    answer = new Promise(() => {})
+    const { hearing, instance } = await stores()
+    const controller = new AbortController()
+    const transcribing = hearing.transcription(PROVIDER, instance, 'whisper-1', clip(), undefined, { providerOptions: { abortSignal: controller.signal } })
+    await server.untilRequests(1)
+    controller.abort()
+    await expect(transcribing).rejects.toThrow(/abort/i)
   })
 })
 

@@ -29,8 +29,14 @@ export function createSpeechCapability(options: CapabilityOptions): Pick<Require
   }
 }
 
+/** The caller's abort signal (a live session's, say) goes with the request, so that stopping ends the upload. */
+export function withCallerSignal(request: ProviderRequestOptions, given?: Record<string, unknown>): ProviderRequestOptions {
+  const signal = given?.abortSignal
+  return signal instanceof AbortSignal ? { ...request, abortSignal: signal } : request
+}
+
 export function createTranscriptionCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'transcription'> {
-  return { transcription: model => withModel(options, model) }
+  return { transcription: (model, given) => withCallerSignal(withModel(options, model), given) }
 }
 
 export function createModelCapability(options: CapabilityOptions): Pick<Required<ProviderInstance>, 'model'> {

@@ -1,3 +1,4 @@
+import { withCallerSignal } from '../capabilities'
 import { trimmedText } from '../compatible-validators'
 import { defineAudioProviderAdapter } from '../speech/adapters'
 import { mimoBaseOf } from './mimo-speech'
@@ -58,6 +59,6 @@ defineAudioProviderAdapter('mimo-audio-transcription', {
     const base = `${mimoBaseOf(config)}/`
     const defaultModel = trimmedText(config.model) || 'mimo-v2-omni'
     const transcriptionFetch = createMiMoTranscriptionFetch(trimmedText(config.apiKey), base, defaultModel)
-    return { transcription: model => ({ baseURL: base, model: model || defaultModel, headers: {}, fetch: transcriptionFetch }) }
+    return { transcription: (model, given) => withCallerSignal({ baseURL: base, model: model || defaultModel, headers: {}, fetch: transcriptionFetch }, given) }
   },
 })
