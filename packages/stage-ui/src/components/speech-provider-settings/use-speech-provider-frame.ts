@@ -1,7 +1,8 @@
 import type { ProviderConfig } from '../../libs/providers/types'
 
-import { computed, onScopeDispose, ref, toRaw, watch } from 'vue'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 
+import { deepCopy } from '../../libs/character-card/deep-copy'
 import { useSpeechStore } from '../../stores/modules/speech'
 import { useProvidersStore } from '../../stores/providers/providers'
 
@@ -46,7 +47,7 @@ export function useSpeechProviderFrame(providerId: string, additionalSettings: (
       ...record(),
       apiKey: apiKey.value,
       baseUrl: baseUrl.value || defaultBaseUrl.value,
-      voiceSettings: structuredClone(toRaw(voiceSettings.value)),
+      voiceSettings: deepCopy(voiceSettings.value),
     }
   }
 
@@ -57,7 +58,7 @@ export function useSpeechProviderFrame(providerId: string, additionalSettings: (
 
   function resetVoiceSettings() {
     const stored = defaults().voiceSettings
-    voiceSettings.value = structuredClone(stored && typeof stored === 'object' ? stored as VoiceSettings : {})
+    voiceSettings.value = deepCopy(stored && typeof stored === 'object' ? stored as VoiceSettings : {})
     scheduleSave()
   }
 
@@ -73,7 +74,7 @@ export function useSpeechProviderFrame(providerId: string, additionalSettings: (
     writeField('baseUrl', baseUrl.value)
     const stored = record()?.voiceSettings
     voiceSettings.value = stored && typeof stored === 'object'
-      ? structuredClone(toRaw(stored) as VoiceSettings)
+      ? deepCopy(stored as VoiceSettings)
       : { ...SEED_VOICE_SETTINGS, ...additionalSettings() }
     started.value = true
     // The first save brings a never-edited record its defaults.

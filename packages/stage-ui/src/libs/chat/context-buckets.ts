@@ -1,6 +1,8 @@
 import type { ContextUpdate } from '@nolu/server-sdk'
 import { entrySize } from '../byte-budget'
 
+import { deepCopy } from '../character-card/deep-copy'
+
 export interface ContextSourceIdentity {
   kind?: string
   plugin?: { id: string }
@@ -48,15 +50,6 @@ export function getContextSourceKey(entry: Pick<ContextMessage, 'metadata' | 'so
     return typeof instance === 'string' && instance ? `${pluginId}:${instance}` : pluginId
   }
   return typeof entry.source === 'string' && entry.source ? entry.source : fallback
-}
-
-export function copyContextMessage<T>(value: T): T {
-  try {
-    return structuredClone(value)
-  }
-  catch {
-    return JSON.parse(JSON.stringify(value)) as T
-  }
 }
 
 /** The `[Context]` block of the next prompt; empty without entries. */
@@ -171,6 +164,6 @@ export function contextBucketsSnapshot(buckets: Map<string, ContextMessage[]>): 
     sourceKey,
     entryCount: messages.length,
     latestCreatedAt: latestCreatedAt(messages),
-    messages: copyContextMessage(messages),
+    messages: deepCopy(messages),
   }))
 }

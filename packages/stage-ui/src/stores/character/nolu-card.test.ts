@@ -3,9 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createAppI18n, loadCatalogue } from '@nolu/i18n'
-import { CARD_IMPORT_ERROR_KEYS, CardImportError, defaultWidgetInstruction } from '../../libs/character-card'
+import { CARD_IMPORT_ERROR_KEYS, CardImportError, cardNoluModules, defaultWidgetInstruction, parseCardFileText, withActiveBackgroundId } from '../../libs/character-card'
 import { useAuthStore } from '../auth/auth'
 import { useConsciousnessStore } from '../modules/consciousness'
+import { useArtistryStore } from '../modules/artistry'
 import { useSpeechStore } from '../modules/speech'
 import { useSettingsStageModel } from '../settings/stage-model'
 import { useCharacterCardStore } from './nolu-card'
@@ -185,5 +186,43 @@ describe('nolu-card', () => {
     expect(localStorage.getItem('nolu-cards')).toContain('"File"')
     expect(localStorage.getItem('nolu-cards')).not.toMatch(/__proto__|constructor|prototype/)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  describe('an imported Character Card V2', () => {
+    const v2 = JSON.stringify({
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name: 'Imported', description: 'from a file', first_mes: 'Hi', alternate_greetings: ['Hello'], tags: ['a', 'b'], extensions: { other: { list: [1, 2] } } },
+    })
+
+    // Each update exactly as the card and scene pages hand it over: from the store's reactive card.
+    it.each([
+      ['the scene page\'s "Use this scene"', (cards: ReturnType<typeof useCharacterCardStore>, id: string) => cards.updateCard(id, { ...cards.activeCard!, extensions: withActiveBackgroundId(cards.activeCard!.extensions, 'scene-1') })],
+      ['the card detail\'s pinned background', (cards: ReturnType<typeof useCharacterCardStore>, id: string) => cards.updateCard(id, { extensions: withActiveBackgroundId(cards.getCard(id)!.extensions, 'scene-1') })],
+      ['the card editor\'s save', (cards: ReturnType<typeof useCharacterCardStore>, id: string) => {
+        const card = cards.getCard(id)!
+        return cards.updateCard(id, { ...card, greetings: card.greetings, extensions: withActiveBackgroundId(card.extensions, 'scene-1') })
+      }],
+    ])('takes %s', async (_path, update) => {
+      const cards = useCharacterCardStore()
+      const id = cards.addCard(parseCardFileText(v2))
+      cards.activeCardId = id
+      expect(update(cards, id)).toBe(true)
+      const card = cards.getCard(id)!
+      expect(cardNoluModules(card).activeBackgroundId).toBe('scene-1')
+      expect([card.name, card.greetings, card.tags]).toEqual(['Imported', ['Hi', 'Hello'], ['a', 'b']])
+      expect((card.extensions as { other: unknown }).other).toEqual({ list: [1, 2] })
+    })
+
+    it('takes the display model page\'s choice and applies its own artistry options', async () => {
+      const cards = useCharacterCardStore()
+      const id = cards.addCard(parseCardFileText(v2))
+      cards.activeCardId = id
+      expect(cards.updateCard(id, { extensions: { ...cards.activeCard!.extensions, nolu: { modules: { artistry: { options: { sizes: [512, 768] } } } } } })).toBe(true)
+      expect(cards.updateActiveCardDisplayModel('vrm-1')).toBe(true)
+      expect(cardNoluModules(cards.activeCard!).displayModelId).toBe('vrm-1')
+      await advance(300)
+      expect(useArtistryStore().providerOptions).toEqual({ sizes: [512, 768] })
+    })
   })
 })

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { computed, toRaw, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import type { CardExtension, CardModuleDefaults, CharacterCard } from '../../libs/character-card'
-import { buildBaseSystemPrompt, cardSystemPrompt, normalizeCard, resolveCardModules } from '../../libs/character-card'
+import { buildBaseSystemPrompt, cardSystemPrompt, deepCopy, normalizeCard, resolveCardModules } from '../../libs/character-card'
 import { useAuthStore } from '../auth/auth'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useSpeechStore } from '../modules/speech'
@@ -42,7 +42,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
         provider: artistry.globalProvider,
         model: artistry.globalModel,
         promptPrefix: artistry.globalPromptPrefix,
-        options: structuredClone({ ...artistry.globalProviderOptions }),
+        options: deepCopy({ ...artistry.globalProviderOptions }),
       },
     }
   }
@@ -72,7 +72,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     const existing = cards.value.get(id)
     if (!existing)
       return false
-    store(id, normalizeCard({ ...structuredClone(toRaw(existing)), ...structuredClone(toRaw(partial)) }, moduleDefaults()))
+    store(id, normalizeCard({ ...deepCopy(existing), ...deepCopy(partial) }, moduleDefaults()))
     return true
   }
 
@@ -84,7 +84,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     const card = activeCard.value
     if (!card)
       return false
-    const raw = structuredClone(toRaw(card))
+    const raw = deepCopy(card)
     const resolved = resolveCardModules(raw, moduleDefaults())
     resolved.modules.displayModelId = displayModelId
     store(activeCardId.value, { ...raw, extensions: { ...raw.extensions, nolu: resolved } })
@@ -137,7 +137,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     if (promptPrefix)
       artistry.defaultPromptPrefix = promptPrefix
     if (options && Object.keys(options).length > 0)
-      artistry.providerOptions = structuredClone(options)
+      artistry.providerOptions = deepCopy(options)
   }
 
   // Debounced with a maximum wait, so that a burst of edits or switches is applied once.

@@ -8,10 +8,10 @@ import {
   CONTEXT_HISTORY_LIMIT,
   CONTEXT_HISTORY_MAX_SIZE,
   contextBucketsSnapshot,
-  copyContextMessage,
   createContextBuckets,
   getContextSourceKey,
 } from '../../libs/chat/context-buckets'
+import { deepCopy } from '../../libs/character-card/deep-copy'
 import { useMinecraftStore } from '../modules/minecraft'
 
 export type ContextHistoryEntry = ContextMessage & { sourceKey: string }
@@ -24,7 +24,7 @@ export const useChatContextStore = defineStore('chat-context', () => {
   const contextHistory = shallowRef<ContextHistoryEntry[]>([])
 
   function ingestContextMessage(entry: ContextMessage): ContextIngestResult | undefined {
-    const copy = copyContextMessage(entry)
+    const copy = deepCopy(entry)
     const sourceKey = getContextSourceKey(copy)
     const result = applyContextMessage(buckets.value, copy, sourceKey)
     triggerRef(activeContexts)
@@ -39,7 +39,7 @@ export const useChatContextStore = defineStore('chat-context', () => {
   }
 
   function getContextsSnapshot(): ContextSnapshot {
-    return Object.fromEntries([...activeContexts.value].map(([key, messages]) => [key, copyContextMessage(messages)]))
+    return Object.fromEntries([...activeContexts.value].map(([key, messages]) => [key, deepCopy(messages)]))
   }
 
   function getContextBucketsSnapshot(): ContextBucket[] {

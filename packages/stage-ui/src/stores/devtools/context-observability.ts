@@ -3,7 +3,8 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { keepNewest } from '../../libs/byte-budget'
 import type { ContextSnapshot } from '../../libs/chat/context-buckets'
-import { buildContextPromptText, copyContextMessage } from '../../libs/chat/context-buckets'
+import { deepCopy } from '../../libs/character-card/deep-copy'
+import { buildContextPromptText } from '../../libs/chat/context-buckets'
 
 export type ContextLifecyclePhase
   = | 'before-compose'
@@ -73,7 +74,7 @@ export const useContextObservabilityStore = defineStore('devtools:context-observ
       id: nanoid(),
       timestamp: Date.now(),
       ...(preview(text) ? { textPreview: preview(text) } : {}),
-      ...(details ? { details: copyContextMessage(details) } : {}),
+      ...(details ? { details: deepCopy(details) } : {}),
     }
     history.value = keepNewest([record, ...history.value], 'first', { maxEntries: maxHistory.value, maxSize: OBSERVABILITY_MAX_SIZE })
     if (record.phase === 'broadcast-posted')
@@ -84,15 +85,15 @@ export const useContextObservabilityStore = defineStore('devtools:context-observ
   }
 
   function capturePromptProjection(fields: { sessionId: string, message: string, contexts: ContextSnapshot, promptMessage?: unknown, composedMessage?: unknown }) {
-    const contexts = copyContextMessage(fields.contexts)
+    const contexts = deepCopy(fields.contexts)
     lastPromptProjection.value = {
       capturedAt: Date.now(),
       sessionId: fields.sessionId,
       message: fields.message,
       contexts,
       promptText: buildContextPromptText(contexts),
-      ...(fields.promptMessage === undefined ? {} : { promptMessage: copyContextMessage(fields.promptMessage) }),
-      ...(fields.composedMessage === undefined ? {} : { composedMessage: copyContextMessage(fields.composedMessage) }),
+      ...(fields.promptMessage === undefined ? {} : { promptMessage: deepCopy(fields.promptMessage) }),
+      ...(fields.composedMessage === undefined ? {} : { composedMessage: deepCopy(fields.composedMessage) }),
     }
   }
 

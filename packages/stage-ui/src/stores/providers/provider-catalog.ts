@@ -10,6 +10,7 @@ import './definitions'
 import { useLocalFirst } from '../../composables/use-local-first'
 import { useAuthStore } from '../auth'
 import { cloudApiRequest } from '../../libs/cloud-api/api-client'
+import { deepCopy } from '../../libs/character-card/deep-copy'
 import { readCatalog, replaceCatalog, toCatalogEntry, updateCatalog } from './provider-catalog-device'
 import { getDefinedProvider, listProviders } from './registry'
 
@@ -24,7 +25,7 @@ export const useProviderCatalogStore = defineStore('provider-catalog', () => {
 
   function put(entry: ProviderCatalogEntry) {
     configs.value.set(entry.id, entry)
-    return updateCatalog(catalog => void catalog.set(entry.id, structuredClone(entry)))
+    return updateCatalog(catalog => void catalog.set(entry.id, deepCopy(entry)))
   }
 
   async function remoteJson(response: Response, failure: string): Promise<unknown> {
