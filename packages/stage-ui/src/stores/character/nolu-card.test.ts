@@ -60,12 +60,11 @@ describe('nolu-card', () => {
     await nextTick()
     expect(JSON.parse(localStorage.getItem('nolu-cards')!)[0][0]).toBe('default')
 
-    consciousness.activeProvider = 'typed-before-activation'
-    await advance(299)
-    expect(consciousness.activeProvider).toBe('typed-before-activation')
-    await advance(1)
-    // The default card carries the globals of its creation moment.
-    expect(consciousness.activeProvider).toBe('')
+    // The first card is in place at once, so a choice made right after start (the wizard's) stays.
+    consciousness.activeProvider = 'typed-after-start'
+    await advance(1000)
+    expect(consciousness.activeProvider).toBe('typed-after-start')
+    expect(cards.getCard('default')!.extensions!.nolu).toMatchObject({ modules: { consciousness: { provider: '' } } })
 
     setActivePinia(createPinia())
     const again = useCharacterCardStore()
@@ -92,6 +91,25 @@ describe('nolu-card', () => {
     expect([consciousness.activeProvider, consciousness.activeModel]).toEqual(['ollama', 'ollama-model'])
     expect([speech.activeSpeechProvider, speech.activeSpeechModel, speech.activeSpeechVoiceId]).toEqual(['openai-compatible-audio-speech', 'tts', 'alloy'])
     expect(stage.stageModelSelected).toBe('preset-vrm-nolu')
+  })
+
+  it('keeps a choice made after the last card change and applies the rest of the card', async () => {
+    const cards = useCharacterCardStore()
+    const stage = useSettingsStageModel()
+    const consciousness = useConsciousnessStore()
+    const speech = useSpeechStore()
+    const id = cards.addCard(cardWith('A', 'openai', 'vrm-a'))
+    const speechProvider = speech.activeSpeechProvider
+    cards.activeCardId = id
+    await advance(100)
+    speech.activeSpeechModel = 'chosen-on-the-module-page'
+    await advance(300)
+    expect([consciousness.activeProvider, stage.stageModelSelected]).toEqual(['openai', 'vrm-a'])
+    expect([speech.activeSpeechProvider, speech.activeSpeechModel]).toEqual([speechProvider, 'chosen-on-the-module-page'])
+    // A later change of the card applies it whole again.
+    cards.updateCard(id, { personality: 'bold' })
+    await advance(300)
+    expect(speech.activeSpeechModel).toBe('tts')
   })
 
   it('applies a burst of changes at the latest 1,000 ms after the first', async () => {

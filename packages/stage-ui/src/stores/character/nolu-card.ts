@@ -99,6 +99,9 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     store(DEFAULT_CARD_ID, normalizeCard({ name: 'Pellow', version: '1.0.0', description: basePrompt.content }, moduleDefaults()))
     if (!activeCardId.value)
       activeCardId.value = DEFAULT_CARD_ID
+    // In place before any page can make a choice, so that no later application takes a first choice back.
+    if (activeCardId.value === DEFAULT_CARD_ID)
+      flushActivation()
   }
 
   function resetState() {
@@ -116,18 +119,31 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
   // `{{user}}` is the signed-in account's name, else the card format's usual "User".
   const systemPrompt = computed(() => cardSystemPrompt(activeCard.value, auth.user?.name?.trim() || undefined))
 
+  // The global selections as they stood at the last card change; one made since then is the user's and stays.
+  const selections = () => ({
+    consciousness: JSON.stringify([consciousness.activeProvider, consciousness.activeModel]),
+    speech: JSON.stringify([speech.activeSpeechProvider, speech.activeSpeechModel, speech.activeSpeechVoiceId]),
+    displayModel: stageModel.stageModelSelected,
+  })
+  let atCardChange: ReturnType<typeof selections> | undefined
+  const untouched = (key: keyof ReturnType<typeof selections>) => !atCardChange || atCardChange[key] === selections()[key]
+
   function applyActiveCard() {
     artistry.resetToGlobal()
     const card = activeCard.value
     if (!card)
       return
     const { modules } = resolveCardModules(card, moduleDefaults())
-    consciousness.activeProvider = modules.consciousness.provider
-    consciousness.activeModel = modules.consciousness.model
-    speech.activeSpeechProvider = modules.speech.provider
-    speech.activeSpeechModel = modules.speech.model
-    speech.activeSpeechVoiceId = modules.speech.voice_id
-    if (modules.displayModelId)
+    if (untouched('consciousness')) {
+      consciousness.activeProvider = modules.consciousness.provider
+      consciousness.activeModel = modules.consciousness.model
+    }
+    if (untouched('speech')) {
+      speech.activeSpeechProvider = modules.speech.provider
+      speech.activeSpeechModel = modules.speech.model
+      speech.activeSpeechVoiceId = modules.speech.voice_id
+    }
+    if (modules.displayModelId && untouched('displayModel'))
       stageModel.stageModelSelected = modules.displayModelId
     const { provider, model, promptPrefix, options } = modules.artistry
     if (provider)
@@ -151,6 +167,7 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
     applyActiveCard()
   }
   watch([activeCardId, activeCard], () => {
+    atCardChange = selections()
     clearTimeout(debounceTimer)
     debounceTimer = setTimeout(flushActivation, CARD_ACTIVATION_DEBOUNCE_MS)
     maxWaitTimer ??= setTimeout(flushActivation, CARD_ACTIVATION_MAX_WAIT_MS)
