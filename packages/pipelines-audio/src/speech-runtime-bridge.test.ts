@@ -111,6 +111,23 @@ describe('createSpeechRuntimeBridge', () => {
     stray.dispose()
   })
 
+  it('forwards a cancel after the end to the host, from the window that opened the intent only', async () => {
+    const { host, intents } = recordingHost()
+    await bridge().registerHost(host)
+    const remote = bridge().openIntent({ intentId: 'spoken' })
+    remote.writeLiteral('Still synthesising.')
+    remote.end()
+    const stray = createBroadcastChannelContext(new BroadcastChannel(channelName), { closeOnDispose: true })
+    await until(() => expect(intents[0]?.calls).toEqual(['literal Still synthesising.', 'end']))
+    stray.context.emit(speechIntentEvents.cancel, { originId: 'speech-stray', intentId: 'spoken', streamId: remote.streamId, reason: 'stray' })
+    remote.cancel('new-message')
+    remote.cancel('again')
+    await until(() => expect(intents[0]?.calls).toEqual(['literal Still synthesising.', 'end', 'cancel new-message']))
+    expect(await afterMarkerFrom(marker => stray.context.emit(speechIntentEvents.start, marker), intents)).toHaveLength(1)
+    expect(intents[0]!.calls).toHaveLength(3)
+    stray.dispose()
+  })
+
   it('keeps the first host until dispose and installs its listeners once', async () => {
     const first = recordingHost()
     const second = recordingHost()

@@ -67,6 +67,8 @@ export interface SpeechRuntimeBridge {
 
 // Cancelled ids remembered so that a late token cannot reopen them; old ones are forgotten.
 const REMEMBERED_CANCELS = 256
+// Ended intents that may still be synthesising, so that their sender can still cancel them; old ones are forgotten.
+const REMEMBERED_ENDS = 64
 
 /** One window's door to the speech pipeline: direct in the host window, over the channel elsewhere. */
 export function createSpeechRuntimeBridge(channel: BroadcastChannel = new BroadcastChannel(SPEECH_RUNTIME_CHANNEL)): SpeechRuntimeBridge {
@@ -75,6 +77,7 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
   const lock = new Mutex()
   const mirrored = new Map<string, SpeechIntentHandle>()
   const cancelled = new Set<string>()
+  const ended = new Map<string, { originId: string, handle: SpeechIntentHandle }>()
   let host: SpeechRuntimeHost | undefined
   let hostRegistered = false
 
@@ -91,6 +94,7 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
     const ids = { originId, intentId, streamId }
     const tokens = createPushStream<SpeechIntentToken>()
     let closed = false
+    let cancelledHere = false
     let sequence = 0
 
     const start: SpeechIntentStartMessage = { ...ids, ownerId: options.ownerId, behavior: options.behavior }
@@ -132,9 +136,13 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
         if (close())
           context.emit(speechIntentEvents.end, ids)
       },
+      // Also after `end()`: an ended intent can still be synthesising in the host window.
       cancel: (reason) => {
-        if (close())
-          context.emit(speechIntentEvents.cancel, { ...ids, reason })
+        if (cancelledHere)
+          return
+        cancelledHere = true
+        close()
+        context.emit(speechIntentEvents.cancel, { ...ids, reason })
       },
     }
   }
@@ -179,13 +187,25 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
     context.on(speechIntentEvents.end, ({ body }) => {
       if (!fromElsewhere(body))
         return
-      mirrored.get(body.intentId)?.end()
+      const handle = mirrored.get(body.intentId)
+      if (!handle)
+        return
+      handle.end()
       mirrored.delete(body.intentId)
+      ended.set(body.intentId, { originId: body.originId, handle })
+      if (ended.size > REMEMBERED_ENDS)
+        ended.delete(ended.keys().next().value!)
     })
     context.on(speechIntentEvents.cancel, ({ body }) => {
       if (!fromElsewhere(body))
         return
       rememberCancel(body.intentId)
+      // Only the window that opened an ended intent may cancel it.
+      const endedHere = ended.get(body.intentId)
+      if (endedHere?.originId === body.originId) {
+        endedHere.handle.cancel(body.reason)
+        ended.delete(body.intentId)
+      }
       mirrored.get(body.intentId)?.cancel(body.reason)
       mirrored.delete(body.intentId)
     })
@@ -210,12 +230,14 @@ export function createSpeechRuntimeBridge(channel: BroadcastChannel = new Broadc
       host = undefined
       hostRegistered = false
       mirrored.clear()
+      ended.clear()
     }),
     isHost: () => hostRegistered && host !== undefined,
     dispose: () => lock.runExclusive(() => {
       host = undefined
       hostRegistered = false
       mirrored.clear()
+      ended.clear()
     }),
     close: disposeContext,
   }

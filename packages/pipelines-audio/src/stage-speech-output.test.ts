@@ -1,3 +1,4 @@
+import type { TtsRequest } from './pipeline-events'
 import type { SpeechTurnHooks } from './stage-speech-output'
 
 import { describe, expect, it, vi } from 'vitest'
@@ -51,6 +52,39 @@ describe('createStageSpeechOutput', () => {
 
     turns.disconnect()
     expect(count()).toBe(0)
+  })
+
+  it('cancels the previous reply that is still synthesising at a new message, aborting its requests; only the new reply sounds', async () => {
+    const sink = createTestSink()
+    // The old reply's syntheses are held until they are aborted; the new reply's answer at once.
+    const held: Array<{ text: string, signal: AbortSignal }> = []
+    const synthesize = (request: TtsRequest, signal: AbortSignal) => request.text.startsWith('New')
+      ? Promise.resolve(request.text)
+      : new Promise<string | null>((resolve) => {
+        held.push({ text: request.text, signal })
+        signal.addEventListener('abort', () => resolve(null))
+      })
+    const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize })
+    const cancels: Array<{ intentId: string, reason: unknown }> = []
+    output.pipeline.on('onIntentCancel', cancel => cancels.push(cancel))
+    const { hooks, fire } = turnHooks()
+    const turns = output.connectChatTurns(hooks, { openIntent: output.pipeline.openIntent, ownerId: () => 'Nolu' })
+
+    await fire('onBeforeMessageComposed')
+    await fire('onTokenLiteral', Array.from({ length: 7 }, (_, index) => `Old sentence number ${index + 1} is here.`).join(' '))
+    await fire('onStreamEnd')
+    await fire('onAssistantResponseEnd')
+    turns.endTurn()
+    await until(() => expect(held).toHaveLength(4))
+
+    await fire('onBeforeMessageComposed')
+    expect(held.every(({ signal }) => signal.aborted && signal.reason === 'new-message')).toBe(true)
+    await fire('onTokenLiteral', 'New reply.')
+    await fire('onStreamEnd')
+    await fire('onAssistantResponseEnd')
+    await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['New reply.']))
+    expect(cancels).toEqual([{ intentId: expect.any(String), reason: 'new-message' }])
+    expect(held).toHaveLength(4)
   })
 
   it('ends the intent of a turn that stopped short, so that later speech does not wait behind it', async () => {

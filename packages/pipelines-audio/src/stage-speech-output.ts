@@ -34,7 +34,7 @@ export interface SpeechTurnOptions {
 }
 
 export interface StageSpeechTurns {
-  /** Ends the open intent, for a turn that stops without reaching its response end. */
+  /** Ends the open intent, for a turn that stops without reaching its response end; a new message still cancels it. */
   endTurn: () => void
   disconnect: () => void
 }
@@ -70,21 +70,35 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
 
   function connectChatTurns(hooks: SpeechTurnHooks, turn: SpeechTurnOptions): StageSpeechTurns {
     let turnIntent: SpeechIntentHandle | undefined
+    // Ended turns whose intents may still synthesise or wait in the queue; a new message cancels them too.
+    const endedTurns = new Map<string, SpeechIntentHandle>()
     const endTurn = () => {
-      turnIntent?.end()
+      if (!turnIntent)
+        return
+      turnIntent.end()
+      endedTurns.set(turnIntent.intentId, turnIntent)
       turnIntent = undefined
+    }
+    const cancelTurns = () => {
+      turnIntent?.cancel('new-message')
+      turnIntent = undefined
+      endedTurns.forEach(intent => intent.cancel('new-message'))
+      endedTurns.clear()
     }
     const removers = [
       hooks.onBeforeMessageComposed(async () => {
+        // Cancelled before anything is awaited, so that the old reply hands no more audio to playback meanwhile.
+        cancelTurns()
         playback.stopAll('new-message')
         await turn.beforeTurn?.()
-        turnIntent?.cancel('new-message')
         turnIntent = turn.openIntent({ ownerId: turn.ownerId() || 'default', priority: 'normal', behavior: 'queue' })
       }),
       hooks.onTokenLiteral(literal => turnIntent?.writeLiteral(literal)),
       hooks.onTokenSpecial(special => turnIntent?.writeSpecial(special)),
       hooks.onStreamEnd(() => turnIntent?.writeFlush()),
       hooks.onAssistantResponseEnd(endTurn),
+      pipeline.on('onIntentEnd', intentId => endedTurns.delete(intentId)),
+      pipeline.on('onIntentCancel', ({ intentId }) => endedTurns.delete(intentId)),
     ]
     return { endTurn, disconnect: () => removers.forEach(remove => remove()) }
   }
