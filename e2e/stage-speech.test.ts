@@ -38,13 +38,17 @@ let speech: SpeechServer
 let files: FileServer
 let release: (() => void) | undefined
 let held: Promise<void> | undefined
+// Inputs whose synthesis the server holds until the test ends, and inputs answered with long audio.
+const heldInputs = new Set<string>()
+const longInputs = new Set<string>()
 const contexts: BrowserContext[] = []
+const releaseHeldInputs: Array<() => void> = []
 
 beforeAll(async () => {
   chat = await startOpenAIServer()
   speech = await startSpeechServer({
-    holdUntil: () => held,
-    audioFor: body => speechWav(body.input ?? '', { leadSeconds: 0.05, trailSeconds: 0.2, sampleRate: 24_000 }),
+    holdUntil: body => heldInputs.has(body.input ?? '') ? new Promise<void>(resolve => releaseHeldInputs.push(resolve)) : held,
+    audioFor: body => speechWav(body.input ?? '', { leadSeconds: 0.05, trailSeconds: longInputs.has(body.input ?? '') ? 30 : 0.2, sampleRate: 24_000 }),
   })
   files = await startFileServer({ '/model.vrm': makeVrmFixture('Alice'), '/model.zip': makeLive2dZip() })
 })
@@ -56,6 +60,9 @@ afterAll(async () => {
 afterEach(async () => {
   release?.()
   held = undefined
+  heldInputs.clear()
+  longInputs.clear()
+  releaseHeldInputs.splice(0).forEach(resolve => resolve())
   await Promise.all(contexts.splice(0).map(context => context.close()))
 })
 
@@ -127,13 +134,23 @@ describe('the Stage speaking chat replies', () => {
 
   it('stops the reply that speaks when a new message comes, and speaks only the new reply', async () => {
     const page = await openStage({ model: 'vrm' })
-    chat.reply(streamReply(textStream('The first reply starts here. It goes on for a while. And it keeps on going still.', { pieces: 4 })))
+    const from = speech.speechRequests().length
+    const first = 'The first reply starts here.'
+    const rest = ['It goes on for a while.', 'And it keeps on going still.', 'There is much more to say.', 'It has not finished yet.']
+    // The first sentence plays long; the old reply's other sentences stay in synthesis until the new message.
+    longInputs.add(first)
+    rest.forEach(sentence => heldInputs.add(sentence))
+    chat.reply(streamReply(textStream([first, ...rest].join(' '), { pieces: 4 })))
     chat.reply(streamReply(textStream('Only this now.', { pieces: 2 })))
     run(page, 'sendLater', 'first', chat.baseURL)
-    await expect.poll(() => appended(page), SLOW).toEqual(['The first reply starts here.'])
+    await expect.poll(() => appended(page), SLOW).toEqual([first])
+    await expect.poll(() => requestsSince(from).filter(input => heldInputs.has(input ?? '')).length, SLOW).toBeGreaterThan(0)
     expect(await run(page, 'send', 'second', chat.baseURL)).toEqual({ ok: true })
-    await expect.poll(() => appended(page), SLOW).toEqual(['The first reply starts here.', 'Only this now.'])
+    await expect.poll(() => appended(page), SLOW).toEqual([first, 'Only this now.'])
     await expect.poll(() => silent(page), SLOW).toBe(true)
+    // Every held synthesis of the old reply was given up by the page, none answered.
+    const oldRequests = speech.speechRequests().slice(from).filter(request => heldInputs.has(request.json.input ?? ''))
+    expect(await Promise.all(oldRequests.map(request => request.closed))).toEqual(oldRequests.map(() => ({ finished: false })))
     const present = await posts(page, 'nolu-chat-present')
     expect(present.map(message => message.type)).toEqual(['assistant-reset', 'assistant-append', 'assistant-reset', 'assistant-append'])
     const playback = (await run(page, 'state')).spans.filter(span => span.name === 'Audio playback')
