@@ -44,6 +44,12 @@ describe('microphone capture', () => {
     await hearing.page.close()
   })
 
+  it('runs one capture session at a time: a start or a stop during the set-up takes effect once it has ended', async () => {
+    const hearing = await openHearingPage(suite.browser, suite.url)
+    expect(await hearing.call('overlappingCaptures')).toEqual({ afterTwoStarts: 1, afterStartAndStop: 0, error: '' })
+    await hearing.page.close()
+  })
+
   it('a model that fails to load is reported and the page stays usable', async () => {
     const hearing = await openHearingPage(suite.browser, suite.url)
     const result = await hearing.call<{ loaded: boolean, inferenceError: string }>('startVoiceActivity', `${suite.url}/assets/missing-model.onnx`)

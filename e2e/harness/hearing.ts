@@ -37,6 +37,15 @@ const spans: IoSpanRecord[] = []
 new BroadcastChannel(IO_TRACER_CHANNEL).onmessage = (event: MessageEvent<IoTracerMessage>) => void spans.push(event.data.span)
 let scored = 0
 let microphone: MediaStream | undefined
+// Every audio context the page makes, so that a test can count the ones still open.
+const audioContexts: AudioContext[] = []
+window.AudioContext = class extends window.AudioContext {
+  constructor(options?: AudioContextOptions) {
+    super(options)
+    audioContexts.push(this)
+  }
+}
+const openAudioContexts = () => audioContexts.filter(context => context.state !== 'closed').length
 let voiceActivity: ReturnType<typeof useVoiceActivity> | undefined
 
 async function openMicrophone(): Promise<MediaStream> {
@@ -104,6 +113,18 @@ async function startCapture(idleTimeoutMs: number) {
     onSpeechEnd: text => speechEnds.push(text),
   })
   return pipeline.error ?? ''
+}
+
+/** Two starts with their own callbacks at once, then a start and a stop at once: the capture graphs left open after each. */
+async function overlappingCaptures() {
+  useCountingStreamProvider()
+  const stream = await openMicrophone()
+  const before = openAudioContexts()
+  const start = (label: string) => pipeline.transcribeForMediaStream(stream, { idleTimeoutMs: 60_000, onSentenceEnd: text => sentences.push(`${label}: ${text}`) })
+  await Promise.all([start('first'), start('second')])
+  const afterTwoStarts = openAudioContexts() - before
+  await Promise.all([start('third'), pipeline.stopStreamingTranscription(false)])
+  return { afterTwoStarts, afterStartAndStop: openAudioContexts() - before, error: pipeline.error ?? '' }
 }
 
 function endMicrophone() {
@@ -234,5 +255,5 @@ const voiceActivityBench = {
 
 Object.assign(window, {
   voiceActivityBench,
-  hearingHarness: { ready: true, useFileTranscription, startVoiceActivity, startCapture, endMicrophone, startRecognition, startNlsCapture, stopStreaming, transcribeFileWithRecognizer, abortedSession, state },
+  hearingHarness: { ready: true, useFileTranscription, startVoiceActivity, startCapture, overlappingCaptures, endMicrophone, startRecognition, startNlsCapture, stopStreaming, transcribeFileWithRecognizer, abortedSession, state },
 })

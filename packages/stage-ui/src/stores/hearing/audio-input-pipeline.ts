@@ -41,6 +41,8 @@ interface HearingSession {
   callbacks: HearingCallbacks
 }
 
+const noText = async (): Promise<string | undefined> => undefined
+
 function callbacksChanged(session: HearingSession, options: TranscribeStreamOptions): boolean {
   return (options.onSentenceEnd !== undefined && options.onSentenceEnd !== session.callbacks.onSentenceEnd)
     || (options.onSpeechEnd !== undefined && options.onSpeechEnd !== session.callbacks.onSpeechEnd)
@@ -55,6 +57,13 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
   const error = ref<string>()
   let session: HearingSession | undefined
   let recognitionSpan: IoSpan | undefined
+  // Starts and stops take turns: one that comes while a session is being set up runs once the set-up has ended.
+  let turns: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = turns.then(step)
+    turns = run.catch(() => {})
+    return run
+  }
 
   const supportsStreamInput = computed(() => {
     const provider = hearing().activeTranscriptionProvider
@@ -74,7 +83,7 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
     target.idleTimer = setTimeout(() => {
       target.idleTimer = undefined
       if (session === target)
-        void stopStreamingTranscription(false, target.providerId)
+        void inTurn(async () => session === target ? endSession(false, target.providerId) : noText).then(finish => finish())
     }, timeoutMs)
   }
 
@@ -107,7 +116,11 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
       recognitionSpan = undefined
   }
 
-  async function transcribeForMediaStream(stream: MediaStream, options: TranscribeStreamOptions = {}): Promise<void> {
+  function transcribeForMediaStream(stream: MediaStream, options: TranscribeStreamOptions = {}): Promise<void> {
+    return inTurn(() => startSession(stream, options))
+  }
+
+  async function startSession(stream: MediaStream, options: TranscribeStreamOptions): Promise<void> {
     const span = openRecognitionSpan()
     const providerId = hearing().activeTranscriptionProvider
     console.info('[Hearing Pipeline] transcribeForMediaStream called', {
@@ -154,10 +167,10 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
         return
       }
       console.info('Web Speech API: New callbacks provided, restarting session to use them')
-      await stopStreamingTranscription(false)
+      await (await endSession(false))()
     }
     else if (session) {
-      await stopStreamingTranscription(false)
+      await (await endSession(false))()
     }
 
     const store = hearing()
@@ -228,7 +241,7 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
         return
       }
       console.info('[Hearing Pipeline] New callbacks provided, restarting session')
-      await stopStreamingTranscription(false, session.providerId)
+      await (await endSession(false, session.providerId))()
     }
 
     let started: HearingSession | undefined
@@ -298,9 +311,15 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
   }
 
   async function stopStreamingTranscription(abort: boolean, providerId?: string): Promise<string | undefined> {
+    // Only the tear-down takes a turn; the final text is awaited after it, so that a new session may start meanwhile.
+    return (await inTurn(() => endSession(abort, providerId)))()
+  }
+
+  /** Tears the current session down and gives the wait for its final text. */
+  async function endSession(abort: boolean, providerId?: string): Promise<() => Promise<string | undefined>> {
     const ending = session
     if (!ending)
-      return undefined
+      return noText
     if (recognitionSpan) {
       recognitionSpan.setAttribute(TraceAttribute.ASRAbort, abort)
       recognitionSpan.end()
@@ -327,31 +346,35 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
       catch (failure) {
         console.error('Error stopping Web Speech API session:', failure)
       }
-      try {
-        return await ending.result?.text
-      }
-      catch (failure) {
-        if (!isBenignAbort(failure)) {
-          error.value = describeTranscriptionError(failure)
-          console.error('Error getting transcription result:', error.value)
+      return async () => {
+        try {
+          return await ending.result?.text
         }
-        return undefined
+        catch (failure) {
+          if (!isBenignAbort(failure)) {
+            error.value = describeTranscriptionError(failure)
+            console.error('Error getting transcription result:', error.value)
+          }
+          return undefined
+        }
       }
     }
 
     await teardownCapture(ending.graph, ending.abortController, message, abort)
-    try {
-      const text = await ending.result?.text
-      if (providerId)
-        await providers().disposeProviderInstance(providerId)
-      return text
-    }
-    catch (failure) {
-      if (!isBenignAbort(failure)) {
-        error.value = describeTranscriptionError(failure)
-        console.error('Error generating transcription:', error.value)
+    return async () => {
+      try {
+        const text = await ending.result?.text
+        if (providerId)
+          await providers().disposeProviderInstance(providerId)
+        return text
       }
-      return undefined
+      catch (failure) {
+        if (!isBenignAbort(failure)) {
+          error.value = describeTranscriptionError(failure)
+          console.error('Error generating transcription:', error.value)
+        }
+        return undefined
+      }
     }
   }
 
