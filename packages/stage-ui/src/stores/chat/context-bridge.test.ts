@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { startCompanionServer, startOpenAIServer } from '@nolu/test-support'
+import { errorReply, startCompanionServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
 import type { Pinia } from 'pinia'
@@ -14,7 +14,7 @@ import { chooseCompatibleChatModel } from '../modules/choose-compatible-chat-mod
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useChatStreamStore } from './chat-stream'
 import { useChatContextStore } from './context'
-import { SPARK_NOTIFY_BRIDGE_CHANNEL_NAME, useContextBridgeStore } from './context-bridge'
+import { MIRRORED_TURN_HEARTBEAT_MS, MIRRORED_TURN_STALE_MS, SPARK_NOTIFY_BRIDGE_CHANNEL_NAME, useContextBridgeStore } from './context-bridge'
 import { useChatOrchestratorStore } from './orchestrator'
 import { useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
@@ -146,6 +146,44 @@ describe('other windows', () => {
     channel.postMessage({ type: 'after-send', sessionId: 'elsewhere', context, message: 'hi' })
     await vi.waitFor(() => expect(fired).toEqual(['BeforeSend', 'TokenLiteral:Hel', 'AfterSend']), UNDER_LOAD)
     expect(useChatStreamStore(pinia).streamingMessage.content).toBe('Hel')
+  })
+
+  it('tells the other windows when a turn of this window fails, so that their mirrored turn ends too', async () => {
+    const other = otherWindow(CHAT_STREAM_CHANNEL_NAME)
+    llm.reply(errorReply(500, 'down'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const chatProvider = { chat: (model: string) => ({ baseURL: llm.baseURL, apiKey: 'key', model }) }
+    await expect(useChatOrchestratorStore(pinia).ingest('hi', { model: 'test-model', chatProvider })).rejects.toThrow()
+    await vi.waitFor(() => expect((other.received as Array<{ type: string }>).map(message => message.type).slice(-2)).toEqual(['before-send', 'turn-failed']), UNDER_LOAD)
+  })
+
+  it.each([
+    ['its window reports the failure', (post: (message: unknown) => void) => post({ type: 'turn-failed', sessionId: 'elsewhere' })],
+    ['its window went away', () => vi.advanceTimersByTime(MIRRORED_TURN_STALE_MS)],
+  ])('ends a mirrored turn when %s', async (_case, end) => {
+    const chat = useChatOrchestratorStore(pinia)
+    const { channel } = otherWindow(CHAT_STREAM_CHANNEL_NAME)
+    const post = (message: unknown) => channel.postMessage(message)
+    const context = { message: { role: 'user', content: 'hi', createdAt: 0, id: 'm' }, contexts: {}, composedMessage: [] }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      post({ type: 'before-send', sessionId: 'elsewhere', context, message: 'hi' })
+      post({ type: 'token-literal', sessionId: 'elsewhere', context, literal: 'Hel' })
+      await vi.waitFor(() => expect(useChatStreamStore(pinia).streamingMessage.content).toBe('Hel'), UNDER_LOAD)
+      // Word from the turn's window keeps it going past the bound.
+      vi.advanceTimersByTime(MIRRORED_TURN_STALE_MS - MIRRORED_TURN_HEARTBEAT_MS)
+      post({ type: 'turn-alive', sessionId: 'elsewhere' })
+      post({ type: 'token-literal', sessionId: 'elsewhere', context, literal: 'lo' })
+      await vi.waitFor(() => expect(useChatStreamStore(pinia).streamingMessage.content).toBe('Hello'), UNDER_LOAD)
+      vi.advanceTimersByTime(MIRRORED_TURN_HEARTBEAT_MS)
+      expect(chat.sending).toBe(true)
+      end(post)
+      await vi.waitFor(() => expect(chat.sending).toBe(false), UNDER_LOAD)
+      expect(useChatStreamStore(pinia).streamingMessage.content).toBe('')
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('answers a pending spark request with its fallback when the bridge is disposed', async () => {

@@ -4,7 +4,7 @@ import type { InputTextData, ServerChannelEvent } from '@nolu/server-sdk'
 import { isStageQuippet, isStageWeb } from '@nolu/stage-shared'
 import { nanoid } from 'nanoid'
 import { defineStore, getActivePinia } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 
 import type { SparkNotifyControl, SparkNotifyData, SparkNotifyEvent } from '../../libs/character/spark-notify'
 import type { ContextMessage } from '../../libs/chat/context-buckets'
@@ -28,6 +28,10 @@ export const CONSUMED_EVENTS = ['input:text', 'input:text:voice', 'input:voice']
 export const CHAT_INGESTION_GROUP = 'chat-ingestion'
 export const DEFAULT_SPARK_SOURCE = 'plugin-module-host'
 export const SPARK_ANSWER_TIMEOUT_MS = 5000
+/** While its turn runs, the window that runs it says so this often ... */
+export const MIRRORED_TURN_HEARTBEAT_MS = 5000
+/** ... and a window that mirrors the turn ends it after this long without word from it (the window went away). */
+export const MIRRORED_TURN_STALE_MS = 20_000
 
 export type ChatStreamBroadcastMessage = { sessionId: string, context: ChatHookContext } & (
   | { type: 'before-compose' | 'after-compose' | 'before-send' | 'after-send' | 'assistant-end', message: string }
@@ -36,7 +40,10 @@ export type ChatStreamBroadcastMessage = { sessionId: string, context: ChatHookC
   | { type: 'stream-end' }
 )
 
-type ChatStreamPost = ChatStreamBroadcastMessage extends infer Message ? Message extends unknown ? Omit<Message, 'sessionId'> : never : never
+/** On the same channel: the turn goes on, or the turn failed and never reaches its end. */
+export interface ChatTurnSignal { type: 'turn-alive' | 'turn-failed', sessionId: string }
+
+type ChatStreamPost = ChatStreamBroadcastMessage | ChatTurnSignal extends infer Message ? Message extends unknown ? Omit<Message, 'sessionId'> : never : never
 
 export type SparkNotifyReactionRequest = Partial<Omit<SparkNotifyData, 'id' | 'eventId' | 'headline'>> & SparkNotifyControl & {
   source?: string
@@ -57,7 +64,11 @@ const MESSAGE_TYPES = new Set(['before-compose', 'after-compose', 'before-send',
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-function isChatStreamMessage(value: unknown): value is ChatStreamBroadcastMessage {
+const isTurnSignal = (value: unknown): value is ChatTurnSignal => isRecord(value) && (value.type === 'turn-alive' || value.type === 'turn-failed')
+
+function isChatStreamMessage(value: unknown): value is ChatStreamBroadcastMessage | ChatTurnSignal {
+  if (isTurnSignal(value))
+    return true
   if (!isRecord(value) || !isRecord(value.context) || typeof value.type !== 'string')
     return false
   if (MESSAGE_TYPES.has(value.type))
@@ -112,7 +123,9 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
   const sparkHostRole = ref<SparkNotifyHostRole>('client')
   const pendingSparkRequests = new Map<string, { resolve: (reaction: string) => void, timer: ReturnType<typeof setTimeout> }>()
   let mirroredStream: { sessionId: string, generation: number } | null = null
+  let mirroredTurnStale: ReturnType<typeof setTimeout> | undefined
   let replaying = false
+  let postedTurnHeartbeat: ReturnType<typeof setInterval> | undefined
   let disposers: Array<() => void> = []
   let sparkChannel: BroadcastChannel | undefined
   let broadcastContext: BroadcastChannel | undefined
@@ -241,16 +254,43 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
       chatStreamChannel?.postMessage(deepCopy({ ...message, sessionId: sessions.activeSessionId }))
   }
 
+  // The turn this window runs and mirrors to the others: they hear from it until it ends or fails.
+  function postTurnStart(message: string, context: ChatHookContext) {
+    if (replaying)
+      return
+    post({ type: 'before-send', context, message })
+    clearInterval(postedTurnHeartbeat)
+    postedTurnHeartbeat = setInterval(() => post({ type: 'turn-alive' }), MIRRORED_TURN_HEARTBEAT_MS)
+  }
+
+  function postTurnEnd(failed: boolean) {
+    if (postedTurnHeartbeat === undefined)
+      return
+    clearInterval(postedTurnHeartbeat)
+    postedTurnHeartbeat = undefined
+    if (failed)
+      post({ type: 'turn-failed' })
+  }
+
   function registerChatHooks() {
     disposers.push(
       chat.onBeforeMessageComposed((message, context) => post({ type: 'before-compose', context, message })),
       chat.onAfterMessageComposed((message, context) => post({ type: 'after-compose', context, message })),
-      chat.onBeforeSend((message, context) => post({ type: 'before-send', context, message })),
+      chat.onBeforeSend((message, context) => postTurnStart(message, context)),
       chat.onAfterSend((message, context) => post({ type: 'after-send', context, message })),
       chat.onTokenLiteral((literal, context) => post({ type: 'token-literal', context, literal })),
       chat.onTokenSpecial((special, context) => post({ type: 'token-special', context, special })),
       chat.onStreamEnd(context => post({ type: 'stream-end', context })),
-      chat.onAssistantResponseEnd((message, context) => post({ type: 'assistant-end', context, message })),
+      chat.onAssistantResponseEnd((message, context) => {
+        post({ type: 'assistant-end', context, message })
+        if (!replaying)
+          postTurnEnd(false)
+      }),
+      // A turn that stops sending before its response end failed.
+      watch(() => chat.sending, (sending) => {
+        if (!sending)
+          postTurnEnd(true)
+      }, { flush: 'sync' }),
       chat.onAssistantMessage((message, _fullText, context) => serverChannel.send({
         type: 'output:gen-ai:chat:message',
         data: { ...context.input?.data, 'message': deepCopy(message), ...editions(), 'gen-ai:chat': genAiChat(context) },
@@ -275,7 +315,20 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
       && sessions.getSessionGeneration(mirroredStream.sessionId) === mirroredStream.generation
   }
 
-  async function replay(message: ChatStreamBroadcastMessage) {
+  function endMirroredTurn() {
+    clearTimeout(mirroredTurnStale)
+    mirroredTurnStale = undefined
+    if (!mirroredStream)
+      return
+    if (mirrorsActiveSession())
+      chatStream.resetStream()
+    chat.sending = false
+    mirroredStream = null
+  }
+
+  async function replay(message: ChatStreamBroadcastMessage | ChatTurnSignal) {
+    if (isTurnSignal(message))
+      return message.type === 'turn-failed' ? endMirroredTurn() : undefined
     const { context } = message
     switch (message.type) {
       case 'before-compose':
@@ -305,13 +358,17 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
         return
       case 'assistant-end':
         // Replayed too, so that this window's stage closes the mirrored reply's speech.
-        if (!mirrorsActiveSession())
-          return
-        await chat.emitAssistantResponseEndHooks(message.message, context)
-        chatStream.resetStream()
-        chat.sending = false
-        mirroredStream = null
+        if (mirrorsActiveSession())
+          await chat.emitAssistantResponseEndHooks(message.message, context)
+        endMirroredTurn()
     }
+  }
+
+  function watchMirroredTurn() {
+    clearTimeout(mirroredTurnStale)
+    mirroredTurnStale = mirroredStream
+      ? setTimeout(() => void replayChain(async () => endMirroredTurn()), MIRRORED_TURN_STALE_MS)
+      : undefined
   }
 
   function handleChatStreamMessage(message: unknown) {
@@ -328,6 +385,7 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
       }
       finally {
         replaying = false
+        watchMirroredTurn()
       }
     })
   }
@@ -427,6 +485,10 @@ export const useContextBridgeStore = defineStore('mods:api:context-bridge', () =
       sparkChannel = undefined
       initialized.value = false
       mirroredStream = null
+      clearTimeout(mirroredTurnStale)
+      mirroredTurnStale = undefined
+      clearInterval(postedTurnHeartbeat)
+      postedTurnHeartbeat = undefined
       // A caller still waiting for an answer gets its fallback rather than waiting forever.
       for (const pending of [...pendingSparkRequests.values()])
         pending.resolve('')
