@@ -159,14 +159,19 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
   // Debounced with a maximum wait, so that a burst of edits or switches is applied once.
   let debounceTimer: ReturnType<typeof setTimeout> | undefined
   let maxWaitTimer: ReturnType<typeof setTimeout> | undefined
+  // The card as it was last applied; a change that leaves it so needs no application.
+  let applied: { id: string, card: CharacterCard | undefined } | undefined
   function flushActivation() {
     clearTimeout(debounceTimer)
     clearTimeout(maxWaitTimer)
     debounceTimer = undefined
     maxWaitTimer = undefined
+    applied = { id: activeCardId.value, card: activeCard.value }
     applyActiveCard()
   }
-  watch([activeCardId, activeCard], () => {
+  watch([activeCardId, activeCard], ([id, card]) => {
+    if (applied?.id === id && applied.card === card)
+      return
     atCardChange = selections()
     clearTimeout(debounceTimer)
     debounceTimer = setTimeout(flushActivation, CARD_ACTIVATION_DEBOUNCE_MS)

@@ -1,4 +1,5 @@
 import { nanoid } from 'nanoid'
+import type { Pinia } from 'pinia'
 import { defineStore } from 'pinia'
 import { shallowRef, triggerRef } from 'vue'
 import { keepNewest } from '../../libs/byte-budget'
@@ -49,9 +50,9 @@ export const useChatContextStore = defineStore('chat-context', () => {
   return { activeContexts, contextHistory, ingestContextMessage, resetContexts, getContextsSnapshot, getContextBucketsSnapshot }
 })
 
-/** The context entry that describes the Minecraft module, or null while it has not been seen. */
-export function buildMinecraftIntegrationContext(): ContextMessage | null {
-  const minecraft = useMinecraftStore()
+/** The context entry that describes the Minecraft module, or null while it has not been seen; `pinia` is the caller's container. */
+export function buildMinecraftIntegrationContext(pinia?: Pinia): ContextMessage | null {
+  const minecraft = useMinecraftStore(pinia)
   minecraft.initialize()
   if (!minecraft.configured)
     return null

@@ -155,7 +155,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     }
 
     sessions.ensureSession(sessionId)
-    const minecraftContext = buildMinecraftIntegrationContext()
+    const minecraftContext = buildMinecraftIntegrationContext(pinia)
     if (minecraftContext)
       contextStore.ingestContextMessage(minecraftContext)
 
