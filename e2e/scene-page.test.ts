@@ -65,4 +65,26 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('scene page (%s
     await expect.poll(() => tileTitles(page), { timeout: 15_000 }).not.toContain('beach.png')
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true)
   })
+
+  it('uses a scene for a card imported from a Character Card V2 file', async () => {
+    const opened = await openSeeded(suite.browser, `${suite.url}/settings/nolu-card`, {}, viewport)
+    context = opened.context
+    const { page } = opened
+    const failures: string[] = []
+    page.on('pageerror', error => failures.push(error.message))
+    page.on('console', message => message.type() === 'error' && failures.push(message.text()))
+    const v2 = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Mira', description: 'A lighthouse keeper.', first_mes: 'Hello.', alternate_greetings: ['Storm tonight.'], tags: ['sea'], extensions: {} } }
+    await page.getByTestId('card-upload').locator('input[type=file]').setInputFiles({ name: 'mira.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(v2)) })
+    const dialog = page.getByTestId('card-detail-dialog')
+    await dialog.getByTestId('detail-activate').click()
+    await dialog.getByTestId('active-badge').waitFor()
+
+    await page.goto(`${suite.url}/settings/scene/`)
+    await expect.poll(() => tiles(page).count(), { timeout: 15_000 }).toBe(2)
+    await tiles(page).first().hover()
+    await tiles(page).first().getByTestId('scene-select').click()
+    await expect.poll(() => tiles(page).first().getAttribute('data-active')).toBe('true')
+    expect(await storedBackground(page)).toMatch(/\S/)
+    expect(failures.filter(text => /clone/i.test(text))).toEqual([])
+  })
 })
