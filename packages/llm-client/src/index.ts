@@ -1,4 +1,5 @@
 export { contentText, runChatStep, runChatWithTools } from './chat'
+export { deepCopy } from './deep-copy'
 export { Deferred } from './deferred'
 export type { DeferredStatus } from './deferred'
 export {
