@@ -20,9 +20,8 @@ export default defineConfig({
           // Limits only: tests wait for state, and a fully loaded machine can be slow to give it.
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          // A few store tests still leak a write into the next test under heavy parallel load; a failure
-          // that repeats is still reported.
-          retry: 2,
+          // No retries: a test that fails now and then under load has a cause to find.
+          retry: 0,
         },
       },
       {

@@ -25,6 +25,8 @@ defineProvider(compatibleDefinition({
 }))
 
 let server: OpenAIServer
+// Sealing and validation take seconds on a fully loaded machine; the waits end as soon as the state is there.
+const UNDER_LOAD = { timeout: 20_000 }
 
 beforeEach(async () => {
   globalThis.localStorage = new MemoryStorage()
@@ -56,7 +58,7 @@ describe('credentials at rest', () => {
   it('survive a reload while the raw storage never holds the key or a header value', async () => {
     const store = await freshStore()
     store.providers.openai = { apiKey: 'sk-very-secret', baseUrl: server.baseURL, headers: secretHeaders }
-    await vi.waitFor(() => expect(rawCredentials()).toContain(server.baseURL))
+    await vi.waitFor(() => expect(rawCredentials()).toContain(server.baseURL), UNDER_LOAD)
     expect(rawCredentials()).not.toContain('sk-very-secret')
     expect(rawCredentials()).not.toMatch(headerSecrets)
 
@@ -71,7 +73,7 @@ describe('credentials at rest', () => {
     globalThis.localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ groq: { apiKey: 'gsk-plain', baseUrl: server.baseURL, headers: secretHeaders } }))
     const store = await freshStore()
     expect(store.providers.groq).toEqual({ apiKey: 'gsk-plain', baseUrl: server.baseURL, headers: secretHeaders })
-    await vi.waitFor(() => expect(rawCredentials()).not.toMatch(/gsk-plain|sub-secret|cookie-secret|azure-secret|bearer-secret/))
+    await vi.waitFor(() => expect(rawCredentials()).not.toMatch(/gsk-plain|sub-secret|cookie-secret|azure-secret|bearer-secret/), UNDER_LOAD)
   })
 })
 
@@ -128,10 +130,10 @@ describe('validation', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const store = await freshStore()
     store.providers.ollama.baseUrl = server.baseURL
-    await vi.waitFor(() => expect(store.providerRuntimeState.ollama.isConfigured).toBe(true))
+    await vi.waitFor(() => expect(store.providerRuntimeState.ollama.isConfigured).toBe(true), UNDER_LOAD)
     const before = server.requests.length
     vi.advanceTimersByTime(15_000)
-    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(before))
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(before), UNDER_LOAD)
   })
 })
 
@@ -208,7 +210,7 @@ describe('unknown and credential-less ids', () => {
   it('on a fresh start counts the local speech servers as configured only when they answer, and Kokoro with its default variant', async () => {
     const store = await freshStore()
     const ids = ['index-tts-vllm', 'player2-speech', 'kokoro-local']
-    await vi.waitFor(() => expect(ids.every(id => store.providerRuntimeState[id]?.validatedCredentialHash)).toBe(true))
+    await vi.waitFor(() => expect(ids.every(id => store.providerRuntimeState[id]?.validatedCredentialHash)).toBe(true), UNDER_LOAD)
     expect(ids.map(id => store.configuredProviders[id])).toEqual([false, false, true])
   })
 
@@ -255,7 +257,7 @@ describe('models and lists', () => {
   it('fetches no model list at creation, even for a stored provider that validates', async () => {
     globalThis.localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ openai: { apiKey: 'k', baseUrl: server.baseURL } }))
     const store = await freshStore()
-    await vi.waitFor(() => expect(store.providerRuntimeState.openai.isConfigured).toBe(true))
+    await vi.waitFor(() => expect(store.providerRuntimeState.openai.isConfigured).toBe(true), UNDER_LOAD)
     expect(store.providerRuntimeState.openai.models).toEqual([])
     expect(store.allAvailableModels).toEqual([])
   })
@@ -270,7 +272,7 @@ describe('models and lists', () => {
 
   it('lists a provider as persisted only when added or changed from its defaults', async () => {
     const store = await freshStore()
-    await vi.waitFor(() => expect(store.availableProvidersMetadata.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(store.availableProvidersMetadata.length).toBeGreaterThan(0), UNDER_LOAD)
     const persisted = () => store.persistedProvidersMetadata.map(entry => entry.id)
     expect(persisted()).not.toContain('ollama')
     store.providers.ollama.thinkingMode = 'enable'
