@@ -50,6 +50,12 @@ describe('background entries', () => {
     expect(stored).toMatchObject({ type: 'builtin', characterId: null, createdAt: expect.any(Number) })
   })
 
+  it('runs one load at a time: the load at creation and one asked for meanwhile fetch each built-in once', async () => {
+    await freshStore()
+    const fetched = vi.mocked(fetch).mock.calls.map(([input]) => String(input))
+    expect(fetched.filter(url => builtinBackgrounds.some(builtin => builtin.url === url))).toEqual(builtinBackgrounds.map(builtin => builtin.url))
+  })
+
   it('does not seed built-ins again while a scene exists, and retries one that failed once none is left', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     unreachable.add(builtinBackgrounds[1].url)

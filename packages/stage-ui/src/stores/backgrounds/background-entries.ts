@@ -89,9 +89,25 @@ export const useBackgroundEntriesStore = defineStore('background-entries', () =>
     }
   }
 
-  async function initializeStore() {
-    if (loading.value && entries.value.size > 0)
-      return
+  // One load at a time: a load asked for while one runs follows it once (a change may have come meanwhile),
+  // so that two never seed the built-ins side by side and nothing is still writing when the last one ends.
+  let running: Promise<void> | undefined
+  let following: Promise<void> | undefined
+  function initializeStore(): Promise<void> {
+    if (!running) {
+      running = load().finally(() => {
+        running = undefined
+      })
+      return running
+    }
+    following ??= running.then(() => {
+      following = undefined
+      return initializeStore()
+    })
+    return following
+  }
+
+  async function load() {
     loading.value = true
     try {
       const next = new Map<string, BackgroundEntry>()
