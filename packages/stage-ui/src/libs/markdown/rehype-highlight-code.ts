@@ -17,6 +17,11 @@ function fenceLanguageOf(code: Element, defaultLanguage?: string): string | unde
 }
 
 /** Replaces each fenced block of a loaded grammar with the highlighter's block (light and dark colours). */
+// A line that takes longer stays plain. The first line of a grammar also pays for compiling its patterns,
+// which on a slow or busy device took more than the highlighter's own 500 ms, and a finished block is not
+// rendered again, so its first line stayed plain for good.
+const LINE_TIME_LIMIT_MS = 5000
+
 export function rehypeHighlightCode(options: { highlighter: HighlighterCore, defaultLanguage?: string }) {
   const loaded = new Set(options.highlighter.getLoadedLanguages())
   return (tree: Root) => {
@@ -31,6 +36,7 @@ export function rehypeHighlightCode(options: { highlighter: HighlighterCore, def
         lang: language,
         themes: HIGHLIGHT_THEMES,
         defaultColor: 'light',
+        tokenizeTimeLimit: LINE_TIME_LIMIT_MS,
       })
       const block = highlighted.children.find((child): child is Element => child.type === 'element')
       if (block)
