@@ -96,7 +96,8 @@ describe.each(VIEWPORTS)('at $name size ($width x $height)', (viewport) => {
       await expect.poll(() => misfits(page), { timeout: 15_000 }).toEqual([])
     }
     await context.close()
-  })
+    // Every route in one walk: about 40 s on an idle machine, so the suite's 60 s limit is too tight under load.
+  }, 240_000)
 
   it('fits the setup dialog of a first start', async () => {
     const context = await browser.newContext({ viewport })

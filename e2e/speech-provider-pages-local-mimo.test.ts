@@ -100,7 +100,7 @@ describe('the local Kokoro page without WebGPU', () => {
       hub.release(modelFile)
 
       await poll(() => page.getByTestId('playground-voice').innerText(), { timeout: UNDER_LOAD }).not.toBe('')
-      await poll(() => page.getByTestId('kokoro-load-progress').count()).toBe(0)
+      await poll(() => page.getByTestId('kokoro-load-progress').count(), { timeout: UNDER_LOAD }).toBe(0)
       expect(await page.getByTestId('kokoro-load-failure').count()).toBe(0)
       const variants = await comboboxOptions(page, 'kokoro-model')
       expect(variants).toHaveLength(5)
