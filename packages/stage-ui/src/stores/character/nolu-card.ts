@@ -159,18 +159,19 @@ export const useCharacterCardStore = defineStore('nolu-card', () => {
   // Debounced with a maximum wait, so that a burst of edits or switches is applied once.
   let debounceTimer: ReturnType<typeof setTimeout> | undefined
   let maxWaitTimer: ReturnType<typeof setTimeout> | undefined
-  // The card as it was last applied; a change that leaves it so needs no application.
-  let applied: { id: string, card: CharacterCard | undefined } | undefined
+  // The card as it was last applied; a change that leaves it so (a store read back, say) needs no application.
+  let applied: string | undefined
+  const appliedForm = (id: string, card: CharacterCard | undefined) => JSON.stringify([id, card ?? null])
   function flushActivation() {
     clearTimeout(debounceTimer)
     clearTimeout(maxWaitTimer)
     debounceTimer = undefined
     maxWaitTimer = undefined
-    applied = { id: activeCardId.value, card: activeCard.value }
+    applied = appliedForm(activeCardId.value, activeCard.value)
     applyActiveCard()
   }
   watch([activeCardId, activeCard], ([id, card]) => {
-    if (applied?.id === id && applied.card === card)
+    if (applied === appliedForm(id, card))
       return
     atCardChange = selections()
     clearTimeout(debounceTimer)
