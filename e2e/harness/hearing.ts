@@ -9,9 +9,9 @@ import { watch } from 'vue'
 import type { IoSpanRecord, IoTracerMessage } from '../../packages/stage-ui/src/libs/io-tracer/span-record'
 import { useVoiceActivity } from '../../packages/stage-ui/src/composables/use-voice-activity'
 import { PCM_FRAMER_WORKLET_URL } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
-import { createSileroVadLoader, ORT_WASM_URL, SILERO_VAD_MODEL_URL } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
+import { ORT_WASM_URL, SILERO_VAD_MODEL_URL } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
 import { loadSileroVadSession } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-session'
-import type { VadModel, VoiceActivityDetector } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
+import type { VoiceActivityDetector } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
 import { createVoiceActivityDetector, vadThresholdConfig } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
 import { useHearingPipelineStore } from '../../packages/stage-ui/src/stores/hearing/audio-input-pipeline'
 import { STREAM_TRANSCRIBERS, useHearingStore } from '../../packages/stage-ui/src/stores/hearing/hearing-store'
@@ -69,10 +69,11 @@ async function startVoiceActivity(modelUrl?: string) {
       const text = await pipeline.transcribeForRecording(new Blob([encodeWav(buffer, 16_000)], { type: 'audio/wav' }))
       texts.push(text ?? `error: ${pipeline.error}`)
     },
-    ...(modelUrl ? { loadModel: createSileroVadLoader({ modelUrl }) } : {}),
+    ...(modelUrl ? { modelUrl } : {}),
   })
   await voiceActivity.init()
-  watch(voiceActivity.isSpeechProb, () => scored++, { flush: 'sync' })
+  // The history is a new list for every score, whatever its value.
+  watch(voiceActivity.isSpeechHistory, () => scored++, { flush: 'sync' })
   if (voiceActivity.loaded.value)
     await voiceActivity.start(await openMicrophone())
   return { loaded: voiceActivity.loaded.value, inferenceError: voiceActivity.inferenceError.value }
@@ -220,36 +221,44 @@ function state() {
   }
 }
 
-// For the benchmark of the detector's cost on this thread: blocks fed straight to a detector whose model runs in
-// its worker (the product's loader), on this thread, or in a stand-in worker that holds each block for 1 ms and
-// answers it unscored (what one round trip to a worker costs the page, without the model's own work).
-function roundTripModel(): VadModel {
-  const source = 'onmessage = (event) => { const until = performance.now() + 1; while (performance.now() < until); postMessage(event.data) }'
-  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })))
-  return {
-    run: (block, state) => new Promise((resolve) => {
-      worker.onmessage = (event: MessageEvent<{ state: Float32Array }>) => resolve({ probability: 0, state: event.data.state })
-      worker.postMessage({ block, state })
-    }),
-    dispose: () => worker.terminate(),
-  }
-}
-
+// For the benchmark of the detector's cost on this thread: the product's path, the microphone's blocks going from
+// the audio thread to the detector's worker, against blocks fed straight to a detector whose model runs here.
 let benchDetector: VoiceActivityDetector | undefined
 const benchBlock = Float32Array.from({ length: 512 }, (_, index) => 0.3 * Math.sin(index / 5) + 0.05 * Math.sin(index * 1.7))
 const voiceActivityBench = {
-  async prepare(mode: 'worker' | 'page' | 'round-trip') {
-    benchDetector?.dispose()
-    const loaders = {
-      'worker': createSileroVadLoader(),
-      'page': () => loadSileroVadSession({ modelUrl: SILERO_VAD_MODEL_URL, wasmUrl: ORT_WASM_URL }),
-      'round-trip': async () => roundTripModel(),
+  async prepare(mode: 'worker' | 'page') {
+    await voiceActivity?.dispose()
+    voiceActivity = undefined
+    benchDetector = undefined
+    if (mode === 'worker') {
+      await startVoiceActivity()
+      return
     }
-    benchDetector = await createVoiceActivityDetector({ sampleRate: 16_000, ...vadThresholdConfig() }, loaders[mode])
+    benchDetector = await createVoiceActivityDetector(
+      { sampleRate: 16_000, ...vadThresholdConfig() },
+      () => loadSileroVadSession({ modelUrl: SILERO_VAD_MODEL_URL, wasmUrl: ORT_WASM_URL }),
+    )
   },
-  async feed(count: number) {
-    for (let index = 0; index < count; index++)
-      await benchDetector!.processAudio(benchBlock)
+  /**
+   * Gives the number of blocks scored once at least `count` more are: fed here one after another, or heard from
+   * the microphone, whose scores come a few at a time.
+   */
+  async feed(count: number): Promise<number> {
+    if (benchDetector) {
+      for (let index = 0; index < count; index++)
+        await benchDetector.processAudio(benchBlock)
+      return count
+    }
+    const before = scored
+    await new Promise<void>((resolve) => {
+      const unwatch = watch(voiceActivity!.isSpeechHistory, () => {
+        if (scored < before + count)
+          return
+        unwatch()
+        resolve()
+      }, { flush: 'sync' })
+    })
+    return scored - before
   },
 }
 

@@ -1,27 +1,39 @@
 // What voice activity costs the page's thread per 512-sample block in Chromium, at 1x and at 4x CPU slowdown
-// (CDP throttling; 4x stands for a mid-range phone): the product's loader, with Silero in a worker, against the
-// same model run on the page's thread, and a stand-in worker that only holds each block for 1 ms (the floor of one
-// round trip per block). The figure is the main thread's task time (CDP Performance.getMetrics
-// TaskDuration) over 300 blocks fed one after another, divided by the count. Needs `npm run build:harness`.
+// (CDP throttling; 4x stands for a mid-range phone). The product's path: Chromium's fake microphone playing a
+// spoken sentence with silence around it, on a loop, through the framer on the audio thread straight to the
+// detector's worker, the page taking only speech start and end, segments and the scores in batches. Against it,
+// the same model run on the page's thread, blocks fed one after another. The figure is the main thread's task time
+// (CDP Performance.getMetrics TaskDuration) over the measured blocks, divided by their count; for the microphone
+// that is everything the page's thread did in those ~10 s. Needs `npm run build:harness`.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, serveHarness } from '@nolu/test-support'
+import { launchBrowser, serveHarness, speechWav } from '@nolu/test-support'
 import type { LoopbackServer } from '@nolu/test-support'
 import { afterAll, bench, describe } from 'vitest'
 
 const SLOWDOWN = 4
 const WARMUP_BLOCKS = 30
 const MEASURED_BLOCKS = 300
-type Mode = 'worker' | 'page' | 'round-trip'
+type Mode = 'worker' | 'page'
+
+const fixtures = mkdtempSync(join(tmpdir(), 'nolu-vad-bench-'))
+const microphone = join(fixtures, 'microphone.wav')
+writeFileSync(microphone, speechWav('Please turn on the lights in the kitchen.', { leadSeconds: 0.6, trailSeconds: 1.5 }))
 
 const server: LoopbackServer = await serveHarness()
-const browser: Browser = await launchBrowser()
+const browser: Browser = await launchBrowser({
+  args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${microphone}`],
+})
 const page: Page = await (await browser.newContext()).newPage()
 const cdp: CDPSession = await page.context().newCDPSession(page)
 await page.goto(`${server.url}/hearing.html`)
 await page.waitForFunction(() => 'voiceActivityBench' in window)
 await cdp.send('Performance.enable')
 
-interface VoiceActivityBench { prepare: (mode: Mode) => Promise<void>, feed: (count: number) => Promise<void> }
+interface VoiceActivityBench { prepare: (mode: Mode) => Promise<void>, feed: (count: number) => Promise<number> }
 const prepare = (mode: Mode) => page.evaluate(mode => (window as unknown as { voiceActivityBench: VoiceActivityBench }).voiceActivityBench.prepare(mode), mode)
 const feed = (count: number) => page.evaluate(count => (window as unknown as { voiceActivityBench: VoiceActivityBench }).voiceActivityBench.feed(count), count)
 
@@ -30,27 +42,29 @@ async function mainThreadSeconds() {
   return metrics.find(metric => metric.name === 'TaskDuration')!.value
 }
 
-const modes: Mode[] = ['page', 'worker', 'round-trip']
-const where: Record<Mode, string> = { 'page': 'on the page\'s thread', 'worker': 'in its worker', 'round-trip': 'replaced by a 1 ms round trip to a worker' }
-for (const [mode, rate] of [1, SLOWDOWN].flatMap(rate => modes.map(mode => [mode, rate] as const))) {
+const where: Record<Mode, string> = { worker: 'in its worker, fed by the microphone', page: 'on the page\'s thread, fed blocks one after another' }
+for (const [mode, rate] of [1, SLOWDOWN].flatMap(rate => (['page', 'worker'] as const).map(mode => [mode, rate] as const))) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   await prepare(mode)
   await feed(WARMUP_BLOCKS)
   const before = await mainThreadSeconds()
   const started = Date.now()
-  await feed(MEASURED_BLOCKS)
-  const perBlock = (await mainThreadSeconds() - before) * 1000 / MEASURED_BLOCKS
-  const wall = (Date.now() - started) / MEASURED_BLOCKS
-  console.log(`[bench] at ${rate}x CPU, Silero ${where[mode]}: ${perBlock.toFixed(3)} ms of main-thread time per block (${wall.toFixed(2)} ms per block end to end)`)
+  const blocks = await feed(MEASURED_BLOCKS)
+  const perBlock = (await mainThreadSeconds() - before) * 1000 / blocks
+  const wall = (Date.now() - started) / blocks
+  console.log(`[bench] at ${rate}x CPU, Silero ${where[mode]}: ${perBlock.toFixed(3)} ms of main-thread time per block over ${blocks} blocks (${wall.toFixed(2)} ms per block end to end)`)
 }
 
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+await prepare('worker')
 
 afterAll(async () => {
   await browser.close()
   await server.close()
+  rmSync(fixtures, { recursive: true, force: true })
 })
 
-describe(`voice activity on the page's thread at ${SLOWDOWN}x CPU`, () => {
-  bench('one block, Silero in its worker', () => feed(1), { setup: () => prepare('worker') })
+describe(`voice activity at ${SLOWDOWN}x CPU`, () => {
+  // Paced by the microphone: one batch of scores, as the page takes them.
+  bench('the next batch of scores from the worker', () => feed(1).then(() => {}))
 })

@@ -322,9 +322,9 @@ export type { CaptureGraph, FramerNodes } from './libs/hearing/capture-graph'
 export { floatToPcm16, PCM_FRAME_SAMPLES, PcmFramer } from './libs/hearing/pcm-framer'
 export { createVoiceActivityDetector, DEFAULT_VAD_CONFIG, vadThresholdConfig, VoiceActivityDetector } from './libs/hearing/vad/voice-activity-detector'
 export type { VadConfig, VadEventName, VadEvents, VadModel, VadModelLoader } from './libs/hearing/vad/voice-activity-detector'
-// The loader starts the inference runtime in its own worker: nothing heavy comes with the barrel.
-export { createSileroVadLoader, hubModelUrl, ORT_WASM_URL, SILERO_VAD_HUB_REPOSITORY, SILERO_VAD_MODEL_URL } from './libs/hearing/vad/silero-vad-model'
-export type { SileroLoaderSettings } from './libs/hearing/vad/silero-vad-model'
+// The detector starts the inference runtime in its own worker: nothing heavy comes with the barrel.
+export { hubModelUrl, startVoiceActivityWorker, ORT_WASM_URL, SILERO_VAD_HUB_REPOSITORY, SILERO_VAD_MODEL_URL } from './libs/hearing/vad/silero-vad-model'
+export type { SileroLoaderSettings, VoiceActivityHandlers, VoiceActivityWorker } from './libs/hearing/vad/silero-vad-model'
 export { createVadAudioProcessor } from './libs/hearing/vad/vad-audio-processor'
 export type { VadAudioProcessor, VadAudioProcessorOptions } from './libs/hearing/vad/vad-audio-processor'
 export { useVoiceActivity, VAD_HISTORY_LENGTH } from './composables/use-voice-activity'

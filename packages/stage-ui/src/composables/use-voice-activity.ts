@@ -1,13 +1,13 @@
 import type { MaybeRefOrGetter } from 'vue'
+import type { VoiceActivityWorker } from '../libs/hearing/vad/silero-vad-model'
 import type { VadAudioProcessor } from '../libs/hearing/vad/vad-audio-processor'
-import type { VadModelLoader, VoiceActivityDetector } from '../libs/hearing/vad/voice-activity-detector'
 
 import { errorMessageOf } from '@nolu/ui'
 import { getCurrentScope, onScopeDispose, ref, toValue, watch } from 'vue'
 
-import { createSileroVadLoader } from '../libs/hearing/vad/silero-vad-model'
+import { startVoiceActivityWorker } from '../libs/hearing/vad/silero-vad-model'
 import { createVadAudioProcessor } from '../libs/hearing/vad/vad-audio-processor'
-import { createVoiceActivityDetector, vadThresholdConfig } from '../libs/hearing/vad/voice-activity-detector'
+import { vadThresholdConfig } from '../libs/hearing/vad/voice-activity-detector'
 
 export const VAD_HISTORY_LENGTH = 50
 
@@ -19,12 +19,13 @@ export interface UseVoiceActivityOptions {
   /** Gives each delivered segment: 16 kHz samples with pre-roll and trailing silence. */
   onSpeechReady?: (segment: { buffer: Float32Array, duration: number }) => void
   /** Where the model comes from; Silero v5 from the app's assets by default. */
-  loadModel?: VadModelLoader
+  modelUrl?: string
 }
 
 /**
  * Voice activity of a microphone, on the device. `init()` loads the model and the capture (nothing heavy loads
- * before it), `start(stream)` listens; the flags and the latest probabilities follow block by block.
+ * before it), `start(stream)` listens. The detector runs in a worker fed by the audio thread: the flags follow
+ * speech start and end, and the probabilities arrive a few blocks at a time, every block's still in order.
  */
 export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOptions = {}) {
   const isSpeech = ref(false)
@@ -35,7 +36,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   const inferenceError = ref('')
   const threshold = ref(toValue(options.threshold) ?? 0.6)
   const minSilenceDurationMs = ref(toValue(options.minSilenceDurationMs) ?? 800)
-  let detector: VoiceActivityDetector | undefined
+  let detector: VoiceActivityWorker | undefined
   let processor: VadAudioProcessor | undefined
 
   if (options.threshold !== undefined)
@@ -49,36 +50,39 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     detector?.updateConfig({ minSilenceDurationMs: value })
   })
 
+  // Each score passes through `isSpeechProb`, so a watcher still sees every block.
+  function score(probability: number) {
+    isSpeechProb.value = probability
+    const history = [...isSpeechHistory.value, probability]
+    isSpeechHistory.value = history.length > VAD_HISTORY_LENGTH ? history.slice(-VAD_HISTORY_LENGTH) : history
+  }
+
   async function init() {
     if (loaded.value || loading.value || processor)
       return
     loading.value = true
     inferenceError.value = ''
     try {
-      const created = await createVoiceActivityDetector(
+      const created = await startVoiceActivityWorker(
         { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value) },
-        options.loadModel ?? createSileroVadLoader(),
+        {
+          onSpeechStart: () => {
+            isSpeech.value = true
+            options.onSpeechStart?.()
+          },
+          onSpeechEnd: () => {
+            isSpeech.value = false
+            options.onSpeechEnd?.()
+          },
+          onSpeechReady: segment => options.onSpeechReady?.(segment),
+          onScores: probabilities => probabilities.forEach(score),
+          onStatus: (status) => {
+            if (status.type === 'error')
+              inferenceError.value = status.message
+          },
+        },
+        { modelUrl: options.modelUrl },
       )
-      created.on('speech-start', () => {
-        isSpeech.value = true
-        options.onSpeechStart?.()
-      })
-      created.on('speech-end', () => {
-        isSpeech.value = false
-        options.onSpeechEnd?.()
-      })
-      created.on('speech-ready', segment => options.onSpeechReady?.(segment))
-      created.on('debug', ({ data }) => {
-        if (typeof data?.probability !== 'number')
-          return
-        isSpeechProb.value = data.probability
-        const history = [...isSpeechHistory.value, data.probability]
-        isSpeechHistory.value = history.length > VAD_HISTORY_LENGTH ? history.slice(-VAD_HISTORY_LENGTH) : history
-      })
-      created.on('status', (status) => {
-        if (status.type === 'error')
-          inferenceError.value = status.message
-      })
       detector = created
       const capture = createVadAudioProcessor(created, workletUrl, { minChunkSize: 512, audioContextOptions: { sampleRate: 16_000 } })
       await capture.initialize()

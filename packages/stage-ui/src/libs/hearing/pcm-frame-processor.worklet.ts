@@ -8,7 +8,17 @@ declare const AudioWorkletProcessor: { prototype: WorkletProcessor, new (): Work
 declare function registerProcessor(name: string, processor: new () => WorkletProcessor): void
 
 class PcmFrameProcessor extends AudioWorkletProcessor {
-  private readonly framer = new PcmFramer(frame => this.port.postMessage({ buffer: frame }, [frame.buffer]))
+  // Frames go to the page unless a port is handed over for them (voice activity's worker takes them directly).
+  private output: MessagePort = this.port
+  private readonly framer = new PcmFramer(frame => this.output.postMessage({ buffer: frame }, [frame.buffer]))
+
+  constructor() {
+    super()
+    this.port.onmessage = (event: MessageEvent<{ frames?: MessagePort }>) => {
+      if (event.data?.frames)
+        this.output = event.data.frames
+    }
+  }
 
   process(inputs: Float32Array[][]): boolean {
     const channel = inputs[0]?.[0]

@@ -1,18 +1,16 @@
 import type { VadModel } from './voice-activity-detector'
 
 import { createInProcessWorker } from '@nolu/test-support'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 
-import { createSileroVadLoader } from './silero-vad-model'
-import type { SileroVadWorkerLike } from './silero-vad-model'
+import type { SileroVadWorkerLike, VoiceActivityHandlers } from './silero-vad-model'
+import { startVoiceActivityWorker } from './silero-vad-model'
 import type { SileroSessionSettings } from './silero-vad-session'
-import { createSileroWorkerHandler } from './silero-vad-worker-handler'
-import { createVoiceActivityDetector, VAD_STATE_SIZE } from './voice-activity-detector'
+import { SCORE_BATCH_BLOCKS, createSileroWorkerHandler } from './silero-vad-worker-handler'
+import { vadThresholdConfig } from './voice-activity-detector'
 
-/** A model that answers the block's first sample as the probability and counts the state up. */
-const echoModel: VadModel = {
-  run: async (block, state) => ({ probability: block[0]!, state: state.map(value => value + 1) }),
-}
+/** A model that answers the block's first sample as the probability. */
+const echoModel: VadModel = { run: async (block, state) => ({ probability: block[0]!, state }) }
 
 function inProcessSilero(load: (settings: SileroSessionSettings) => Promise<VadModel> = async () => echoModel) {
   const loads: SileroSessionSettings[] = []
@@ -23,45 +21,120 @@ function inProcessSilero(load: (settings: SileroSessionSettings) => Promise<VadM
   return { worker, loads, createWorker: () => worker as unknown as SileroVadWorkerLike }
 }
 
-describe('createSileroVadLoader', () => {
-  it('runs the detector\'s blocks in the worker, carrying the state there and back', async () => {
-    const { worker, loads, createWorker } = inProcessSilero()
-    const detector = await createVoiceActivityDetector({}, createSileroVadLoader({ modelUrl: '/m.onnx', wasmUrl: '/o.wasm', createWorker }))
-    const scores: number[] = []
-    detector.on('debug', ({ data }) => scores.push(data.probability))
-    for (const value of [0.9, 0.05, 0.7])
-      await detector.processAudio(new Float32Array(512).fill(value))
-    expect(scores.map(score => Number(score.toFixed(2)))).toEqual([0.9, 0.05, 0.7])
+/** What the page hears, and a way to wait for it. */
+function listener() {
+  const heard: string[] = []
+  const scores: number[][] = []
+  const segments: Array<{ samples: number, duration: number }> = []
+  const waiting: Array<() => void> = []
+  const note = (what: () => void) => {
+    what()
+    waiting.splice(0).forEach(wake => wake())
+  }
+  const handlers: VoiceActivityHandlers = {
+    onSpeechStart: () => note(() => heard.push('speech-start')),
+    onSpeechEnd: () => note(() => heard.push('speech-end')),
+    onSpeechReady: ({ buffer, duration }) => note(() => segments.push({ samples: buffer.length, duration })),
+    onScores: probabilities => note(() => scores.push(probabilities.map(score => Number(score.toFixed(2))))),
+    onStatus: status => note(() => heard.push(`${status.type}: ${status.message}`)),
+  }
+  async function until(check: () => boolean) {
+    while (!check())
+      await new Promise<void>(wake => waiting.push(wake))
+  }
+  return { heard, scores, segments, handlers, until }
+}
+
+const channels: MessageChannel[] = []
+function framePorts() {
+  const channel = new MessageChannel()
+  channels.push(channel)
+  return channel
+}
+afterEach(() => channels.splice(0).forEach(channel => channel.port1.close()))
+
+/** The audio thread's side: frames of `samples` samples, each holding `value`. */
+function sendFrames(port: MessagePort, values: number[], samples = 128) {
+  for (const value of values) {
+    const buffer = new Float32Array(samples).fill(value)
+    port.postMessage({ buffer }, [buffer.buffer])
+  }
+}
+
+const settings = { sampleRate: 16_000, ...vadThresholdConfig(0.6, 800) }
+
+describe('voice activity in its worker', () => {
+  it('scores the framer\'s blocks there, re-cut to 512 samples, and posts the page only batches, events and the segment', async () => {
+    const { loads, createWorker } = inProcessSilero()
+    const page = listener()
+    const detector = await startVoiceActivityWorker(settings, page.handlers, { modelUrl: '/m.onnx', wasmUrl: '/o.wasm', createWorker })
     expect(loads).toEqual([{ modelUrl: '/m.onnx', wasmUrl: '/o.wasm' }])
-    const states = (worker.received as Array<{ type: string, state?: Float32Array }>).filter(message => message.type === 'run').map(message => message.state!)
-    expect(states.map(state => [state.length, state[0]])).toEqual([[VAD_STATE_SIZE, 0], [VAD_STATE_SIZE, 1], [VAD_STATE_SIZE, 2]])
+    expect(page.heard).toEqual(['info: Loading VAD model...', 'info: VAD model loaded successfully'])
+
+    const { port1: framer, port2 } = framePorts()
+    detector.listen(port2, 512)
+    // 3 silent blocks, 10 of speech, 25 of silence: one segment; frames of 128 samples, four to a block.
+    const blocks = [...Array.from({ length: 3 }, () => 0.01), ...Array.from({ length: 10 }, () => 0.9), ...Array.from({ length: 25 }, () => 0.02)]
+    sendFrames(framer, blocks.flatMap(value => [value, value, value, value]))
+    await page.until(() => page.segments.length === 1 && page.scores.flat().length >= 36)
+
+    expect(page.scores.flat().slice(0, 36)).toEqual(blocks.slice(0, 36))
+    expect(page.scores.every(batch => batch.length <= SCORE_BATCH_BLOCKS)).toBe(true)
+    expect(page.heard.slice(2)).toEqual(['speech-start', 'info: Speech detected', 'speech-end'])
+    // Three pre-roll blocks, 35 buffered, 80 ms of pad.
+    expect(page.segments).toEqual([{ samples: 3 * 512 + 35 * 512 + 1280, duration: 35 * 512 / 16 }])
+    // Every score of a block before speech started reached the page before the start.
+    const started = page.scores.findIndex(batch => batch.includes(0.9))
+    expect(page.scores.slice(0, started).flat().every(score => score === 0.01)).toBe(true)
     detector.dispose()
-    expect(worker.terminated).toBe(true)
   })
 
-  it('fails the load with the worker\'s message and ends the worker', async () => {
+  it('stops taking frames from a stopped port, and takes the next one\'s', async () => {
+    const { createWorker } = inProcessSilero()
+    const page = listener()
+    const detector = await startVoiceActivityWorker(settings, page.handlers, { createWorker })
+    const first = framePorts()
+    detector.listen(first.port2, 512)
+    sendFrames(first.port1, [0.05, 0.05, 0.05, 0.05], 512)
+    await page.until(() => page.scores.length === 1)
+    detector.stop()
+    sendFrames(first.port1, [0.07, 0.07, 0.07, 0.07], 512)
+    const second = framePorts()
+    detector.listen(second.port2, 512)
+    sendFrames(second.port1, [0.03, 0.03, 0.03, 0.03], 512)
+    await page.until(() => page.scores.length === 2)
+    expect(page.scores).toEqual([[0.05, 0.05, 0.05, 0.05], [0.03, 0.03, 0.03, 0.03]])
+    detector.dispose()
+  })
+
+  it('a threshold change reaches the detector: a score of 0.5 opens a segment once the threshold is 0.4', async () => {
+    const { createWorker } = inProcessSilero()
+    const page = listener()
+    const detector = await startVoiceActivityWorker(settings, page.handlers, { createWorker })
+    detector.updateConfig(vadThresholdConfig(0.4))
+    const { port1, port2 } = framePorts()
+    detector.listen(port2, 512)
+    sendFrames(port1, [0.5], 512)
+    await page.until(() => page.heard.includes('speech-start'))
+    detector.dispose()
+  })
+
+  it('fails the load with the model\'s failure, reported as a status first, and ends the worker', async () => {
     const { worker, createWorker } = inProcessSilero(async () => {
       throw new Error('Model request answered 404')
     })
-    await expect(createSileroVadLoader({ createWorker })()).rejects.toThrow('Model request answered 404')
+    const page = listener()
+    await expect(startVoiceActivityWorker(settings, page.handlers, { createWorker })).rejects.toThrow('Model request answered 404')
+    expect(page.heard).toContain('error: Failed to load VAD model: Model request answered 404')
     expect(worker.terminated).toBe(true)
   })
 
-  it('ends a block still in the worker as an abort when released, and a crashed worker fails its block', async () => {
-    let answer!: () => void
-    const held: VadModel = { run: (_block, state) => new Promise(resolve => answer = () => resolve({ probability: 0, state })) }
-    const released = inProcessSilero(async () => held)
-    const model = await createSileroVadLoader({ createWorker: released.createWorker })()
-    const open = model.run(new Float32Array(512), new Float32Array(VAD_STATE_SIZE), 16_000)
-    model.dispose!()
-    await expect(open).rejects.toMatchObject({ name: 'AbortError' })
-    answer?.()
-
-    const crashed = inProcessSilero(async () => held)
-    const crashing = await createSileroVadLoader({ createWorker: crashed.createWorker })()
-    const lost = crashing.run(new Float32Array(512), new Float32Array(VAD_STATE_SIZE), 16_000)
-    crashed.worker.crash(new Error('out of memory'))
-    await expect(lost).rejects.toThrow('VAD worker failed: out of memory')
-    await expect(crashing.run(new Float32Array(512), new Float32Array(VAD_STATE_SIZE), 16_000)).rejects.toThrow('out of memory')
+  it('a worker that crashes while loading fails the load', async () => {
+    const { worker, createWorker } = inProcessSilero(() => new Promise(() => {}))
+    const page = listener()
+    const starting = startVoiceActivityWorker(settings, page.handlers, { createWorker })
+    worker.crash(new Error('out of memory'))
+    await expect(starting).rejects.toThrow('VAD worker failed: out of memory')
+    expect(worker.terminated).toBe(true)
   })
 })

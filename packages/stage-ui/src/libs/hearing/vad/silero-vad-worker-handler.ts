@@ -1,38 +1,118 @@
 import type { SileroSessionSettings } from './silero-vad-session'
-import type { VadModel } from './voice-activity-detector'
+import type { VadConfig, VadEvents, VadModel } from './voice-activity-detector'
+
+import { PcmFramer } from '../pcm-framer'
+import { VoiceActivityDetector } from './voice-activity-detector'
+
+/** Where the framer's blocks arrive: the port of a channel whose other end the audio thread holds. */
+export interface FramePort {
+  onmessage: ((event: MessageEvent<{ buffer?: Float32Array }>) => void) | null
+  close: () => void
+}
 
 export type SileroWorkerRequest
-  = | { id: number, type: 'load', modelUrl: string, wasmUrl: string }
-    | { id: number, type: 'run', block: Float32Array, state: Float32Array, sampleRate: number }
+  = | { type: 'load', config: Partial<VadConfig>, modelUrl: string, wasmUrl: string }
+    | { type: 'listen', frames: FramePort, frameSamples: number }
+    | { type: 'stop' }
+    | { type: 'config', config: Partial<VadConfig> }
 
 export type SileroWorkerReply
-  = | { id: number, type: 'ready' }
-    | { id: number, type: 'result', probability: number, state: Float32Array }
-    | { id: number, error: string }
+  = | { type: 'ready' }
+    | { type: 'failed', error: string }
+    | { type: 'speech-start' }
+    | { type: 'speech-end' }
+    | { type: 'speech-ready', buffer: Float32Array, duration: number }
+    | { type: 'status', status: VadEvents['status'] }
+    | { type: 'scores', probabilities: number[] }
 
-/** The worker's side: one model, loaded once, answering each block with its probability and next state. */
+/** Scores wait for this many blocks (128 ms of audio) before they go to the page: its thread wakes for each message. */
+export const SCORE_BATCH_BLOCKS = 4
+
+/**
+ * The worker's side: the detector and its model, fed straight from the framer's port, so the page's thread
+ * sees only speech start and end, segments, status and the scores in batches.
+ */
 export function createSileroWorkerHandler(
   post: (reply: SileroWorkerReply, transfer?: Transferable[]) => void,
   load: (settings: SileroSessionSettings) => Promise<VadModel>,
 ) {
-  let model: Promise<VadModel> | undefined
-  return async (request: SileroWorkerRequest) => {
+  let detector: VoiceActivityDetector | undefined
+  let frames: FramePort | undefined
+  let feeding = Promise.resolve()
+  // Blocks of an earlier listen that are still queued are dropped.
+  let generation = 0
+  let scores: number[] = []
+
+  // Scores go first, so the page sees them in block order with the events.
+  function flushScores() {
+    if (!scores.length)
+      return
+    post({ type: 'scores', probabilities: scores })
+    scores = []
+  }
+
+  function stop() {
+    generation++
+    flushScores()
+    if (frames) {
+      frames.onmessage = null
+      frames.close()
+    }
+    frames = undefined
+  }
+
+  function listen(port: FramePort, frameSamples: number) {
+    stop()
+    const current = generation
+    const framer = new PcmFramer((block) => {
+      feeding = feeding
+        .then(() => current === generation ? detector?.processAudio(block) : undefined)
+        .catch(failure => console.error('[VAD] Failed to process audio:', failure))
+    }, frameSamples)
+    frames = port
+    port.onmessage = (event) => {
+      if (event.data?.buffer && current === generation)
+        framer.push(event.data.buffer)
+    }
+  }
+
+  async function start(request: Extract<SileroWorkerRequest, { type: 'load' }>) {
+    const created = new VoiceActivityDetector(request.config, () => load({ modelUrl: request.modelUrl, wasmUrl: request.wasmUrl }))
+    created.on('speech-start', () => {
+      flushScores()
+      post({ type: 'speech-start' })
+    })
+    created.on('speech-end', () => {
+      flushScores()
+      post({ type: 'speech-end' })
+    })
+    // A fresh buffer of the detector's making: handed over, not copied.
+    created.on('speech-ready', ({ buffer, duration }) => post({ type: 'speech-ready', buffer, duration }, [buffer.buffer]))
+    created.on('status', status => post({ type: 'status', status }))
+    created.on('debug', ({ data }) => {
+      scores.push(data.probability)
+      if (scores.length >= SCORE_BATCH_BLOCKS)
+        flushScores()
+    })
     try {
-      if (request.type === 'load') {
-        model = load({ modelUrl: request.modelUrl, wasmUrl: request.wasmUrl })
-        await model
-        post({ id: request.id, type: 'ready' })
-        return
-      }
-      if (!model)
-        throw new Error('The VAD model is not loaded.')
-      const result = await (await model).run(request.block, request.state, request.sampleRate)
-      // A copy of our own to hand over: the runtime may keep its output's memory.
-      const state = result.state.slice()
-      post({ id: request.id, type: 'result', probability: result.probability, state }, [state.buffer])
+      await created.initialize()
     }
     catch (failure) {
-      post({ id: request.id, error: failure instanceof Error ? failure.message : String(failure) })
+      post({ type: 'failed', error: failure instanceof Error ? failure.message : String(failure) })
+      return
     }
+    detector = created
+    post({ type: 'ready' })
+  }
+
+  return async (request: SileroWorkerRequest) => {
+    if (request.type === 'load')
+      await start(request)
+    else if (request.type === 'listen')
+      listen(request.frames, request.frameSamples)
+    else if (request.type === 'stop')
+      stop()
+    else
+      detector?.updateConfig(request.config)
   }
 }

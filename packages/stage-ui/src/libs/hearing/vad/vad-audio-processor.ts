@@ -1,8 +1,8 @@
 import type { FramerNodes } from '../capture-graph'
-import type { VoiceActivityDetector } from './voice-activity-detector'
+import type { VoiceActivityWorker } from './silero-vad-model'
 
 import { openFramerContext, unwireFramer, wireFramer } from '../capture-graph'
-import { PCM_FRAME_SAMPLES, PcmFramer } from '../pcm-framer'
+import { PCM_FRAME_SAMPLES } from '../pcm-framer'
 
 export interface VadAudioProcessorOptions {
   minChunkSize?: number
@@ -17,22 +17,21 @@ export interface VadAudioProcessor {
 }
 
 /**
- * Feeds the detector from a microphone: the framer's blocks, re-cut to exactly `minChunkSize` samples
- * (the model takes no other size), one model call after another in capture order.
+ * Feeds the detector in its worker from a microphone: the framer on the audio thread posts its blocks straight to
+ * the worker through a channel of their own, where they are re-cut to exactly `minChunkSize` samples (the model
+ * takes no other size) and scored in capture order. The page's thread carries no block.
  */
-export function createVadAudioProcessor(detector: VoiceActivityDetector, workletUrl: string, options: VadAudioProcessorOptions = {}): VadAudioProcessor {
+export function createVadAudioProcessor(detector: Pick<VoiceActivityWorker, 'listen' | 'stop'>, workletUrl: string, options: VadAudioProcessorOptions = {}): VadAudioProcessor {
   const chunkSize = options.minChunkSize ?? PCM_FRAME_SAMPLES
   const sampleRate = options.audioContextOptions?.sampleRate ?? 16_000
   let audioContext: AudioContext | undefined
   let nodes: FramerNodes | undefined
-  let feeding = Promise.resolve()
-  // Blocks of an earlier start that are still queued are dropped.
-  let generation = 0
 
   function stop() {
-    generation++
-    if (nodes)
-      unwireFramer(nodes)
+    if (!nodes)
+      return
+    detector.stop()
+    unwireFramer(nodes)
     nodes = undefined
   }
 
@@ -44,21 +43,10 @@ export function createVadAudioProcessor(detector: VoiceActivityDetector, worklet
       if (!audioContext)
         throw new Error('The voice-activity capture is not initialized.')
       stop()
-      const current = generation
-      const framer = new PcmFramer((block) => {
-        feeding = feeding
-          .then(() => current === generation ? detector.processAudio(block) : undefined)
-          .catch((failure) => {
-            // A model released while a block was still with it is a stop, not a failure.
-            if ((failure as Error | undefined)?.name !== 'AbortError')
-              console.error('[VAD] Failed to process audio:', failure)
-          })
-      }, chunkSize)
       nodes = wireFramer(audioContext, stream)
-      nodes.workletNode.port.onmessage = (event: MessageEvent<{ buffer?: Float32Array }>) => {
-        if (event.data?.buffer && current === generation)
-          framer.push(event.data.buffer)
-      }
+      const channel = new MessageChannel()
+      nodes.workletNode.port.postMessage({ frames: channel.port1 }, [channel.port1])
+      detector.listen(channel.port2, chunkSize)
       if (audioContext.state === 'suspended')
         await audioContext.resume()
     },

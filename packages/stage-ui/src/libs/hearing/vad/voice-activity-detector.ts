@@ -1,8 +1,6 @@
 /** A voice-activity model: the speech probability of one block, carrying its recurrent state. */
 export interface VadModel {
   run: (block: Float32Array, state: Float32Array, sampleRate: number) => Promise<{ probability: number, state: Float32Array }>
-  /** Releases what the model holds (its worker); a call still open then fails as an abort. */
-  dispose?: () => void
 }
 export type VadModelLoader = () => Promise<VadModel>
 
@@ -190,13 +188,6 @@ export class VoiceActivityDetector {
     this.isRecording = false
     this.postSpeechSamples = 0
     this.prevBuffers = []
-  }
-
-  /** Releases the model; the detector is not ready any more. */
-  dispose() {
-    this.isReady = false
-    this.model?.dispose?.()
-    this.model = undefined
   }
 
   updateConfig(partial: Partial<VadConfig>) {
