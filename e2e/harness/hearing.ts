@@ -8,7 +8,7 @@ import { watch } from 'vue'
 
 import type { IoSpanRecord, IoTracerMessage } from '../../packages/stage-ui/src/libs/io-tracer/span-record'
 import { useVoiceActivity } from '../../packages/stage-ui/src/composables/use-voice-activity'
-import { PCM_FRAMER_WORKLET_URL } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
+import { openFramerContext, PCM_FRAMER_WORKLET_URL, wireFramer } from '../../packages/stage-ui/src/libs/hearing/capture-graph'
 import { ORT_WASM_URL, SILERO_VAD_MODEL_URL } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-model'
 import { loadSileroVadSession } from '../../packages/stage-ui/src/libs/hearing/vad/silero-vad-session'
 import type { VoiceActivityDetector } from '../../packages/stage-ui/src/libs/hearing/vad/voice-activity-detector'
@@ -72,8 +72,7 @@ async function startVoiceActivity(modelUrl?: string) {
     ...(modelUrl ? { modelUrl } : {}),
   })
   await voiceActivity.init()
-  // The history is a new list for every score, whatever its value.
-  watch(voiceActivity.isSpeechHistory, () => scored++, { flush: 'sync' })
+  watch(voiceActivity.isSpeechProb, () => scored++, { flush: 'sync' })
   if (voiceActivity.loaded.value)
     await voiceActivity.start(await openMicrophone())
   return { loaded: voiceActivity.loaded.value, inferenceError: voiceActivity.inferenceError.value }
@@ -224,14 +223,37 @@ function state() {
 // For the benchmark of the detector's cost on this thread: the product's path, the microphone's blocks going from
 // the audio thread to the detector's worker, against blocks fed straight to a detector whose model runs here.
 let benchDetector: VoiceActivityDetector | undefined
+// Waits as long as the microphone takes for the blocks, with nothing to do (the floor the page's thread has
+// anyway), or with the microphone running through the framer into a worker that drops the blocks (the share of the
+// audio graph and of the channel to the worker).
+let waitOnly = false
+let framerOnly: AudioContext | undefined
 const benchBlock = Float32Array.from({ length: 512 }, (_, index) => 0.3 * Math.sin(index / 5) + 0.05 * Math.sin(index * 1.7))
 const voiceActivityBench = {
-  async prepare(mode: 'worker' | 'page') {
+  async prepare(mode: 'worker' | 'page' | 'idle' | 'framer') {
     await voiceActivity?.dispose()
+    await framerOnly?.close()
     voiceActivity = undefined
     benchDetector = undefined
+    framerOnly = undefined
+    waitOnly = mode === 'idle' || mode === 'framer'
+    if (mode === 'framer') {
+      framerOnly = await openFramerContext(16_000)
+      const { port1, port2 } = new MessageChannel()
+      const sink = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => { e.data.onmessage = () => {} }'], { type: 'text/javascript' })))
+      sink.postMessage(port2, [port2])
+      wireFramer(framerOnly, await openMicrophone()).workletNode.port.postMessage({ frames: port1 }, [port1])
+      await framerOnly.resume()
+    }
+    if (waitOnly)
+      return
     if (mode === 'worker') {
-      await startVoiceActivity()
+      // The main page's use: no callback of its own doing work, so what is measured is voice activity's.
+      voiceActivity = useVoiceActivity(PCM_FRAMER_WORKLET_URL)
+      await voiceActivity.init()
+      // A score equal to the one before goes uncounted, which can only raise the figure per block.
+      watch(voiceActivity.isSpeechProb, () => scored++, { flush: 'sync' })
+      await voiceActivity.start(await openMicrophone())
       return
     }
     benchDetector = await createVoiceActivityDetector(
@@ -244,6 +266,10 @@ const voiceActivityBench = {
    * the microphone, whose scores come a few at a time.
    */
   async feed(count: number): Promise<number> {
+    if (waitOnly) {
+      await new Promise(resolve => setTimeout(resolve, count * 32))
+      return count
+    }
     if (benchDetector) {
       for (let index = 0; index < count; index++)
         await benchDetector.processAudio(benchBlock)
@@ -251,7 +277,7 @@ const voiceActivityBench = {
     }
     const before = scored
     await new Promise<void>((resolve) => {
-      const unwatch = watch(voiceActivity!.isSpeechHistory, () => {
+      const unwatch = watch(voiceActivity!.isSpeechProb, () => {
         if (scored < before + count)
           return
         unwatch()

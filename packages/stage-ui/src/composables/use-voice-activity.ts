@@ -3,7 +3,7 @@ import type { VoiceActivityWorker } from '../libs/hearing/vad/silero-vad-model'
 import type { VadAudioProcessor } from '../libs/hearing/vad/vad-audio-processor'
 
 import { errorMessageOf } from '@nolu/ui'
-import { getCurrentScope, onScopeDispose, ref, toValue, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch } from 'vue'
 
 import { startVoiceActivityWorker } from '../libs/hearing/vad/silero-vad-model'
 import { createVadAudioProcessor } from '../libs/hearing/vad/vad-audio-processor'
@@ -30,7 +30,8 @@ export interface UseVoiceActivityOptions {
 export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOptions = {}) {
   const isSpeech = ref(false)
   const isSpeechProb = ref(0)
-  const isSpeechHistory = ref<number[]>([])
+  // Replaced whole, never changed in place: no deep proxy to walk on every batch.
+  const isSpeechHistory = shallowRef<number[]>([])
   const loaded = ref(false)
   const loading = ref(false)
   const inferenceError = ref('')
@@ -50,10 +51,11 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     detector?.updateConfig({ minSilenceDurationMs: value })
   })
 
-  // Each score passes through `isSpeechProb`, so a watcher still sees every block.
-  function score(probability: number) {
-    isSpeechProb.value = probability
-    const history = [...isSpeechHistory.value, probability]
+  // Each score passes through `isSpeechProb`, so a watcher still sees every block; the history takes the batch.
+  function takeScores(probabilities: number[]) {
+    for (const probability of probabilities)
+      isSpeechProb.value = probability
+    const history = [...isSpeechHistory.value, ...probabilities]
     isSpeechHistory.value = history.length > VAD_HISTORY_LENGTH ? history.slice(-VAD_HISTORY_LENGTH) : history
   }
 
@@ -75,7 +77,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
             options.onSpeechEnd?.()
           },
           onSpeechReady: segment => options.onSpeechReady?.(segment),
-          onScores: probabilities => probabilities.forEach(score),
+          onScores: takeScores,
           onStatus: (status) => {
             if (status.type === 'error')
               inferenceError.value = status.message

@@ -25,8 +25,8 @@ export type SileroWorkerReply
     | { type: 'status', status: VadEvents['status'] }
     | { type: 'scores', probabilities: number[] }
 
-/** Scores wait for this many blocks (128 ms of audio) before they go to the page: its thread wakes for each message. */
-export const SCORE_BATCH_BLOCKS = 4
+/** Scores wait for this many blocks (256 ms of audio) before they go to the page: its thread wakes for each message. */
+export const SCORE_BATCH_BLOCKS = 8
 
 /**
  * The worker's side: the detector and its model, fed straight from the framer's port, so the page's thread
