@@ -115,4 +115,30 @@ describe.each([
       .toEqual([{ name: 'retry', index: 999, key: 'failed' }])
     await page.close()
   })
+
+  it('lets the rows that leave the window go: DOM nodes and listeners after garbage collection stay bounded while messages keep arriving', async () => {
+    const page = await suite.browser.newPage({ viewport })
+    await openLong(page, 100)
+    const cdp = await page.context().newCDPSession(page)
+    const live = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const counters = await cdp.send('Memory.getDOMCounters')
+      return { nodes: counters.nodes, listeners: counters.jsEventListeners }
+    }
+    const arrive = async (from: number, to: number) => {
+      for (let index = from; index < to; index++)
+        await push(page, message(index))
+      await page.locator(`[data-chat-message-key="m${to - 1}"] .markdown-content`).waitFor()
+      // Rows that leave stay a moment while their animation plays.
+      await expect.poll(async () => (await page.locator('[data-chat-message-index]').count()) - await renderedRows(page), WAIT).toBe(0)
+    }
+    await arrive(100, 200)
+    const before = await live()
+    await arrive(200, 400)
+    const after = await live()
+    // A window's worth of rows is a few thousand nodes; 200 rows that stayed alive would be far more.
+    expect(after.nodes - before.nodes).toBeLessThan(600)
+    expect(after.listeners - before.listeners).toBeLessThan(150)
+    await page.close()
+  })
 })

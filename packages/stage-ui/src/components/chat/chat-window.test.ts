@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { extendDown, extendUp, keepWindow, tailWindow, WINDOW_MAX, WINDOW_ROWS, WINDOW_STEP } from './chat-window'
+import { extendDown, extendUp, keepWindow, leftTheConversation, tailWindow, WINDOW_MAX, WINDOW_ROWS, WINDOW_STEP } from './chat-window'
 
 describe('the rendered window of the history', () => {
   it.each([
@@ -37,5 +37,14 @@ describe('the rendered window of the history', () => {
     ['stays empty over an empty list', { start: 0, end: 0 }, 0, 0, { start: 0, end: 0 }],
   ])('%s', (_, window, previous, count, expected) => {
     expect(keepWindow(window, previous, count)).toEqual(expected)
+  })
+
+  it.each([
+    ['a deleted message', ['a', 'b', 'c'], ['a', 'c'], ['a', 'c'], true],
+    ['rows that only left the window', ['a', 'b', 'c'], ['b', 'c', 'd'], ['a', 'b', 'c', 'd'], false],
+    ['a deletion beside a row that left the window', ['a', 'b', 'c'], ['c', 'd'], ['a', 'c', 'd'], false],
+    ['rows only added', ['a'], ['a', 'b'], ['a', 'b'], true],
+  ])('tells %s', (_, before, after, conversation, expected) => {
+    expect(leftTheConversation(before, after, conversation)).toBe(expected)
   })
 })

@@ -40,3 +40,16 @@ export function keepWindow(window: RowWindow, previousCount: number, count: numb
     return { start: Math.max(window.start, count - WINDOW_MAX), end: count }
   return window
 }
+
+/**
+ * Whether the rows that are no longer rendered all left the conversation itself (a deleted message)
+ * rather than only the window: only those play the exit animation.
+ */
+export function leftTheConversation(before: readonly string[], after: readonly string[], conversation: readonly string[]): boolean {
+  const shown = new Set(after)
+  const gone = before.filter(key => !shown.has(key))
+  if (gone.length === 0)
+    return true
+  const kept = new Set(conversation)
+  return gone.every(key => !kept.has(key))
+}
