@@ -37,6 +37,8 @@ const renderedIndexes = (page: Page) => page.locator('[data-chat-message-index]'
   .filter(row => getComputedStyle(row).position !== 'absolute')
   .map(row => Number(row.getAttribute('data-chat-message-index'))))
 const renderedRows = async (page: Page) => (await renderedIndexes(page)).length
+// Where the reader sees the row: its top within the history's box.
+const topOf = (page: Page, key: string) => page.locator(`[data-chat-message-key="${key}"]`).evaluate(node => node.getBoundingClientRect().top - node.closest('.chat-history')!.getBoundingClientRect().top)
 const push = (page: Page, value: unknown) => page.evaluate(([item, name]) => (eval(name as string) as Harness).push(item), [value, harness] as const)
 
 describe.each([
@@ -77,6 +79,25 @@ describe.each([
     await push(page, message(300))
     await page.locator('[data-chat-message-key="m300"]').waitFor()
     await expect.poll(() => fromBottom(page), WAIT).toBeLessThanOrEqual(1)
+    await page.close()
+  })
+
+  it('keeps the row in view where it was while older rows come in above it and render their text', async () => {
+    const page = await suite.browser.newPage({ viewport })
+    await openLong(page, 300)
+    const firstShown = (await renderedIndexes(page))[0]!
+    // Just below the top of what is rendered: the rows above it come in without moving it.
+    const key = `m${firstShown + 2}`
+    await page.locator('.chat-history').evaluate((node, anchor) => {
+      const row = node.querySelector(`[data-chat-message-key="${anchor}"]`)!
+      node.scrollTop += row.getBoundingClientRect().top - node.getBoundingClientRect().top - 8
+    }, key)
+    const before = await topOf(page, key)
+    await expect.poll(async () => (await renderedIndexes(page))[0], WAIT).toBeLessThan(firstShown)
+    // Every row in the document has rendered its text.
+    await expect.poll(() => page.locator('[data-chat-message-index]').evaluateAll(rows => rows.every(row => row.querySelector('.markdown-content')?.childNodes.length)), WAIT).toBe(true)
+    // Layout offsets are whole pixels, so the row may come back a fraction of one off.
+    await expect.poll(async () => Math.abs(await topOf(page, key) - before), WAIT).toBeLessThan(2)
     await page.close()
   })
 
@@ -135,10 +156,12 @@ describe.each([
     await arrive(100, 200)
     const before = await live()
     await arrive(200, 400)
-    const after = await live()
-    // A window's worth of rows is a few thousand nodes; 200 rows that stayed alive would be far more.
-    expect(after.nodes - before.nodes).toBeLessThan(600)
-    expect(after.listeners - before.listeners).toBeLessThan(150)
+    // A window's worth of rows is a few thousand nodes; 200 rows that stayed alive would be far more. Rows
+    // just removed are let go once the list animation's pending timers have run.
+    await expect.poll(async () => {
+      const after = await live()
+      return { nodes: after.nodes - before.nodes < 600, listeners: after.listeners - before.listeners < 150 }
+    }, WAIT).toEqual({ nodes: true, listeners: true })
     await page.close()
   })
 })

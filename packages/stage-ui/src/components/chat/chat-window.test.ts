@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { extendDown, extendUp, keepWindow, leftTheConversation, tailWindow, WINDOW_MAX, WINDOW_ROWS, WINDOW_STEP } from './chat-window'
+import { extendDown, extendUp, keepWindow, rowAnimations, tailWindow, WINDOW_MAX, WINDOW_ROWS, WINDOW_STEP } from './chat-window'
 
 describe('the rendered window of the history', () => {
   it.each([
@@ -40,11 +40,12 @@ describe('the rendered window of the history', () => {
   })
 
   it.each([
-    ['a deleted message', ['a', 'b', 'c'], ['a', 'c'], ['a', 'c'], true],
-    ['rows that only left the window', ['a', 'b', 'c'], ['b', 'c', 'd'], ['a', 'b', 'c', 'd'], false],
-    ['a deletion beside a row that left the window', ['a', 'b', 'c'], ['c', 'd'], ['a', 'c', 'd'], false],
-    ['rows only added', ['a'], ['a', 'b'], ['a', 'b'], true],
-  ])('tells %s', (_, before, after, conversation, expected) => {
-    expect(leftTheConversation(before, after, conversation)).toBe(expected)
+    ['a deleted message', ['a', 'b', 'c'], ['a', 'c'], ['a', 'b', 'c'], ['a', 'c'], { remove: true, remain: true }],
+    ['a new message', ['a', 'b'], ['a', 'b', 'c'], ['a', 'b'], ['a', 'b', 'c'], { remove: true, remain: true }],
+    ['a new message that pushes the oldest row out of the window', ['a', 'b'], ['b', 'c'], ['a', 'b'], ['a', 'b', 'c'], { remove: false, remain: false }],
+    ['older rows shown above', ['c', 'd'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], { remove: true, remain: false }],
+    ['a deletion beside a row that left the window', ['a', 'b', 'c'], ['c', 'd'], ['a', 'b', 'c', 'd'], ['a', 'c', 'd'], { remove: false, remain: false }],
+  ])('animates %s', (_, before, after, conversationBefore, conversation, expected) => {
+    expect(rowAnimations(before, after, conversationBefore, conversation)).toEqual(expected)
   })
 })

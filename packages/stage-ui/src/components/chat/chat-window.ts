@@ -42,14 +42,25 @@ export function keepWindow(window: RowWindow, previousCount: number, count: numb
 }
 
 /**
- * Whether the rows that are no longer rendered all left the conversation itself (a deleted message)
- * rather than only the window: only those play the exit animation.
+ * Which animations a change of the rendered rows plays. Rows that left the conversation itself (a
+ * deleted message) animate out, and rows glide to their new place, only when the window did not move:
+ * a row that only leaves the window goes at once, and rows shifted by the window stay where the view holds them.
  */
-export function leftTheConversation(before: readonly string[], after: readonly string[], conversation: readonly string[]): boolean {
+export function rowAnimations(
+  before: readonly string[],
+  after: readonly string[],
+  conversationBefore: readonly string[],
+  conversation: readonly string[],
+): { remove: boolean, remain: boolean } {
+  const wasShown = new Set(before)
   const shown = new Set(after)
-  const gone = before.filter(key => !shown.has(key))
-  if (gone.length === 0)
+  const remove = noneIn(before.filter(key => !shown.has(key)), conversation)
+  return { remove, remain: remove && noneIn(after.filter(key => !wasShown.has(key)), conversationBefore) }
+}
+
+function noneIn(keys: readonly string[], list: readonly string[]): boolean {
+  if (keys.length === 0)
     return true
-  const kept = new Set(conversation)
-  return gone.every(key => !kept.has(key))
+  const listed = new Set(list)
+  return keys.every(key => !listed.has(key))
 }
