@@ -42,7 +42,7 @@ export class ApiCallError extends LlmClientError {
   }
 }
 
-export type InvalidResponseReason = 'empty_body' | 'invalid_body' | 'no_choices' | 'no_data'
+export type InvalidResponseReason = 'empty_body' | 'invalid_body' | 'no_choices' | 'no_data' | 'stream_idle' | 'event_too_large'
 
 export interface InvalidResponseErrorOptions {
   body?: unknown

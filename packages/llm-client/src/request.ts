@@ -31,6 +31,8 @@ const CLIENT_ONLY_FIELDS = new Set([
   'fetch',
   'headers',
   'captureToolErrors',
+  'idleTimeoutMs',
+  'maxEventLength',
   'maxSteps',
   'steps',
   'stopWhen',

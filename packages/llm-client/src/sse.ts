@@ -1,3 +1,5 @@
+import { InvalidResponseError } from './errors'
+
 /** One server-sent event. */
 export interface SseEvent {
   data: string
@@ -19,7 +21,13 @@ const RETRY_DIGITS = /^\d+$/
  * Incremental parser of the text/event-stream format: a leading byte-order mark is dropped,
  * lines end at CR, LF or CR LF (also when split across pieces), comments are skipped.
  */
-export function createSseParser(onEvent: (event: SseEvent) => void): SseParser {
+export function createSseParser(onEvent: (event: SseEvent) => void, options: { maxEventLength?: number } = {}): SseParser {
+  const maxEventLength = options.maxEventLength ?? Number.POSITIVE_INFINITY
+  // What one event may hold is bounded: a sender that never ends its line must not fill the memory.
+  const checkLength = (length: number) => {
+    if (length > maxEventLength)
+      throw new InvalidResponseError(`A stream event was longer than ${maxEventLength} characters`, { reason: 'event_too_large' })
+  }
   let started = false
   let pendingLine = ''
   let afterCarriageReturn = false
@@ -66,6 +74,7 @@ export function createSseParser(onEvent: (event: SseEvent) => void): SseParser {
     switch (field) {
       case 'data':
         data = data === undefined ? value : `${data}\n${value}`
+        checkLength(data.length)
         break
       case 'event':
         eventType = value
@@ -107,6 +116,7 @@ export function createSseParser(onEvent: (event: SseEvent) => void): SseParser {
       const lineEnd = nextCr === -1 ? nextLf : nextLf === -1 ? nextCr : Math.min(nextCr, nextLf)
       if (lineEnd === -1) {
         pendingLine += text.slice(position)
+        checkLength(pendingLine.length + (data?.length ?? 0))
         return
       }
       const line = pendingLine === '' ? text.slice(position, lineEnd) : pendingLine + text.slice(position, lineEnd)

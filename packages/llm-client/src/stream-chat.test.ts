@@ -20,7 +20,7 @@ import {
 } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { ApiCallError, JsonParseError, RemoteApiError } from './errors'
+import { ApiCallError, InvalidResponseError, JsonParseError, RemoteApiError } from './errors'
 import { stopAfterSteps } from './steps'
 import { streamChatCompletion } from './stream-chat'
 
@@ -246,5 +246,38 @@ describe('streamChatCompletion', () => {
     const result = streamChatCompletion({ baseURL: server.baseURL, messages: [], abortSignal: controller.signal })
     setTimeout(() => controller.abort('user pressed stop'), 20)
     await expect(result.steps).rejects.toMatchObject({ name: 'AbortError' })
+  })
+
+  it.each([
+    ['a reply that stalls after its first text', 'kept', { stallAtByte: encodeStream([textChunk('kept'), textChunk('lost')]).indexOf('lost') - 3 }],
+    ['a request that is never answered', '', { type: 'stall' }],
+  ])('fails %s as a stream error once nothing arrived for the idle bound, keeping the text that came', async (_, kept, reply) => {
+    const seen: string[] = []
+    const options = { idleTimeoutMs: 200, onEvent: (event: ChatStreamEvent) => void (event.type === 'text-delta' && seen.push(event.text)) }
+    const result = 'type' in reply
+      ? (server.reply({ type: 'stall' }), streamChatCompletion({ baseURL: server.baseURL, messages: [], ...options }))
+      : start([textChunk('kept'), textChunk('lost')], options, reply)
+    const failure = await result.steps.catch(error => error)
+    expect(failure).toBeInstanceOf(InvalidResponseError)
+    expect(failure.reason).toBe('stream_idle')
+    expect(seen.join('')).toBe(kept)
+    expect(await server.chatRequests().at(-1)!.closed).toEqual({ finished: false })
+  })
+
+  it.each([
+    ['one long data line', [textChunk('kept'), textChunk('x'.repeat(5_000))]],
+    ['many data lines of one event', [textChunk('kept'), { raw: `${'data: x\n'.repeat(3_000)}\n` }]],
+  ])('fails on an event past the size bound (%s) after the text before it, without reading the rest', async (_, parts) => {
+    const seen: string[] = []
+    const result = start(parts as StreamPart[], { maxEventLength: 4_000, onEvent: event => void (event.type === 'text-delta' && seen.push(event.text)) }, { writeSize: 512 })
+    const failure = await result.steps.catch(error => error)
+    expect(failure).toMatchObject({ reason: 'event_too_large' })
+    expect(seen).toEqual(['kept'])
+  })
+
+  it('sends neither bound to the provider', async () => {
+    const result = start(textStream('ok'), { idleTimeoutMs: 5_000, maxEventLength: 10_000 })
+    await result.steps
+    expect(Object.keys(server.chatRequests().at(-1)!.json).sort()).toEqual(['messages', 'model', 'stream'])
   })
 })

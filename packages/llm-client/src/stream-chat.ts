@@ -3,7 +3,7 @@ import type { ChatCompletionOptions, ChatMessage, ChatStep, CompletionToolCall, 
 
 import { runToolCalls } from './chat'
 import { deepCopy } from './deep-copy'
-import { abortReason, isAbortError } from './errors'
+import { abortReason, InvalidResponseError, isAbortError } from './errors'
 import { postChatCompletions } from './request'
 import { createSseParser } from './sse'
 import { applyPrepareStep, determineStepType, evaluateStopCondition, stopAfterSteps } from './steps'
@@ -21,8 +21,17 @@ export type ChatStreamEvent =
   | { type: 'finish', finishReason: string, usage?: Usage }
   | { type: 'error', error: unknown }
 
+/** How long a stream may send nothing, from the request on, before it fails. */
+export const STREAM_IDLE_TIMEOUT_MS = 60_000
+/** The most characters one server-sent event may hold. */
+export const MAX_STREAM_EVENT_LENGTH = 4 * 1024 * 1024
+
 export interface StreamChatCompletionOptions extends ChatCompletionOptions {
   streamOptions?: Record<string, unknown>
+  /** Milliseconds without a byte after which the stream fails (default 60 s; 0 or less: no bound). */
+  idleTimeoutMs?: number
+  /** Characters one event may hold before the stream fails (default 4 Mi). */
+  maxEventLength?: number
   onEvent?: (event: ChatStreamEvent) => unknown
   onFinish?: (step: ChatStep | undefined) => unknown
 }
@@ -124,14 +133,41 @@ function callObserver<Args extends unknown[]>(callback: ((...args: Args) => unkn
   }
 }
 
-async function readChunks(response: Response, signal: AbortSignal | undefined, onChunk: (chunk: ChatCompletionChunk) => void) {
+/** An abort signal that follows the caller's and also fires once nothing arrived for `timeoutMs`. */
+function watchIdle(timeoutMs: number, outer: AbortSignal | undefined) {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let idleError: InvalidResponseError | undefined
+  const follow = () => controller.abort(outer?.reason)
+  if (outer?.aborted)
+    follow()
+  else
+    outer?.addEventListener('abort', follow, { once: true })
+  const touch = () => {
+    clearTimeout(timer)
+    if (timeoutMs > 0 && Number.isFinite(timeoutMs) && !controller.signal.aborted) {
+      timer = setTimeout(() => {
+        idleError = new InvalidResponseError(`The stream sent nothing for ${timeoutMs} ms`, { reason: 'stream_idle' })
+        controller.abort(idleError)
+      }, timeoutMs)
+    }
+  }
+  const stop = () => {
+    clearTimeout(timer)
+    outer?.removeEventListener('abort', follow)
+  }
+  touch()
+  return { signal: controller.signal, touch, stop, idleError: () => idleError }
+}
+
+async function readChunks(response: Response, signal: AbortSignal | undefined, onChunk: (chunk: ChatCompletionChunk) => void, reading: { onBytes: () => void, maxEventLength: number }) {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader()
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
   const parser = createSseParser((event) => {
     const chunk = parseStreamChunk(event, { response })
     if (chunk)
       onChunk(chunk)
-  })
+  }, { maxEventLength: reading.maxEventLength })
   // Cancelling the reader stops the network read even when a custom transport ignores the signal.
   const stopReading = () => {
     reader.cancel(signal?.reason).catch(() => {})
@@ -146,6 +182,7 @@ async function readChunks(response: Response, signal: AbortSignal | undefined, o
         throw abortReason(signal)
       if (done)
         break
+      reading.onBytes()
       parser.feed(decoder.decode(value, { stream: true }))
     }
     parser.feed(decoder.decode())
@@ -193,21 +230,33 @@ export function streamChatCompletion(options: StreamChatCompletionOptions): Chat
       steps: allSteps,
       toolChoice: options.toolChoice,
     })
-    const { onEvent: _onEvent, onFinish: _onFinish, onStepFinish: _onStepFinish, ...requestOptions } = options
-    const response = await postChatCompletions({
-      ...requestOptions,
-      messages: prepared.messages,
-      model: prepared.model,
-      toolChoice: prepared.toolChoice,
-      stream: true,
-    })
+    const { onEvent: _onEvent, onFinish: _onFinish, onStepFinish: _onStepFinish, idleTimeoutMs, maxEventLength, ...requestOptions } = options
 
     let stepText = ''
     let stepReasoning = ''
     let finishReason = 'other'
     const gathered = new Map<number, ToolCall>()
 
-    await readChunks(response, options.abortSignal, (chunk) => {
+    const idle = watchIdle(idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS, options.abortSignal)
+    try {
+      const response = await postChatCompletions({
+        ...requestOptions,
+        abortSignal: idle.signal,
+        messages: prepared.messages,
+        model: prepared.model,
+        toolChoice: prepared.toolChoice,
+        stream: true,
+      })
+      await readChunks(response, idle.signal, onChunk, { onBytes: idle.touch, maxEventLength: maxEventLength ?? MAX_STREAM_EVENT_LENGTH })
+    }
+    catch (error) {
+      throw idle.idleError() ?? error
+    }
+    finally {
+      idle.stop()
+    }
+
+    function onChunk(chunk: ChatCompletionChunk) {
       if (chunk.usage) {
         lastUsage = chunk.usage
         total.completion_tokens += chunk.usage.completion_tokens ?? 0
@@ -250,7 +299,7 @@ export function streamChatCompletion(options: StreamChatCompletionOptions): Chat
       }
       for (const callDelta of toolCallDeltas)
         gatherToolCallDelta(gathered, callDelta)
-    })
+    }
 
     const toolCalls = [...gathered.values()]
     const assistant: ChatMessage = { content: stepText, role: 'assistant' }

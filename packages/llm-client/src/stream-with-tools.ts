@@ -20,6 +20,8 @@ export interface StreamWithToolsOptions {
   captureToolErrors?: boolean
   onStreamEvent?: (event: ChatStreamEvent) => unknown
   abortSignal?: AbortSignal
+  /** Milliseconds a stream may send nothing before it fails (the client's default when absent). */
+  idleTimeoutMs?: number
   supportsTools?: boolean
   supportsContentArray?: boolean
   /** Not sent: the offered tools steer the model instead. */
@@ -130,6 +132,7 @@ export async function streamChatWithTools(input: StreamWithToolsInput): Promise<
     const result = streamChatCompletion({
       ...chatOptions,
       abortSignal: options.abortSignal,
+      idleTimeoutMs: options.idleTimeoutMs,
       messages,
       // Laid over the provider's own headers: replacing them would drop a vendor's auth header.
       headers: { ...chatOptions.headers, ...options.headers },
