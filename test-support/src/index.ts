@@ -20,9 +20,11 @@ export {
   chatCompletion,
   DONE,
   encodeStream,
+  endlessReply,
   errorChunk,
   errorReply,
   finishChunk,
+  hugeEventStream,
   jsonReply,
   reasoningChunk,
   refusalChunk,
@@ -34,7 +36,7 @@ export {
   toolCallStream,
   usageChunk,
 } from './openai-server'
-export type { JsonReply, OpenAIServer, OpenAIServerOptions, RecordedRequest, Reply, ReplySource, StallReply, StreamPart, StreamReply, TextReply } from './openai-server'
+export type { EndlessReply, JsonReply, OpenAIServer, OpenAIServerOptions, RecordedRequest, Reply, ReplySource, StallReply, StreamPart, StreamReply, TextReply } from './openai-server'
 export { installHostBridgeRelay } from './host-bridge-relay'
 export type { HostBridgeRelay, HostBridgeRelayOptions } from './host-bridge-relay'
 export { makeSolidPng, makeStripedPng } from './fixtures/png'

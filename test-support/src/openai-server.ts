@@ -67,7 +67,15 @@ export interface StallReply {
   type: 'stall'
 }
 
-export type Reply = StreamReply | JsonReply | TextReply | StallReply
+/** A stream without end: a text chunk every `intervalMs` (default 10) until the client leaves. */
+export interface EndlessReply {
+  type: 'endless'
+  /** The text of each chunk (default "and on "); a function gets the chunk's number, from 0. */
+  text?: string | ((index: number) => string)
+  intervalMs?: number
+}
+
+export type Reply = StreamReply | JsonReply | TextReply | StallReply | EndlessReply
 /** A function may answer later, to keep a request in flight while the test looks at the client. */
 export type ReplySource = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>)
 
@@ -203,6 +211,25 @@ export function streamReply(parts: StreamPart[], options: Omit<StreamReply, 'typ
   return { type: 'stream', parts, ...options }
 }
 
+export function endlessReply(options: Omit<EndlessReply, 'type'> = {}): EndlessReply {
+  return { type: 'endless', ...options }
+}
+
+/** One event whose text is `length` characters: a single huge delta, as a hostile provider might send. */
+export function hugeEventStream(length: number, options: { before?: string } = {}): StreamPart[] {
+  return [...options.before ? [textChunk(options.before)] : [], textChunk('x'.repeat(length)), finishChunk('stop'), DONE]
+}
+
+async function writeEndless(response: ServerResponse, reply: EndlessReply) {
+  response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', 'connection': 'keep-alive' })
+  response.flushHeaders()
+  const text = reply.text ?? 'and on '
+  for (let index = 0; !response.destroyed && !response.writableEnded; index++) {
+    response.write(encodeStream([textChunk(typeof text === 'function' ? text(index) : text)]))
+    await new Promise(resolve => setTimeout(resolve, reply.intervalMs ?? 10))
+  }
+}
+
 export function jsonReply(body: unknown, status = 200): JsonReply {
   return { type: 'json', body, status }
 }
@@ -264,6 +291,8 @@ async function answer(response: ServerResponse, reply: Reply) {
   switch (reply.type) {
     case 'stall':
       return
+    case 'endless':
+      return writeEndless(response, reply)
     case 'stream':
       return writeStream(response, reply)
     case 'json':

@@ -87,6 +87,39 @@ describe('createStageSpeechOutput', () => {
     expect(held).toHaveLength(4)
   })
 
+  it('silences a stopped reply at once: what plays stops, its held syntheses are given up, and nothing of it sounds later', async () => {
+    const sink = createTestSink()
+    const held: AbortSignal[] = []
+    const synthesize = (request: TtsRequest, signal: AbortSignal) => request.text.startsWith('First')
+      ? Promise.resolve(request.text)
+      : new Promise<string | null>((resolve) => {
+        held.push(signal)
+        signal.addEventListener('abort', () => resolve(null))
+      })
+    const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize })
+    const cancels: unknown[] = []
+    output.pipeline.on('onIntentCancel', cancel => cancels.push(cancel.reason))
+    const { hooks, fire } = turnHooks()
+    const turns = output.connectChatTurns(hooks, { openIntent: output.pipeline.openIntent, ownerId: () => 'Nolu' })
+    await fire('onBeforeMessageComposed')
+    await fire('onTokenLiteral', 'First sentence here now. Second sentence is held. Third one is held too.')
+    await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['First sentence here now.']))
+    await until(() => expect(held.length).toBeGreaterThan(0))
+
+    turns.cancelTurns('stopped')
+    expect(sink.plays[0]!.signal.reason).toBe('stopped')
+    expect(held.every(signal => signal.aborted)).toBe(true)
+    await until(() => expect(cancels).toEqual(['stopped']))
+    // Literals that still come for the stopped turn go nowhere.
+    await fire('onTokenLiteral', 'Late words of the stopped reply.')
+    await fire('onStreamEnd')
+    await fire('onAssistantResponseEnd')
+    const later = output.pipeline.openIntent({ ownerId: 'elsewhere', behavior: 'queue' })
+    later.writeLiteral('First of another.')
+    later.end()
+    await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['First sentence here now.', 'First of another.']))
+  })
+
   it('ends the intent of a turn that stopped short, so that later speech does not wait behind it', async () => {
     const sink = createTestSink()
     const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize: async request => request.text })

@@ -36,6 +36,8 @@ export interface SpeechTurnOptions {
 export interface StageSpeechTurns {
   /** Ends the open intent, for a turn that stops without reaching its response end; a new message still cancels it. */
   endTurn: () => void
+  /** Silences every turn at once: what sounds stops, and the turns' intents are cancelled with `reason`. */
+  cancelTurns: (reason: string) => void
   disconnect: () => void
 }
 
@@ -79,16 +81,16 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
       endedTurns.set(turnIntent.intentId, turnIntent)
       turnIntent = undefined
     }
-    const cancelTurns = () => {
-      turnIntent?.cancel('new-message')
+    const cancelTurns = (reason: string) => {
+      turnIntent?.cancel(reason)
       turnIntent = undefined
-      endedTurns.forEach(intent => intent.cancel('new-message'))
+      endedTurns.forEach(intent => intent.cancel(reason))
       endedTurns.clear()
     }
     const removers = [
       hooks.onBeforeMessageComposed(async () => {
         // Cancelled before anything is awaited, so that the old reply hands no more audio to playback meanwhile.
-        cancelTurns()
+        cancelTurns('new-message')
         playback.stopAll('new-message')
         await turn.beforeTurn?.()
         turnIntent = turn.openIntent({ ownerId: turn.ownerId() || 'default', priority: 'normal', behavior: 'queue' })
@@ -100,7 +102,11 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
       pipeline.on('onIntentEnd', intentId => endedTurns.delete(intentId)),
       pipeline.on('onIntentCancel', ({ intentId }) => endedTurns.delete(intentId)),
     ]
-    return { endTurn, disconnect: () => removers.forEach(remove => remove()) }
+    const silence = (reason: string) => {
+      cancelTurns(reason)
+      playback.stopAll(reason)
+    }
+    return { endTurn, cancelTurns: silence, disconnect: () => removers.forEach(remove => remove()) }
   }
 
   return { playback, pipeline, connectChatTurns }

@@ -67,6 +67,7 @@ export function useDataMaintenance(options: DataMaintenanceOptions = {}) {
   // Waited for, so that success is reported only once the sessions are gone.
   async function deleteAllChatSessions() {
     orchestrator.cancelPendingSends()
+    orchestrator.stopReply()
     await sessions.resetAllSessions()
   }
 

@@ -35,6 +35,8 @@ export interface ChatMessage {
   categorization?: { speech: string, reasoning: string }
   /** An assistant reply whose stream broke off: kept as far as it came. */
   failed?: true
+  /** An assistant reply ended before it finished: stopped, or cut at the size a reply may have. */
+  cut?: 'stopped' | 'too-long'
 }
 
 export type ToolCallState = 'executing' | 'done' | 'error'

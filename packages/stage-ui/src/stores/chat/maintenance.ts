@@ -15,6 +15,7 @@ export const useChatMaintenanceStore = defineStore('chat-maintenance', () => {
     sessions.cleanupMessages(sessionId)
     contexts.resetContexts()
     orchestrator.cancelPendingSends(sessionId)
+    orchestrator.stopReply(sessionId)
     stream.resetStream()
   }
 

@@ -1,5 +1,6 @@
 import type { ChatMessage as WireMessage, ChatProvider } from '@nolu/llm-client'
 import type { ChatStreamEvent, ToolsOption } from '@nolu/llm-client'
+import { isAbortError } from '@nolu/llm-client'
 import { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from '@nolu/stage-shared'
 import { nanoid } from 'nanoid'
 import { defineStore, getActivePinia } from 'pinia'
@@ -15,17 +16,19 @@ import { useLlmStore } from '../llm/llm'
 import { useArtistryAutonomousStore } from '../modules/artistry-autonomous'
 import type { ChatHookContext, ChatTurnInput } from './chat-hooks'
 import { createChatHooks } from './chat-hooks'
-import { useChatStreamStore } from './chat-stream'
+import { appendTextSlice, useChatStreamStore } from './chat-stream'
 import { appendContextBlock, composeModelMessages } from './compose-messages'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
 import { useChatSessionStore } from './session-store'
-import type { AssistantChatMessage, ChatContentPart, ChatMessage, ChatSlice, ChatToolResult } from './session-types'
+import type { AssistantChatMessage, ChatContentPart, ChatMessage, ChatToolResult, ReplyCut } from './session-types'
 import type { IoSpan } from '../../libs/io-tracer/tracer'
 import { currentTurnSpan, startIoSpan } from '../../libs/io-tracer/tracer'
 
 export const SESSION_RESET_BEFORE_SEND = 'Chat session was reset before send could start'
 const LITERAL_EMIT_LENGTH = 24
 const REASONING_PUBLISH_STEP = 24
+/** The most characters one reply (its text and reasoning) may have: past it the reply is cut, so it can always be stored. */
+export const MAX_REPLY_LENGTH = 1024 * 1024
 
 export interface ChatAttachment {
   type: 'image'
@@ -62,6 +65,13 @@ export interface PendingChatSendSnapshot {
 
 type ToolQueueItem = { type: 'tool-call', toolCall: Extract<ChatStreamEvent, { type: 'tool-call' }> } | ChatToolResult
 
+/** The turn whose reply is being made, so that it can be ended. */
+interface RunningReply {
+  sessionId: string
+  controller: AbortController
+  cut?: ReplyCut
+}
+
 interface ObservabilityStore {
   recordLifecycle: (fields: Record<string, unknown>) => unknown
   capturePromptProjection: (fields: Record<string, unknown>) => unknown
@@ -80,6 +90,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   const sending = ref(false)
   const pendingSends = shallowRef<PendingChatSend[]>([])
   const pendingQueuedSendCount = computed(() => pendingSends.value.length)
+  let running: RunningReply | undefined
+  const stopListeners = new Set<(sessionId: string) => void>()
 
   const observability = () => findNeighbourStore<ObservabilityStore>('devtools:context-observability', pinia)
   const record = (fields: Record<string, unknown>) => observability()?.recordLifecycle({ channel: 'chat', ...fields })
@@ -132,6 +144,33 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     pendingSends.value = pendingSends.value.filter(item => !item.cancelled)
   }
 
+  /**
+   * Ends the reply being made (in that session, when one is named): its connection closes, what arrived stays the
+   * turn's text, marked as stopped, and the turn ends as a finished one. Gives whether there was one.
+   */
+  function stopReply(sessionId?: string): boolean {
+    const reply = running
+    if (!reply || (sessionId !== undefined && reply.sessionId !== sessionId) || reply.controller.signal.aborted)
+      return false
+    reply.cut ??= 'stopped'
+    reply.controller.abort()
+    for (const listener of [...stopListeners]) {
+      try {
+        listener(reply.sessionId)
+      }
+      catch (error) {
+        console.error('[chat-orchestrator] a stop listener failed:', error)
+      }
+    }
+    return true
+  }
+
+  /** Called when a reply is stopped, before its turn ends (the stage silences it); returns the unregister function. */
+  function onReplyStopped(listener: (sessionId: string) => void): () => void {
+    stopListeners.add(listener)
+    return () => stopListeners.delete(listener)
+  }
+
   function getPendingQueuedSendSnapshot(): PendingChatSendSnapshot[] {
     return pendingSends.value.map(item => ({
       sessionId: item.sessionId,
@@ -149,9 +188,14 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       return
 
     const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
-    const publish = () => {
-      if (sessionId === sessions.activeSessionId)
-        stream.streamingMessage = deepCopy(assistant)
+    // Only the change is handed to the stream store; the whole message is copied only when it is not shown yet.
+    const publish = (change?: () => void) => {
+      if (sessionId !== sessions.activeSessionId)
+        return
+      if (change && stream.isShowing(assistant))
+        change()
+      else
+        stream.showStreaming(assistant)
     }
 
     sessions.ensureSession(sessionId)
@@ -172,6 +216,21 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       return
     sending.value = true
     const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: turnStart, id: nanoid() }
+    const reply: RunningReply = { sessionId, controller: new AbortController() }
+    running = reply
+    let replyLength = 0
+    // What fits of a delta under the reply's bound; past it the reply is cut.
+    const fitting = (text: string) => {
+      const room = MAX_REPLY_LENGTH - replyLength
+      if (text.length <= room) {
+        replyLength += text.length
+        return text
+      }
+      replyLength = MAX_REPLY_LENGTH
+      reply.cut ??= 'too-long'
+      reply.controller.abort()
+      return text.slice(0, room)
+    }
     let ownedTurnSpan: IoSpan | undefined
     let fullText = ''
     let userStored = false
@@ -208,7 +267,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         assistant.content += speech
         await hooks.emitTokenLiteralHooks(speech, context)
         appendTextSlice(assistant.slices, speech)
-        publish()
+        publish(() => stream.appendStreamLiteral(speech))
       }
       parser = useLlmMarkerParser({
         minLiteralEmitLength: LITERAL_EMIT_LENGTH,
@@ -234,7 +293,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
           const categorized = categorizer.end()
           const gathered = assistant.categorization?.reasoning.trim() ?? ''
           assistant.categorization = { speech: categorized.speech, reasoning: gathered || categorized.reasoning }
-          publish()
+          publish(() => stream.setStreamFields({ categorization: assistant.categorization }))
         },
       })
 
@@ -242,11 +301,14 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         handlers: [({ data: item }) => {
           if (isStale())
             return
-          if (item.type === 'tool-call')
+          if (item.type === 'tool-call') {
             assistant.slices.push(item)
-          else
+            publish(() => stream.pushStreamSlice(item))
+          }
+          else {
             assistant.tool_results.push(item)
-          publish()
+            publish(() => stream.pushStreamToolResult(item))
+          }
         }],
       })
 
@@ -277,28 +339,35 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       let firstToken = true
       try {
         await llm.stream(options.model, options.chatProvider, composed as WireMessage[], {
+          abortSignal: reply.controller.signal,
           headers: options.providerConfig?.headers ?? {},
           tools: options.tools,
           waitForTools: true,
           captureToolErrors: true,
           onStreamEvent: async (event: ChatStreamEvent) => {
+            // Events already on their way when the reply was ended are not part of it.
+            if (reply.controller.signal.aborted)
+              return
             switch (event.type) {
-              case 'text-delta':
+              case 'text-delta': {
                 if (firstToken) {
                   firstToken = false
                   llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
                 }
-                fullText += event.text
-                parser!.consume(event.text)
+                const text = fitting(event.text)
+                fullText += text
+                parser!.consume(text)
                 break
+              }
               case 'reasoning-delta': {
+                const delta = fitting(event.text)
                 if (isStale())
                   break
                 const before = assistant.categorization?.reasoning ?? ''
-                const reasoning = before + event.text
+                const reasoning = before + delta
                 assistant.categorization = { speech: assistant.content, reasoning }
                 if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
-                  publish()
+                  publish(() => stream.setStreamFields({ categorization: assistant.categorization }))
                 break
               }
               case 'tool-call':
@@ -317,6 +386,11 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         })
         llmSpan.setAttribute(TraceAttribute.LLMTextLength, fullText.length)
       }
+      catch (error) {
+        // An ended reply is no failure: the turn goes on with what arrived.
+        if (!reply.cut || !isAbortError(error, reply.controller.signal))
+          throw error
+      }
       finally {
         llmSpan.end()
       }
@@ -324,6 +398,10 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       streamEnded = true
       await parser.end()
 
+      if (reply.cut) {
+        assistant.cut = reply.cut
+        publish(() => stream.setStreamFields({ cut: reply.cut }))
+      }
       if (!isStale() && assistant.slices.length > 0)
         sessions.appendSessionMessage(sessionId, deepCopy(assistant))
 
@@ -353,6 +431,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       throw error
     }
     finally {
+      if (running === reply)
+        running = undefined
       if (ownedTurnSpan) {
         ownedTurnSpan.end()
         if (currentTurnSpan.value === ownedTurnSpan)
@@ -368,15 +448,9 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     ingest,
     ingestOnFork,
     cancelPendingSends,
+    stopReply,
+    onReplyStopped,
     getPendingQueuedSendSnapshot,
     ...hooks,
   }
 })
-
-function appendTextSlice(slices: ChatSlice[], text: string) {
-  const last = slices.at(-1)
-  if (last?.type === 'text')
-    last.text += text
-  else
-    slices.push({ type: 'text', text })
-}
