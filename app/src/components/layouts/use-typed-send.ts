@@ -1,4 +1,4 @@
-import { useActiveChatSend, useChatSessionStore } from '@nolu/stage-ui'
+import { useActiveChatSend, useChatOrchestratorStore, useChatSessionStore, useChatWaitingMessagesStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import type { Ref } from 'vue'
 import { withoutTrailingLineBreaks } from './send-mode'
@@ -11,18 +11,24 @@ export const SEND_FAILED_FALLBACK = 'Failed to send message'
  */
 export function useTypedSend() {
   const sessions = useChatSessionStore()
+  const orchestrator = useChatOrchestratorStore()
+  const waiting = useChatWaitingMessagesStore()
   const { send: ingestText } = useActiveChatSend()
 
   /** Resolves to true when the turn ran, false when it failed and `text` should go back into the input. */
   async function send(typed: string): Promise<boolean> {
     // Every way of sending leaves out the line breaks at the end, the phone's send button too.
     const text = withoutTrailingLineBreaks(typed)
+    const sessionId = sessions.activeSessionId
+    // Shown at once and kept on the device while it waits behind the turn that runs.
+    const waitingId = orchestrator.sending || orchestrator.pendingQueuedSendCount > 0 ? waiting.add(sessionId, text) : undefined
+    // A new message replaces the reply being made: that one ends where it is, and this one is next.
+    orchestrator.stopReply(sessionId)
     try {
       await ingestText(text)
       return true
     }
     catch (error) {
-      const sessionId = sessions.activeSessionId
       const messages = [...sessions.messages]
       const last = messages.at(-1)
       if (last?.role === 'user' && last.content === text)
@@ -30,6 +36,10 @@ export function useTypedSend() {
       messages.push({ role: 'error', content: errorMessageOf(error) || SEND_FAILED_FALLBACK, createdAt: Date.now() })
       sessions.setSessionMessages(sessionId, messages)
       return false
+    }
+    finally {
+      if (waitingId)
+        waiting.remove(waitingId)
     }
   }
 
@@ -43,9 +53,16 @@ export function useTypedSend() {
       input.value = text
   }
 
+  /** Gives the input back what waited to be sent when the page went away (a reload, a closed tab). */
+  async function restoreWaiting(input: Ref<string>) {
+    const texts = await waiting.takeRestorable()
+    if (texts.length > 0)
+      input.value = [input.value, ...texts].filter(text => text.trim()).join('\n\n')
+  }
+
   function deleteMessage(index: number) {
     sessions.messages = sessions.messages.filter((_, at) => at !== index)
   }
 
-  return { send, submit, ingestText, deleteMessage }
+  return { send, submit, ingestText, deleteMessage, restoreWaiting }
 }

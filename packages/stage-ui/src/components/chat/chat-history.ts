@@ -54,6 +54,16 @@ export function userMessageText(content: ChatMessage['content']): string {
   return first ? first.text : content.map(part => JSON.stringify(part)).join('\n')
 }
 
+/**
+ * Whether an assistant message has anything to copy, told without building its copy text (which grows with a
+ * streaming reply): spoken runs are never blank, so a text slice that has any character counts.
+ */
+export function assistantHasCopyText(message: ChatMessage): boolean {
+  if ((message.slices ?? []).some(slice => slice.type === 'text' && slice.text.length > 0))
+    return true
+  return contentCopyText(message.content).trim() !== ''
+}
+
 /** What an assistant bubble shows, in order. */
 export function assistantSlices(message: ChatMessage): ChatSlice[] {
   if (message.slices && message.slices.length > 0)
@@ -126,11 +136,12 @@ export function chatMessageActionItems(options: {
   canCopy: boolean
   canRetry: boolean
   canDelete: boolean
-  copyText: string
+  /** Absent when the text is made only on copying; `canCopy` then decides alone. */
+  copyText?: string
   labels: { copy: string, retry: string, delete: string }
 }): ChatMessageActionItem[] {
   const items: ChatMessageActionItem[] = []
-  if (options.canCopy && options.copyText.trim())
+  if (options.canCopy && (options.copyText === undefined || options.copyText.trim()))
     items.push({ action: 'copy', label: options.labels.copy, icon: 'i-solar:copy-linear' })
   if (options.canRetry)
     items.push({ action: 'retry', label: options.labels.retry, icon: 'i-solar:restart-linear' })

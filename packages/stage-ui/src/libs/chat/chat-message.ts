@@ -37,6 +37,8 @@ export interface ChatMessage {
   failed?: true
   /** An assistant reply ended before it finished: stopped, or cut at the size a reply may have. */
   cut?: 'stopped' | 'too-long'
+  /** A user message typed while a reply streams, not sent yet. */
+  waiting?: true
 }
 
 export type ToolCallState = 'executing' | 'done' | 'error'

@@ -1,4 +1,4 @@
-import { splitMarkdownBlocks } from './markdown-blocks'
+import { createMarkdownBlockSplitter } from './markdown-blocks'
 import type { MarkdownProcessor } from './markdown-processor'
 import { createMarkdownProcessor } from './markdown-processor'
 import { sanitizeHtml } from './sanitize-html'
@@ -14,6 +14,7 @@ export interface IncrementalMarkdown {
 /** Renders a text that grows (a streaming reply) block by block, keeping the HTML of its finished blocks. */
 export function createIncrementalMarkdown(processor: MarkdownProcessor = createMarkdownProcessor()): IncrementalMarkdown {
   let known = new Map<string, string>()
+  const splitMarkdownBlocks = createMarkdownBlockSplitter()
 
   async function renderBlock(block: string): Promise<string> {
     try {

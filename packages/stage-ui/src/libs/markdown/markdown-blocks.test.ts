@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitMarkdownBlocks } from './markdown-blocks'
+import { createMarkdownBlockSplitter, splitMarkdownBlocks } from './markdown-blocks'
 import { createMarkdownProcessor } from './markdown-processor'
 
 describe('splitMarkdownBlocks', () => {
@@ -48,5 +48,29 @@ describe('splitMarkdownBlocks', () => {
     const { blocks } = splitMarkdownBlocks(reply)
     expect(blocks.length).toBeGreaterThan(5)
     expect(blocks.map(block => processor.processSync(block)).join('\n')).toBe(processor.processSync(reply))
+  })
+})
+
+describe('createMarkdownBlockSplitter', () => {
+  const replies = [
+    '# Heading\n\nSome **bold** text.\n\n- one\n- two\n\n- three\n\n  continued\n\n```ts\nconst a = 1\n\nconst b = 2\n```\n\n$$\nx\n\ny\n$$\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nend',
+    'intro\n\n\n\nafter three blank lines\n\n    indented\n\n    more\n\nlast',
+    'plain\n\nsee[^1] later\n\n[^1]: the note\n\nand on',
+  ]
+  it.each(replies.map((reply, index) => [index, reply]))('splits every growing prefix of reply %i as the whole split does', (_, reply) => {
+    const split = createMarkdownBlockSplitter()
+    for (let length = 1; length <= reply.length; length++) {
+      const text = reply.slice(0, length)
+      expect(split(text), JSON.stringify(text)).toEqual(splitMarkdownBlocks(text))
+    }
+  })
+
+  it('keeps the finished blocks of a growing text as the same strings and splits anew a text that does not extend the last', () => {
+    const split = createMarkdownBlockSplitter()
+    const first = split('one\n\ntwo\n\nthr')
+    const second = split('one\n\ntwo\n\nthree and more')
+    expect(second.blocks[0]).toBe(first.blocks[0])
+    expect(second.blocks[1]).toBe(first.blocks[1])
+    expect(split('other\n\ntext').blocks).toEqual(['other', 'text'])
   })
 })

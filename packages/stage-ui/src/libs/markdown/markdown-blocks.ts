@@ -28,12 +28,20 @@ export interface MarkdownBlocks {
 export function splitMarkdownBlocks(text: string): MarkdownBlocks {
   if (WHOLE_TEXT.test(text))
     return { blocks: [text], endsInOpenFence: false }
+  const { blocks, endsInOpenFence } = splitAtBlankLines(text)
+  return { blocks, endsInOpenFence }
+}
+
+/** The split without the whole-text test, with the offset in `text` at which the last block starts. */
+function splitAtBlankLines(text: string): MarkdownBlocks & { lastStart: number } {
   const lines = text.split('\n')
   const blocks: string[] = []
   let start = 0
+  let offset = 0
+  let lastStart = 0
   let fence: { char: string, length: number } | undefined
   let inMath = false
-  for (let index = 0; index < lines.length; index++) {
+  for (let index = 0; index < lines.length; offset += lines[index].length + 1, index++) {
     const line = lines[index]
     if (fence) {
       const close = FENCE_CLOSE.exec(line)
@@ -58,9 +66,42 @@ export function splitMarkdownBlocks(text: string): MarkdownBlocks {
     if (BLANK.test(line) && index > start && index + 1 < lines.length && startsTopLevelBlock(lines[index + 1])) {
       blocks.push(lines.slice(start, index).join('\n'))
       start = index + 1
+      lastStart = offset + line.length + 1
     }
   }
   blocks.push(lines.slice(start).join('\n'))
   // Trailing line breaks change no rendering; without them a block keeps one text from open to finished.
-  return { blocks: blocks.map(block => block.replace(/\n+$/, '')), endsInOpenFence: fence !== undefined }
+  return { blocks: blocks.map(block => block.replace(/\n+$/, '')), endsInOpenFence: fence !== undefined, lastStart }
+}
+
+/**
+ * `splitMarkdownBlocks` for a text that grows: when the text extends the one before, only its last block and
+ * what follows are split again, and the finished blocks stay the same strings, so a streaming reply's split
+ * costs what its last block holds, not the whole reply.
+ */
+export function createMarkdownBlockSplitter(): (text: string) => MarkdownBlocks {
+  let previous = ''
+  let finished: string[] = []
+  let tailStart = 0
+
+  return (text) => {
+    // A whole-text construct can only come with the tail: the text before it was tested already.
+    const grows = previous !== '' && text.startsWith(previous)
+    const from = grows ? tailStart : 0
+    const tail = from === 0 ? text : text.slice(from)
+    previous = text
+    if (WHOLE_TEXT.test(tail)) {
+      // Stays whole from here on: the test no longer passes over the start of the text.
+      finished = []
+      tailStart = 0
+      previous = ''
+      return { blocks: [text], endsInOpenFence: false }
+    }
+    const split = splitAtBlankLines(tail)
+    if (from === 0)
+      finished = []
+    finished.push(...split.blocks.slice(0, -1))
+    tailStart = from + split.lastStart
+    return { blocks: [...finished, split.blocks.at(-1)!], endsInOpenFence: split.endsInOpenFence }
+  }
 }
