@@ -22,8 +22,9 @@ export function useTypedSend() {
     const sessionId = sessions.activeSessionId
     // Shown at once and kept on the device while it waits behind the turn that runs.
     const waitingId = orchestrator.sending || orchestrator.pendingQueuedSendCount > 0 ? waiting.add(sessionId, text) : undefined
-    // A new message replaces the reply being made: that one ends where it is, and this one is next.
-    orchestrator.stopReply(sessionId)
+    // A new message replaces the reply being made (whichever chat it is for, since turns take one queue):
+    // that reply ends where it is, and this message is next.
+    orchestrator.stopReply()
     try {
       await ingestText(text)
       return true
