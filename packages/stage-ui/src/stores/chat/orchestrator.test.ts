@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 import { DONE, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { until } from '@vueuse/core'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAnalyticsSharedStore } from '../analytics/analytics-shared'
@@ -95,6 +96,20 @@ describe('chat turn', () => {
     expect(withoutTokens(fired)).toEqual(CHAT_HOOK_NAMES.filter(name => !name.startsWith('Token')))
     expect(fired.indexOf('BeforeSend')).toBeLessThan(fired.findIndex(name => name.startsWith('TokenLiteral')))
     expect(orchestrator.sending).toBe(false)
+  })
+
+  it('has a message sent before start-up opened the stored chat, and its reply, on the device once the turn is done', async () => {
+    setActivePinia(createPinia())
+    useCharacterCardStore().initialize()
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply(textStream('Right away.', { pieces: 2 })))
+    // As the chat area sends: once start-up has opened the stored chat.
+    const sent = until(() => sessions.ready).toBe(true).then(() => orchestrator.ingest('Quick hello', options()))
+    await sessions.initialize()
+    await sent
+    const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+    expect(stored.map(message => `${message.role}: ${typeof message.content === 'string' ? message.content : ''}`).slice(1)).toEqual(['user: Quick hello', 'assistant: Right away.'])
   })
 
   it('keeps tagged reasoning out of the spoken text and stores no reply made only of it', async () => {

@@ -1,5 +1,5 @@
 import type { ChatMessage as WireMessage, ChatProvider } from '@nolu/llm-client'
-import type { ChatStreamEvent, ToolsOption } from '@nolu/llm-client'
+import type { ToolsOption } from '@nolu/llm-client'
 import { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from '@nolu/stage-shared'
 import { nanoid } from 'nanoid'
 import { defineStore, getActivePinia } from 'pinia'
@@ -7,8 +7,9 @@ import { computed, ref, shallowRef } from 'vue'
 import { deepCopy } from '../../libs/character-card'
 import { cardArtistrySettings } from '../../libs/character-card/card-artistry'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
-import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
 import { createQueue } from '../../libs/chat/task-queue'
+import type { MaybePromise } from '../../libs/maybe-promise'
+import { andThen, isPromiseLike } from '../../libs/maybe-promise'
 import { findNeighbourStore } from '../character/neighbour-stores'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { useLlmStore } from '../llm/llm'
@@ -19,13 +20,13 @@ import { useChatStreamStore } from './chat-stream'
 import { appendContextBlock, composeModelMessages } from './compose-messages'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
 import { useChatSessionStore } from './session-store'
-import type { AssistantChatMessage, ChatContentPart, ChatMessage, ChatSlice, ChatToolResult } from './session-types'
+import type { AssistantChatMessage, ChatContentPart, ChatMessage } from './session-types'
+import type { TurnReply } from './turn-reply'
+import { createTurnReply } from './turn-reply'
 import type { IoSpan } from '../../libs/io-tracer/tracer'
 import { currentTurnSpan, startIoSpan } from '../../libs/io-tracer/tracer'
 
 export const SESSION_RESET_BEFORE_SEND = 'Chat session was reset before send could start'
-const LITERAL_EMIT_LENGTH = 24
-const REASONING_PUBLISH_STEP = 24
 
 export interface ChatAttachment {
   type: 'image'
@@ -60,7 +61,37 @@ export interface PendingChatSendSnapshot {
   inputType?: string
 }
 
-type ToolQueueItem = { type: 'tool-call', toolCall: Extract<ChatStreamEvent, { type: 'tool-call' }> } | ChatToolResult
+/** One running turn, handed from step to step. */
+interface Turn {
+  text: string
+  options: ChatSendOptions
+  images: ChatAttachment[]
+  sessionId: string
+  startedAt: number
+  context: ChatHookContext
+  assistant: AssistantChatMessage
+  isStale: () => boolean
+  publish: () => void
+  /** The session's messages once the user message is stored. */
+  history: ChatMessage[]
+  userStored: boolean
+  requested?: boolean
+  artistry?: ReturnType<typeof cardArtistrySettings>
+  reply: TurnReply
+  ownedTurnSpan?: IoSpan
+}
+
+// The HTML parser behind the categoriser loads with the first turn, not with the app; a turn asks for it
+// as it starts and waits for it only when the reply's first text needs it.
+let categorizerLoad: Promise<typeof import('../../libs/chat/response-categorizer')> | undefined
+function categorizerModule() {
+  categorizerLoad ??= import('../../libs/chat/response-categorizer')
+  categorizerLoad.catch(() => {
+    categorizerLoad = undefined
+  })
+  return categorizerLoad
+}
+const newCategorizer = () => categorizerModule().then(module => module.createResponseCategorizer())
 
 interface ObservabilityStore {
   recordLifecycle: (fields: Record<string, unknown>) => unknown
@@ -143,114 +174,86 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     }))
   }
 
+  /** One turn: everything up to the request runs in the task that asked for it, so nothing renders before it leaves. */
   async function performSend(text: string, options: ChatSendOptions, generation: number, sessionId: string) {
+    const turn = beginTurn(text, options, generation, sessionId)
+    if (!turn)
+      return
+    try {
+      const composed = compose(turn)
+      if (!(isPromiseLike(composed) ? await composed : composed))
+        return
+      await send(turn)
+      await finish(turn)
+    }
+    catch (error) {
+      console.error('Error sending message:', error)
+      await keepPartialReply(turn)
+      throw error
+    }
+    finally {
+      await endTurn(turn)
+    }
+  }
+
+  function beginTurn(text: string, options: ChatSendOptions, generation: number, sessionId: string): Turn | undefined {
     const images = (options.attachments ?? []).filter(attachment => attachment.type === 'image')
     if (!text && images.length === 0)
-      return
-
-    const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
-    const publish = () => {
-      if (sessionId === sessions.activeSessionId)
-        stream.streamingMessage = deepCopy(assistant)
-    }
+      return undefined
 
     sessions.ensureSession(sessionId)
     const minecraftContext = buildMinecraftIntegrationContext(pinia)
     if (minecraftContext)
       contextStore.ingestContextMessage(minecraftContext)
 
-    const turnStart = Date.now()
+    const startedAt = Date.now()
     const context: ChatHookContext = {
-      message: { role: 'user', content: text, createdAt: turnStart, id: nanoid() },
+      message: { role: 'user', content: text, createdAt: startedAt, id: nanoid() },
       contexts: contextStore.getContextsSnapshot(),
       composedMessage: [],
       input: options.input,
     }
     record({ phase: 'before-compose', sessionId, text, details: { contexts: context.contexts } })
 
+    const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
     if (isStale())
-      return
+      return undefined
     sending.value = true
-    const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: turnStart, id: nanoid() }
-    let ownedTurnSpan: IoSpan | undefined
-    let fullText = ''
-    let userStored = false
-    let parser: ReturnType<typeof useLlmMarkerParser> | undefined
-    let streamEnded = false
-    try {
-      publish()
-      findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
+    const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: startedAt, id: nanoid() }
+    const publish = () => {
+      if (sessionId === sessions.activeSessionId)
+        stream.streamingMessage = deepCopy(assistant)
+    }
+    const turn: Turn = {
+      text,
+      options,
+      images,
+      sessionId,
+      startedAt,
+      context,
+      assistant,
+      isStale,
+      publish,
+      history: [],
+      userStored: false,
+      reply: createTurnReply({ assistant, context, hooks, isStale, publish, categorizer: newCategorizer }),
+    }
+    void categorizerModule().catch(() => {})
+    publish()
+    findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
+    return turn
+  }
 
-      await hooks.emitBeforeMessageComposedHooks(text, context)
-      // The HTML parser behind the categoriser loads with the first reply, not with the app.
-      const { createResponseCategorizer } = await import('../../libs/chat/response-categorizer')
-
-      const content: string | ChatContentPart[] = images.length > 0
-        ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
-        : text
+  /** The user message stored and the model's messages built, with the hooks around them; false when the turn went stale. */
+  function compose(turn: Turn): MaybePromise<boolean> {
+    const { text, context, sessionId } = turn
+    return andThen(hooks.emitBeforeMessageComposedHooks(text, context), () => {
       context.input ??= { type: 'input:text', data: { text } }
-      if (isStale())
-        return
+      if (turn.isStale())
+        return false
+      storeUserMessage(turn)
 
-      sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turnStart, id: nanoid() })
-      userStored = true
-      const history = sessions.getSessionMessages(sessionId)
-
-      const artistry = cardArtistrySettings(cards.activeCard)
-      if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
-        void useArtistryAutonomousStore(pinia).runArtistTask(text, deepCopy(history))
-
-      const categorizer = createResponseCategorizer()
-      let position = 0
-      const speak = async (speech: string) => {
-        if (!speech.trim())
-          return
-        assistant.content += speech
-        await hooks.emitTokenLiteralHooks(speech, context)
-        appendTextSlice(assistant.slices, speech)
-        publish()
-      }
-      parser = useLlmMarkerParser({
-        minLiteralEmitLength: LITERAL_EMIT_LENGTH,
-        onLiteral: async (literal) => {
-          if (isStale())
-            return
-          categorizer.consume(literal)
-          const speech = categorizer.filterToSpeech(literal, position)
-          position += literal.length
-          await speak(speech)
-        },
-        onSpecial: async (special) => {
-          if (!isStale())
-            await hooks.emitTokenSpecialHooks(special, context)
-        },
-        onEnd: async () => {
-          if (isStale())
-            return
-          // Text held back as a possible tagged block that never closed (such as "x<y and y>z") is speech after all.
-          await speak(categorizer.releaseHeld())
-          if (isStale())
-            return
-          const categorized = categorizer.end()
-          const gathered = assistant.categorization?.reasoning.trim() ?? ''
-          assistant.categorization = { speech: categorized.speech, reasoning: gathered || categorized.reasoning }
-          publish()
-        },
-      })
-
-      const toolQueue = createQueue<ToolQueueItem>({
-        handlers: [({ data: item }) => {
-          if (isStale())
-            return
-          if (item.type === 'tool-call')
-            assistant.slices.push(item)
-          else
-            assistant.tool_results.push(item)
-          publish()
-        }],
-      })
-
-      const composed = composeModelMessages(history, Date.now())
+      const composed = composeModelMessages(turn.history, Date.now())
       const contexts = contextStore.getContextsSnapshot()
       const block = buildContextPromptText(contexts)
       if (block) {
@@ -260,106 +263,97 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       context.composedMessage = composed
       observability()?.capturePromptProjection({ sessionId, message: text, contexts, composedMessage: composed })
       record({ phase: 'after-compose', sessionId, text, details: { composedMessage: composed } })
-      await hooks.emitAfterMessageComposedHooks(text, context)
-      await hooks.emitBeforeSendHooks(text, context)
+      return andThen(hooks.emitAfterMessageComposedHooks(text, context), () =>
+        andThen(hooks.emitBeforeSendHooks(text, context), () => !turn.isStale()))
+    })
+  }
 
-      if (isStale())
-        return
-      if (!currentTurnSpan.value) {
-        ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
-        currentTurnSpan.value = ownedTurnSpan
-      }
-      const llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
-        [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
-        [TraceAttribute.GenAIRequestModel]: options.model,
-      })
-      const streamStart = performance.now()
-      let firstToken = true
-      try {
-        await llm.stream(options.model, options.chatProvider, composed as WireMessage[], {
-          headers: options.providerConfig?.headers ?? {},
-          tools: options.tools,
-          waitForTools: true,
-          captureToolErrors: true,
-          onStreamEvent: async (event: ChatStreamEvent) => {
-            switch (event.type) {
-              case 'text-delta':
-                if (firstToken) {
-                  firstToken = false
-                  llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
-                }
-                fullText += event.text
-                parser!.consume(event.text)
-                break
-              case 'reasoning-delta': {
-                if (isStale())
-                  break
-                const before = assistant.categorization?.reasoning ?? ''
-                const reasoning = before + event.text
-                assistant.categorization = { speech: assistant.content, reasoning }
-                if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
-                  publish()
-                break
-              }
-              case 'tool-call':
-                toolQueue.enqueue({ type: 'tool-call', toolCall: event })
-                break
-              case 'tool-result':
-                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, result: event.result })
-                break
-              case 'tool-error':
-                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, isError: true, result: event.result })
-                break
-              case 'error':
-                throw event.error ?? new Error('Stream error')
-            }
-          },
-        })
-        llmSpan.setAttribute(TraceAttribute.LLMTextLength, fullText.length)
-      }
-      finally {
-        llmSpan.end()
-      }
+  function storeUserMessage(turn: Turn) {
+    const { text, images, sessionId } = turn
+    const content: string | ChatContentPart[] = images.length > 0
+      ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
+      : text
+    sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turn.startedAt, id: nanoid() })
+    turn.userStored = true
+    turn.history = sessions.getSessionMessages(sessionId)
 
-      streamEnded = true
-      await parser.end()
+    const artistry = cardArtistrySettings(cards.activeCard)
+    turn.artistry = artistry
+    if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
+      void useArtistryAutonomousStore(pinia).runArtistTask(text, deepCopy(turn.history))
+  }
 
-      if (!isStale() && assistant.slices.length > 0)
-        sessions.appendSessionMessage(sessionId, deepCopy(assistant))
-
-      await hooks.emitStreamEndHooks(context)
-      await hooks.emitAssistantResponseEndHooks(fullText, context)
-      await hooks.emitAfterSendHooks(text, context)
-      await hooks.emitAssistantMessageHooks({ ...assistant }, fullText, context)
-      const toolCalls = history.filter((message: ChatMessage) => message.role === 'tool')
-      await hooks.emitChatTurnCompleteHooks({ output: { ...assistant }, outputText: fullText, toolCalls }, context)
-
-      if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
-        void useArtistryAutonomousStore(pinia).runArtistTask(fullText, deepCopy(history))
-
-      if (sessionId === sessions.activeSessionId)
-        stream.resetStream()
+  /** The model request: issued before this returns, then streamed into the reply. */
+  async function send(turn: Turn) {
+    if (!currentTurnSpan.value) {
+      turn.ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
+      currentTurnSpan.value = turn.ownedTurnSpan
     }
-    catch (error) {
-      console.error('Error sending message:', error)
-      // What had arrived is kept, marked as failed, so a broken stream never loses the partial reply.
-      if (parser && !streamEnded)
-        await parser.end().catch(() => {})
-      if (userStored && !isStale() && assistant.slices.length > 0) {
-        sessions.appendSessionMessage(sessionId, { ...deepCopy(assistant), failed: true })
-        if (sessionId === sessions.activeSessionId)
-          stream.resetStream()
-      }
-      throw error
+    const llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
+      [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
+      [TraceAttribute.GenAIRequestModel]: turn.options.model,
+    })
+    const streamStart = performance.now()
+    turn.requested = true
+    turn.reply.onFirstText = () => llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
+    try {
+      await llm.stream(turn.options.model, turn.options.chatProvider, turn.context.composedMessage as WireMessage[], {
+        headers: turn.options.providerConfig?.headers ?? {},
+        tools: turn.options.tools,
+        waitForTools: true,
+        captureToolErrors: true,
+        onStreamEvent: turn.reply.onStreamEvent,
+      })
+      llmSpan.setAttribute(TraceAttribute.LLMTextLength, turn.reply.fullText().length)
     }
     finally {
-      if (ownedTurnSpan) {
-        ownedTurnSpan.end()
-        if (currentTurnSpan.value === ownedTurnSpan)
-          currentTurnSpan.value = undefined
-      }
-      sending.value = false
+      llmSpan.end()
     }
+  }
+
+  /** The reply stored and the closing hooks, in their order. */
+  async function finish(turn: Turn) {
+    const { text, context, assistant, sessionId, history, artistry } = turn
+    await turn.reply.end()
+    if (!turn.isStale() && assistant.slices.length > 0)
+      sessions.appendSessionMessage(sessionId, deepCopy(assistant))
+
+    const fullText = turn.reply.fullText()
+    await hooks.emitStreamEndHooks(context)
+    await hooks.emitAssistantResponseEndHooks(fullText, context)
+    await hooks.emitAfterSendHooks(text, context)
+    await hooks.emitAssistantMessageHooks({ ...assistant }, fullText, context)
+    const toolCalls = history.filter((message: ChatMessage) => message.role === 'tool')
+    await hooks.emitChatTurnCompleteHooks({ output: { ...assistant }, outputText: fullText, toolCalls }, context)
+
+    if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
+      void useArtistryAutonomousStore(pinia).runArtistTask(fullText, deepCopy(history))
+
+    if (sessionId === sessions.activeSessionId)
+      stream.resetStream()
+  }
+
+  // What had arrived is kept, marked as failed, so a broken stream never loses the partial reply.
+  async function keepPartialReply(turn: Turn) {
+    if (turn.requested)
+      await turn.reply.end().catch(() => {})
+    if (turn.userStored && !turn.isStale() && turn.assistant.slices.length > 0) {
+      sessions.appendSessionMessage(turn.sessionId, { ...deepCopy(turn.assistant), failed: true })
+      if (turn.sessionId === sessions.activeSessionId)
+        stream.resetStream()
+    }
+  }
+
+  async function endTurn(turn: Turn) {
+    if (turn.ownedTurnSpan) {
+      turn.ownedTurnSpan.end()
+      if (currentTurnSpan.value === turn.ownedTurnSpan)
+        currentTurnSpan.value = undefined
+    }
+    // A turn is done once its messages are on the device: its writes queue behind each other, and a
+    // page closed right after a quick reply would otherwise lose it.
+    await sessions.whenStored(turn.sessionId)
+    sending.value = false
   }
 
   return {
@@ -373,10 +367,3 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   }
 })
 
-function appendTextSlice(slices: ChatSlice[], text: string) {
-  const last = slices.at(-1)
-  if (last?.type === 'text')
-    last.text += text
-  else
-    slices.push({ type: 'text', text })
-}
