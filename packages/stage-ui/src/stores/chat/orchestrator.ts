@@ -7,6 +7,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { deepCopy } from '../../libs/character-card'
 import { cardArtistrySettings } from '../../libs/character-card/card-artistry'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
+import type * as CategorizerModule from '../../libs/chat/response-categorizer'
 import { createQueue } from '../../libs/chat/task-queue'
 import type { MaybePromise } from '../../libs/maybe-promise'
 import { andThen, isPromiseLike } from '../../libs/maybe-promise'
@@ -83,7 +84,7 @@ interface Turn {
 
 // The HTML parser behind the categoriser loads with the first turn, not with the app; a turn asks for it
 // as it starts and waits for it only when the reply's first text needs it.
-let categorizerLoad: Promise<typeof import('../../libs/chat/response-categorizer')> | undefined
+let categorizerLoad: Promise<typeof CategorizerModule> | undefined
 function categorizerModule() {
   categorizerLoad ??= import('../../libs/chat/response-categorizer')
   categorizerLoad.catch(() => {
@@ -276,11 +277,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turn.startedAt, id: nanoid() })
     turn.userStored = true
     turn.history = sessions.getSessionMessages(sessionId)
-
-    const artistry = cardArtistrySettings(cards.activeCard)
-    turn.artistry = artistry
-    if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
-      void useArtistryAutonomousStore(pinia).runArtistTask(text, deepCopy(turn.history))
+    turn.artistry = cardArtistrySettings(cards.activeCard)
   }
 
   /** The model request: issued before this returns, then streamed into the reply. */
@@ -296,14 +293,19 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     const streamStart = performance.now()
     turn.requested = true
     turn.reply.onFirstText = () => llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
+    const streaming = llm.stream(turn.options.model, turn.options.chatProvider, turn.context.composedMessage as WireMessage[], {
+      headers: turn.options.providerConfig?.headers ?? {},
+      tools: turn.options.tools,
+      waitForTools: true,
+      captureToolErrors: true,
+      onStreamEvent: turn.reply.onStreamEvent,
+    })
+    // Not waited for, and it copies the whole history: it starts once the request is out.
+    const { artistry } = turn
+    if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
+      void useArtistryAutonomousStore(pinia).runArtistTask(turn.text, deepCopy(turn.history))
     try {
-      await llm.stream(turn.options.model, turn.options.chatProvider, turn.context.composedMessage as WireMessage[], {
-        headers: turn.options.providerConfig?.headers ?? {},
-        tools: turn.options.tools,
-        waitForTools: true,
-        captureToolErrors: true,
-        onStreamEvent: turn.reply.onStreamEvent,
-      })
+      await streaming
       llmSpan.setAttribute(TraceAttribute.LLMTextLength, turn.reply.fullText().length)
     }
     finally {
