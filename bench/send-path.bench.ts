@@ -4,7 +4,8 @@
 // arrives and a loopback speech server. Times are the page's own: the key event's time stamp (when the key
 // was pressed), the moment the page's first keydown listener ran (after the frame that was running), and
 // the two requests' start times from resource timing. Also counted: the animation frames whose callbacks
-// ran between the keydown listener and the chat request. At 1x and at 4x CPU slowdown.
+// ran between the keydown listener and the chat request, and the time and frames from the reply's first byte
+// to the speech request. At 1x and at 4x CPU slowdown.
 import type { Browser, Page } from 'playwright-core'
 
 import { launchBrowser, serveBuiltApp, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream } from '@nolu/test-support'
@@ -17,7 +18,7 @@ const FIRST_SENTENCE_MS = 300
 const REPLY = 'Here is the first sentence of the reply. And a second one follows it.'
 const TURNS = 10
 
-interface TurnFigures { request: number, handled: number, speech: number, frames: number }
+interface TurnFigures { request: number, handled: number, speech: number, frames: number, replyToSpeech: number, replyFrames: number }
 
 let browser: Browser
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
@@ -44,18 +45,21 @@ async function oneTurn(page: Page, turn: number): Promise<TurnFigures> {
   await input.press('Enter')
   await page.waitForFunction(count => performance.getEntriesByType('resource').filter(entry => entry.name.endsWith('/audio/speech')).length > count, speechBefore)
   await page.waitForFunction(() => !document.querySelector('[data-testid="mobile-send"]') && performance.getEntriesByType('resource').some(entry => entry.name.endsWith('/chat/completions')))
-  const { marks, requestAt, speechAt } = await page.evaluate(() => {
+  const { marks, requestAt, replyAt, speechAt } = await page.evaluate(() => {
     const marks = (window as unknown as { sendMarks: SendMarks }).sendMarks
     const after = (suffix: string) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter(entry => entry.name.endsWith(suffix) && entry.startTime >= marks.enterAt)
-      .sort((a, b) => a.startTime - b.startTime)[0]!.startTime
-    return { marks, requestAt: after('/chat/completions'), speechAt: after('/audio/speech') }
+      .sort((a, b) => a.startTime - b.startTime)[0]!
+    const request = after('/chat/completions')
+    return { marks, requestAt: request.startTime, replyAt: request.responseStart, speechAt: after('/audio/speech').startTime }
   })
   return {
     request: requestAt - marks.enterAt,
     handled: requestAt - marks.enterHandledAt,
     speech: speechAt - marks.enterAt,
     frames: framesBetween(marks, marks.enterHandledAt, requestAt),
+    replyToSpeech: speechAt - replyAt,
+    replyFrames: framesBetween(marks, replyAt, speechAt),
   }
 }
 
@@ -74,7 +78,8 @@ afterAll(async () => {
     const speechMedian = median(runs.map(run => run.speech))
     console.log(`\n${label} (median of ${runs.length} turns): Enter to chat request ${median(runs.map(run => run.request)).toFixed(1)} ms `
       + `(from the keydown listener ${median(runs.map(run => run.handled)).toFixed(1)} ms; frames between them: ${runs.map(run => run.frames).join(' ')}); `
-      + `Enter to first speech request ${speechMedian.toFixed(1)} ms (${(speechMedian - FIRST_SENTENCE_MS).toFixed(1)} ms over the provider's ${FIRST_SENTENCE_MS} ms)`)
+      + `Enter to first speech request ${speechMedian.toFixed(1)} ms (${(speechMedian - FIRST_SENTENCE_MS).toFixed(1)} ms over the provider's ${FIRST_SENTENCE_MS} ms; `
+      + `the reply's first byte to the speech request ${median(runs.map(run => run.replyToSpeech)).toFixed(1)} ms, frames between them: ${runs.map(run => run.replyFrames).join(' ')})`)
   }
 })
 
