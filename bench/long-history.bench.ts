@@ -1,17 +1,21 @@
 // Long conversations. In the chat history harness (`npm run build:harness`): opening 10 and 1,000 stored
 // messages (time to the first frame that shows the newest), and DOM nodes and listeners with each. On the
-// built app (`npm run build`) at 390x844, 1,000 turns against a loopback chat server that answers at once:
-// Enter to the chat request at turns 1-10 and 991-1,000, DOM nodes and listeners at turn 10 and 1,000, and
-// the heap after garbage collection per turn over the last nine tenths, beside the stored text of a turn.
+// built app (`npm run build`) at 390x844 with NOLU, the default character, on the stage, 1,000 turns against a
+// loopback chat server that answers at once: Enter to the chat request at turns 11-20 and at the last ten
+// (from the key's time stamp, and from the page's keydown listener), DOM nodes and listeners at turn 10 and at
+// the last, and the heap after garbage collection per turn over the last nine tenths, beside the stored text
+// of a turn. `LONG_HISTORY_CHARACTER=none` runs the turns with no model on the stage.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 
 import { launchBrowser, serveBuiltApp, serveHarness, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
+import type { SendMarks } from './main-page-chat'
 import { openChattingMainPage } from './main-page-chat'
 
 // `LONG_HISTORY_TURNS` sets a shorter run.
 const TURNS = Number(process.env.LONG_HISTORY_TURNS ?? 1000)
+const CHARACTER = process.env.LONG_HISTORY_CHARACTER !== 'none'
 let browser: Browser
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let harnessServer: Awaited<ReturnType<typeof serveHarness>>
@@ -45,17 +49,18 @@ async function openStored(count: number): Promise<{ ms: number, nodes: number, l
   return { ms, nodes, listeners }
 }
 
-async function turn(page: Page, index: number): Promise<number> {
+async function turn(page: Page, index: number): Promise<{ fromKey: number, fromListener: number }> {
   chat.reply(streamReply(textStream(`Reply ${index}.`, { pieces: 1 })))
   const input = page.getByTestId('mobile-chat-input')
   await input.fill(`Message ${index}`)
   await input.press('Enter')
   await page.getByText(`Reply ${index}.`, { exact: true }).waitFor()
   return await page.evaluate(() => {
-    const enterAt = (window as unknown as { enterAt: number }).enterAt
-    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(entry => entry.name.endsWith('/chat/completions') && entry.startTime >= enterAt)
+    const marks = (window as unknown as { sendMarks: SendMarks }).sendMarks
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(entry => entry.name.endsWith('/chat/completions') && entry.startTime >= marks.enterAt)
     performance.clearResourceTimings()
-    return entries[0]!.startTime - enterAt
+    marks.frames.length = 0
+    return { fromKey: entries[0]!.startTime - marks.enterAt, fromListener: entries[0]!.startTime - marks.enterHandledAt }
   })
 }
 
@@ -84,10 +89,10 @@ describe('long history', () => {
   }, { iterations: 1, warmupIterations: 0, time: 0 })
 
   bench(`${TURNS} turns on the main page`, async () => {
-    const page = await openChattingMainPage(browser, app.url, chat.baseURL)
+    const page = await openChattingMainPage(browser, app.url, chat.baseURL, {}, {}, { character: CHARACTER })
     const context = page.context()
     const cdp = await context.newCDPSession(page)
-    const times: number[] = []
+    const times: Array<{ fromKey: number, fromListener: number }> = []
     let at10 = { nodes: 0, listeners: 0, heap: 0 }
     let atTenth = at10
     for (let index = 1; index <= TURNS; index++) {
@@ -101,7 +106,11 @@ describe('long history', () => {
     const inDocument = await page.evaluate(() => ({ rows: document.querySelectorAll('[data-chat-message-key]').length, elements: document.getElementsByTagName('*').length }))
     // What one turn stores: the two messages as JSON text, two bytes a character in memory.
     const stored = 2 * JSON.stringify([{ role: 'user', content: 'Message 1000', createdAt: Date.now(), id: 'xxxxxxxxxxxxxxxxxxxxx' }, { role: 'assistant', content: 'Reply 1000.', slices: [{ type: 'text', text: 'Reply 1000.' }], tool_results: [], createdAt: Date.now(), id: 'xxxxxxxxxxxxxxxxxxxxx', categorization: { speech: 'Reply 1000.', reasoning: '' } }]).length
-    console.log(`${TURNS} turns: Enter to chat request ${median(times.slice(0, 10)).toFixed(1)} ms at turns 1-10, ${median(times.slice(-10)).toFixed(1)} ms at turns ${TURNS - 9}-${TURNS}; `
+    const at = (from: number, to: number) => {
+      const slice = times.slice(from, to)
+      return `${median(slice.map(time => time.fromKey)).toFixed(1)} ms (${median(slice.map(time => time.fromListener)).toFixed(1)} ms from the keydown listener)`
+    }
+    console.log(`${TURNS} turns, ${CHARACTER ? 'NOLU on the stage' : 'no model on the stage'}: Enter to chat request ${at(10, 20)} at turns 11-20, ${at(-10, times.length)} at turns ${TURNS - 9}-${TURNS}; `
       + `DOM nodes ${at10.nodes} / ${at1000.nodes} (in the document: ${inDocument.elements} elements, ${inDocument.rows} rows), listeners ${at10.listeners} / ${at1000.listeners} at turn 10 / ${TURNS}; `
       + `heap after GC ${((at1000.heap - atTenth.heap) / (TURNS * 0.9) / 1024).toFixed(1)} KB a turn between turns ${TURNS / 10} and ${TURNS} (a turn's stored messages as JSON: about ${(stored / 1024).toFixed(1)} KB)`)
     await context.close()

@@ -1,35 +1,43 @@
-// On the built app (`npm run build`) in Chromium at 390x844: Enter in the chat input to the chat request,
-// and to the first speech request, with a loopback chat server whose first sentence completes a known
-// time after the request arrives and a loopback speech server. Times are the page's own: the key event's
-// time stamp and the two requests' start times from resource timing. At 1x and at 4x CPU slowdown.
+// On the built app (`npm run build`) in Chromium at 390x844, with NOLU, the default character, on the stage
+// and, beside it, with no model: Enter in the chat input to the chat request, and to the first speech
+// request, with a loopback chat server whose first sentence completes a known time after the request
+// arrives and a loopback speech server. Times are the page's own: the key event's time stamp (when the key
+// was pressed), the moment the page's first keydown listener ran (after the frame that was running), and
+// the two requests' start times from resource timing. Also counted: the animation frames whose callbacks
+// ran between the keydown listener and the chat request, and the time and frames from the reply's first byte
+// to the speech request. At 1x and at 4x CPU slowdown.
 import type { Browser, Page } from 'playwright-core'
 
 import { launchBrowser, serveBuiltApp, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream } from '@nolu/test-support'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
-import { openChattingMainPage } from './main-page-chat'
+import type { SendMarks } from './main-page-chat'
+import { framesBetween, openChattingMainPage } from './main-page-chat'
 
 const FIRST_SENTENCE_MS = 300
 const REPLY = 'Here is the first sentence of the reply. And a second one follows it.'
+const TURNS = 10
+
+interface TurnFigures { request: number, handled: number, speech: number, frames: number, replyToSpeech: number, replyFrames: number }
 
 let browser: Browser
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let chat: Awaited<ReturnType<typeof startOpenAIServer>>
 let speech: Awaited<ReturnType<typeof startSpeechServer>>
-const figures = new Map<string, Array<{ request: number, speech: number }>>()
+const figures = new Map<string, TurnFigures[]>()
 
-async function openMain(rate: number): Promise<Page> {
+async function openMain(rate: number, character: boolean): Promise<Page> {
   const page = await openChattingMainPage(browser, app.url, chat.baseURL, {
     'settings/speech/active-provider': 'openai-compatible-audio-speech',
     'settings/speech/active-model': 'tts-1',
     'settings/speech/voice': 'alloy',
-  }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } })
+  }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } }, { character })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   return page
 }
 
-async function oneTurn(page: Page, turn: number): Promise<{ request: number, speech: number }> {
+async function oneTurn(page: Page, turn: number): Promise<TurnFigures> {
   const speechBefore = await page.evaluate(() => performance.getEntriesByType('resource').filter(entry => entry.name.endsWith('/audio/speech')).length)
   chat.reply(() => new Promise(resolve => setTimeout(resolve, FIRST_SENTENCE_MS, streamReply(textStream(REPLY, { pieces: 1 })))))
   const input = page.getByTestId('mobile-chat-input')
@@ -37,13 +45,22 @@ async function oneTurn(page: Page, turn: number): Promise<{ request: number, spe
   await input.press('Enter')
   await page.waitForFunction(count => performance.getEntriesByType('resource').filter(entry => entry.name.endsWith('/audio/speech')).length > count, speechBefore)
   await page.waitForFunction(() => !document.querySelector('[data-testid="mobile-send"]') && performance.getEntriesByType('resource').some(entry => entry.name.endsWith('/chat/completions')))
-  return await page.evaluate(() => {
-    const enterAt = (window as unknown as { enterAt: number }).enterAt
+  const { marks, requestAt, replyAt, speechAt } = await page.evaluate(() => {
+    const marks = (window as unknown as { sendMarks: SendMarks }).sendMarks
     const after = (suffix: string) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter(entry => entry.name.endsWith(suffix) && entry.startTime >= enterAt)
-      .sort((a, b) => a.startTime - b.startTime)[0]!.startTime
-    return { request: after('/chat/completions') - enterAt, speech: after('/audio/speech') - enterAt }
+      .filter(entry => entry.name.endsWith(suffix) && entry.startTime >= marks.enterAt)
+      .sort((a, b) => a.startTime - b.startTime)[0]!
+    const request = after('/chat/completions')
+    return { marks, requestAt: request.startTime, replyAt: request.responseStart, speechAt: after('/audio/speech').startTime }
   })
+  return {
+    request: requestAt - marks.enterAt,
+    handled: requestAt - marks.enterHandledAt,
+    speech: speechAt - marks.enterAt,
+    frames: framesBetween(marks, marks.enterHandledAt, requestAt),
+    replyToSpeech: speechAt - replyAt,
+    replyFrames: framesBetween(marks, replyAt, speechAt),
+  }
 }
 
 beforeAll(async () => {
@@ -58,30 +75,28 @@ afterAll(async () => {
   await Promise.all([app?.close(), chat?.close(), speech?.close()])
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
   for (const [label, runs] of figures) {
-    console.log(`\n${label} (median of ${runs.length} turns): Enter to chat request ${median(runs.map(run => run.request)).toFixed(1)} ms; `
-      + `Enter to first speech request ${median(runs.map(run => run.speech)).toFixed(1)} ms (${(median(runs.map(run => run.speech)) - FIRST_SENTENCE_MS).toFixed(1)} ms over the provider's ${FIRST_SENTENCE_MS} ms)`)
+    const speechMedian = median(runs.map(run => run.speech))
+    console.log(`\n${label} (median of ${runs.length} turns): Enter to chat request ${median(runs.map(run => run.request)).toFixed(1)} ms `
+      + `(from the keydown listener ${median(runs.map(run => run.handled)).toFixed(1)} ms; frames between them: ${runs.map(run => run.frames).join(' ')}); `
+      + `Enter to first speech request ${speechMedian.toFixed(1)} ms (${(speechMedian - FIRST_SENTENCE_MS).toFixed(1)} ms over the provider's ${FIRST_SENTENCE_MS} ms; `
+      + `the reply's first byte to the speech request ${median(runs.map(run => run.replyToSpeech)).toFixed(1)} ms, frames between them: ${runs.map(run => run.replyFrames).join(' ')})`)
   }
 })
 
-const pages = new Map<number, Promise<{ page: Page, turns: number }>>()
-
-// Opened on first use; the first turn loads the reply's code (markdown, categoriser), so it is not counted.
-function pageAt(rate: number) {
-  if (!pages.has(rate)) {
-    pages.set(rate, openMain(rate).then(async (page) => {
-      await oneTurn(page, 0)
-      return { page, turns: 1 }
-    }))
-  }
-  return pages.get(rate)!
-}
-
 describe('send', () => {
-  for (const rate of [1, 4]) {
-    bench(`Enter to chat request and to first speech request, ${rate}x CPU`, async () => {
-      const opened = await pageAt(rate)
-      const label = `${rate}x CPU`
-      figures.set(label, [...figures.get(label) ?? [], await oneTurn(opened.page, opened.turns++)])
-    }, { iterations: 9, warmupIterations: 0, time: 0 })
+  for (const character of [true, false]) {
+    for (const rate of [1, 4]) {
+      const label = `${character ? 'NOLU on the stage' : 'no model on the stage'}, ${rate}x CPU`
+      bench(`Enter to chat request and to first speech request, ${label}`, async () => {
+        const page = await openMain(rate, character)
+        // The first turn loads the reply's code (markdown, categoriser, built-in tools), so it is not counted.
+        await oneTurn(page, 0)
+        const runs: TurnFigures[] = []
+        for (let turn = 1; turn <= TURNS; turn++)
+          runs.push(await oneTurn(page, turn))
+        figures.set(label, runs)
+        await page.context().close()
+      }, { iterations: 1, warmupIterations: 0, time: 0 })
+    }
   }
 })

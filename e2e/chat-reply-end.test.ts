@@ -9,7 +9,8 @@ const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
 const SLOW = { timeout: 60_000 }
 const TEST_TIMEOUT = 240_000
-const CATEGORIZER_CHUNK = /\/assets\/response-categorizer-[\w-]+\.js$/
+// The Live2D lip-sync detector, which the first turn on a Live2D stage loads before it composes.
+const LIP_SYNC_CHUNK = /\/assets\/detector-[\w-]+\.js$/
 
 const suite = useBrowserSuite(() => serveBuiltApp())
 let chat: OpenAIServer
@@ -48,7 +49,7 @@ const settings = () => ({
 
 interface Opened { page: Page, context: BrowserContext, phone: boolean }
 
-async function openMain(viewport = PHONE, prepare?: (context: BrowserContext) => Promise<void>): Promise<Opened> {
+async function openMain(viewport = PHONE, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Opened> {
   const context = await suite.browser.newContext({ viewport })
   contexts.push(context)
   await context.addInitScript(installLive2dCubismCoreStandIn)
@@ -113,9 +114,9 @@ describe('ending a reply on the main page', () => {
   }, TEST_TIMEOUT)
 
   it('a message typed while the turn before it cannot go on yet shows as waiting, and a reload gives it back to the input', async () => {
-    // The first turn's reply parser is held on the network, so the turn waits there and the next message waits behind it.
+    // The first turn's lip sync is held on the network, so the turn waits there and the next message waits behind it.
     let releaseChunk: (() => void) | undefined
-    const opened = await openMain(PHONE, context => context.route(CATEGORIZER_CHUNK, async (route) => {
+    const opened = await openMain(PHONE, context => context.route(LIP_SYNC_CHUNK, async (route) => {
       await new Promise<void>(resolve => releaseChunk = resolve)
       await route.continue()
     }))

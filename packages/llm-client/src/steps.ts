@@ -22,19 +22,28 @@ export function determineStepType(input: { finishReason: string, stepsLength: nu
   return 'done'
 }
 
-/** Lets `prepareStep` replace messages, model and tool choice for one request; it sees copies only. */
-export async function applyPrepareStep(input: {
+interface PrepareStepInput {
   messages: ChatMessage[]
   model?: string
   prepareStep?: PrepareStep
   stepNumber: number
   steps: ChatStep[]
   toolChoice?: ToolChoice
-}): Promise<{ messages: ChatMessage[], model?: string, toolChoice?: ToolChoice }> {
+}
+
+interface PreparedStep { messages: ChatMessage[], model?: string, toolChoice?: ToolChoice }
+
+/** Lets `prepareStep` replace messages, model and tool choice for one request; it sees copies only. Without one it answers at once. */
+export function applyPrepareStep(input: PrepareStepInput): PreparedStep | Promise<PreparedStep> {
   const { messages, model, toolChoice } = input
   if (!input.prepareStep)
     return { messages, model, toolChoice }
-  const answer = await input.prepareStep({
+  return preparedBy(input, input.prepareStep)
+}
+
+async function preparedBy(input: PrepareStepInput, prepareStep: PrepareStep): Promise<PreparedStep> {
+  const { messages, model, toolChoice } = input
+  const answer = await prepareStep({
     messages: deepCopy(messages),
     model,
     stepNumber: input.stepNumber,

@@ -222,7 +222,7 @@ export function streamChatCompletion(options: StreamChatCompletionOptions): Chat
   }
 
   async function runStep(): Promise<(() => Promise<unknown>) | undefined> {
-    const prepared = await applyPrepareStep({
+    const preparing = applyPrepareStep({
       messages: history,
       model: options.model,
       prepareStep: options.prepareStep,
@@ -230,6 +230,8 @@ export function streamChatCompletion(options: StreamChatCompletionOptions): Chat
       steps: allSteps,
       toolChoice: options.toolChoice,
     })
+    // Without a step hook the request is made in this task, before anything else gets a turn.
+    const prepared = preparing instanceof Promise ? await preparing : preparing
     const { onEvent: _onEvent, onFinish: _onFinish, onStepFinish: _onStepFinish, idleTimeoutMs, maxEventLength, ...requestOptions } = options
 
     let stepText = ''

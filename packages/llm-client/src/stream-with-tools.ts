@@ -64,8 +64,11 @@ export async function streamChatWithTools(input: StreamWithToolsInput): Promise<
 
   let tools: ChatTool[] | undefined
   if (allowTools) {
-    const builtin = input.builtinToolsResolver ? await input.builtinToolsResolver(model, chatProvider) : []
-    const own = typeof options.tools === 'function' ? await options.tools() : options.tools ?? []
+    // Awaited only when they are not there yet: a request whose tools are at hand leaves in the caller's task.
+    const builtinResult = input.builtinToolsResolver ? input.builtinToolsResolver(model, chatProvider) : []
+    const builtin = builtinResult instanceof Promise ? await builtinResult : builtinResult
+    const ownResult = typeof options.tools === 'function' ? options.tools() : options.tools ?? []
+    const own = ownResult instanceof Promise ? await ownResult : ownResult
     const all = [...builtin, ...own]
     tools = all.length > 0 ? all : undefined
   }

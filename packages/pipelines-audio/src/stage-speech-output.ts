@@ -88,12 +88,16 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
       endedTurns.clear()
     }
     const removers = [
-      hooks.onBeforeMessageComposed(async () => {
+      hooks.onBeforeMessageComposed(() => {
         // Cancelled before anything is awaited, so that the old reply hands no more audio to playback meanwhile.
         cancelTurns('new-message')
         playback.stopAll('new-message')
-        await turn.beforeTurn?.()
-        turnIntent = turn.openIntent({ ownerId: turn.ownerId() || 'default', priority: 'normal', behavior: 'queue' })
+        const openTurn = () => {
+          turnIntent = turn.openIntent({ ownerId: turn.ownerId() || 'default', priority: 'normal', behavior: 'queue' })
+        }
+        // Waited for only when the set-up has something to wait for: the turn's request is not held back otherwise.
+        const preparing = turn.beforeTurn?.()
+        return preparing instanceof Promise ? preparing.then(openTurn) : openTurn()
       }),
       hooks.onTokenLiteral(literal => turnIntent?.writeLiteral(literal)),
       hooks.onTokenSpecial(special => turnIntent?.writeSpecial(special)),

@@ -20,18 +20,23 @@ export function useActiveChatSend() {
     return Boolean(consciousness.activeProvider && consciousness.activeModel)
   }
 
-  async function sendOptions(): Promise<ChatSendOptions> {
-    const providerId = consciousness.activeProvider
-    const providerConfig = providers.getProviderConfig(providerId) as ChatSendOptions['providerConfig']
-    const chatProvider = await providers.getProviderInstance<ChatProvider>(providerId)
+  function sendOptions(chatProvider: ChatProvider): ChatSendOptions {
+    const providerConfig = providers.getProviderConfig(consciousness.activeProvider) as ChatSendOptions['providerConfig']
     return { model: consciousness.activeModel, chatProvider, providerConfig }
   }
 
   /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
-  async function send(text: string): Promise<void> {
-    // A turn run before start-up has opened the stored session would be replaced by it, and lost.
-    await until(() => sessions.ready).toBe(true)
-    await orchestrator.ingest(text, await sendOptions())
+  function send(text: string): Promise<void> {
+    // Once start-up is done and the provider is at hand, the turn starts in the caller's task, so the
+    // request leaves before anything renders.
+    const made = sessions.ready ? providers.madeProviderInstance<ChatProvider>(consciousness.activeProvider) : undefined
+    if (made)
+      return orchestrator.ingest(text, sendOptions(made))
+    return (async () => {
+      // A turn run before start-up has opened the stored session would be replaced by it, and lost.
+      await until(() => sessions.ready).toBe(true)
+      await orchestrator.ingest(text, sendOptions(await providers.getProviderInstance<ChatProvider>(consciousness.activeProvider)))
+    })()
   }
 
   return { hasActiveChat, send }

@@ -54,13 +54,18 @@ export function useStageLipSync(options: StageLipSyncOptions) {
     driver = undefined
   }
 
-  async function setUp() {
+  // Answers at once when there is nothing to load, so that a turn waiting for it is not held back.
+  function setUp(): Promise<void> | undefined {
     if (!options.isLive2d()) {
       tearDown()
-      return
+      return undefined
     }
     if (driver)
-      return
+      return undefined
+    return makeDriver()
+  }
+
+  async function makeDriver() {
     const current = generation
     try {
       const { createLipSyncDriver, vowelProfile } = await import('@nolu/model-driver-lipsync/detector')

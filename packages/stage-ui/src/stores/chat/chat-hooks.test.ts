@@ -29,4 +29,24 @@ describe('createChatHooks', () => {
     await hooks.emitTokenLiteralHooks('c', context)
     expect(seen).toEqual(['a', 'a', 'b'])
   })
+
+  it('answers at once while every listener does, and waits in order for one that does not', async () => {
+    const hooks = createChatHooks()
+    const seen: string[] = []
+    hooks.onBeforeSend(() => void seen.push('first'))
+    expect(hooks.emitBeforeSendHooks('hi', context)).toBeUndefined()
+    expect(seen).toEqual(['first'])
+
+    let release!: () => void
+    hooks.onBeforeSend(() => new Promise<void>(resolve => release = () => {
+      seen.push('waited')
+      resolve()
+    }))
+    hooks.onBeforeSend(() => void seen.push('last'))
+    const running = hooks.emitBeforeSendHooks('hi', context)
+    expect(seen).toEqual(['first', 'first'])
+    release()
+    await running
+    expect(seen).toEqual(['first', 'first', 'waited', 'last'])
+  })
 })

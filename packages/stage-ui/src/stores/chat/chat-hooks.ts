@@ -1,4 +1,6 @@
 import type { ContextSnapshot } from '../../libs/chat/context-buckets'
+import type { MaybePromise } from '../../libs/maybe-promise'
+import { isPromiseLike } from '../../libs/maybe-promise'
 import type { AssistantChatMessage, ChatMessage } from './session-types'
 
 export interface ChatTurnInput {
@@ -56,9 +58,26 @@ export const CHAT_HOOK_NAMES = [
 ] as const satisfies readonly ChatHookName[]
 
 type Registrations = { [N in ChatHookName as `on${N}`]: (callback: ChatHookCallback<N>) => () => void }
-type Runners = { [N in ChatHookName as `emit${N}Hooks`]: (...args: HookArguments[N]) => Promise<void> }
+// A runner answers at once when every listener did, so a turn whose listeners are all synchronous never yields.
+type Runners = { [N in ChatHookName as `emit${N}Hooks`]: (...args: HookArguments[N]) => MaybePromise<void> }
 
 export type ChatHooks = Registrations & Runners & { clearHooks: () => void }
+
+function runListeners(name: ChatHookName, listeners: Array<(...args: unknown[]) => unknown>, args: unknown[]): MaybePromise<void> {
+  const failed = (error: unknown) => console.error(`[chat-hooks] ${name} listener failed:`, error)
+  for (let index = 0; index < listeners.length; index++) {
+    let result: unknown
+    try {
+      result = listeners[index]!(...args)
+    }
+    catch (error) {
+      failed(error)
+      continue
+    }
+    if (isPromiseLike(result))
+      return Promise.resolve(result).catch(failed).then(() => runListeners(name, listeners.slice(index + 1), args))
+  }
+}
 
 /**
  * The hook registry of one orchestrator. Callbacks of a hook run one after another in
@@ -77,16 +96,7 @@ export function createChatHooks(): ChatHooks {
       set.add(entry)
       return () => set.delete(entry)
     }
-    hooks[`emit${name}Hooks`] = async (...args: unknown[]) => {
-      for (const listener of [...set]) {
-        try {
-          await listener(...args)
-        }
-        catch (error) {
-          console.error(`[chat-hooks] ${name} listener failed:`, error)
-        }
-      }
-    }
+    hooks[`emit${name}Hooks`] = (...args: unknown[]) => runListeners(name, [...set], args)
   }
   return hooks as ChatHooks
 }

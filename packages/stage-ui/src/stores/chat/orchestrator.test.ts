@@ -1,14 +1,17 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 import { DONE, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { until } from '@vueuse/core'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { useAnalyticsSharedStore } from '../analytics/analytics-shared'
 import { useCharacterCardStore } from '../character/nolu-card'
 import type { ChatHookName } from './chat-hooks'
 import { CHAT_HOOK_NAMES } from './chat-hooks'
 import { useContextObservabilityStore } from '../devtools/context-observability'
 import { categorizeResponse } from '../../libs/chat/response-categorizer'
+import { useLlmStore } from '../llm/llm'
 import { useChatContextStore } from './context'
 import { useChatMaintenanceStore } from './maintenance'
 import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from './orchestrator'
@@ -95,6 +98,20 @@ describe('chat turn', () => {
     expect(withoutTokens(fired)).toEqual(CHAT_HOOK_NAMES.filter(name => !name.startsWith('Token')))
     expect(fired.indexOf('BeforeSend')).toBeLessThan(fired.findIndex(name => name.startsWith('TokenLiteral')))
     expect(orchestrator.sending).toBe(false)
+  })
+
+  it('has a message sent before start-up opened the stored chat, and its reply, on the device once the turn is done', async () => {
+    setActivePinia(createPinia())
+    useCharacterCardStore().initialize()
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply(textStream('Right away.', { pieces: 2 })))
+    // As the chat area sends: once start-up has opened the stored chat.
+    const sent = until(() => sessions.ready).toBe(true).then(() => orchestrator.ingest('Quick hello', options()))
+    await sessions.initialize()
+    await sent
+    const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+    expect(stored.map(message => `${message.role}: ${typeof message.content === 'string' ? message.content : ''}`).slice(1)).toEqual(['user: Quick hello', 'assistant: Right away.'])
   })
 
   it('keeps tagged reasoning out of the spoken text and stores no reply made only of it', async () => {
@@ -258,6 +275,68 @@ describe('chat turn', () => {
     const sent = server.chatRequests()[1]!.json.messages as Array<{ role: string, content: unknown }>
     expect(sent.map(message => message.role)).toEqual(['system', 'user', 'user'])
     expect(JSON.stringify(sent)).not.toContain('Half an ans')
+  })
+})
+
+describe('the request first', () => {
+  // A provider whose transport notes what the page held when the request was made.
+  function watchedProvider(seen: string[]) {
+    const sessions = useChatSessionStore()
+    return {
+      chat: (model: string) => ({
+        baseURL: server.baseURL,
+        apiKey: 'key',
+        model,
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+          seen.push(`request with ${sessions.messages.map(message => message.role).join(',')}`)
+          return fetch(input, init)
+        },
+      }),
+    }
+  }
+
+  beforeEach(async () => {
+    // The built-in tools are made once, with the first request.
+    await useLlmStore().resolveBuiltinTools()
+  })
+
+  it('starts the request in the task of the send, after the hooks and the stored user message and before Vue flushes', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const seen: string[] = []
+    orchestrator.onBeforeMessageComposed(() => void seen.push('BeforeMessageComposed'))
+    orchestrator.onAfterMessageComposed(() => void seen.push('AfterMessageComposed'))
+    orchestrator.onBeforeSend(() => void seen.push('BeforeSend'))
+    const stop = watch(() => [sessions.messages.length, orchestrator.sending], () => void seen.push('flush'))
+    server.reply(streamReply(textStream('Straight back to you.')))
+
+    const sent = orchestrator.ingest('Right now', { ...options(), chatProvider: watchedProvider(seen) })
+    expect(seen).toEqual(['BeforeMessageComposed', 'AfterMessageComposed', 'BeforeSend', 'request with system,user'])
+    await sent
+    stop()
+    expect(seen.indexOf('flush')).toBeGreaterThan(seen.indexOf('request with system,user'))
+  })
+
+  it('holds the request for a hook that waits, and sends nothing when the session is reset meanwhile', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const seen: string[] = []
+    let release!: () => void
+    orchestrator.onBeforeSend(() => new Promise<void>(resolve => release = resolve))
+    server.reply(streamReply(textStream('Waited for.')))
+
+    const waited = orchestrator.ingest('Wait for me', { ...options(), chatProvider: watchedProvider(seen) })
+    expect(seen).toEqual([])
+    release()
+    await waited
+    expect(seen).toEqual(['request with system,user'])
+
+    const reset = orchestrator.ingest('Reset me', { ...options(), chatProvider: watchedProvider(seen) })
+    useChatMaintenanceStore().cleanupMessages(sessions.activeSessionId)
+    release()
+    await reset
+    expect(seen).toEqual(['request with system,user'])
+    expect(sessions.messages.map(message => message.role)).toEqual(['system'])
   })
 })
 

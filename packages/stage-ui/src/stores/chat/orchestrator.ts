@@ -1,5 +1,5 @@
 import type { ChatMessage as WireMessage, ChatProvider } from '@nolu/llm-client'
-import type { ChatStreamEvent, ToolsOption } from '@nolu/llm-client'
+import type { ToolsOption } from '@nolu/llm-client'
 import { isAbortError } from '@nolu/llm-client'
 import { TraceAttribute, TraceEventName, TraceSpanName, TraceSubsystem } from '@nolu/stage-shared'
 import { nanoid } from 'nanoid'
@@ -8,25 +8,27 @@ import { computed, ref, shallowRef } from 'vue'
 import { deepCopy } from '../../libs/character-card'
 import { cardArtistrySettings } from '../../libs/character-card/card-artistry'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
-import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
+import type * as CategorizerModule from '../../libs/chat/response-categorizer'
 import { createQueue } from '../../libs/chat/task-queue'
+import type { MaybePromise } from '../../libs/maybe-promise'
+import { andThen, isPromiseLike } from '../../libs/maybe-promise'
 import { findNeighbourStore } from '../character/neighbour-stores'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { useLlmStore } from '../llm/llm'
 import { useArtistryAutonomousStore } from '../modules/artistry-autonomous'
 import type { ChatHookContext, ChatTurnInput } from './chat-hooks'
 import { createChatHooks } from './chat-hooks'
-import { appendTextSlice, useChatStreamStore } from './chat-stream'
+import { useChatStreamStore } from './chat-stream'
 import { appendContextBlock, composeModelMessages } from './compose-messages'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
 import { useChatSessionStore } from './session-store'
-import type { AssistantChatMessage, ChatContentPart, ChatMessage, ChatToolResult, ReplyCut } from './session-types'
+import type { AssistantChatMessage, ChatContentPart, ChatMessage, ReplyCut } from './session-types'
+import type { StreamChange, TurnReply } from './turn-reply'
+import { createTurnReply } from './turn-reply'
 import type { IoSpan } from '../../libs/io-tracer/tracer'
 import { currentTurnSpan, startIoSpan } from '../../libs/io-tracer/tracer'
 
 export const SESSION_RESET_BEFORE_SEND = 'Chat session was reset before send could start'
-const LITERAL_EMIT_LENGTH = 24
-const REASONING_PUBLISH_STEP = 24
 /** The most characters one reply (its text and reasoning) may have: past it the reply is cut, so it can always be stored. */
 export const MAX_REPLY_LENGTH = 1024 * 1024
 
@@ -63,14 +65,45 @@ export interface PendingChatSendSnapshot {
   inputType?: string
 }
 
-type ToolQueueItem = { type: 'tool-call', toolCall: Extract<ChatStreamEvent, { type: 'tool-call' }> } | ChatToolResult
-
 /** The turn whose reply is being made, so that it can be ended. */
 interface RunningReply {
   sessionId: string
   controller: AbortController
   cut?: ReplyCut
 }
+
+/** One running turn, handed from step to step. */
+interface Turn {
+  text: string
+  options: ChatSendOptions
+  images: ChatAttachment[]
+  sessionId: string
+  startedAt: number
+  context: ChatHookContext
+  assistant: AssistantChatMessage
+  isStale: () => boolean
+  publish: (change?: StreamChange) => void
+  running: RunningReply
+  /** The session's messages once the user message is stored. */
+  history: ChatMessage[]
+  userStored: boolean
+  requested?: boolean
+  artistry?: ReturnType<typeof cardArtistrySettings>
+  reply: TurnReply
+  ownedTurnSpan?: IoSpan
+}
+
+// The HTML parser behind the categoriser loads with the first turn, not with the app; a turn asks for it
+// as it starts and waits for it only when the reply's first text needs it.
+let categorizerLoad: Promise<typeof CategorizerModule> | undefined
+function categorizerModule() {
+  categorizerLoad ??= import('../../libs/chat/response-categorizer')
+  categorizerLoad.catch(() => {
+    categorizerLoad = undefined
+  })
+  return categorizerLoad
+}
+const newCategorizer = () => categorizerModule().then(module => module.createResponseCategorizer())
 
 interface ObservabilityStore {
   recordLifecycle: (fields: Record<string, unknown>) => unknown
@@ -182,137 +215,107 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     }))
   }
 
+  /** One turn: everything up to the request runs in the task that asked for it, so nothing renders before it leaves. */
   async function performSend(text: string, options: ChatSendOptions, generation: number, sessionId: string) {
+    const turn = beginTurn(text, options, generation, sessionId)
+    if (!turn)
+      return
+    try {
+      const composed = compose(turn)
+      if (!(isPromiseLike(composed) ? await composed : composed))
+        return
+      await send(turn)
+      await finish(turn)
+    }
+    catch (error) {
+      console.error('Error sending message:', error)
+      await keepPartialReply(turn)
+      throw error
+    }
+    finally {
+      await endTurn(turn)
+    }
+  }
+
+  function beginTurn(text: string, options: ChatSendOptions, generation: number, sessionId: string): Turn | undefined {
     const images = (options.attachments ?? []).filter(attachment => attachment.type === 'image')
     if (!text && images.length === 0)
-      return
-
-    const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
-    // Only the change is handed to the stream store; the whole message is copied only when it is not shown yet.
-    const publish = (change?: () => void) => {
-      if (sessionId !== sessions.activeSessionId)
-        return
-      if (change && stream.isShowing(assistant))
-        change()
-      else
-        stream.showStreaming(assistant)
-    }
+      return undefined
 
     sessions.ensureSession(sessionId)
     const minecraftContext = buildMinecraftIntegrationContext(pinia)
     if (minecraftContext)
       contextStore.ingestContextMessage(minecraftContext)
 
-    const turnStart = Date.now()
+    const startedAt = Date.now()
     const context: ChatHookContext = {
-      message: { role: 'user', content: text, createdAt: turnStart, id: nanoid() },
+      message: { role: 'user', content: text, createdAt: startedAt, id: nanoid() },
       contexts: contextStore.getContextsSnapshot(),
       composedMessage: [],
       input: options.input,
     }
     record({ phase: 'before-compose', sessionId, text, details: { contexts: context.contexts } })
 
+    const isStale = () => sessions.getSessionGeneration(sessionId) !== generation
     if (isStale())
-      return
+      return undefined
     sending.value = true
-    const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: turnStart, id: nanoid() }
+    const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: startedAt, id: nanoid() }
+    // Only the change is handed to the stream store; the whole message is copied only when it is not shown yet.
+    const publish = (change?: StreamChange) => {
+      if (sessionId !== sessions.activeSessionId)
+        return
+      if (change && stream.isShowing(assistant))
+        applyStreamChange(change)
+      else
+        stream.showStreaming(assistant)
+    }
     const reply: RunningReply = { sessionId, controller: new AbortController() }
     running = reply
     let replyLength = 0
     // What fits of a delta under the reply's bound; past it the reply is cut.
-    const fitting = (text: string) => {
+    const fitting = (delta: string) => {
       const room = MAX_REPLY_LENGTH - replyLength
-      if (text.length <= room) {
-        replyLength += text.length
-        return text
+      if (delta.length <= room) {
+        replyLength += delta.length
+        return delta
       }
       replyLength = MAX_REPLY_LENGTH
       reply.cut ??= 'too-long'
       reply.controller.abort()
-      return text.slice(0, room)
+      return delta.slice(0, room)
     }
-    let ownedTurnSpan: IoSpan | undefined
-    let fullText = ''
-    let userStored = false
-    let parser: ReturnType<typeof useLlmMarkerParser> | undefined
-    let streamEnded = false
-    try {
-      publish()
-      findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
+    const turn: Turn = {
+      text,
+      options,
+      images,
+      sessionId,
+      startedAt,
+      context,
+      assistant,
+      isStale,
+      publish,
+      running: reply,
+      history: [],
+      userStored: false,
+      reply: createTurnReply({ assistant, context, hooks, isStale, publish, categorizer: newCategorizer, fitting, ended: () => reply.controller.signal.aborted }),
+    }
+    void categorizerModule().catch(() => {})
+    publish()
+    findNeighbourStore<{ trackFirstMessage?: () => void }>('analytics-shared', pinia)?.trackFirstMessage?.()
+    return turn
+  }
 
-      await hooks.emitBeforeMessageComposedHooks(text, context)
-      // The HTML parser behind the categoriser loads with the first reply, not with the app.
-      const { createResponseCategorizer } = await import('../../libs/chat/response-categorizer')
-
-      const content: string | ChatContentPart[] = images.length > 0
-        ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
-        : text
+  /** The user message stored and the model's messages built, with the hooks around them; false when the turn went stale. */
+  function compose(turn: Turn): MaybePromise<boolean> {
+    const { text, context, sessionId } = turn
+    return andThen(hooks.emitBeforeMessageComposedHooks(text, context), () => {
       context.input ??= { type: 'input:text', data: { text } }
-      if (isStale())
-        return
+      if (turn.isStale())
+        return false
+      storeUserMessage(turn)
 
-      sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turnStart, id: nanoid() })
-      userStored = true
-      const history = sessions.getSessionMessages(sessionId)
-
-      const artistry = cardArtistrySettings(cards.activeCard)
-      if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
-        void useArtistryAutonomousStore(pinia).runArtistTask(text, deepCopy(history))
-
-      const categorizer = createResponseCategorizer()
-      let position = 0
-      const speak = async (speech: string) => {
-        if (!speech.trim())
-          return
-        assistant.content += speech
-        await hooks.emitTokenLiteralHooks(speech, context)
-        appendTextSlice(assistant.slices, speech)
-        publish(() => stream.appendStreamLiteral(speech))
-      }
-      parser = useLlmMarkerParser({
-        minLiteralEmitLength: LITERAL_EMIT_LENGTH,
-        onLiteral: async (literal) => {
-          if (isStale())
-            return
-          categorizer.consume(literal)
-          const speech = categorizer.filterToSpeech(literal, position)
-          position += literal.length
-          await speak(speech)
-        },
-        onSpecial: async (special) => {
-          if (!isStale())
-            await hooks.emitTokenSpecialHooks(special, context)
-        },
-        onEnd: async () => {
-          if (isStale())
-            return
-          // Text held back as a possible tagged block that never closed (such as "x<y and y>z") is speech after all.
-          await speak(categorizer.releaseHeld())
-          if (isStale())
-            return
-          const categorized = categorizer.end()
-          const gathered = assistant.categorization?.reasoning.trim() ?? ''
-          assistant.categorization = { speech: categorized.speech, reasoning: gathered || categorized.reasoning }
-          publish(() => stream.setStreamFields({ categorization: assistant.categorization }))
-        },
-      })
-
-      const toolQueue = createQueue<ToolQueueItem>({
-        handlers: [({ data: item }) => {
-          if (isStale())
-            return
-          if (item.type === 'tool-call') {
-            assistant.slices.push(item)
-            publish(() => stream.pushStreamSlice(item))
-          }
-          else {
-            assistant.tool_results.push(item)
-            publish(() => stream.pushStreamToolResult(item))
-          }
-        }],
-      })
-
-      const composed = composeModelMessages(history, Date.now())
+      const composed = composeModelMessages(turn.history, Date.now())
       const contexts = contextStore.getContextsSnapshot()
       const block = buildContextPromptText(contexts)
       if (block) {
@@ -322,124 +325,122 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       context.composedMessage = composed
       observability()?.capturePromptProjection({ sessionId, message: text, contexts, composedMessage: composed })
       record({ phase: 'after-compose', sessionId, text, details: { composedMessage: composed } })
-      await hooks.emitAfterMessageComposedHooks(text, context)
-      await hooks.emitBeforeSendHooks(text, context)
+      return andThen(hooks.emitAfterMessageComposedHooks(text, context), () =>
+        andThen(hooks.emitBeforeSendHooks(text, context), () => !turn.isStale()))
+    })
+  }
 
-      if (isStale())
-        return
-      if (!currentTurnSpan.value) {
-        ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
-        currentTurnSpan.value = ownedTurnSpan
-      }
-      const llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
-        [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
-        [TraceAttribute.GenAIRequestModel]: options.model,
-      })
-      const streamStart = performance.now()
-      let firstToken = true
-      try {
-        await llm.stream(options.model, options.chatProvider, composed as WireMessage[], {
-          abortSignal: reply.controller.signal,
-          headers: options.providerConfig?.headers ?? {},
-          tools: options.tools,
-          waitForTools: true,
-          captureToolErrors: true,
-          onStreamEvent: async (event: ChatStreamEvent) => {
-            // Events already on their way when the reply was ended are not part of it.
-            if (reply.controller.signal.aborted)
-              return
-            switch (event.type) {
-              case 'text-delta': {
-                if (firstToken) {
-                  firstToken = false
-                  llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
-                }
-                const text = fitting(event.text)
-                fullText += text
-                parser!.consume(text)
-                break
-              }
-              case 'reasoning-delta': {
-                const delta = fitting(event.text)
-                if (isStale())
-                  break
-                const before = assistant.categorization?.reasoning ?? ''
-                const reasoning = before + delta
-                assistant.categorization = { speech: assistant.content, reasoning }
-                if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
-                  publish(() => stream.setStreamFields({ categorization: assistant.categorization }))
-                break
-              }
-              case 'tool-call':
-                toolQueue.enqueue({ type: 'tool-call', toolCall: event })
-                break
-              case 'tool-result':
-                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, result: event.result })
-                break
-              case 'tool-error':
-                toolQueue.enqueue({ type: 'tool-call-result', id: event.toolCallId, isError: true, result: event.result })
-                break
-              case 'error':
-                throw event.error ?? new Error('Stream error')
-            }
-          },
-        })
-        llmSpan.setAttribute(TraceAttribute.LLMTextLength, fullText.length)
-      }
-      catch (error) {
-        // An ended reply is no failure: the turn goes on with what arrived.
-        if (!reply.cut || !isAbortError(error, reply.controller.signal))
-          throw error
-      }
-      finally {
-        llmSpan.end()
-      }
+  function storeUserMessage(turn: Turn) {
+    const { text, images, sessionId } = turn
+    const content: string | ChatContentPart[] = images.length > 0
+      ? [{ type: 'text', text }, ...images.map(image => ({ type: 'image_url' as const, image_url: { url: `data:${image.mimeType};base64,${image.data}` } }))]
+      : text
+    sessions.appendSessionMessage(sessionId, { role: 'user', content, createdAt: turn.startedAt, id: nanoid() })
+    turn.userStored = true
+    turn.history = sessions.getSessionMessages(sessionId)
+    turn.artistry = cardArtistrySettings(cards.activeCard)
+  }
 
-      streamEnded = true
-      await parser.end()
-
-      if (reply.cut) {
-        assistant.cut = reply.cut
-        publish(() => stream.setStreamFields({ cut: reply.cut }))
-      }
-      if (!isStale() && assistant.slices.length > 0)
-        sessions.appendSessionMessage(sessionId, deepCopy(assistant))
-
-      await hooks.emitStreamEndHooks(context)
-      await hooks.emitAssistantResponseEndHooks(fullText, context)
-      await hooks.emitAfterSendHooks(text, context)
-      await hooks.emitAssistantMessageHooks({ ...assistant }, fullText, context)
-      const toolCalls = history.filter((message: ChatMessage) => message.role === 'tool')
-      await hooks.emitChatTurnCompleteHooks({ output: { ...assistant }, outputText: fullText, toolCalls }, context)
-
-      if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
-        void useArtistryAutonomousStore(pinia).runArtistTask(fullText, deepCopy(history))
-
-      if (sessionId === sessions.activeSessionId)
-        stream.resetStream()
+  /** The model request: issued before this returns, then streamed into the reply. */
+  async function send(turn: Turn) {
+    if (!currentTurnSpan.value) {
+      turn.ownedTurnSpan = startIoSpan(TraceSpanName.InteractionTurn)
+      currentTurnSpan.value = turn.ownedTurnSpan
+    }
+    const llmSpan = startIoSpan(TraceSpanName.LLMInference, currentTurnSpan.value, {
+      [TraceAttribute.Subsystem]: TraceSubsystem.LLM,
+      [TraceAttribute.GenAIRequestModel]: turn.options.model,
+    })
+    const streamStart = performance.now()
+    turn.requested = true
+    turn.reply.onFirstText = () => llmSpan.addEvent(TraceEventName.LLMFirstToken, { [TraceAttribute.LLM_TTFT]: performance.now() - streamStart })
+    const streaming = llm.stream(turn.options.model, turn.options.chatProvider, turn.context.composedMessage as WireMessage[], {
+      abortSignal: turn.running.controller.signal,
+      headers: turn.options.providerConfig?.headers ?? {},
+      tools: turn.options.tools,
+      waitForTools: true,
+      captureToolErrors: true,
+      onStreamEvent: turn.reply.onStreamEvent,
+    })
+    // Not waited for, and it copies the whole history: it starts once the request is out.
+    const { artistry } = turn
+    if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
+      void useArtistryAutonomousStore(pinia).runArtistTask(turn.text, deepCopy(turn.history))
+    try {
+      await streaming
+      llmSpan.setAttribute(TraceAttribute.LLMTextLength, turn.reply.fullText().length)
     }
     catch (error) {
-      console.error('Error sending message:', error)
-      // What had arrived is kept, marked as failed, so a broken stream never loses the partial reply.
-      if (parser && !streamEnded)
-        await parser.end().catch(() => {})
-      if (userStored && !isStale() && assistant.slices.length > 0) {
-        sessions.appendSessionMessage(sessionId, { ...deepCopy(assistant), failed: true })
-        if (sessionId === sessions.activeSessionId)
-          stream.resetStream()
-      }
-      throw error
+      // An ended reply is no failure: the turn goes on with what arrived.
+      if (!turn.running.cut || !isAbortError(error, turn.running.controller.signal))
+        throw error
     }
     finally {
-      if (running === reply)
-        running = undefined
-      if (ownedTurnSpan) {
-        ownedTurnSpan.end()
-        if (currentTurnSpan.value === ownedTurnSpan)
-          currentTurnSpan.value = undefined
-      }
-      sending.value = false
+      llmSpan.end()
     }
+  }
+
+  /** The reply stored and the closing hooks, in their order. */
+  async function finish(turn: Turn) {
+    const { text, context, assistant, sessionId, history, artistry } = turn
+    await turn.reply.end()
+    const { cut } = turn.running
+    if (cut) {
+      assistant.cut = cut
+      turn.publish({ fields: { cut } })
+    }
+    if (!turn.isStale() && assistant.slices.length > 0)
+      sessions.appendSessionMessage(sessionId, deepCopy(assistant))
+
+    const fullText = turn.reply.fullText()
+    await hooks.emitStreamEndHooks(context)
+    await hooks.emitAssistantResponseEndHooks(fullText, context)
+    await hooks.emitAfterSendHooks(text, context)
+    await hooks.emitAssistantMessageHooks({ ...assistant }, fullText, context)
+    const toolCalls = history.filter((message: ChatMessage) => message.role === 'tool')
+    await hooks.emitChatTurnCompleteHooks({ output: { ...assistant }, outputText: fullText, toolCalls }, context)
+
+    if (artistry?.autonomousEnabled && artistry.autonomousTarget === 'assistant')
+      void useArtistryAutonomousStore(pinia).runArtistTask(fullText, deepCopy(history))
+
+    if (sessionId === sessions.activeSessionId)
+      stream.resetStream()
+  }
+
+  // What had arrived is kept, marked as failed, so a broken stream never loses the partial reply.
+  async function keepPartialReply(turn: Turn) {
+    if (turn.requested)
+      await turn.reply.end().catch(() => {})
+    if (turn.userStored && !turn.isStale() && turn.assistant.slices.length > 0) {
+      sessions.appendSessionMessage(turn.sessionId, { ...deepCopy(turn.assistant), failed: true })
+      if (turn.sessionId === sessions.activeSessionId)
+        stream.resetStream()
+    }
+  }
+
+  async function endTurn(turn: Turn) {
+    if (running === turn.running)
+      running = undefined
+    if (turn.ownedTurnSpan) {
+      turn.ownedTurnSpan.end()
+      if (currentTurnSpan.value === turn.ownedTurnSpan)
+        currentTurnSpan.value = undefined
+    }
+    // A turn is done once its messages are on the device: its writes queue behind each other, and a
+    // page closed right after a quick reply would otherwise lose it.
+    await sessions.whenStored(turn.sessionId)
+    sending.value = false
+  }
+
+  function applyStreamChange(change: StreamChange) {
+    if ('literal' in change)
+      stream.appendStreamLiteral(change.literal)
+    else if ('slice' in change)
+      stream.pushStreamSlice(change.slice)
+    else if ('toolResult' in change)
+      stream.pushStreamToolResult(change.toolResult)
+    else
+      stream.setStreamFields(change.fields)
   }
 
   return {
@@ -454,3 +455,4 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     ...hooks,
   }
 })
+

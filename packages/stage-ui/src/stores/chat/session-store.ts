@@ -138,8 +138,21 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     await writeSession(sessionId)
   }
 
+  // The last write asked for per session; each write stores the session as it stands when it runs.
+  const lastWrites = new Map<string, Promise<void>>()
+
   function persistSessionMessages(sessionId: string) {
-    persistSession(sessionId).catch(error => console.error('[chat-session] Failed to persist session:', error))
+    const written = persistSession(sessionId).catch(error => console.error('[chat-session] Failed to persist session:', error))
+    lastWrites.set(sessionId, written)
+    void written.then(() => {
+      if (lastWrites.get(sessionId) === written)
+        lastWrites.delete(sessionId)
+    })
+  }
+
+  /** Settles once every change to the session asked for so far is on the device (or failed to get there). */
+  function whenStored(sessionId: string): Promise<void> {
+    return lastWrites.get(sessionId) ?? Promise.resolve()
   }
 
   function getSessionMessages(sessionId: string): ChatMessage[] {
@@ -408,6 +421,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     setSessionMessages,
     appendSessionMessage,
     persistSessionMessages,
+    whenStored,
     sessionMessages,
     sessionMetas,
     getSessionGeneration,

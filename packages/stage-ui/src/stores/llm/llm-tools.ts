@@ -50,6 +50,11 @@ export const useLlmToolsStore = defineStore('llm-tools', () => {
     }
   }
 
+  /** Whether a registration still waits for its tools. */
+  function hasPendingRegistrations(): boolean {
+    return pending.size > 0
+  }
+
   async function awaitPendingRegistrations() {
     while (pending.size > 0)
       await Promise.all(pending.values())
@@ -57,5 +62,5 @@ export const useLlmToolsStore = defineStore('llm-tools', () => {
 
   const activeTools = computed(() => [...toolsByProvider.value.values()].flat())
 
-  return { toolsByProvider, activeTools, registerTools, clearTools, awaitPendingRegistrations }
+  return { toolsByProvider, activeTools, registerTools, clearTools, hasPendingRegistrations, awaitPendingRegistrations }
 })

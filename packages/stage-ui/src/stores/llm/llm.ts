@@ -44,21 +44,27 @@ export const useLlmStore = defineStore('llm', () => {
   }
 
   let ownTools: Promise<ChatTool[]> | undefined
+  let ownToolsMade: ChatTool[] | undefined
   function builtInTools(): Promise<ChatTool[]> {
     ownTools ??= Promise.all([
       createMcpTools(),
       createDebugTools(),
       createEmitSparkCommandTool({ sendSparkCommand }),
-    ]).then(([mcp, debug, spark]) => [...mcp, debug, ...spark])
+    ]).then(([mcp, debug, spark]) => ownToolsMade = [...mcp, debug, ...spark])
     ownTools.catch(() => {
       ownTools = undefined
     })
     return ownTools
   }
 
-  async function resolveBuiltinTools(): Promise<ChatTool[]> {
-    await llmTools.awaitPendingRegistrations()
-    return dedupeToolsByName([...await builtInTools(), ...llmTools.activeTools])
+  // At once when every tool is made and registered, so that the request can leave in the task of the send.
+  function resolveBuiltinTools(): ChatTool[] | Promise<ChatTool[]> {
+    if (ownToolsMade && !llmTools.hasPendingRegistrations())
+      return dedupeToolsByName([...ownToolsMade, ...llmTools.activeTools])
+    return (async () => {
+      await llmTools.awaitPendingRegistrations()
+      return dedupeToolsByName([...await builtInTools(), ...llmTools.activeTools])
+    })()
   }
 
   async function stream(model: string, chatProvider: ChatProvider, messages: ChatMessage[], options: LlmStreamOptions = {}): Promise<void> {

@@ -254,6 +254,11 @@ export const useProvidersStore = defineStore('providers', () => {
     }
   }
 
+  /** The instance when it is already made; no waiting, for a send that should leave in its own task. */
+  function madeProviderInstance<T extends ProviderInstance = ProviderInstance>(id: string): T | undefined {
+    return instances.get(id) as T | undefined
+  }
+
   async function disposeProviderInstance(id: string) {
     const instance = instances.get(id)
     if (instance?.dispose)
@@ -450,6 +455,7 @@ export const useProvidersStore = defineStore('providers', () => {
     allAvailableModels,
     loadModelsForConfiguredProviders,
     getProviderInstance,
+    madeProviderInstance,
     disposeProviderInstance,
     resetProviderSettings,
     forceProviderConfigured,
