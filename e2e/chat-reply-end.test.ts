@@ -103,7 +103,8 @@ describe('ending a reply on the main page', () => {
     await type(opened, 'Stop, and answer this.')
     await expect.poll(() => history(opened).innerText(), SLOW).toContain('Here is the answer to the second one.')
     expect(await chat.chatRequests().at(-2)!.closed).toEqual({ finished: false })
-    expect(await rows(opened)).toEqual([['user', ''], ['assistant', 'stopped'], ['user', ''], ['assistant', '']])
+    // The rows that the answer replaced leave with an animation.
+    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', 'stopped'], ['user', ''], ['assistant', '']])
     expect(await history(opened).locator('[data-chat-cut]').innerText()).toBe('Stopped before it was finished.')
     expect(JSON.stringify(lastChatRequest().json.messages)).toContain('On and on it goes.')
     await opened.page.screenshot({ path: `/tmp/reply-replaced-${viewport.width}.png` })
@@ -123,7 +124,7 @@ describe('ending a reply on the main page', () => {
     await type(opened, 'The first message.')
     await expect.poll(() => releaseChunk !== undefined, SLOW).toBe(true)
     await type(opened, 'Do not lose me.')
-    await expect.poll(() => rows(opened), SLOW).toEqual([['user', 'waiting']])
+    await expect.poll(() => rows(opened), SLOW).toEqual([['assistant', ''], ['user', 'waiting']])
     expect(await history(opened).innerText()).toContain('Do not lose me.')
     expect(await history(opened).locator('[data-chat-waiting]').innerText()).toBe('Waiting to send')
     await opened.page.screenshot({ path: '/tmp/reply-waiting.png' })

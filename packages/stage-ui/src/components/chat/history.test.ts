@@ -123,6 +123,22 @@ describe('history', () => {
     wrapper.unmount()
   })
 
+  it('labels a stopped and a cut reply, and shows a waiting message after the streaming reply, without a delete', async () => {
+    const stopped: ChatMessage = { role: 'assistant', content: 'Stopp', slices: [{ type: 'text', text: 'Stopp' }], cut: 'stopped', id: 'a1' }
+    const tooLong: ChatMessage = { role: 'assistant', content: 'Long', slices: [{ type: 'text', text: 'Long' }], cut: 'too-long', id: 'a2' }
+    const waiting: ChatMessage = { role: 'user', content: 'Next one', id: 'waiting:w1', createdAt: 5, waiting: true }
+    const wrapper = mountHistory({ messages: [user, stopped, user, tooLong], sending: true, waitingMessages: [waiting] })
+    await settle(wrapper, () => wrapper.text().includes('Next one'))
+    expect(wrapper.find('[data-chat-message-key="a1"] [data-chat-cut]').text()).toBe('Stopped before it was finished.')
+    expect(wrapper.find('[data-chat-message-key="a2"] [data-chat-cut]').text()).toBe('Cut off here: the reply grew too long.')
+    const rows = wrapper.findAll('[data-chat-message-index]')
+    expect(rows.map(row => row.attributes('data-chat-message-role'))).toEqual(['user', 'assistant', 'user', 'assistant', 'assistant', 'user'])
+    // The streaming reply keeps its placeholder although a waiting row comes after it.
+    expect(rows[4].find('[data-chat-placeholder]').exists()).toBe(true)
+    expect(rows[5].find('[data-chat-waiting]').text()).toBe('Waiting to send')
+    wrapper.unmount()
+  })
+
   it('ends with a placeholder row while sending before any reply text', async () => {
     const wrapper = mountHistory({ messages: [user], sending: true })
     await flushPromises()
