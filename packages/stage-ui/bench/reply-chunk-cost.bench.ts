@@ -1,8 +1,9 @@
 // One reply's cost per chunk as it grows: the turn's reply reader (marker parser, categoriser, speech hooks)
 // with the streaming message handed to the chat-stream store change by change, as the turn does, beside a
-// whole-message copy per change (up to 100 KB). Prints microseconds per chunk over the last 24 KB before 100 KB and 1 MB.
+// whole-message copy per change (up to 100 KB). One run streams the whole reply: its time divided by the
+// chunks (4,267 at 100 KB, 43,691 at 1 MB) is the cost per chunk.
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, bench, describe } from 'vitest'
+import { bench, describe } from 'vitest'
 import { deepCopy } from '../src/libs/character-card'
 import { createResponseCategorizer } from '../src/libs/chat/response-categorizer'
 import { createChatHooks } from '../src/stores/chat/chat-hooks'
@@ -12,11 +13,10 @@ import type { StreamChange } from '../src/stores/chat/turn-reply'
 import { createTurnReply } from '../src/stores/chat/turn-reply'
 
 const CHUNK = 24
-const MEASURED = 24 * 1024
 const SIZES = [100 * 1024, 1024 * 1024]
 const sentence = 'Each sentence of the long reply is spoken aloud and shown as it comes. '
 
-async function perChunk(size: number, wholeCopy: boolean): Promise<number> {
+async function streamReply(size: number, wholeCopy: boolean): Promise<void> {
   setActivePinia(createPinia())
   const stream = useChatStreamStore()
   const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: 1, id: 'bench' }
@@ -38,36 +38,20 @@ async function perChunk(size: number, wholeCopy: boolean): Promise<number> {
     ended: () => false,
   })
   const text = sentence.repeat(Math.ceil(size / sentence.length)).slice(0, size)
-  let started = 0
   for (let at = 0; at < text.length; at += CHUNK) {
-    if (at >= size - MEASURED && started === 0)
-      started = performance.now()
     reply.onStreamEvent({ type: 'text-delta', text: text.slice(at, at + CHUNK) })
     // Chunks arrive in turns of their own, so each is handled before the next.
     if (at % (CHUNK * 64) === 0)
       await new Promise(resolve => setImmediate(resolve))
   }
   await reply.end()
-  return (performance.now() - started) * 1000 / (MEASURED / CHUNK)
-}
-
-const figures = new Map<string, number[]>()
-async function measure(label: string, size: number, wholeCopy: boolean) {
-  const value = await perChunk(size, wholeCopy)
-  figures.set(label, [...figures.get(label) ?? [], value])
 }
 
 describe('one reply, per chunk', () => {
   for (const size of SIZES) {
-    bench(`change by change, ${size / 1024} KB`, () => measure(`change by change at ${size / 1024} KB`, size, false), { iterations: 3, warmupIterations: 1 })
+    bench(`change by change, ${size / 1024} KB`, () => streamReply(size, false), { iterations: 3, warmupIterations: 1 })
     // The copy of the whole reply per change, as the turn did before, only up to 100 KB: at 1 MB it runs for minutes.
     if (size <= 100 * 1024)
-      bench(`whole copy per change, ${size / 1024} KB`, () => measure(`whole copy per change at ${size / 1024} KB`, size, true), { iterations: 1, warmupIterations: 0 })
+      bench(`whole copy per change, ${size / 1024} KB`, () => streamReply(size, true), { iterations: 1, warmupIterations: 0 })
   }
-  afterAll(() => {
-    for (const [label, values] of figures) {
-      const sorted = [...values].sort((a, b) => a - b)
-      console.log(`[reply-chunk-cost] ${label}: ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} µs per chunk`)
-    }
-  })
 })

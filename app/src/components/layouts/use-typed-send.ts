@@ -19,9 +19,8 @@ export function useTypedSend() {
   async function send(typed: string): Promise<boolean> {
     // Every way of sending leaves out the line breaks at the end, the phone's send button too.
     const text = withoutTrailingLineBreaks(typed)
-    const sessionId = sessions.activeSessionId
     // Shown at once and kept on the device while it waits behind the turn that runs.
-    const waitingId = orchestrator.sending || orchestrator.pendingQueuedSendCount > 0 ? waiting.add(sessionId, text) : undefined
+    const waitingId = orchestrator.sending || orchestrator.pendingQueuedSendCount > 0 ? waiting.add(sessions.activeSessionId, text) : undefined
     // A new message replaces the reply being made (whichever chat it is for, since turns take one queue):
     // that reply ends where it is, and this message is next.
     orchestrator.stopReply()
@@ -30,6 +29,7 @@ export function useTypedSend() {
       return true
     }
     catch (error) {
+      const sessionId = sessions.activeSessionId
       const messages = [...sessions.messages]
       const last = messages.at(-1)
       if (last?.role === 'user' && last.content === text)
