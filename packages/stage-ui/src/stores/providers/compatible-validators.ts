@@ -12,7 +12,7 @@ import type {
   ValidationSchedule,
 } from '../../libs/providers/types'
 
-import { ApiCallError, requestModelList, runChatWithTools } from '@nolu/llm-client'
+import { ApiCallError, providerFetch, requestModelList, runChatWithTools } from '@nolu/llm-client'
 import { errorMessageOf } from '@nolu/ui'
 
 import { ProviderCheckKind } from '../../libs/providers/types'
@@ -101,17 +101,17 @@ function replayed(reply: RecordedReply): Response {
 function runSharedFetch(context: ValidationContext | undefined): typeof fetch {
   const cache = context?.validationCache
   if (!cache)
-    return (input, init) => globalThis.fetch(input, init)
+    return (input, init) => providerFetch(input, init)
   return async (input, init) => {
     const url = input instanceof Request ? input.url : String(input)
     if ((init?.method ?? 'GET').toUpperCase() !== 'GET')
-      return globalThis.fetch(input, init)
+      return providerFetch(input, init)
     // An empty bearer is no credential: the same question as a request without one.
     const credential = (new Headers(init?.headers).get('Authorization') ?? '').replace(/^Bearer\s*$/i, '')
     const key = `openai-compatible:get:${url}:${credential}`
     let shared = cache.get(key) as Promise<RecordedReply> | undefined
     if (!shared) {
-      shared = globalThis.fetch(input, init).then(async reply => ({
+      shared = providerFetch(input, init).then(async reply => ({
         status: reply.status,
         statusText: reply.statusText,
         headers: [...reply.headers],
@@ -173,7 +173,7 @@ async function ping(config: ProviderConfig, instance: ProviderInstance, extra: P
   // A reply whose body cannot be read carries no status in its failure; the transport keeps it.
   let answeredStatus: number | undefined
   const recordingFetch: typeof fetch = async (input, init) => {
-    const reply = await globalThis.fetch(input, init)
+    const reply = await providerFetch(input, init)
     answeredStatus = reply.status
     return reply
   }
