@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useLive2dViewControls } from '../live2d/view-controls'
+import { useArtistryStore } from '../modules/artistry'
+import { useSettingsLive2d } from './live2d'
+import { useSettingsTheme } from './theme'
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+// Each setting whose page offers a slider, read from a stored value that no slider gives.
+describe('number settings read within their sliders\' ranges', () => {
+  it.each([
+    ['settings/live2d/render-scale', '42', () => useSettingsLive2d().live2dRenderScale, 2],
+    ['settings/live2d/render-scale', '0', () => useSettingsLive2d().live2dRenderScale, 0.5],
+    ['settings/theme/colors/hue', '-720', () => useSettingsTheme().themeColorsHue, 0],
+    ['settings/theme/colors/hue', '9000', () => useSettingsTheme().themeColorsHue, 360],
+    ['artistry-replicate-inference-steps', '1e9', () => useArtistryStore().replicateInferenceSteps, 50],
+  ])('%s = %s', (key, stored, read, expected) => {
+    localStorage.setItem(key, stored)
+    expect(read()).toBe(expected)
+  })
+})
+
+describe('the Live2D placement', () => {
+  // Bound once for the module, so the stored texts are put in place before the first read of each case.
+  it.each([
+    ['garbage', 1],
+    ['42', 3],
+    ['0', 0.01],
+  ])('a stored scale %s reads as %s and is never written back as NaN', async (stored, expected) => {
+    localStorage.setItem('settings/live2d/scale', stored)
+    window.dispatchEvent(new StorageEvent('storage', { key: 'settings/live2d/scale', newValue: stored, storageArea: localStorage }))
+    const { scale } = useLive2dViewControls()
+    await vi.waitFor(() => expect(scale.value).toBe(expected))
+    expect(localStorage.getItem('settings/live2d/scale')).not.toBe('NaN')
+  })
+})
