@@ -60,3 +60,7 @@ describe('redirects of provider requests', () => {
     expect(provider.chatRequests()).toHaveLength(6)
   })
 })
+
+it.each(['file:///etc/passwd', 'ftp://files.example.test/v1/'])('a request to %s is refused before anything is sent', async (baseURL) => {
+  await expect(postChatCompletions({ baseURL, messages: [] })).rejects.toThrow('Base URL must start with http:// or https://.')
+})

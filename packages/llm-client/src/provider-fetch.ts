@@ -29,8 +29,11 @@ function refused(from: URL, to?: URL): RedirectRefusedError {
 }
 
 function requestUrl(input: RequestInfo | URL): URL {
-  return new URL(input instanceof Request ? input.url : String(input))
+  return new URL(input instanceof Request ? input.url : String(input), globalThis.location?.href)
 }
+
+/** Provider requests go over HTTP only: a `file:` or other base URL stored before it was checked fails clearly. */
+export const UNSUPPORTED_SCHEME_MESSAGE = 'Base URL must start with http:// or https://.'
 
 /**
  * Wraps a transport so that a provider's redirect never carries the request (its key and the
@@ -41,6 +44,9 @@ export function guardRedirects(transport?: typeof fetch): typeof fetch {
   return async (input, init) => {
     const send = transport ?? globalThis.fetch
     let url = requestUrl(input)
+    // A vendor's own transport may take addresses of its own making; the platform's call gets HTTP only.
+    if (!transport && url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new LlmClientError(UNSUPPORTED_SCHEME_MESSAGE, 'unsupported_scheme')
     let target: RequestInfo | URL = input
     let options: RequestInit = { ...init, redirect: 'manual' }
     for (let hop = 0; ; hop += 1) {

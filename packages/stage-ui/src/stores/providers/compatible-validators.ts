@@ -17,6 +17,7 @@ import { errorMessageOf } from '@nolu/ui'
 
 import { ProviderCheckKind } from '../../libs/providers/types'
 import { hasModelCapability } from './registry'
+import { translatedBaseUrlProblem, unsafeBaseUrlProblem } from '../../libs/providers/base-url-rules'
 
 const CONNECTIVITY_TIMEOUT_MS = 10_000
 const CHAT_CHECK_CACHE_KEY = 'openai-compatible:chat-check'
@@ -59,18 +60,21 @@ function baseUrlText(value: unknown): string {
   return trimmedText(value)
 }
 
-/** Problems of a base URL as the compatible configuration check words them. */
-export function baseUrlProblems(baseUrl: string): string[] {
+/** Problems of a base URL as the compatible configuration check words them; `t` translates the unsafe ones. */
+export function baseUrlProblems(baseUrl: string, t?: (key: string) => string): string[] {
   if (!baseUrl)
     return ['Base URL is required.']
+  let parsed: URL
   try {
-    if (new URL(baseUrl).host === '')
-      return ['Base URL is not absolute. Check your input.']
+    parsed = new URL(baseUrl)
   }
   catch {
     return ['Base URL is invalid. It must be an absolute URL.']
   }
-  return []
+  const unsafe = unsafeBaseUrlProblem(parsed)
+  if (unsafe)
+    return [translatedBaseUrlProblem(unsafe, t)]
+  return parsed.host === '' ? ['Base URL is not absolute. Check your input.'] : []
 }
 
 function withSlash(text: string): string {
@@ -221,7 +225,7 @@ export function createCompatibleValidators(options: CompatibleValidatorOptions =
       const problems: string[] = []
       if (!trimmedText(config.apiKey) && !options.skipApiKeyCheck)
         problems.push('API key is required.')
-      problems.push(...baseUrlProblems(baseUrlText(config.baseUrl)))
+      problems.push(...baseUrlProblems(baseUrlText(config.baseUrl), t))
       return resultOf(problems)
     },
   })
