@@ -1,5 +1,5 @@
 import type { SettingsRef } from '@nolu/stage-ui/settings-ref'
-import { useLocalStorageManualReset } from '@nolu/stage-ui/settings-ref'
+import { clampRecord, useLocalStorageManualReset } from '@nolu/stage-ui/settings-ref'
 import type { Ref } from 'vue'
 import { ref } from 'vue'
 
@@ -49,7 +49,10 @@ export function useStageViewControls(): StageViewControls {
     return controls
   const cameraFOV = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraFOV', viewControlLimits.cameraFOV.default, { range: CAMERA_FOV_RANGE })
   const cameraDistance = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraDistance', viewControlLimits.cameraDistance.default)
-  const modelOffset = useLocalStorageManualReset<Vector3Like>('settings/stage-ui-three/modelOffset', { x: 0, y: 0, z: 0 })
+  const modelOffset = useLocalStorageManualReset<Vector3Like>('settings/stage-ui-three/modelOffset', { x: 0, y: 0, z: 0 }, {
+    // The settings page's offset range follows the model's size, so only the kind of each field is held to.
+    normalize: stored => clampRecord(stored, { x: 0, y: 0, z: 0 }, {}),
+  })
 
   function reset(key: string) {
     if (!isViewControlKey(key))

@@ -7,9 +7,11 @@ import { reportStorageError } from './storage-errors'
 
 export type SettingsRef<T> = Ref<T> & { reset: () => void }
 
-export interface SettingsRefOptions {
+export interface SettingsRefOptions<T> {
   /** For a number setting: a stored value outside it reads as the nearest end, so a hand-edited key cannot break a page. */
   range?: SettingRange
+  /** For a record: brings a stored value into the shape and ranges its page offers. */
+  normalize?: (stored: T) => T
 }
 
 type Serializer<T> = { read: (text: string) => T, write: (value: T) => string }
@@ -46,7 +48,7 @@ function serializerFor<T>(defaultValue: T): Serializer<T> {
  * arrive through storage events and are not written back; a key that another
  * window removes, or storage it clears, gives a fresh copy of the default.
  */
-export function useLocalStorageManualReset<T extends string | number | boolean | object>(key: string, defaultValue: T, options: SettingsRefOptions = {}): SettingsRef<T> {
+export function useLocalStorageManualReset<T extends string | number | boolean | object>(key: string, defaultValue: T, options: SettingsRefOptions<T> = {}): SettingsRef<T> {
   const initial = structuredCloneIfObject(defaultValue)
   const serializer = serializerFor(initial)
   const onError = reportStorageError(key)
@@ -57,7 +59,9 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
       return freshDefault()
     try {
       const read = serializer.read(text)
-      return options.range && typeof read === 'number' ? clampToRange(read, options.range, initial as number) as T : read
+      if (options.range && typeof read === 'number')
+        return clampToRange(read, options.range, initial as number) as T
+      return options.normalize ? options.normalize(read) : read
     }
     catch (failure) {
       onError(failure)
@@ -137,3 +141,6 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
 function structuredCloneIfObject<T>(value: T): T {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value
 }
+
+export { clampRecord, clampToRange } from './setting-range'
+export type { SettingRange } from './setting-range'
