@@ -184,3 +184,31 @@ describe('a provider with credentials of its own', () => {
     expect(providers.providers[NLS]!.accessKeyId).toBe(' LTAIid ')
   })
 })
+
+describe('opening a provider page', () => {
+  it.each([
+    ['a vendor\'s page with only its own default address', 'openai', {}, 0],
+    ['a vendor\'s page with a key kept from before', 'openai', { apiKey: 'sk-kept' }, 1],
+    ['a local server\'s page, which needs no key', 'lm-studio', {}, 1],
+    ['the compatible page, which has no address of its own', 'openai-compatible', {}, 0],
+  ])('%s: %s checks at once', async (_case, id, stored, runs) => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const providers = useProvidersStore()
+    providers.providers[id] = { ...providers.providerMetadata[id].defaultOptions!(), ...stored }
+    // Held open: the count of started runs is what is looked at, and nothing leaves the machine.
+    const opened: unknown[] = []
+    providers.providerMetadata[id].validators.validateProviderConfig = (config) => {
+      opened.push(config)
+      return new Promise(() => {})
+    }
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
+    let state!: ReturnType<typeof useProviderValidation>
+    mount(defineComponent({ setup: () => {
+      state = useProviderValidation(id)
+      return () => h('div')
+    } }), { global: { plugins: [pinia, router, createAppI18n('en')] } })
+    expect([opened.length, state.isValidating.value]).toEqual([runs, runs])
+    expect(state.validationMessage.value).toBe('')
+  })
+})
