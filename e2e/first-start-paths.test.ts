@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
 const VIEWPORTS = [['a phone', { width: 390, height: 844 }], ['a desktop', { width: 1280, height: 800 }]] as const
-const CATEGORIES = ['chat', 'speech', 'transcription', 'artistry'] as const
+const CATEGORIES = [['chat', 'Chat'], ['speech', 'Speech'], ['transcription', 'Transcription'], ['artistry', 'Artistry']] as const
 // The catalogue's entries that have no settings page.
 const WITHOUT_PAGE = ['speech/speech-noop', 'speech/browser-local-audio-speech', 'speech/minimax-speech', 'transcription/browser-local-audio-transcription']
 
@@ -14,15 +14,20 @@ describe('a first start', () => {
     const context = await suite.browser.newContext({ viewport })
     const page = await context.newPage()
     await page.goto(`${suite.url}/`)
-    await page.getByTestId('onboarding-dialog').waitFor()
-    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
+    // Closed the way a user closes it: the close button of the modal, a tap beside the drawer.
+    if (viewport.width < 768)
+      await page.mouse.click(viewport.width / 2, 10)
+    else
+      await page.getByTestId('onboarding-dialog-close').click()
     await expect.poll(() => page.getByTestId('onboarding-dialog').count()).toBe(0)
 
     const input = page.getByTestId(viewport.width < 768 ? 'mobile-chat-input' : 'chat-input')
     await input.fill('Hello?')
     await input.press('Enter')
     const notice = page.locator('[data-chat-message-role="error"] [data-notice="no-chat-provider"]')
-    await notice.waitFor()
+    // One entry, once a row leaving the list has gone.
+    await expect.poll(() => notice.count()).toBe(1)
     expect(await notice.innerText()).toContain('No chat provider is set up yet')
     expect(await page.locator('[data-chat-message-role="error"]').innerText()).not.toContain('not found')
     // The text comes back to the box, to be sent once a provider is there.
@@ -35,9 +40,14 @@ describe('a first start', () => {
   })
 })
 
-async function openCategory(page: Page, category: string) {
-  await page.goto(`${suite.url}/settings/providers/#${category}`)
+const shownPage = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="providers-index"]')
+  ? 'catalogue'
+  : document.querySelector('[data-testid="not-found-title"]') ? 'not found' : document.querySelector('[data-layout]')?.getAttribute('data-layout'))
+
+async function openCategory(page: Page, category: string, title: string) {
+  await page.getByTestId('provider-tabs').getByText(title, { exact: true }).click()
   await page.locator(`[id="${category}"]`).waitFor()
+  await page.locator('[data-provider]').first().waitFor()
 }
 
 describe('the providers catalogue', () => {
@@ -47,8 +57,9 @@ describe('the providers catalogue', () => {
     const page = await context.newPage()
     const linkless: string[] = []
     let opened = 0
-    for (const category of CATEGORIES) {
-      await openCategory(page, category)
+    await page.goto(`${suite.url}/settings/providers/`)
+    for (const [category, title] of CATEGORIES) {
+      await openCategory(page, category, title)
       const cards = page.locator('[data-provider]')
       const ids = await cards.evaluateAll(elements => elements.map(element => element.getAttribute('data-provider')!))
       expect(ids.length).toBeGreaterThan(0)
@@ -63,12 +74,11 @@ describe('the providers catalogue', () => {
         expect(href).toBe(`/settings/providers/${category}/${id}`)
         await card.locator('a').click()
         await page.waitForURL(url => url.pathname === href)
-        // A provider page is a settings page; the not-found page is not.
-        await expect.poll(() => page.locator('[data-layout]').getAttribute('data-layout')).toBe('settings')
-        expect(await page.getByTestId('not-found-title').count()).toBe(0)
+        // Once the catalogue has gone: a provider page is a settings page, the not-found page is not.
+        await expect.poll(() => shownPage(page), { message: href! }).toBe('settings')
         opened++
         await page.goBack()
-        await page.locator(`[data-provider="${id}"]`).waitFor()
+        await page.locator(`[data-provider="${id}"]`).waitFor({ timeout: 10_000 }).catch(() => { throw new Error(`no way back to the catalogue from ${href}: ${page.url()}`) })
       }
     }
     expect(linkless.sort()).toEqual([...WITHOUT_PAGE].sort())
