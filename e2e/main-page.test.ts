@@ -203,8 +203,8 @@ describe('the main page', () => {
     expect(await input.inputValue()).toBe('first\n')
     await input.pressSequentially('second')
     await page.getByTestId('mobile-send').click()
-    // No chat provider is set up: the lookup error shows and the text comes back.
-    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Provider metadata for  not found')
+    // No chat provider is set up: that is said, and the text comes back.
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('No chat provider is set up yet')
     expect(await input.inputValue()).toBe('first\nsecond')
     expect(await scrollsSideways(page)).toBe(false)
   })
