@@ -57,7 +57,7 @@ export const useOnboardingStore = defineStore('onboarding', () => {
   // Judged at start only: the wizard itself sets up a provider while it shows, and must not close on it.
   function hasChatProviderSetUp(): boolean {
     const providers = useProvidersStore()
-    return Object.keys(providers.addedProviders).some(id => providers.providerMetadata[id]?.category === 'chat')
+    return Object.keys(providers.addedProviders ?? {}).some(id => providers.providerMetadata[id]?.category === 'chat')
   }
 
   /** The start-up check: opens the setup when it is needed and no chat provider was set up in the settings. */
