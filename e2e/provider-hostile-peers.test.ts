@@ -79,6 +79,26 @@ describe.each(SIZES)('a chat provider that misbehaves, at %s size', (_name, view
   })
 })
 
+describe.each(SIZES)('a model list redirected to another origin, at %s size', (_name, viewport) => {
+  it('is refused on the consciousness page, and the page offers to type a model instead', async () => {
+    provider.setModels({ type: 'text', status: 302, body: '', headers: { location: `${elsewhere.baseURL}models` } })
+    const opened = await openSeeded(suite.browser, `${suite.url}/settings/modules/consciousness`, {
+      'settings/credentials/providers': JSON.stringify({ 'openai-compatible': { apiKey: 'sk-chat', baseUrl: provider.baseURL } }),
+      'settings/providers/added': JSON.stringify({ 'openai-compatible': true }),
+      'settings/consciousness/active-provider': 'openai-compatible',
+    }, viewport)
+    context = opened.context
+    try {
+      await opened.page.getByTestId('manual-model').waitFor({ timeout: 30_000 })
+      expect(await opened.page.getByTestId('model-section').innerText()).toContain(`Refused a redirect from ${provider.url}`)
+      expect(elsewhere.requests).toEqual([])
+    }
+    finally {
+      provider.setModels([{ id: 'test-model', object: 'model' }])
+    }
+  })
+})
+
 describe('base URLs the setup refuses', () => {
   it.each([
     ['file:///etc/models/', 'en', 'Base URL must start with http:// or https://.'],
