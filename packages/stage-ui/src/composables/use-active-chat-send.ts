@@ -1,6 +1,8 @@
 import type { ChatProvider } from '@nolu/llm-client'
 import type { ChatSendOptions } from '../stores/chat/orchestrator'
 
+import { NoChatProviderError } from '../libs/chat/no-chat-provider-error'
+
 import { until } from '@vueuse/core'
 
 import { useChatOrchestratorStore } from '../stores/chat/orchestrator'
@@ -27,6 +29,9 @@ export function useActiveChatSend() {
 
   /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
   function send(text: string): Promise<void> {
+    const providerId = consciousness.activeProvider
+    if (!providerId || !providers.providerMetadata[providerId])
+      return Promise.reject(new NoChatProviderError(providerId))
     // Once start-up is done and the provider is at hand, the turn starts in the caller's task, so the
     // request leaves before anything renders.
     const made = sessions.ready ? providers.madeProviderInstance<ChatProvider>(consciousness.activeProvider) : undefined

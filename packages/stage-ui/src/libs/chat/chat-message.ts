@@ -39,6 +39,10 @@ export interface ChatMessage {
   cut?: 'stopped' | 'too-long'
   /** A user message typed while a reply streams, not sent yet. */
   waiting?: true
+  /** An error entry that the history shows with its own translated text and a way to mend it. */
+  notice?: ChatNotice
 }
+
+export type ChatNotice = 'no-chat-provider'
 
 export type ToolCallState = 'executing' | 'done' | 'error'
