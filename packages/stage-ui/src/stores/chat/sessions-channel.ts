@@ -39,8 +39,15 @@ export function openSessionsChannel(handlers: SessionsChannelHandlers): { post: 
   }
 }
 
+// Without the web view's locks, the steps of this page still take turns.
+let pageQueue: Promise<unknown> = Promise.resolve()
+
 /** Runs a read-merge-write of the chat records while no other window of the profile runs one. */
 export function underSessionsLock<T>(step: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
-  return locks ? locks.request(LOCK_NAME, step) : step()
+  if (locks)
+    return locks.request(LOCK_NAME, step)
+  const result = pageQueue.then(step, step)
+  pageQueue = result.catch(() => {})
+  return result
 }

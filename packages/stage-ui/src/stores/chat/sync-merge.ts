@@ -4,8 +4,8 @@ import type { ChatCharacterSessions, ChatMessage, ChatSessionIndex } from './ses
 /**
  * One session's messages as two windows left them, merged by id. `base` holds the ids this window last
  * saw stored: a message of `base` missing on one side was deleted there and stays deleted; a message
- * outside `base` was added on its side and is kept. This window's messages go in after the message
- * they followed here, so a question and its reply stay together.
+ * outside `base` was added on its side and is kept. This window's new messages go in after the message
+ * they followed here and after what the other window added there meanwhile, which was stored first.
  */
 export function mergeWithStored(stored: readonly ChatMessage[], mine: readonly ChatMessage[], base: ReadonlySet<string>): ChatMessage[] {
   const mineById = new Map(mine.map(message => [message.id, message]))
@@ -13,27 +13,31 @@ export function mergeWithStored(stored: readonly ChatMessage[], mine: readonly C
   const kept = stored
     .filter(message => mineById.has(message.id) || !base.has(message.id!))
     .map(message => mineById.get(message.id) ?? message)
-  const keptIds = new Set(kept.map(message => message.id))
-  // New messages of this window by the id of the message they follow (undefined: at the start).
-  const following = new Map<string | undefined, ChatMessage[]>()
-  let anchor: string | undefined
+  const position = new Map(kept.map((message, at) => [message.id, at]))
+  const addedElsewhere = (at: number) => at < kept.length && !base.has(kept[at]!.id!) && !mineById.has(kept[at]!.id)
+  // New messages of this window by the place in `kept` they follow (-1: before everything).
+  const following = new Map<number, ChatMessage[]>()
+  let anchor = kept[0]?.role === 'system' ? 0 : -1
   for (const message of mine) {
-    if (keptIds.has(message.id)) {
-      anchor = message.id
+    const at = position.get(message.id)
+    if (at !== undefined) {
+      anchor = Math.max(anchor, at)
       continue
     }
     if (storedIds.has(message.id) || base.has(message.id!))
       continue
-    // A session opens with one system message; the stored one stands.
-    if (message.role === 'system' && kept[0]?.role === 'system')
+    // A session opens with one system message; a stored one stands, else this window's opens it.
+    if (message.role === 'system') {
+      if (kept[0]?.role !== 'system')
+        following.set(-1, [message, ...following.get(-1) ?? []])
       continue
-    const list = following.get(anchor) ?? []
-    list.push(message)
-    following.set(anchor, list)
+    }
+    while (addedElsewhere(anchor + 1))
+      anchor++
+    following.set(anchor, [...following.get(anchor) ?? [], message])
   }
-  const merged = [...following.get(undefined) ?? []]
-  for (const message of kept)
-    merged.push(message, ...following.get(message.id) ?? [])
+  const merged = [...following.get(-1) ?? []]
+  kept.forEach((message, at) => merged.push(message, ...following.get(at) ?? []))
   return merged
 }
 
