@@ -192,23 +192,56 @@ describe('damaged stored records', () => {
     await expectTurns(page, ['A new question', 'One more'])
   }, TEST_TIMEOUT)
 
-  it('a stored session over the persistence limit keeps its newest turns and takes new ones', async () => {
+  it('a session that grows past what the browser stores in one record keeps its newest turns and takes new ones', async () => {
     const context = await newProfile()
-    // 20 turns with 1 MB each of a tool's result, which the history does not render: 20 MB in all.
-    const bulk = 'x'.repeat(1024 * 1024)
-    const turns = Array.from({ length: 20 }, (_, at) => [
-      { role: 'user', content: `Old turn ${at + 1}`, id: `q${at}`, createdAt: 1_767_225_600_000 + at * 2 },
-      { role: 'assistant', content: `Old reply ${at + 1}`, id: `r${at}`, createdAt: 1_767_225_600_001 + at * 2, slices: [{ type: 'text', text: `Old reply ${at + 1}` }], tool_results: [{ type: 'tool-call-result', id: `t${at}`, result: bulk }] },
-    ]).flat()
-    await seedRecords(context, { records: { 'chat/index/local': soundIndex, [`chat/sessions/${SESSION}`]: session([system, ...turns]) } })
-    const page = await openTab(context, PHONE)
-    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Old reply 20')
+    await seedRecords(context, { records: { 'chat/index/local': soundIndex } })
+    // Turns with 1 MB each of a tool's result (which the history does not render), as many as make the record
+    // fall just short of the largest value the browser's IndexedDB takes: one more message goes past it.
+    await context.route('**/seed-records', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
+    const seeder = await context.newPage()
+    await seeder.goto(`${suite.url}/seed-records`)
+    const room = await seeder.evaluate(async ({ sessionMeta, systemMessage, key }) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('nolu-local')
+        request.onsuccess = () => resolve(request.result)
+      })
+      const put = (value: unknown) => new Promise<string>((resolve) => {
+        const transaction = db.transaction('keyval', 'readwrite')
+        try {
+          transaction.objectStore('keyval').put(value, key)
+        }
+        catch (error) {
+          resolve(String(error))
+        }
+        transaction.oncomplete = () => resolve('')
+        transaction.onabort = () => resolve(transaction.error?.message ?? 'aborted')
+      })
+      const turns = Array.from({ length: 127 }, (_, at) => [
+        { role: 'user', content: `Old turn ${at + 1}`, id: `q${at}`, createdAt: 1_767_225_600_000 + at * 2 },
+        { role: 'assistant', content: `Old reply ${at + 1}`, id: `r${at}`, createdAt: 1_767_225_600_001 + at * 2, slices: [{ type: 'text', text: `Old reply ${at + 1}` }], tool_results: [{ type: 'tool-call-result', id: `t${at}`, result: 'x'.repeat(1024 * 1024) }] },
+      ]).flat()
+      const record = { meta: sessionMeta, messages: [systemMessage, ...turns] }
+      const refused = /size=(\d+) bytes, max=(\d+) bytes/.exec(await put(record))
+      if (!refused)
+        return -1
+      const [size, max] = [Number(refused[1]), Number(refused[2])]
+      // The last result shrinks by the excess and 64 bytes more; its length stays a three-byte varint.
+      const last = turns.at(-1)!.tool_results![0]!
+      last.result = (last.result as string).slice(0, (last.result as string).length - (size - max) - 64)
+      const left = await put(record)
+      db.close()
+      return left ? -2 : 64
+    }, { sessionMeta: meta, systemMessage: system, key: `nolu-local:chat:sessions:${SESSION}` })
+    expect(room).toBe(64)
+    await seeder.close()
 
+    const page = await openTab(context, PHONE)
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Old reply 127')
     await send(page, 'After the big ones')
     await reloadWhenStored(page, 'After the big ones')
     await expectTurns(page, ['After the big ones'])
     const shown = await historyOf(page).innerText()
-    expect(shown).toContain('Old reply 20')
+    expect(shown).toContain('Old reply 127')
     expect(shown).not.toMatch(/Old turn 1\b/)
     await send(page, 'And still kept')
     await reloadWhenStored(page, 'And still kept')
