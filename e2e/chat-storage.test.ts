@@ -126,11 +126,16 @@ interface SeedRecords {
   localStorage?: Record<string, string>
 }
 
-/** Stores the records on the app's origin from a page of its own, before the app first starts there. */
-async function seedRecords(context: BrowserContext, seed: SeedRecords) {
+/** A blank page of the app's origin, where records are stored before the app first starts there. */
+async function openSeedPage(context: BrowserContext): Promise<Page> {
   await context.route('**/seed-records', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
   const page = await context.newPage()
   await page.goto(`${suite.url}/seed-records`)
+  return page
+}
+
+async function seedRecords(context: BrowserContext, seed: SeedRecords) {
+  const page = await openSeedPage(context)
   await page.evaluate(async ({ records, withoutStore, localStorage: stored }) => {
     const request = indexedDB.open('nolu-local', 1)
     request.onupgradeneeded = () => {
@@ -197,9 +202,7 @@ describe('damaged stored records', () => {
     await seedRecords(context, { records: { 'chat/index/local': soundIndex } })
     // Turns with 1 MB each of a tool's result (which the history does not render), as many as make the record
     // fall just short of the largest value the browser's IndexedDB takes: one more message goes past it.
-    await context.route('**/seed-records', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
-    const seeder = await context.newPage()
-    await seeder.goto(`${suite.url}/seed-records`)
+    const seeder = await openSeedPage(context)
     const room = await seeder.evaluate(async ({ sessionMeta, systemMessage, key }) => {
       const db = await new Promise<IDBDatabase>((resolve) => {
         const request = indexedDB.open('nolu-local')
