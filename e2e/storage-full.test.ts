@@ -62,7 +62,7 @@ describe('a full storage', () => {
     await page.getByTestId('card-list-page').waitFor(SLOW)
     await expect.poll(() => page.locator('[data-card]').count(), SLOW).toBe(1)
     await page.goto(`${suite.url}/settings/providers/chat/openai-compatible`)
-    await page.getByTestId('provider-advanced-toggle').waitFor(SLOW)
+    await page.getByTestId('provider-basic-settings').waitFor(SLOW)
     await expect.poll(() => stored(page, 'nolu-cards'), SLOW).toContain('Pellow')
     expect(await fillLocalStorage(page)).toBeGreaterThan(0)
     // From here on no write that adds anything gets through: what is stored now is the old state.
@@ -81,16 +81,15 @@ describe('a full storage', () => {
     expect(await page.locator('[data-card]').innerText()).not.toContain('Mira')
 
     await page.goto(`${suite.url}/settings/providers/chat/openai-compatible`)
-    await page.getByTestId('provider-advanced-toggle').click()
-    // The key first: a loopback address is shorter than the default one, and a write that shrinks the record still fits.
-    await page.locator('input[type="password"]').fill('sk-not-kept')
-    await page.locator('input[type="text"]').fill(chat.baseURL)
+    const basic = page.getByTestId('provider-basic-settings')
+    await basic.locator('input[type="password"]').fill('sk-not-kept')
+    await basic.locator('input[type="text"]').fill(chat.baseURL)
     await notSavedToast(page).waitFor(SLOW)
     expect(await stored(page, 'settings/credentials/providers')).toBe(credentialsBefore)
     await page.reload()
-    await page.getByTestId('provider-advanced-toggle').click()
-    expect(await page.locator('input[type="password"]').inputValue()).toBe('')
-    expect(await page.locator('input[type="text"]').inputValue()).not.toBe(chat.baseURL)
+    await basic.waitFor(SLOW)
+    expect(await basic.locator('input[type="password"]').inputValue()).toBe('')
+    expect(await basic.locator('input[type="text"]').inputValue()).not.toBe(chat.baseURL)
   }, TEST_TIMEOUT)
 
   it('says in the page that a background was not saved when the origin\'s quota is used up, and after reload it is not listed', async () => {
