@@ -1,5 +1,5 @@
 import type { OpenAIServer, RecordedRequest } from '@nolu/test-support'
-import { closedLocalProviderCredentials, serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DESKTOP, PHONE, seedStorageOnce } from './seeded-settings'
@@ -21,7 +21,7 @@ function sentText(request: RecordedRequest): string {
 
 beforeAll(async () => {
   chat = await startOpenAIServer({ defaultReply: request => streamReply(textStream(`Answer to ${sentText(request)}.`, { pieces: 3 })) })
-  localProviders = JSON.parse(await closedLocalProviderCredentials())
+  localProviders = JSON.parse(await closedLocalProviderCredentials(LOCAL_SPEECH_PROVIDER_IDS))
 })
 afterAll(() => chat?.close())
 afterEach(async () => {

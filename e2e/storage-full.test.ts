@@ -1,5 +1,5 @@
 import type { OpenAIServer } from '@nolu/test-support'
-import { closedLocalProviderCredentials, launchPersistentProfile, makeNoisePng, serveBuiltApp, startOpenAIServer, useBrowserSuite } from '@nolu/test-support'
+import { closedLocalProviderCredentials, launchPersistentProfile, LOCAL_SPEECH_PROVIDER_IDS, makeNoisePng, serveBuiltApp, startOpenAIServer, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,7 +18,7 @@ const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
   chat = await startOpenAIServer()
-  localProviders = await closedLocalProviderCredentials()
+  localProviders = await closedLocalProviderCredentials(LOCAL_SPEECH_PROVIDER_IDS)
 })
 afterAll(() => chat?.close())
 afterEach(async () => {
