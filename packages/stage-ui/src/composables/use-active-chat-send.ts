@@ -1,6 +1,8 @@
 import type { ChatProvider } from '@nolu/llm-client'
 import type { ChatSendOptions } from '../stores/chat/orchestrator'
 
+import { NoChatProviderError } from '../libs/chat/no-chat-provider-error'
+
 import { until } from '@vueuse/core'
 
 import { useChatOrchestratorStore } from '../stores/chat/orchestrator'
@@ -25,6 +27,13 @@ export function useActiveChatSend() {
     return { model: consciousness.activeModel, chatProvider, providerConfig }
   }
 
+  async function activeProvider(): Promise<ChatProvider> {
+    const providerId = consciousness.activeProvider
+    if (!providerId || !providers.providerMetadata[providerId])
+      throw new NoChatProviderError(providerId)
+    return providers.getProviderInstance<ChatProvider>(providerId)
+  }
+
   /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
   function send(text: string): Promise<void> {
     // Once start-up is done and the provider is at hand, the turn starts in the caller's task, so the
@@ -35,7 +44,7 @@ export function useActiveChatSend() {
     return (async () => {
       // A turn run before start-up has opened the stored session would be replaced by it, and lost.
       await until(() => sessions.ready).toBe(true)
-      await orchestrator.ingest(text, sendOptions(await providers.getProviderInstance<ChatProvider>(consciousness.activeProvider)))
+      await orchestrator.ingest(text, sendOptions(await activeProvider()))
     })()
   }
 
