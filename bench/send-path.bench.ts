@@ -4,7 +4,7 @@
 // arrives and a loopback speech server. Times are the page's own: the key event's time stamp (when the key
 // was pressed), the moment the page's first keydown listener ran (after the frame that was running), and
 // the two requests' start times from resource timing. Also counted: the animation frames whose callbacks
-// ran between the keydown listener and the chat request, and the time and frames from the reply's first byte
+// ran between the keydown listener and the chat request, and the time and frames from the reply's arrival (the chat response's end: the reply is one piece)
 // to the speech request. At 1x and at 4x CPU slowdown.
 import type { Browser, Page } from 'playwright-core'
 
@@ -51,7 +51,7 @@ async function oneTurn(page: Page, turn: number): Promise<TurnFigures> {
       .filter(entry => entry.name.endsWith(suffix) && entry.startTime >= marks.enterAt)
       .sort((a, b) => a.startTime - b.startTime)[0]!
     const request = after('/chat/completions')
-    return { marks, requestAt: request.startTime, replyAt: request.responseStart, speechAt: after('/audio/speech').startTime }
+    return { marks, requestAt: request.startTime, replyAt: request.responseEnd, speechAt: after('/audio/speech').startTime }
   })
   return {
     request: requestAt - marks.enterAt,
@@ -79,7 +79,7 @@ afterAll(async () => {
     console.log(`\n${label} (median of ${runs.length} turns): Enter to chat request ${median(runs.map(run => run.request)).toFixed(1)} ms `
       + `(from the keydown listener ${median(runs.map(run => run.handled)).toFixed(1)} ms; frames between them: ${runs.map(run => run.frames).join(' ')}); `
       + `Enter to first speech request ${speechMedian.toFixed(1)} ms (${(speechMedian - FIRST_SENTENCE_MS).toFixed(1)} ms over the provider's ${FIRST_SENTENCE_MS} ms; `
-      + `the reply's first byte to the speech request ${median(runs.map(run => run.replyToSpeech)).toFixed(1)} ms, frames between them: ${runs.map(run => run.replyFrames).join(' ')})`)
+      + `the reply's arrival to the speech request ${median(runs.map(run => run.replyToSpeech)).toFixed(1)} ms, frames between them: ${runs.map(run => run.replyFrames).join(' ')})`)
   }
 })
 

@@ -30,10 +30,14 @@ async function openMain(rate: number, character: boolean): Promise<Page> {
     'settings/speech/active-provider': 'speech-noop',
     'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
     'settings/hearing/active-model': 'whisper-1',
-    'settings/audio/input/enabled': 'true',
   }, { 'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL } }, { character, context })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  // As a user switches the microphone on. Under the fake capture device the round buttons never pass
+  // Playwright's stability wait; the press goes to the button directly.
+  await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
+  await page.getByTestId('hearing-config-dialog').getByTestId('hearing-config-toggle').click()
+  await page.keyboard.press('Escape')
   return page
 }
 

@@ -27,11 +27,15 @@ export function useActiveChatSend() {
     return { model: consciousness.activeModel, chatProvider, providerConfig }
   }
 
-  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
-  function send(text: string): Promise<void> {
+  async function activeProvider(): Promise<ChatProvider> {
     const providerId = consciousness.activeProvider
     if (!providerId || !providers.providerMetadata[providerId])
-      return Promise.reject(new NoChatProviderError(providerId))
+      throw new NoChatProviderError(providerId)
+    return providers.getProviderInstance<ChatProvider>(providerId)
+  }
+
+  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
+  function send(text: string): Promise<void> {
     // Once start-up is done and the provider is at hand, the turn starts in the caller's task, so the
     // request leaves before anything renders.
     const made = sessions.ready ? providers.madeProviderInstance<ChatProvider>(consciousness.activeProvider) : undefined
@@ -40,7 +44,7 @@ export function useActiveChatSend() {
     return (async () => {
       // A turn run before start-up has opened the stored session would be replaced by it, and lost.
       await until(() => sessions.ready).toBe(true)
-      await orchestrator.ingest(text, sendOptions(await providers.getProviderInstance<ChatProvider>(consciousness.activeProvider)))
+      await orchestrator.ingest(text, sendOptions(await activeProvider()))
     })()
   }
 

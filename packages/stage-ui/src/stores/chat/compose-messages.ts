@@ -1,4 +1,4 @@
-import { deepCopy } from '../../libs/character-card'
+import { deepCopy as plainCopy } from '@nolu/llm-client'
 import type { ChatContent, ChatMessage } from './session-types'
 
 const pad = (value: number) => String(value).padStart(2, '0')
@@ -28,8 +28,10 @@ function prefixContent(content: ChatContent | undefined, prefix: string): ChatCo
  * A reply that broke off is left out: the model should not take a fragment for its own finished answer.
  */
 export function composeModelMessages(history: ChatMessage[], now: number): ChatMessage[] {
-  return history.filter(message => !(message.role === 'assistant' && message.failed)).map((message) => {
-    const { context: _context, id: _id, createdAt, ...rest } = deepCopy(message)
+  // Messages are plain data: the plain walk copies them, where a structured clone on top of it made a
+  // long conversation's send milliseconds slower before its request left.
+  return plainCopy(history.filter(message => !(message.role === 'assistant' && message.failed))).map((message) => {
+    const { context: _context, id: _id, createdAt, ...rest } = message
     if (message.role === 'user')
       return { ...rest, content: prefixContent(rest.content, formatTimePrefix(createdAt ?? now)) }
     if (message.role === 'assistant') {
