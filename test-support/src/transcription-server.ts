@@ -55,6 +55,8 @@ export interface TranscriptionServer {
   /** `url` + `/v1/`, the form a provider configuration holds. */
   baseURL: string
   requests: () => TranscriptionRequestRecord[]
+  /** How many transcription answers have been sent in full. */
+  answered: () => number
   /** Resolves once `count` transcription requests have arrived. */
   untilRequests: (count: number) => Promise<TranscriptionRequestRecord[]>
   close: () => Promise<void>
@@ -126,6 +128,7 @@ export function readWavHeader(bytes: Buffer): WavHeader | undefined {
 
 export async function startTranscriptionServer(options: TranscriptionServerOptions = {}): Promise<TranscriptionServer> {
   const recorded: TranscriptionRequestRecord[] = []
+  let answered = 0
   const waiters: Array<{ count: number, resolve: (requests: TranscriptionRequestRecord[]) => void }> = []
 
   const server = await startHttpServer(async (request, response) => {
@@ -165,6 +168,7 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
     const answer = await options.answer?.(record, index) ?? { json: { text: 'transcribed' } }
     if (response.destroyed)
       return
+    response.once('finish', () => answered++)
     if (answer.text !== undefined) {
       response.writeHead(answer.status ?? 200, { 'content-type': 'text/plain' })
       response.end(answer.text)
@@ -177,6 +181,7 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
     url: server.url,
     baseURL: `${server.url}/v1/`,
     requests: () => [...recorded],
+    answered: () => answered,
     untilRequests: count => recorded.length >= count
       ? Promise.resolve([...recorded])
       : new Promise(resolve => waiters.push({ count, resolve })),

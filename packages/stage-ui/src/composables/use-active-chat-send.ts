@@ -27,12 +27,20 @@ export function useActiveChatSend() {
     return { model: consciousness.activeModel, chatProvider, providerConfig }
   }
 
-  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
-  async function send(text: string): Promise<void> {
+  /**
+   * Completes once the turn is in the orchestrator's queue, so turns queued one after the other keep their order;
+   * `turn` completes when it has run and fails when the turn fails.
+   */
+  async function queue(text: string): Promise<{ turn: Promise<void> }> {
     // A turn run before start-up has opened the stored session would be replaced by it, and lost.
     await until(() => sessions.ready).toBe(true)
-    await orchestrator.ingest(text, await sendOptions())
+    return { turn: orchestrator.ingest(text, await sendOptions()) }
   }
 
-  return { hasActiveChat, send }
+  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
+  async function send(text: string): Promise<void> {
+    await (await queue(text)).turn
+  }
+
+  return { hasActiveChat, queue, send }
 }

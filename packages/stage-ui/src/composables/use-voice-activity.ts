@@ -20,6 +20,8 @@ export interface UseVoiceActivityOptions {
   onSpeechReady?: (segment: { buffer: Float32Array, duration: number }) => void
   /** Where the model comes from; Silero v5 from the app's assets by default. */
   modelUrl?: string
+  /** Whether the scores are wanted (a meter shows them); true unless set. Off, `isSpeechProb` and the history stay still. */
+  reportScores?: MaybeRefOrGetter<boolean>
 }
 
 /**
@@ -50,6 +52,8 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   watch(minSilenceDurationMs, (value) => {
     detector?.updateConfig({ minSilenceDurationMs: value })
   })
+  const reportScores = () => toValue(options.reportScores) ?? true
+  watch(reportScores, report => detector?.reportScores(report))
 
   // Each score passes through `isSpeechProb`, so a watcher still sees every block; the history takes the batch.
   function takeScores(probabilities: number[]) {
@@ -83,7 +87,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
               inferenceError.value = status.message
           },
         },
-        { modelUrl: options.modelUrl },
+        { modelUrl: options.modelUrl, reportScores: reportScores() },
       )
       detector = created
       const capture = createVadAudioProcessor(created, workletUrl, { minChunkSize: 512, audioContextOptions: { sampleRate: 16_000 } })
@@ -106,6 +110,11 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     await processor?.start(stream)
   }
 
+  /** Ends the utterance under way with what was heard: its segment is delivered as after a silence. */
+  function finish() {
+    detector?.finish()
+  }
+
   async function dispose() {
     const running = processor
     const released = detector
@@ -124,5 +133,5 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   if (getCurrentScope())
     onScopeDispose(() => void dispose())
 
-  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, init, start, dispose }
+  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, init, start, finish, dispose }
 }

@@ -148,15 +148,20 @@ export class VoiceActivityDetector {
     this.postSpeechSamples += block.length
     if (this.postSpeechSamples < this.config.minSilenceDurationMs * this.samplesPerMs)
       return
+    this.finishSegment()
+  }
+
+  /** Closes an open segment now, as its silence does; also when the microphone goes away mid-utterance. */
+  finishSegment() {
+    if (!this.isRecording)
+      return
     // Only speech counts towards the minimum: the closing silence alone would pass any click.
-    const speechSamples = this.bufferPointer - this.postSpeechSamples
-    if (speechSamples < this.config.minSpeechDurationMs * this.samplesPerMs) {
+    if (this.bufferPointer - this.postSpeechSamples < this.config.minSpeechDurationMs * this.samplesPerMs) {
       this.emit('speech-end')
       this.reset()
+      return
     }
-    else {
-      this.processSpeechSegment()
-    }
+    this.processSpeechSegment()
   }
 
   processSpeechSegment(overflow?: Float32Array) {
