@@ -57,6 +57,8 @@ export interface TranscriptionServer {
   requests: () => TranscriptionRequestRecord[]
   /** How many transcription answers have been sent in full. */
   answered: () => number
+  /** How many transcription requests the client gave up before their answer was sent. */
+  abandoned: () => number
   /** Resolves once `count` transcription requests have arrived. */
   untilRequests: (count: number) => Promise<TranscriptionRequestRecord[]>
   close: () => Promise<void>
@@ -129,6 +131,7 @@ export function readWavHeader(bytes: Buffer): WavHeader | undefined {
 export async function startTranscriptionServer(options: TranscriptionServerOptions = {}): Promise<TranscriptionServer> {
   const recorded: TranscriptionRequestRecord[] = []
   let answered = 0
+  let abandoned = 0
   const waiters: Array<{ count: number, resolve: (requests: TranscriptionRequestRecord[]) => void }> = []
 
   const server = await startHttpServer(async (request, response) => {
@@ -161,6 +164,10 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
       wav: file ? readWavHeader(file.data) : undefined,
     }
     const index = recorded.push(record) - 1
+    response.once('close', () => {
+      if (!response.writableFinished)
+        abandoned++
+    })
     for (const waiter of waiters.filter(waiter => recorded.length >= waiter.count)) {
       waiters.splice(waiters.indexOf(waiter), 1)
       waiter.resolve([...recorded])
@@ -182,6 +189,7 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
     baseURL: `${server.url}/v1/`,
     requests: () => [...recorded],
     answered: () => answered,
+    abandoned: () => abandoned,
     untilRequests: count => recorded.length >= count
       ? Promise.resolve([...recorded])
       : new Promise(resolve => waiters.push({ count, resolve })),

@@ -16,6 +16,8 @@ import { useVoiceActivity } from './use-voice-activity'
 
 export const VOICE_TURN_SPEECH_THRESHOLD = 0.6
 export const VOICE_TURN_MIN_SILENCE_MS = 800
+// Silero passes the threshold 90-190 ms into a word (a soft first sound: "Stop."); the clip keeps that much before.
+export const VOICE_TURN_PRE_ROLL_MS = 250
 const SEGMENT_SAMPLE_RATE = 16_000
 
 export interface VoiceActivityEvents {
@@ -55,6 +57,7 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
   const voiceActivity = options.createVoiceActivity?.(events) ?? useVoiceActivity(PCM_FRAMER_WORKLET_URL, {
     threshold: VOICE_TURN_SPEECH_THRESHOLD,
     minSilenceDurationMs: VOICE_TURN_MIN_SILENCE_MS,
+    preRollMs: VOICE_TURN_PRE_ROLL_MS,
     // The main page shows no meter of the scores.
     reportScores: false,
     ...events,

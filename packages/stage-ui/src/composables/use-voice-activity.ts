@@ -20,6 +20,8 @@ export interface UseVoiceActivityOptions {
   onSpeechReady?: (segment: { buffer: Float32Array, duration: number }) => void
   /** Where the model comes from; Silero v5 from the app's assets by default. */
   modelUrl?: string
+  /** Audio kept from before the block where speech was found, so a clip of the segment starts with the first sound. */
+  preRollMs?: number
   /** Whether the scores are wanted (a meter shows them); true unless set. Off, `isSpeechProb` and the history stay still. */
   reportScores?: MaybeRefOrGetter<boolean>
 }
@@ -70,7 +72,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     inferenceError.value = ''
     try {
       const created = await startVoiceActivityWorker(
-        { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value) },
+        { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value), ...(options.preRollMs === undefined ? {} : { preRollMs: options.preRollMs }) },
         {
           onSpeechStart: () => {
             isSpeech.value = true

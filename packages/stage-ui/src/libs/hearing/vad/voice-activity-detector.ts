@@ -10,6 +10,8 @@ export interface VadConfig {
   exitThreshold: number
   minSilenceDurationMs: number
   speechPadMs: number
+  /** Audio kept from before the block where speech was found; `speechPadMs` unless set. */
+  preRollMs?: number
   minSpeechDurationMs: number
   maxBufferDuration: number
   newBufferSize: number
@@ -117,7 +119,7 @@ export class VoiceActivityDetector {
     const speech = await this.detectSpeech(block)
 
     if (!wasRecording && !speech) {
-      const capacity = Math.ceil(this.config.speechPadMs * this.samplesPerMs / this.config.newBufferSize)
+      const capacity = Math.ceil((this.config.preRollMs ?? this.config.speechPadMs) * this.samplesPerMs / this.config.newBufferSize)
       if (this.prevBuffers.length >= capacity)
         this.prevBuffers.shift()
       if (capacity > 0)
@@ -155,8 +157,8 @@ export class VoiceActivityDetector {
   finishSegment() {
     if (!this.isRecording)
       return
-    // Only speech counts towards the minimum: the closing silence alone would pass any click.
-    if (this.bufferPointer - this.postSpeechSamples < this.config.minSpeechDurationMs * this.samplesPerMs) {
+    // The closing silence counts: what passes the speech threshold of a one-word "Stop." is shorter than the minimum.
+    if (this.bufferPointer < this.config.minSpeechDurationMs * this.samplesPerMs) {
       this.emit('speech-end')
       this.reset()
       return
