@@ -8,10 +8,11 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, serveBuiltApp, spokenUtterances, startOpenAIServer, startTranscriptionServer, useFakeMicrophone } from '@nolu/test-support'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
+import { openStreamOnceDetectorReady } from '../e2e/detector-ready'
 import { openChattingMainPage } from './main-page-chat'
 
 const TEXTS = ['Stop.', 'What time is it?', 'Turn on the lights.']
-const microphone = useFakeMicrophone(() => spokenUtterances(TEXTS, { leadSeconds: 3, gapSeconds: 1.6, trailSeconds: 2 }).wav, { once: true })
+const microphone = useFakeMicrophone(() => spokenUtterances(TEXTS, { leadSeconds: 2, gapSeconds: 1.6, trailSeconds: 2 }).wav, { once: true })
 
 let browser: Browser
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
@@ -25,19 +26,7 @@ async function voiceTurns(rate: number) {
     'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
     'settings/hearing/active-model': 'whisper-1',
   }, { 'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL } })
-  // The detector's messages as the page receives them, beside the page's own listener.
-  await page.addInitScript(() => {
-    const Native = window.Worker
-    window.Worker = class extends Native {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args)
-        this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-          if (event.data?.type === 'speech-end')
-            ((window as unknown as { speechEnds: number[] }).speechEnds ??= []).push(performance.now())
-        })
-      }
-    }
-  })
+  await openStreamOnceDetectorReady(page.context())
   await page.reload()
   await page.getByTestId('mobile-chat-input').waitFor()
   const cdp = await page.context().newCDPSession(page)
@@ -45,6 +34,7 @@ async function voiceTurns(rate: number) {
   await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
   await page.getByTestId('hearing-config-dialog').getByTestId('hearing-config-toggle').click()
   await page.keyboard.press('Escape')
+  console.log(`[bench] voice turns at ${rate}x: listening`)
   const requests = (await transcription.untilRequests(before + TEXTS.length)).slice(before)
   const delays = await page.evaluate(() => {
     const ends = (window as unknown as { speechEnds: number[] }).speechEnds
@@ -81,6 +71,6 @@ describe('voice turn', () => {
   for (const rate of [1, 4]) {
     bench(`speech end to transcription request, ${rate}x CPU`, async () => {
       await voiceTurns(rate)
-    }, { iterations: 3, warmupIterations: 0, time: 0 })
+    }, { iterations: 2, warmupIterations: 0, time: 0 })
   }
 })

@@ -4,8 +4,10 @@ import type { OpenAIServer, SpokenUtterances, TranscriptionReply, TranscriptionR
 import { closedPortUrl, decodeWav, serveBuiltApp, spokenUtterances, startOpenAIServer, startTranscriptionServer, streamReply, textStream, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
+import { openStreamOnceDetectorReady } from './detector-ready'
 import { clipPosition, correlation, downsample, envelopeCorrelation, soundSpan } from './clip-alignment'
 import { seedStorageOnce } from './seeded-settings'
+import { mainPageVoiceSettings } from './spoken-sentence'
 
 const TEXTS = ['Stop.', 'What time is it?', 'Turn on the lights.']
 let spoken: SpokenUtterances | undefined
@@ -38,47 +40,15 @@ afterEach(async () => {
 
 /**
  * The main page of a new user whose chat and hearing are set up, with the microphone switched on in the hearing
- * dialog (the popover at desktop width); also the number of transcription requests before it. The fake microphone
- * plays its file from the moment the stream opens, while the detector loads beside it (seconds on a loaded machine):
- * the page's stream opens once the detector's worker is ready, as a user speaks once the page listens.
+ * dialog (the popover at desktop width) and its stream opened once the detector is ready; also the number of
+ * transcription requests before it.
  */
 async function listeningPage(viewport: { width: number, height: number }, options: { clock?: boolean } = {}): Promise<{ page: Page, start: number }> {
   context = await suite.browser.newContext({ viewport })
   if (options.clock)
     await context.clock.install()
-  await seedStorageOnce(context, {
-    'onboarding/skipped': 'true',
-    'settings/connection/websocket-url': await closedPortUrl(),
-    'settings/speech/active-provider': 'speech-noop',
-    'settings/consciousness/active-provider': 'openai-compatible',
-    'settings/consciousness/active-model': 'test-model',
-    'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
-    'settings/hearing/active-model': 'whisper-1',
-    'settings/credentials/providers': JSON.stringify({
-      'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL },
-      'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL },
-    }),
-    // No character: its software-GL frames would hold the page's thread; this is about the voice path.
-    'settings/stage/model': '""',
-  })
-  await context.addInitScript(() => {
-    let ready!: () => void
-    const detectorReady = new Promise<void>(resolve => ready = resolve)
-    const Native = window.Worker
-    window.Worker = class extends Native {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args)
-        this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => void (event.data?.type === 'ready' && ready()))
-      }
-    }
-    // The permission probe asks for any microphone and closes it at once; the page's stream names its device.
-    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      if (typeof constraints?.audio === 'object')
-        await detectorReady
-      return open(constraints)
-    }
-  })
+  await seedStorageOnce(context, mainPageVoiceSettings(await closedPortUrl(), chat.baseURL, transcription.baseURL))
+  await openStreamOnceDetectorReady(context)
   const page = await context.newPage()
   await page.goto(`${suite.url}/`)
   await page.getByTestId('index-scene').waitFor()
@@ -97,7 +67,7 @@ async function requestsFrom(start: number, count: number): Promise<Transcription
   return transcription.requests().slice(start)
 }
 
-const userTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.user-item')].map(row => row.textContent?.trim() ?? ''))
+const userTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.user-item .break-words')].map(row => row.textContent?.trim() ?? ''))
 
 describe('voice turns of the main page, heard through the fake microphone', { timeout: 150_000 }, () => {
   it('at 390 px: each clip is mono 16-bit WAV at 16 kHz holding its utterance from the first sound, "Stop." whole', async () => {
@@ -157,13 +127,13 @@ describe('voice turns of the main page, heard through the fake microphone', { ti
     answer = (_request, index) => index === start ? new Promise(resolve => hung = resolve) : { json: { text: TEXTS[index - start] } }
     chat.reply(streamReply(textStream('Heard the time.')))
     chat.reply(streamReply(textStream('Heard the lights.')))
+    const answered = transcription.answered()
     const listening = await listeningPage({ width: 390, height: 844 }, { clock: true })
     start = listening.start
     const { page } = listening
     const logged: string[] = []
     page.on('console', message => void (message.type() === 'error' && logged.push(message.text())))
     await requestsFrom(start, TEXTS.length)
-    const answered = transcription.answered()
     await expect.poll(() => transcription.answered(), { timeout: 30_000 }).toBe(answered + 2)
 
     // The bound passes on the page's clock: the hanging request is aborted and the two turns behind it go to the chat.
