@@ -3,13 +3,14 @@ import unocss from 'unocss/vite'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { moduleIcons } from '../build/module-icons'
+import { shippedDisplayModels } from './build/shipped-display-models'
 import { hostPage } from './host-page-plugin'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const noDevtoolsApi = fileURLToPath(new URL('./build/no-devtools-api.ts', import.meta.url))
 
 export default defineConfig(({ command }) => ({
-  plugins: [hostPage(), vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
+  plugins: [hostPage(), shippedDisplayModels(), vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
   resolve: {
     dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n', 'three'],
     alias: command === 'build' ? [{ find: '@vue/devtools-api', replacement: noDevtoolsApi }] : [],
