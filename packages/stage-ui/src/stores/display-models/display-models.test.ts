@@ -150,7 +150,8 @@ describe('sample presets that ship', () => {
       sendJson(response, status, body)
     })
     try {
-      window.happyDOM.setURL(`${server.url}/`)
+      // The page's own origin, as the built app would be served from.
+      ;(window as unknown as { happyDOM: { setURL: (url: string) => void } }).happyDOM.setURL(`${server.url}/`)
       const registry = await freshRegistry()
       expect(registry.displayModels.filter(model => model.previewImage).map(model => model.id)).toEqual(['preset-vrm-nolu'])
       await registry.checkPresetAvailability()
