@@ -26,10 +26,6 @@ const NOT_YET_TRANSLATED = new Set([
   'app/src/pages/devtools/context-flow.vue',
   'app/src/pages/devtools/gesture-circle.vue',
   'app/src/pages/devtools/markdown-stress.vue',
-  'packages/stage-ui/src/components/devtools/io-tracer/io-tracer-chart.vue',
-  'packages/stage-ui/src/components/devtools/io-tracer/io-tracer-controls.vue',
-  'packages/stage-ui/src/components/devtools/io-tracer/io-tracer-detail.vue',
-  'packages/stage-ui/src/components/devtools/io-tracer/io-tracer-metrics.vue',
 ])
 
 const QUOTED_ONLY = /^\s*(['"`])([^'"`]*)\1\s*$/
