@@ -25,7 +25,6 @@ const NOT_YET_TRANSLATED = new Set([
   'app/src/components/context-flow/context-flow-stream.vue',
   'app/src/pages/devtools/context-flow.vue',
   'app/src/pages/devtools/gesture-circle.vue',
-  'app/src/pages/devtools/markdown-stress.vue',
 ])
 
 const QUOTED_ONLY = /^\s*(['"`])([^'"`]*)\1\s*$/
