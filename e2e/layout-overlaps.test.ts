@@ -4,6 +4,7 @@ import { makeLive2dZip, serveBuiltApp, useBrowserSuite } from '@nolu/test-suppor
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedStorageOnce } from './seeded-settings'
+import { isShown, meets, shownBoxes } from './shown-boxes'
 
 const suite = useBrowserSuite(serveBuiltApp)
 const UNDER_LOAD = { timeout: 30_000 }
@@ -51,27 +52,9 @@ function crowdedRows(page: Page, scope: string) {
 }
 
 /** How many of the given elements show where the Live2D notice's card lies. */
-function noticeMeets(page: Page, selector: string) {
-  return page.evaluate((others) => {
-    // What of an element shows: its box cut by every ancestor that clips or scrolls.
-    const visibleBox = (element: Element) => {
-      let { left, top, right, bottom } = element.getBoundingClientRect()
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        if (getComputedStyle(parent).overflowY === 'visible')
-          continue
-        const clip = parent.getBoundingClientRect()
-        left = Math.max(left, clip.left)
-        top = Math.max(top, clip.top)
-        right = Math.min(right, clip.right)
-        bottom = Math.min(bottom, clip.bottom)
-      }
-      return { left, top, right, bottom }
-    }
-    const notice = document.querySelector('[data-testid=live2d-runtime-missing] > div')!.getBoundingClientRect()
-    return [...document.querySelectorAll(others)].map(visibleBox)
-      .filter(box => box.right > box.left && box.bottom > box.top && box.left < notice.right && notice.left < box.right && box.top < notice.bottom && notice.top < box.bottom)
-      .length
-  }, selector)
+async function noticeMeets(page: Page, selector: string) {
+  const [notice] = await shownBoxes(page, '[data-testid=live2d-runtime-missing] > div')
+  return (await shownBoxes(page, selector)).filter(({ shown }) => isShown(shown) && meets(shown, notice.box)).length
 }
 
 describe.each([
@@ -111,19 +94,10 @@ it('shows every provider tab whole on a phone', async () => {
   const page = await open('/settings/providers/', { width: 390, height: 844 })
   const labels = page.getByTestId('provider-tabs').getByTestId('select-tab-label')
   await labels.first().waitFor(UNDER_LOAD)
-  const shown = await labels.evaluateAll(elements => elements.map((label) => {
-    const box = label.getBoundingClientRect()
-    // What the row shows of the label: cut by every ancestor that clips.
-    let right = box.right
-    let left = box.left
-    for (let parent = label.parentElement; parent; parent = parent.parentElement) {
-      if (getComputedStyle(parent).overflowX === 'visible')
-        continue
-      const clip = parent.getBoundingClientRect()
-      right = Math.min(right, clip.right)
-      left = Math.max(left, clip.left)
-    }
-    return { text: label.textContent, whole: left <= box.left + 0.5 && right >= box.right - 0.5 && box.right <= window.innerWidth }
+  const texts = await labels.allTextContents()
+  const shown = (await shownBoxes(page, '[data-testid=provider-tabs] [data-testid=select-tab-label]')).map(({ box, shown }, index) => ({
+    text: texts[index],
+    whole: shown.left <= box.left + 0.5 && shown.right >= box.right - 0.5 && box.right <= 390,
   }))
   expect(shown).toEqual(['Chat', 'Speech', 'Transcription', 'Artistry'].map(text => ({ text, whole: true })))
 })
