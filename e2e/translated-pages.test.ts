@@ -48,3 +48,14 @@ it('captions the built-in scenes in Japanese', async () => {
   await expect.poll(() => tiles.count(), UNDER_LOAD).toBe(2)
   expect((await page.getByTestId('scene-caption').allTextContents()).map(text => text.trim()).sort()).toEqual(Object.values(japanese.settings.pages.scene.gallery.builtin).sort())
 })
+
+it.each([
+  ['/devtools/context-flow', ['context-flow', ['filters', 'raw-stream', 'stream-empty']]],
+  ['/devtools/markdown-stress', ['markdown-stress', ['preview-action', 'live-traces', 'payload-empty']]],
+  ['/devtools/image', ['image', ['upload']]],
+  ['/devtools/notifications', ['notifications', ['title', 'content', 'send']]],
+] as const)('shows %s in Japanese', async (path, [tool, keys]) => {
+  const page = await openInJapanese(path)
+  for (const key of keys)
+    await expect.poll(() => page.textContent('body'), UNDER_LOAD).toContain(devtools.tools[tool][key])
+})

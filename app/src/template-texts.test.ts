@@ -11,35 +11,23 @@ const READ_ATTRIBUTES = new Set(['placeholder', 'title', 'aria-label', 'alt', 'l
 // Names and unit symbols that read the same in every language.
 const BRANDS = new Set(['NOLU', 'GitHub', 'Discord', 'WebSocket', 'Live2D', 'VRM', 'Glimmit', 'ms', 'px', 'fps', 'Hz', 'kHz', 'dB', 'KB', 'MB', 'GB'])
 
-// Pages that still hold English texts of their own; each is to leave this list once its texts are keys.
-const NOT_YET_TRANSLATED = new Set([
-  'app/src/components/context-flow/context-flow-actions.vue',
-  'app/src/components/context-flow/context-flow-active-contexts.vue',
-  'app/src/components/context-flow/context-flow-entry-card.vue',
-  'app/src/components/context-flow/context-flow-filters.vue',
-  'app/src/components/context-flow/context-flow-lifecycle.vue',
-  'app/src/components/context-flow/context-flow-preview.vue',
-  'app/src/components/context-flow/context-flow-prompt-projection.vue',
-  'app/src/components/context-flow/context-flow-runtime.vue',
-  'app/src/components/context-flow/context-flow-spark-notify.vue',
-  'app/src/components/context-flow/context-flow-stream.vue',
-  'app/src/pages/devtools/context-flow.vue',
-  'app/src/pages/devtools/gesture-circle.vue',
-])
-
-const QUOTED_ONLY = /^\s*(['"`])([^'"`]*)\1\s*$/
+// Code shows as written: names of fields and values.
+const CODE_TAGS = new Set(['code', 'pre', 'kbd', 'samp'])
 
 // The UI kit's own English defaults, which its callers replace with translated texts.
 const KIT_DEFAULTS = new Set(['packages/ui/src/components/button/container-error.vue', 'packages/ui/src/components/button/double-check-button.vue'])
 
+const QUOTED_ONLY = /^\s*(['"`])([^'"`]*)\1\s*$/
+
 // An example image prompt: image models take English prompts.
 const EXAMPLE_VALUES = new Set(['masterpiece, best quality, anime style,'])
 
-// A word a reader reads: letters only, not an acronym (HEX, RGB) and not part of an id, path, address or
-// example value (`tts-1`, `player2.game`, `http://...`), which read the same in every language.
+// A word a reader reads: letters only, not an acronym (HEX, RGB), not a field name (`eventId`) and not part
+// of an id, path, address or example value (`tts-1`, `player2.game`, `http://...`), which read the same in
+// every language.
 function isWord(token: string): boolean {
   const bare = token.replace(/^[("'“‘«([]+|[)"'”’»,.;:!?…\]]+$/gu, '')
-  return /^\p{L}[\p{L}'’]*$/u.test(bare) && bare.length > 1 && bare !== bare.toUpperCase() && !BRANDS.has(bare)
+  return /^\p{L}[\p{L}'’]*$/u.test(bare) && bare.length > 1 && bare !== bare.toUpperCase() && !/\p{Ll}\p{Lu}/u.test(bare) && !BRANDS.has(bare)
 }
 
 function isLiteralWords(text: string): boolean {
@@ -60,6 +48,8 @@ function literalTexts(children: TemplateChildNode[], found: string[] = []): stri
     if (child.type !== NodeTypes.ELEMENT)
       continue
     const element = child as ElementNode
+    if (CODE_TAGS.has(element.tag))
+      continue
     for (const prop of element.props) {
       const value = prop.type === NodeTypes.ATTRIBUTE ? (prop as AttributeNode).value?.content : undefined
       // A placeholder of one token is an example value (`tts-1`, `alloy`).
@@ -85,13 +75,13 @@ describe('template texts', () => {
     ['<input placeholder="Type here" :title="\'Open\'" aria-label="NOLU">', ['placeholder="Type here"', ':title="Open"']],
     ['<p>{{ t(\'a.b\') }} · {{ count }} items</p>', ['text "items"']],
     ['<p>{{ t(\'a.b\') }} · 3 / 4 → x, {{ ms }} ms</p><span>NOLU</span><i>GitHub</i><b>HEX</b>', []],
-    ['<input placeholder="tts-1"><input placeholder="alloy"><input placeholder="http://localhost:8188"><p>player2.game</p><p>Cause:</p>', ['text "Cause:"']],
+    ['<input placeholder="tts-1"><input placeholder="alloy"><input placeholder="http://localhost:8188"><p>player2.game</p><p>eventId: 3</p><code>count:</code><p>Cause:</p>', ['text "Cause:"']],
   ])('finds the literal words in %s', (template, expected) => {
     expect(literalTexts(parse(template).children)).toEqual(expected)
   })
 
   it('are catalogue keys in every template', () => {
-    const found = listVueComponents().filter(file => !NOT_YET_TRANSLATED.has(file.path) && !KIT_DEFAULTS.has(file.path)).flatMap(file => file.descriptor.template?.ast
+    const found = listVueComponents().filter(file => !KIT_DEFAULTS.has(file.path)).flatMap(file => file.descriptor.template?.ast
       ? literalTexts(file.descriptor.template.ast.children).map(text => `${file.path}: ${text}`)
       : [])
     expect(found).toEqual([])
