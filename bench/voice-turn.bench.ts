@@ -34,7 +34,6 @@ async function voiceTurns(rate: number) {
   await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
   await page.getByTestId('hearing-config-dialog').getByTestId('hearing-config-toggle').click()
   await page.keyboard.press('Escape')
-  console.log(`[bench] voice turns at ${rate}x: listening`)
   const requests = (await transcription.untilRequests(before + TEXTS.length)).slice(before)
   const delays = await page.evaluate(() => {
     const ends = (window as unknown as { speechEnds: number[] }).speechEnds
