@@ -4,7 +4,7 @@
 // window, render included) at 1x and 4x CPU. `PARTS=1` also prices the stage's pieces on the plain page, one at a
 // time. Needs `npm run build && npm run build:harness`. Run: npx jiti packages/stage-ui-three/bench/stage-frame-rate.ts
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, serveStatic } from '@nolu/test-support'
+import { countDrawnFrames, drawnFrames, launchBrowser, serveStatic } from '@nolu/test-support'
 import { existsSync, readdirSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -22,39 +22,15 @@ const server = await serveStatic(DIST, { '/harness/': HARNESS })
 const noluUrl = `/assets/${readdirSync(`${DIST}/assets`).find(name => /^nolu-[\w-]+\.vrm$/.test(name))}`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-// Counts the animation frames in which the page drew with WebGL, the same way on both pages.
-function countDrawnFrames() {
-  const seen = { drawn: 0, pending: false }
-  Object.assign(window, { drawnFrames: seen })
-  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as Record<string, unknown>[]) {
-    for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced', 'drawRangeElements']) {
-      const original = proto[name] as ((...args: unknown[]) => unknown) | undefined
-      if (!original)
-        continue
-      proto[name] = function (this: unknown, ...args: unknown[]) {
-        seen.pending = true
-        return original.apply(this, args)
-      }
-    }
-  }
-  const count = () => {
-    if (seen.pending)
-      seen.drawn++
-    seen.pending = false
-    requestAnimationFrame(count)
-  }
-  requestAnimationFrame(count)
-}
-
 interface Measured { fps: number, msPerFrame: number }
 
 async function measure(page: Page, rate: number): Promise<Measured> {
   const session = await page.context().newCDPSession(page)
   await session.send('Performance.enable')
   await session.send('Emulation.setCPUThrottlingRate', { rate })
-  const drawn = () => page.evaluate(() => (window as unknown as { drawnFrames: { drawn: number } }).drawnFrames.drawn)
+  const drawn = async () => (await drawnFrames(page)).drawn
   const warmFrom = await drawn()
-  await page.waitForFunction(from => (window as unknown as { drawnFrames: { drawn: number } }).drawnFrames.drawn >= from, warmFrom + WARM_FRAMES, { timeout: 120_000, polling: 100 })
+  await page.waitForFunction(from => (window as unknown as { __drawnFrames: { drawn: number } }).__drawnFrames.drawn >= from, warmFrom + WARM_FRAMES, { timeout: 120_000, polling: 100 })
   const task = async () => (await session.send('Performance.getMetrics')).metrics.find(metric => metric.name === 'TaskDuration')!.value
   const [frames0, task0, time0] = [await drawn(), await task(), Date.now()]
   await page.waitForTimeout(WINDOW_MS)
