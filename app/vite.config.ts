@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import unocss from 'unocss/vite'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { moduleIcons } from '../build/module-icons'
@@ -7,6 +8,10 @@ import { hostPage } from './host-page-plugin'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const noDevtoolsApi = fileURLToPath(new URL('./build/no-devtools-api.ts', import.meta.url))
+
+// The About dialog and analytics name the app's own version unless the build is given another.
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+process.env.VITE_APP_VERSION ||= version
 
 export default defineConfig(({ command }) => ({
   plugins: [hostPage(), vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],

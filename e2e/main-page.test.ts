@@ -203,8 +203,8 @@ describe('the main page', () => {
     expect(await input.inputValue()).toBe('first\n')
     await input.pressSequentially('second')
     await page.getByTestId('mobile-send').click()
-    // No chat provider is set up: the lookup error shows and the text comes back.
-    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Provider metadata for  not found')
+    // No chat provider is set up: that is said, and the text comes back.
+    await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('No chat provider is set up yet')
     expect(await input.inputValue()).toBe('first\nsecond')
     expect(await scrollsSideways(page)).toBe(false)
   })
@@ -250,7 +250,9 @@ describe('the main page', () => {
     const about = page.getByTestId('about-content')
     await about.waitFor()
     expect(await about.getByTestId('about-subtitle').innerText()).toBe('Mobile ver.')
-    expect(await about.getByTestId('about-build-info').innerText()).toContain('Version')
+    // The app's own version, not the stand-in for a build that gives none.
+    const { version } = JSON.parse(readFileSync(resolve(DIST, '../package.json'), 'utf8')) as { version: string }
+    expect(await about.getByTestId('about-build-info').innerText()).toMatch(new RegExp(`Version\\s+${version.replaceAll('.', '\\.')}$`, 'm'))
   })
 
   it('on the VRM preset, the same turn turns the face happy and moves the mouth', async () => {

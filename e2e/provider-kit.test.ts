@@ -138,7 +138,6 @@ describe('chat provider pages', () => {
   it.each(VIEWPORTS)('the generic page runs the checks, then the ping, on %s', async (_, viewport) => {
     const page = await newPage(viewport)
     await page.goto(`${suite.url}/settings/providers/chat/openai-compatible`)
-    await page.getByTestId('provider-advanced-toggle').click()
     await page.locator('input[type="text"]').fill(openai.baseURL)
     await page.locator('input[type="password"]').fill(KEY)
     await poll(() => alertOf(page).innerText()).toContain('Running tests')
@@ -155,23 +154,62 @@ describe('chat provider pages', () => {
 
   it('starts one check for edits within 500 ms', async () => {
     const page = await newPage({ width: 390, height: 844 })
-    // The default base URL is checked when the page opens; that vendor is unreachable here.
-    await context.route('https://api.openai.com/**', route => route.abort('connectionrefused'))
     await page.clock.install()
     await page.goto(`${suite.url}/settings/providers/chat/openai-compatible`)
-    await page.clock.runFor(1000)
-    await poll(() => alertOf(page).getAttribute('data-type')).toBe('error')
-    await page.getByTestId('provider-advanced-toggle').click()
     await page.locator('input[type="text"]').fill(openai.baseURL)
     await page.clock.runFor(300)
     await page.locator('input[type="password"]').fill(KEY)
     await page.clock.runFor(300)
     // The clock stands still between the steps: the first edit's timer was postponed, not run.
-    expect(await alertOf(page).getAttribute('data-type')).toBe('error')
+    expect(await alertOf(page).count()).toBe(0)
     await page.clock.runFor(250)
     await poll(() => alertOf(page).innerText()).toContain('Running tests')
     await page.clock.runFor(1000)
     await poll(() => alertOf(page).innerText()).toContain('Configuration partially validated')
+  })
+
+  it.each(VIEWPORTS)('on the compatible page on %s, asks for the server\'s address first and sends a key typed before it nowhere', async (_, viewport) => {
+    const page = await newPage(viewport)
+    const keyed: string[] = []
+    page.on('request', (request) => {
+      if ((request.headers().authorization ?? '').includes(KEY))
+        keyed.push(request.url())
+    })
+    await page.goto(`${suite.url}/settings/providers/chat/openai-compatible`)
+    const basic = page.getByTestId('provider-basic-settings')
+    const address = basic.locator('input[type="text"]')
+    await address.waitFor()
+    // Opened on nothing typed: no check is running and none has failed.
+    expect(await alertOf(page).count()).toBe(0)
+    expect([await address.inputValue(), await address.getAttribute('required')]).toEqual(['', ''])
+    expect(await basic.innerText()).toContain('Required: there is no default.')
+    expect(await page.getByTestId('provider-advanced-toggle').count()).toBe(0)
+
+    await basic.locator('input[type="password"]').fill(KEY)
+    await poll(() => alertOf(page).innerText()).toContain('Base URL is required.')
+    expect(keyed).toEqual([])
+    expect(await alertOf(page).innerText()).not.toContain('api.openai.com')
+
+    await address.fill(openai.baseURL)
+    await poll(() => alertOf(page).innerText(), { timeout: 15_000 }).toContain('Configuration partially validated')
+    expect(keyed.length).toBeGreaterThan(0)
+    expect(keyed.every(url => url.startsWith(openai.baseURL))).toBe(true)
+    expect(await scrollsSideways(page)).toBe(false)
+  })
+
+  it('opens a vendor\'s page on its default address without a failure, and checks once a key is typed', async () => {
+    const page = await newPage({ width: 390, height: 844 })
+    const outside: string[] = []
+    await context.route('https://api.openai.com/**', (route) => {
+      outside.push(route.request().url())
+      return route.abort('connectionrefused')
+    })
+    await page.goto(`${suite.url}/settings/providers/chat/openai`)
+    await page.locator('input[type="password"]').waitFor()
+    expect(await alertOf(page).count()).toBe(0)
+    await page.locator('input[type="password"]').fill(KEY)
+    await poll(() => alertOf(page).getAttribute('data-type'), { timeout: 15_000 }).toBe('error')
+    expect(outside.length).toBeGreaterThan(0)
   })
 
   // Names a plain object inherits are unknown providers too.

@@ -1,5 +1,5 @@
 import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
@@ -41,14 +41,16 @@ describe('onboarding on start-up', () => {
     await context.close()
   })
 
-  it('opens again after only being closed, and not once skipped', async () => {
-    const context = await suite.browser.newContext()
+  it.each([
+    ['the close button', { width: 1024, height: 768 }, (page: Page) => page.getByTestId('onboarding-dialog-close').click()],
+    ['Escape on the drawer', { width: 390, height: 844 }, (page: Page) => page.keyboard.press('Escape')],
+  ])('stays closed at later starts once closed with %s', async (_case, viewport, close) => {
+    const context = await suite.browser.newContext({ viewport })
     const page = await open(context)
-    await page.getByTestId('onboarding-dialog-close').click()
-    await page.reload()
     await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
-
-    await page.evaluate(() => localStorage.setItem('onboarding/skipped', 'true'))
+    await close(page)
+    await expect.poll(() => page.getByTestId('onboarding-dialog').count()).toBe(0)
+    expect(await page.evaluate(() => [localStorage.getItem('onboarding/completed'), localStorage.getItem('onboarding/skipped')])).toEqual([null, 'true'])
     await page.reload()
     await expect.poll(() => page.locator('[data-testid="page-header"] h1').innerText()).toBe('Settings')
     expect(await page.getByTestId('onboarding-dialog').count()).toBe(0)

@@ -54,13 +54,16 @@ function providerPages(kind: string, ids: string[]): RouteEntry[] {
 const devtoolsTitled = (titleKey: string): RouteMetaRecord => ({ titleKey, subtitleKey: DEVTOOLS_TITLE })
 const devtoolsNamed = (title: string): RouteMetaRecord => ({ title, subtitleKey: DEVTOOLS_TITLE })
 
+/** The page every address without a page of its own lands on. */
+export const NOT_FOUND_ROUTE_NAME = '/[...all]'
+
 export const routeTable: RouteEntry[] = [
   {
     path: '/',
     name: 'IndexScenePage',
     meta: { layout: 'stage', stageTransition: { name: 'bubble-wave-out' } },
   },
-  { path: '/:all(.*)', name: '/[...all]' },
+  { path: '/:all(.*)', name: NOT_FOUND_ROUTE_NAME },
   {
     path: '/devtools',
     children: [

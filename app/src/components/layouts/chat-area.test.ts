@@ -51,14 +51,14 @@ async function press(wrapper: ReturnType<typeof mountArea>, init: KeyboardEventI
 }
 
 describe('chatArea', () => {
-  it('with no chat provider, puts the text back and shows the lookup error after the earlier messages', async () => {
+  it('with no chat provider, puts the text back and says that none is set up, after the earlier messages', async () => {
     const wrapper = mountArea()
     const before = roles()
     await wrapper.get('textarea').setValue('Hello 👋 مرحبا\nsecond line')
     await press(wrapper, {}, false)
     await until(() => roles().length > before.length)
     expect(roles()).toEqual([...before, 'error'])
-    expect(lastContent()).toBe('Provider metadata for  not found')
+    expect(lastContent()).toBe('No chat provider is set up yet, so nobody can answer.')
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('Hello 👋 مرحبا\nsecond line')
     wrapper.unmount()
   })

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
-import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useProvidersStore } from '@nolu/stage-ui'
+import { createAppI18n } from '@nolu/i18n'
+import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -21,7 +22,7 @@ afterEach(async () => {
 
 function typedSend() {
   let handle: ReturnType<typeof useTypedSend> | undefined
-  mount(defineComponent({ setup: () => { handle = useTypedSend() }, render: () => null }))
+  mount(defineComponent({ setup: () => { handle = useTypedSend() }, render: () => null }), { global: { plugins: [createAppI18n('en')] } })
   return handle!
 }
 
@@ -36,6 +37,7 @@ describe('useTypedSend', () => {
   it('a failed send whose error has no message shows the fallback text in place of the failed user message', async () => {
     const sessions = useChatSessionStore()
     const earlier = sessions.messages.length
+    useConsciousnessStore().activeProvider = 'openai'
     const send = typedSend()
     // As a turn that failed after storing the user message leaves it; the rejection carries no message.
     sessions.messages = [...sessions.messages, { role: 'user', content: 'hello', id: 'u1', createdAt: 1 } as never]
@@ -44,7 +46,21 @@ describe('useTypedSend', () => {
     expect(sessions.messages.slice(earlier).map(message => [message.role, message.content])).toEqual([['error', 'Failed to send message']])
   })
 
+  it.each([
+    ['no chat provider', ''],
+    ['a provider this build does not know', 'gone-provider'],
+  ])('a send with %s says that none is set up, in place of the user message, and keeps the text', async (_case, providerId) => {
+    const sessions = useChatSessionStore()
+    const earlier = sessions.messages.length
+    useConsciousnessStore().activeProvider = providerId
+    const input = ref('hello')
+    await typedSend().submit(input, ref(false))
+    expect(sessions.messages.slice(earlier)).toEqual([expect.objectContaining({ role: 'error', content: 'No chat provider is set up yet, so nobody can answer.', notice: 'no-chat-provider' })])
+    expect(input.value).toBe('hello')
+  })
+
   it('sends the text without the line breaks at its end, as the phone\'s button sends it', async () => {
+    useConsciousnessStore().activeProvider = 'openai'
     vi.spyOn(useProvidersStore(), 'getProviderInstance').mockResolvedValueOnce({} as never)
     const ingest = vi.spyOn(useChatOrchestratorStore(), 'ingest').mockResolvedValueOnce()
     const input = ref('two\nlines\n\r\n')

@@ -1,6 +1,8 @@
-import { useActiveChatSend, useChatSessionStore } from '@nolu/stage-ui'
+import type { ChatSessionMessage } from '@nolu/stage-ui'
+import { NoChatProviderError, useActiveChatSend, useChatSessionStore } from '@nolu/stage-ui'
 import { errorMessageOf } from '@nolu/ui'
 import type { Ref } from 'vue'
+import { useI18n } from 'vue-i18n'
 import { withoutTrailingLineBreaks } from './send-mode'
 
 export const SEND_FAILED_FALLBACK = 'Failed to send message'
@@ -12,6 +14,14 @@ export const SEND_FAILED_FALLBACK = 'Failed to send message'
 export function useTypedSend() {
   const sessions = useChatSessionStore()
   const { send: ingestText } = useActiveChatSend()
+  const { t } = useI18n()
+
+  function errorEntry(error: unknown): ChatSessionMessage {
+    // Said plainly, with the way to the providers page, instead of a lookup failure with an empty name.
+    if (error instanceof NoChatProviderError)
+      return { role: 'error', content: t('stage.chat.setup.no-chat-provider'), notice: 'no-chat-provider', createdAt: Date.now() }
+    return { role: 'error', content: errorMessageOf(error) || SEND_FAILED_FALLBACK, createdAt: Date.now() }
+  }
 
   /** Resolves to true when the turn ran, false when it failed and `text` should go back into the input. */
   async function send(typed: string): Promise<boolean> {
@@ -27,7 +37,7 @@ export function useTypedSend() {
       const last = messages.at(-1)
       if (last?.role === 'user' && last.content === text)
         messages.pop()
-      messages.push({ role: 'error', content: errorMessageOf(error) || SEND_FAILED_FALLBACK, createdAt: Date.now() })
+      messages.push(errorEntry(error))
       sessions.setSessionMessages(sessionId, messages)
       return false
     }

@@ -1,6 +1,8 @@
 import type { ChatProvider } from '@nolu/llm-client'
 import type { ChatSendOptions } from '../stores/chat/orchestrator'
 
+import { NoChatProviderError } from '../libs/chat/no-chat-provider-error'
+
 import { until } from '@vueuse/core'
 
 import { useChatOrchestratorStore } from '../stores/chat/orchestrator'
@@ -22,6 +24,8 @@ export function useActiveChatSend() {
 
   async function sendOptions(): Promise<ChatSendOptions> {
     const providerId = consciousness.activeProvider
+    if (!providerId || !providers.providerMetadata[providerId])
+      throw new NoChatProviderError(providerId)
     const providerConfig = providers.getProviderConfig(providerId) as ChatSendOptions['providerConfig']
     const chatProvider = await providers.getProviderInstance<ChatProvider>(providerId)
     return { model: consciousness.activeModel, chatProvider, providerConfig }

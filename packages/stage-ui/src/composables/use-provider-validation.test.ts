@@ -45,13 +45,14 @@ defineProvider({
   },
 } satisfies ProviderDefinition)
 
-function mountValidation(...args: Parameters<typeof useProviderValidation>) {
+function mountValidation(providerId: string, options?: Parameters<typeof useProviderValidation>[1], beforeMount?: () => void) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  beforeMount?.()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
   let state!: ReturnType<typeof useProviderValidation>
   mount(defineComponent({ setup: () => {
-    state = useProviderValidation(...args)
+    state = useProviderValidation(providerId, options)
     return () => h('div')
   } }), { global: { plugins: [pinia, router, createAppI18n('en')] } })
   return state
@@ -182,5 +183,27 @@ describe('a provider with credentials of its own', () => {
     expect([state.isValid.value, state.validationMessage.value]).toEqual([true, ''])
     // Stored as typed; only the check trims.
     expect(providers.providers[NLS]!.accessKeyId).toBe(' LTAIid ')
+  })
+})
+
+describe('opening a provider page', () => {
+  it.each([
+    ['a vendor\'s page with only its own default address', 'openai', {}, 0],
+    ['a vendor\'s page with a key kept from before', 'openai', { apiKey: 'sk-kept' }, 1],
+    ['a local server\'s page, which needs no key', 'lm-studio', {}, 1],
+    ['the compatible page, which has no address of its own', 'openai-compatible', {}, 0],
+  ])('%s: %s checks at once', async (_case, id, stored, runs) => {
+    // Held open: the count of started runs is what is looked at, and nothing leaves the machine.
+    const opened: unknown[] = []
+    const state = mountValidation(id, {}, () => {
+      const providers = useProvidersStore()
+      providers.providers[id] = { ...providers.providerMetadata[id].defaultOptions!(), ...stored }
+      providers.providerMetadata[id].validators.validateProviderConfig = (config) => {
+        opened.push(config)
+        return new Promise(() => {})
+      }
+    })
+    expect([opened.length, state.isValidating.value]).toEqual([runs, runs])
+    expect(state.validationMessage.value).toBe('')
   })
 })

@@ -7,6 +7,7 @@ import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 
 import { useProvidersStore } from '../stores/providers/providers'
+import { getDefinedProvider } from '../stores/providers/registry'
 
 const CREDENTIAL_FIELDS = ['apiKey', 'baseUrl', 'accountId', 'apiToken', 'accessToken'] as const
 const CHECK_DELAY_MS = 500
@@ -157,7 +158,10 @@ export function useProviderValidation(providerId: string, options: ProviderValid
   }
 
   providers.initializeProvider(providerId)
-  if (hasCredentials(configuration.value, credentialFields))
+  // Opening checks only what asks for it: a vendor's default address alone, with no key yet, would
+  // open the page on a failure about a key that nobody has had the chance to type.
+  const openingConfig = configuration.value
+  if (hasCredentials(openingConfig, credentialFields) && (getDefinedProvider(providerId)?.validationRequiredWhen?.(openingConfig) ?? true))
     void validate()
 
   return {

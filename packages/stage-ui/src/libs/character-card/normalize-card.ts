@@ -1,5 +1,6 @@
 import { nestsDeeperThan } from '@nolu/stage-shared'
 import { cardCopy, MAX_CARD_DEPTH } from './card-copy'
+import { dropMistypedSelections } from './card-module-kinds'
 import { CardImportError } from './card-import-error'
 import { splitMessageExamples } from './message-examples'
 import { resolveCardModules } from './resolve-card-modules'
@@ -110,7 +111,7 @@ function fromCardFile(data: Loose): CharacterCard {
 /**
  * A stored card from a native card or a Character Card V2/V3 record (one with `data`).
  * The resolved `nolu` entry goes first and the input's own extensions over it, so a card
- * that brings its own `nolu` entry keeps it unchanged.
+ * that brings its own `nolu` entry keeps it, less the values that would select something of the wrong kind.
  */
 export function normalizeCard(input: unknown, defaults: CardModuleDefaults): CharacterCard {
   if (!isRecord(input))
@@ -130,5 +131,6 @@ export function normalizeCard(input: unknown, defaults: CardModuleDefaults): Cha
     nolu: resolveCardModules(input, defaults),
     ...cardCopy((source.extensions as Loose | undefined) ?? {}),
   }
+  dropMistypedSelections(card.extensions.nolu)
   return card
 }

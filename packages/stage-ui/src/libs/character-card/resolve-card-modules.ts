@@ -1,12 +1,9 @@
+import { dropMistypedSelections, record } from './card-module-kinds'
 import { deepCopy } from './deep-copy'
 import type { CardExtension, CardModuleDefaults, CardModules, CharacterCard } from './types'
 import { defaultWidgetInstruction } from './widget-instruction'
 
 type Loose = Record<string, unknown>
-
-function record(value: unknown): Loose | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Loose : undefined
-}
 
 /** The `nolu` entry of a card, of a V2/V3 file (under `data`) or of a native card. */
 export function cardNoluEntry(card: Loose): Loose | undefined {
@@ -31,8 +28,8 @@ export function resolveCardModules(card: Loose | CharacterCard, defaults: CardMo
     autonomousThreshold: 70,
     autonomousTarget: 'assistant' as const,
   }
-  const entry = cardNoluEntry(card)
-  if (!entry) {
+  const stored = cardNoluEntry(card)
+  if (!stored) {
     return {
       modules: {
         consciousness: { ...defaults.consciousness },
@@ -44,6 +41,9 @@ export function resolveCardModules(card: Loose | CharacterCard, defaults: CardMo
     }
   }
 
+  // A card stored before its values were checked still selects nothing of the wrong kind.
+  const entry = deepCopy(stored)
+  dropMistypedSelections(entry)
   const modules = record(entry.modules) ?? {}
   const consciousness = record(modules.consciousness) ?? {}
   const speech = record(modules.speech) ?? {}

@@ -35,6 +35,10 @@ export interface ChatMessage {
   categorization?: { speech: string, reasoning: string }
   /** An assistant reply whose stream broke off: kept as far as it came. */
   failed?: true
+  /** An error entry that the history shows with its own translated text and a way to mend it. */
+  notice?: ChatNotice
 }
+
+export type ChatNotice = 'no-chat-provider'
 
 export type ToolCallState = 'executing' | 'done' | 'error'

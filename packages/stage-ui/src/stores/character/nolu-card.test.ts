@@ -206,6 +206,77 @@ describe('nolu-card', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
+  describe('a card whose module settings hold the wrong kinds', () => {
+    const mistyped = (value: unknown) => ({
+      modules: {
+        consciousness: { provider: value, model: value },
+        speech: { provider: value, model: value, voice_id: value, pitch: 2 },
+        displayModelId: value,
+        activeBackgroundId: value,
+        artistry: { provider: value, model: value, promptPrefix: value, options: [value], spawnMode: 'inline' },
+        vrm: { scale: 2 },
+      },
+      artistry: { prompt_prefix: value, provider: value },
+      agents: { planner: true },
+    })
+    const selected = () => {
+      const consciousness = useConsciousnessStore()
+      const speech = useSpeechStore()
+      const artistry = useArtistryStore()
+      return [
+        consciousness.activeProvider,
+        consciousness.activeModel,
+        speech.activeSpeechProvider,
+        speech.activeSpeechModel,
+        speech.activeSpeechVoiceId,
+        useSettingsStageModel().stageModelSelected,
+        artistry.activeProvider,
+        artistry.activeModel,
+        artistry.defaultPromptPrefix,
+        JSON.stringify(artistry.providerOptions),
+      ]
+    }
+
+    it.each([
+      ['a record', { id: 'x' }],
+      ['a list', ['a', 'b']],
+      ['a number', 7],
+    ])('imports it without the values that are %s and selects none of them', async (_kind, value) => {
+      const cards = useCharacterCardStore()
+      const before = selected()
+      const file = { data: { name: 'Odd', first_mes: 'Hi', extensions: { nolu: mistyped(value), other: { kept: value } } } }
+      const id = cards.addCard(file)
+      const card = cards.getCard(id)!
+      expect([card.name, card.greetings]).toEqual(['Odd', ['Hi']])
+      expect((card.extensions as { other: unknown }).other).toEqual({ kept: value })
+      expect(card.extensions!.nolu).toEqual({
+        modules: {
+          consciousness: {},
+          speech: { pitch: 2 },
+          artistry: { spawnMode: 'inline' },
+          vrm: { scale: 2 },
+        },
+        artistry: {},
+        agents: { planner: true },
+      })
+
+      cards.activeCardId = id
+      await advance(300)
+      expect(selected()).toEqual(before)
+    })
+
+    it('selects nothing of the wrong kind from a card stored before the values were checked', async () => {
+      localStorage.setItem('nolu-cards', JSON.stringify([['old', { name: 'Old', extensions: { nolu: mistyped({ id: 'x' }) } }]]))
+      const cards = useCharacterCardStore()
+      const before = selected()
+      cards.activeCardId = 'old'
+      await advance(300)
+      expect(selected()).toEqual(before)
+      expect(cards.updateActiveCardDisplayModel('vrm-1')).toBe(true)
+      expect(cardNoluModules(cards.activeCard!)).toMatchObject({ displayModelId: 'vrm-1', consciousness: { provider: before[0] } })
+    })
+  })
+
   describe('an imported Character Card V2', () => {
     const v2 = JSON.stringify({
       spec: 'chara_card_v2',

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { useAuthStore } from '../auth'
+import { useProvidersStore } from '../providers/providers'
 import { useOnboardingStore } from './onboarding'
 
 function start(path = '/') {
@@ -61,6 +62,16 @@ describe('onboarding', () => {
     onboarding.openSetupIfNeeded()
     expect(onboarding.needsOnboarding).toBe(false)
     expect(onboarding.showingSetup).toBe(false)
+  })
+
+  it.each([
+    ['a chat provider', 'openai-compatible', false],
+    ['only a speech provider', 'elevenlabs', true],
+  ])('offers itself at the next start after %s was set up in the settings: %s', async (_case, providerId, offered) => {
+    start().onboarding.showingSetup = false
+    useProvidersStore().forceProviderConfigured(providerId)
+    await nextTick()
+    expect(start().onboarding.showingSetup).toBe(offered)
   })
 
   it('is not offered on the sign-in return page', () => {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { useAuthStore } from '../auth'
+import { useProvidersStore } from '../providers/providers'
 
 /** Pages that never offer the setup, such as the sign-in return. */
 const EXCLUDED_PATHS = ['/auth/callback']
@@ -53,9 +54,15 @@ export const useOnboardingStore = defineStore('onboarding', () => {
     showingSetup.value = false
   }
 
-  /** The start-up check: opens the setup when it is needed. */
+  // Judged at start only: the wizard itself sets up a provider while it shows, and must not close on it.
+  function hasChatProviderSetUp(): boolean {
+    const providers = useProvidersStore()
+    return Object.keys(providers.addedProviders ?? {}).some(id => providers.providerMetadata[id]?.category === 'chat')
+  }
+
+  /** The start-up check: opens the setup when it is needed and no chat provider was set up in the settings. */
   function openSetupIfNeeded() {
-    if (needsOnboarding.value)
+    if (needsOnboarding.value && !hasChatProviderSetUp())
       showingSetup.value = true
   }
 

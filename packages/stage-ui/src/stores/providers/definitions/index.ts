@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderDefinition } from '../../../libs/providers/types'
 
 import { isStageQuippet } from '@nolu/stage-shared'
@@ -78,7 +79,7 @@ const openRouterDefinition: ProviderDefinition = compatibleDefinition({
       const headers = new Headers(init?.headers)
       for (const [name, value] of Object.entries(openRouterAttributionHeaders))
         headers.set(name, value)
-      return fetch(input, { ...init, headers })
+      return providerFetch(input, { ...init, headers })
     }
     return { ...client, chat: model => ({ ...chat(model), fetch: attributedFetch }) }
   },
@@ -135,7 +136,9 @@ export const chatProviderDefinitions: ProviderDefinition[] = [
   ollamaDefinition,
   lmStudioDefinition,
   compatibleDefinition({ id: 'deepseek', order: 4, name: 'DeepSeek', description: 'deepseek.com', icon: 'i-lobe-icons:deepseek', iconColor: 'i-lobe-icons:deepseek-color', defaultBaseUrl: 'https://api.deepseek.com/', factory: buildDeepSeekClient }),
-  compatibleDefinition({ id: 'openai-compatible', order: 4, name: 'OpenAI Compatible', description: 'OpenAI-compatible chat APIs with API key authentication.', icon: 'i-lobe-icons:openai', defaultBaseUrl: 'https://api.openai.com/v1', factory: buildOpenAIClient, apiKeyOptional: true }),
+  // No address of its own: a compatible server is wherever the user runs it, and a key typed first must
+  // not go to another vendor's endpoint.
+  compatibleDefinition({ id: 'openai-compatible', order: 4, name: 'OpenAI Compatible', description: 'OpenAI-compatible chat APIs with API key authentication.', icon: 'i-lobe-icons:openai', defaultBaseUrl: '', factory: buildOpenAIClient, apiKeyOptional: true }),
   compatibleDefinition({ id: 'mimo', order: 4, name: 'Xiaomi MiMo', description: 'api.xiaomimimo.com', icon: 'i-simple-icons:xiaomi', defaultBaseUrl: 'https://api.xiaomimimo.com/v1/', factory: buildMiMoClient }),
   compatibleDefinition({ id: 'openai', order: 5, name: 'OpenAI', description: 'OpenAI', icon: 'i-lobe-icons:openai', defaultBaseUrl: 'https://api.openai.com/v1', factory: buildOpenAIClient }),
   compatibleDefinition({ id: '302-ai', order: 7, name: '302.AI', description: '302.ai', icon: 'i-lobe-icons:ai302', iconColor: 'i-lobe-icons:ai302-color', defaultBaseUrl: 'https://api.302.ai/v1/', factory: mergedClient, checks: [ModelList, ChatCompletions] }),
