@@ -10,6 +10,8 @@ export { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS } from './clo
 export type { CompanionPeer, CompanionServer, CompanionServerOptions, GarbageKind, ReceivedEvent } from './companion-server'
 export { FAKE_TIMERS, realTurn, untilReal } from './fake-time'
 export { untilState } from './wait-for-state'
+export { countDrawnFrames, drawnFrames } from './drawn-frames'
+export type { DrawnFrames } from './drawn-frames'
 export { captureConsole } from './console-capture'
 export { fakeMicrophoneStream } from './fake-media-stream'
 export { drumLoopSamples } from './fixtures/drum-loop'
