@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { moduleIcons } from '../build/module-icons'
+import { shippedDisplayModels } from './build/shipped-display-models'
 import { hostPage } from './host-page-plugin'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -14,7 +15,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 process.env.VITE_APP_VERSION ||= version
 
 export default defineConfig(({ command }) => ({
-  plugins: [hostPage(), vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
+  plugins: [hostPage(), shippedDisplayModels(), vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
   resolve: {
     dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n', 'three'],
     alias: command === 'build' ? [{ find: '@vue/devtools-api', replacement: noDevtoolsApi }] : [],

@@ -9,6 +9,7 @@ import { iconPreset } from './icon-preset'
 
 const PREFIX = '/__module-icons/'
 const SOURCE = /\.(?:vue|ts)$/
+const ICON_LAYER = 'icons'
 
 export function moduleIcons(): Plugin {
   const generator = createGenerator({ presets: [iconPreset()] })
@@ -26,7 +27,9 @@ export function moduleIcons(): Plugin {
       if (!css)
         return undefined
       const sheet = `${PREFIX}${createHash('sha256').update(id).digest('hex').slice(0, 16)}.css`
-      sheets.set(sheet, css)
+      // An icon rule sets a size and colour of its own; in a cascade layer it gives way to every utility and
+      // component style beside it (`size-60`, `text-*`), however the chunks' sheets happen to be ordered.
+      sheets.set(sheet, `@layer ${ICON_LAYER} {\n${css}\n}\n`)
       // Appended, so no mapping moves.
       return { code: `${code}\nimport ${JSON.stringify(sheet)};\n`, map: null }
     },

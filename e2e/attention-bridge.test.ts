@@ -61,6 +61,8 @@ describe('the attention loop in the web view', () => {
       streamReply([textChunk('A creeper! I will tell the bot. '), ...toolCallStream([{ id: 'call-1', name: 'builtIn_sparkCommand', arguments: JSON.stringify({ commands: [{ destinations: ['minecraft-bot'], interrupt: 'force', priority: 'high', intent: 'action', ack: 'Run', guidance: null }] }) }])]),
       streamReply(textStream('Stay safe.')),
     )
+    // The app listens to the server once its module is announced; its consumer registration comes right after.
+    await consumers(1)
     companion.broadcast({ type: 'spark:notify', data: { id: 'notify-1', eventId: 'event-1', kind: 'alarm', urgency: 'immediate', headline: 'Creeper nearby', destinations: ['character'] } })
 
     const { event } = await companion.waitForEvent(received => received.type === 'spark:command', UNDER_LOAD)

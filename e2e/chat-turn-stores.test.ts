@@ -59,6 +59,8 @@ describe('chat turn in the web view', () => {
     expect(hooks).toContain('TokenSpecial:<|ACT:{"emotion":"happy"}|>')
     expect(hooks).toContain('TokenSpecial:<|DELAY:1|>')
     expect(hooks.at(-1)).toBe('ChatTurnComplete')
+    // The reply's write is not waited for by the turn; a reload before it lands would drop it.
+    await expect.poll(async () => (await call(page, 'stored'))?.messages.at(-1)?.role).toBe('assistant')
 
     await page.reload()
     await page.waitForFunction(() => (window as Harness).chatTurn?.ready)
@@ -95,6 +97,8 @@ describe('chat turn in the web view', () => {
     const sessionId = await open(page)
     llm.reply(streamReply(textStream('Stored answer of the first visit.')))
     await call(page, 'send', 'first visit', llm.baseURL)
+    // The reply's write is not waited for by the turn; a reload before it lands would drop it.
+    await expect.poll(async () => (await call(page, 'stored'))?.messages.at(-1)?.role).toBe('assistant')
 
     await page.reload()
     await page.waitForFunction(() => (window as Harness).chatTurn?.ready)

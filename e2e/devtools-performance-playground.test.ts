@@ -74,15 +74,15 @@ describe.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('performance pl
     await page.getByTestId('playground-send').click()
 
     await expect.poll(() => page.getByTestId('playground-scene').getAttribute('data-expression'), { timeout: UNDER_LOAD }).toBe('happy')
-    await expect.poll(async () => (await logLines(page)).some(line => line.startsWith('播放开始：') && line.includes('again')), { timeout: UNDER_LOAD }).toBe(true)
+    await expect.poll(async () => (await logLines(page)).some(line => line.startsWith('Playback started: ') && line.includes('again')), { timeout: UNDER_LOAD }).toBe(true)
     const lines = (await logLines(page)).reverse()
-    expect(lines).toContain('    - special 入队：<|ACT:{"emotion":"happy"}|>')
-    expect(lines).toContain('special 出队处理：<|ACT:{"emotion":"happy"}|>')
-    const started = lines.filter(line => line.startsWith('播放开始：'))
+    expect(lines).toContain('    - Special queued: <|ACT:{"emotion":"happy"}|>')
+    expect(lines).toContain('Special handled: <|ACT:{"emotion":"happy"}|>')
+    const started = lines.filter(line => line.startsWith('Playback started: '))
     // Every segment played once, in the reply's order, and requested once; synthesis runs ahead of playback,
     // so the requests may reach the server in another order.
-    expect(started.map(line => line.slice('播放开始：'.length)).join(' ')).toMatch(/^Hello there,? ?friend\. ?It is good to see you again\.$/)
-    expect(speech.speechRequests().slice(from).map(request => request.json.input?.trim()).sort()).toEqual(started.map(line => line.slice('播放开始：'.length).trim()).sort())
+    expect(started.map(line => line.slice('Playback started: '.length)).join(' ')).toMatch(/^Hello there,? ?friend\. ?It is good to see you again\.$/)
+    expect(speech.speechRequests().slice(from).map(request => request.json.input?.trim()).sort()).toEqual(started.map(line => line.slice('Playback started: '.length).trim()).sort())
     await expect.poll(async () => (await page.getByTestId('playground-message').allTextContents()).map(text => text.trim().split(':')[0])).toEqual(['User', 'NOLU'])
 
     expect(await page.evaluate(() => localStorage.getItem('settings/stage/model'))).toBe(storedModel)

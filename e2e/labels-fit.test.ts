@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { PHONE, seedStorageOnce } from './seeded-settings'
+import { isShown, meets, shownBoxes } from './shown-boxes'
 
 const suite = useBrowserSuite(serveBuiltApp)
 const UNDER_LOAD = 30_000
@@ -39,28 +40,11 @@ function cutLabels(page: Page, scope: string): Promise<string[]> {
 }
 
 /** Notices of the model page whose box lies over the visible part of one of its sliders. */
-function noticesOverControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    // What of an element shows: its box cut by every ancestor that clips.
-    const visibleBox = (element: Element) => {
-      let { left, top, right, bottom } = element.getBoundingClientRect()
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        if (getComputedStyle(parent).overflowY === 'visible')
-          continue
-        const clip = parent.getBoundingClientRect()
-        left = Math.max(left, clip.left)
-        top = Math.max(top, clip.top)
-        right = Math.min(right, clip.right)
-        bottom = Math.min(bottom, clip.bottom)
-      }
-      return { left, top, right, bottom }
-    }
-    const sliders = [...document.querySelectorAll('[data-testid=model-settings] input[type=range]')].map(visibleBox).filter(box => box.right > box.left && box.bottom > box.top)
-    return [...document.querySelectorAll('[data-testid=live2d-runtime-missing] > div')].filter((notice) => {
-      const box = notice.getBoundingClientRect()
-      return sliders.some(rect => rect.left < box.right && box.left < rect.right && rect.top < box.bottom && box.top < rect.bottom)
-    }).map(notice => notice.textContent?.trim() ?? '')
-  })
+async function noticesOverControls(page: Page): Promise<string[]> {
+  const sliders = (await shownBoxes(page, '[data-testid=model-settings] input[type=range]')).map(({ shown }) => shown).filter(isShown)
+  const notices = await shownBoxes(page, '[data-testid=live2d-runtime-missing] > div')
+  const texts = await page.locator('[data-testid=live2d-runtime-missing] > div').allTextContents()
+  return texts.filter((_, index) => sliders.some(slider => meets(slider, notices[index].box))).map(text => text.trim())
 }
 
 async function open(language: string, path: string, settings: Record<string, string> = {}) {

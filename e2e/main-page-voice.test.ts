@@ -2,7 +2,7 @@ import { closedPortUrl, serveBuiltApp, streamReply, textStream } from '@nolu/tes
 import { describe, expect, it } from 'vitest'
 
 import { seedStorageOnce } from './seeded-settings'
-import { SENTENCE, useSpokenSentence } from './spoken-sentence'
+import { mainPageVoiceSettings, SENTENCE, useSpokenSentence } from './spoken-sentence'
 
 const peers = useSpokenSentence(serveBuiltApp)
 const { suite } = peers
@@ -10,22 +10,7 @@ const { suite } = peers
 describe('voice on the main page', () => {
   it('at 390 px: the hearing dialog switches the microphone on, the utterance is one clip, a message and an answer', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
-    const settings = {
-      'onboarding/skipped': 'true',
-      'settings/connection/websocket-url': await closedPortUrl(),
-      'settings/speech/active-provider': 'speech-noop',
-      'settings/consciousness/active-provider': 'openai-compatible',
-      'settings/consciousness/active-model': 'test-model',
-      'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
-      'settings/hearing/active-model': 'whisper-1',
-      'settings/credentials/providers': JSON.stringify({
-        'openai-compatible': { apiKey: 'sk-chat', baseUrl: peers.chat.baseURL },
-        'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: peers.transcription.baseURL },
-      }),
-    }
-    // No character: headless Chromium draws the 3D stage in software, which takes most of the main thread, where
-    // voice activity still runs, so the utterance never ends; this test is about the voice path.
-    await seedStorageOnce(context, { ...settings, 'settings/stage/model': '""' })
+    await seedStorageOnce(context, mainPageVoiceSettings(await closedPortUrl(), peers.chat.baseURL, peers.transcription.baseURL))
     const page = await context.newPage()
     await page.goto(`${suite.url}/`)
     await page.getByTestId('index-scene').waitFor()

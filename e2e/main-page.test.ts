@@ -1,6 +1,7 @@
 import type { LoopbackServer, OpenAIServer, SpeechServer } from '@nolu/test-support'
 import { closedPortUrl, installLive2dCubismCoreStandIn, makeLive2dZip, makeVrmFixture, serveStatic, speechWav, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, vowelWav } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
+import { strToU8 } from 'fflate'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +16,7 @@ const SLOW = { timeout: 30_000 }
 const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../app/dist')
 const PRESET_ZIP = '/assets/display-models/live2d/hiyori_pro_zh.zip'
 const PRESET_VRM = '/assets/display-models/vrm/AvatarSample_A.vrm'
+const SHIPPED_PRESETS = '/assets/display-models/files.json'
 
 // The renderers' own libraries, by source path in the manifest.
 function rendererChunks(pattern: RegExp): Set<string> {
@@ -31,7 +33,11 @@ const contexts: BrowserContext[] = []
 
 // The built app, with the generated Live2D model where a deployer would put the default preset.
 const suite = useBrowserSuite((): Promise<LoopbackServer> => {
-  const files = { [PRESET_ZIP]: { type: 'application/zip', body: makeLive2dZip() }, [PRESET_VRM]: { type: 'model/gltf-binary', body: makeVrmFixture('Alice') } }
+  const files = {
+    [PRESET_ZIP]: { type: 'application/zip', body: makeLive2dZip() },
+    [PRESET_VRM]: { type: 'model/gltf-binary', body: makeVrmFixture('Alice') },
+    [SHIPPED_PRESETS]: { type: 'application/json', body: strToU8(JSON.stringify({ files: [PRESET_ZIP, PRESET_VRM].map(path => path.replace('/assets/display-models/', '')) })) },
+  }
   return serveStatic(DIST, Object.fromEntries(Object.entries(files).map(([path, { type, body }]) => [path, (_request, response) => {
     response.writeHead(200, { 'content-type': type, 'content-length': body.byteLength })
     response.end(body)
@@ -309,10 +315,10 @@ describe('the main page', () => {
     })
     let answer: (() => void) | undefined
     const answered = new Promise<void>(resolve => answer = resolve)
-    // The preset's file is missing here, and the check for it is slow to answer.
-    await context.route(`**${PRESET_ZIP}`, async (route) => {
+    // The preset's file is missing here, and the list of what ships is slow to come.
+    await context.route(`**${SHIPPED_PRESETS}`, async (route) => {
       await answered
-      await route.fulfill({ status: 404, body: '' })
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ files: [] }) })
     })
     const page = await context.newPage()
     const chunks: string[] = []

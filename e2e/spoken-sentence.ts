@@ -6,6 +6,25 @@ import { afterAll, beforeAll } from 'vitest'
 
 export const SENTENCE = 'Please turn on the lights in the kitchen.'
 
+/** A new user's settings for voice on the main page: chat and file transcription on the loopback servers, no speech, no character. */
+export function mainPageVoiceSettings(websocketUrl: string, chatBaseURL: string, transcriptionBaseURL: string): Record<string, string> {
+  return {
+    'onboarding/skipped': 'true',
+    'settings/connection/websocket-url': websocketUrl,
+    'settings/speech/active-provider': 'speech-noop',
+    'settings/consciousness/active-provider': 'openai-compatible',
+    'settings/consciousness/active-model': 'test-model',
+    'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
+    'settings/hearing/active-model': 'whisper-1',
+    'settings/credentials/providers': JSON.stringify({
+      'openai-compatible': { apiKey: 'sk-chat', baseUrl: chatBaseURL },
+      'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcriptionBaseURL },
+    }),
+    // No character: headless Chromium draws the 3D stage in software, which takes most of the main thread; this is about the voice path.
+    'settings/stage/model': '""',
+  }
+}
+
 export interface SpokenSentenceSuite {
   suite: BrowserSuite
   readonly chat: OpenAIServer

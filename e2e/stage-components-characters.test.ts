@@ -47,6 +47,8 @@ it('signed in lists the cloud characters and likes and bookmarks against the clo
   const second = page.locator('[data-id="c2"]')
   expect(await second.locator('[data-testid="character-name"]').textContent()).toBe('Unknown')
   expect((await second.locator('[data-testid="character-tagline"]').textContent())?.trim()).toBe('')
+  // Records without an avatar show NOLU's picture, which ships with the app.
+  await expect.poll(() => page.getByTestId('character-avatar').evaluateAll(images => images.map(image => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])
   expect(await second.locator('[data-testid="character-like"]').getAttribute('aria-pressed')).toBe('true')
 
   await page.getByRole('button', { name: 'Like' }).first().click()

@@ -182,11 +182,15 @@ async function cycle(page: Page) {
 }
 
 /** Answers the preset's file with a 503 the first `failures` times it is fetched, then with the fixture. */
+/** Serves a sample preset as a deployer would ship it, failing its first loads. */
+async function shipFlakyPreset(context: BrowserContext, path: string, body: Uint8Array, type: string) {
+  await context.route('**/assets/display-models/files.json', route => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ files: [path.replace('/assets/display-models/', '')] }) }))
+  await context.route(`**${path}`, flakyPreset(body, type))
+}
+
 function flakyPreset(body: Uint8Array, type: string, failures = 1) {
   let fetched = 0
   return async (route: Route) => {
-    if (route.request().method() === 'HEAD')
-      return route.fulfill({ status: 200, headers: { 'content-type': type }, body: '' })
     fetched++
     if (fetched <= failures)
       return route.fulfill({ status: 503, body: '' })
@@ -286,7 +290,7 @@ describe('the stage over its lifetime', () => {
     ['a view update', 'live2d'],
   ] as const)('loads a model that failed once again on %s', async (how, format) => {
     const [path, body, type] = format === 'vrm' ? [PRESET_VRM, makeVrmFixture('Alice'), 'model/gltf-binary'] : [PRESET_ZIP, makeLive2dZip(), 'application/zip']
-    const { page } = await openStage(context => context.route(`**${path}`, flakyPreset(body, type)))
+    const { page } = await openStage(context => shipFlakyPreset(context, path, body, type))
     await run(page, 'select', format === 'vrm' ? 'preset-vrm-1' : 'preset-live2d-1')
     await run(page, 'mount', true)
     await notice(page).waitFor(SLOW)

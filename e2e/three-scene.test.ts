@@ -192,7 +192,9 @@ describe('3D scene', () => {
     await expect.poll(async () => (await centre())[3], SLOW).toBe(255)
     const unlit = await centre()
     await inPage(page, three => void (three.store.skyBoxIntensity = 1))
-    await expect.poll(async () => (await centre())[0] - unlit[0], SLOW).toBeGreaterThan(20)
+    // The warm light raises the colour as a whole; the stage's grade may already hold red at its top.
+    const brightness = (pixel: number[]) => pixel[0]! + pixel[1]! + pixel[2]!
+    await expect.poll(async () => brightness(await centre()) - brightness(unlit), SLOW).toBeGreaterThan(20)
 
     const warnings: string[] = []
     page.on('console', message => message.type() === 'warning' && warnings.push(message.text()))

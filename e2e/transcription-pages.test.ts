@@ -114,7 +114,7 @@ describe('the Comet API transcription page', () => {
     expect([request!.field('model'), request!.field('response_format')]).toEqual(['whisper-1', 'json'])
     expect(request!.file!.fileName).toBe('recording.wav')
     const seconds = request!.wav!.samples / request!.wav!.sampleRate
-    expect(request!.wav!.bitsPerSample).toBe(32)
+    expect(request!.wav).toMatchObject({ channels: 1, sampleRate: 16_000, bitsPerSample: 16 })
     expect(seconds).toBeGreaterThan(1.2)
     expect(seconds).toBeLessThan(4)
 

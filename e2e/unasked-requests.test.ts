@@ -69,6 +69,22 @@ describe.each([
   ['phone', { width: 390, height: 844 }],
   ['desktop', { width: 1280, height: 800 }],
 ])('a fresh profile on the %s', (_name, viewport) => {
+  it('asks the app\'s own origin for nothing that is not there on a first start', async () => {
+    const context = await suite.browser.newContext({ viewport })
+    const page = await context.newPage()
+    const failed: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        failed.push(`${response.status()} ${response.request().method()} ${new URL(response.url()).pathname}`)
+    })
+    const settled = networkIdle(page)
+    await page.goto(`${suite.url}/`)
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), { timeout: 30_000 }).toBe('mounted')
+    await settled('/')
+    expect(failed).toEqual([])
+    await context.close()
+  })
+
   it('tries each local server at most once outside its own page, and sends nothing else unasked', async () => {
     const context = await suite.browser.newContext({ viewport })
     const page = await context.newPage()

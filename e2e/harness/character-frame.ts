@@ -47,7 +47,6 @@ async function load(url: string) {
     mixer: () => mixer.update(DELTA),
     materials: () => updateVrmMaterials(vrm, DELTA),
     humanoid: () => vrm.humanoid.update(),
-    lookAt: () => vrm.lookAt?.update(DELTA),
     blink: () => drivers.blink.update(vrm, DELTA),
     gaze: () => drivers.gaze.update(vrm, target, DELTA),
     emotion: () => {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import type { Browser, LaunchOptions } from 'playwright-core'
+import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core'
 import { chromium } from 'playwright-core'
 
 /** The Chromium to drive: $CHROMIUM_PATH, else the first chromium on PATH. */
@@ -32,6 +32,20 @@ export const CHROMIUM_ARGS = [
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ...options,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  })
+}
+
+/**
+ * Chromium with a profile on disk in `userDataDir`, as a user's is. Unlike the throwaway contexts of
+ * `launchBrowser`, its origins keep a quota that `Storage.overrideQuotaForOrigin` can bring down, so that
+ * the browser itself refuses writes past it.
+ */
+export function launchPersistentProfile(userDataDir: string, options: LaunchOptions & { viewport?: { width: number, height: number } } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     ...options,

@@ -14,11 +14,16 @@ export interface CompanionServerOptions {
   announceReply?: 'announced' | 'sync' | 'none'
   /** Server-initiated pings every so many ms (0: none). */
   pingIntervalMs?: number
+  /** Events sent to every new connection at once, before any handshake. */
+  greeting?: Array<{ type: string, data: unknown }>
+  /** A server that never lets a module in: authenticate and announce go unanswered, nothing is sent unasked. */
+  ignoreHandshake?: boolean
 }
 
 export interface CompanionPeer {
   socket: WebSocket
   authenticated: boolean
+  ignoresHandshake: boolean
   module?: { name: string, identity: ModuleIdentity }
   received: ServerChannelEvent[]
 }
@@ -58,6 +63,8 @@ export interface CompanionServer {
   setRefuseToken: (refuse: boolean) => void
   /** While rejecting, every authenticate is answered with `module:authenticated` false (a retryable refusal). */
   setRejectAuthentication: (reject: boolean) => void
+  /** Switches `ignoreHandshake` for the connections accepted from now on. */
+  setIgnoreHandshake: (ignore: boolean) => void
   close: () => Promise<void>
 }
 
@@ -94,6 +101,7 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
   let silent = false
   let refuseToken = false
   let rejectAuthentication = false
+  let ignoreHandshake = options.ignoreHandshake ?? false
 
   const notify = () => {
     for (const waiter of [...waiters]) waiter()
@@ -117,6 +125,8 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
 
   function handle(peer: CompanionPeer, event: ServerChannelEvent) {
     const data = (event.data ?? {}) as Record<string, unknown>
+    if (peer.ignoresHandshake && (event.type === 'module:authenticate' || event.type === 'module:announce'))
+      return
     switch (event.type) {
       case 'module:authenticate':
         if (refuseToken || (options.token !== undefined && data.token !== options.token)) {
@@ -187,7 +197,7 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
 
   wss.on('connection', (socket) => {
     connectionCount += 1
-    const peer: CompanionPeer = { socket, authenticated: options.token === undefined, received: [] }
+    const peer: CompanionPeer = { socket, authenticated: options.token === undefined, ignoresHandshake: ignoreHandshake, received: [] }
     peers.add(peer)
     socket.on('message', (raw, isBinary) => {
       const text = frameText(raw)
@@ -213,7 +223,9 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
       notify()
     })
     socket.on('error', () => {})
-    if (options.token === undefined)
+    for (const event of options.greeting ?? [])
+      sendTo(peer, event)
+    if (options.token === undefined && !peer.ignoresHandshake)
       sendTo(peer, { type: 'module:authenticated', data: { authenticated: true } })
     notify()
   })
@@ -296,6 +308,9 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
     },
     setRejectAuthentication: (value) => {
       rejectAuthentication = value
+    },
+    setIgnoreHandshake: (value) => {
+      ignoreHandshake = value
     },
     close: () => new Promise<void>((resolve) => {
       if (pingTimer)

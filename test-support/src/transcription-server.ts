@@ -55,6 +55,10 @@ export interface TranscriptionServer {
   /** `url` + `/v1/`, the form a provider configuration holds. */
   baseURL: string
   requests: () => TranscriptionRequestRecord[]
+  /** How many transcription answers have been sent in full. */
+  answered: () => number
+  /** How many transcription requests the client gave up before their answer was sent. */
+  abandoned: () => number
   /** Resolves once `count` transcription requests have arrived. */
   untilRequests: (count: number) => Promise<TranscriptionRequestRecord[]>
   close: () => Promise<void>
@@ -126,6 +130,8 @@ export function readWavHeader(bytes: Buffer): WavHeader | undefined {
 
 export async function startTranscriptionServer(options: TranscriptionServerOptions = {}): Promise<TranscriptionServer> {
   const recorded: TranscriptionRequestRecord[] = []
+  let answered = 0
+  let abandoned = 0
   const waiters: Array<{ count: number, resolve: (requests: TranscriptionRequestRecord[]) => void }> = []
 
   const server = await startHttpServer(async (request, response) => {
@@ -158,6 +164,10 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
       wav: file ? readWavHeader(file.data) : undefined,
     }
     const index = recorded.push(record) - 1
+    response.once('close', () => {
+      if (!response.writableFinished)
+        abandoned++
+    })
     for (const waiter of waiters.filter(waiter => recorded.length >= waiter.count)) {
       waiters.splice(waiters.indexOf(waiter), 1)
       waiter.resolve([...recorded])
@@ -165,6 +175,7 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
     const answer = await options.answer?.(record, index) ?? { json: { text: 'transcribed' } }
     if (response.destroyed)
       return
+    response.once('finish', () => answered++)
     if (answer.text !== undefined) {
       response.writeHead(answer.status ?? 200, { 'content-type': 'text/plain' })
       response.end(answer.text)
@@ -177,6 +188,8 @@ export async function startTranscriptionServer(options: TranscriptionServerOptio
     url: server.url,
     baseURL: `${server.url}/v1/`,
     requests: () => [...recorded],
+    answered: () => answered,
+    abandoned: () => abandoned,
     untilRequests: count => recorded.length >= count
       ? Promise.resolve([...recorded])
       : new Promise(resolve => waiters.push({ count, resolve })),

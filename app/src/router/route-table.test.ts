@@ -204,10 +204,10 @@ describe('route table', () => {
     expect(byPath.get(path)?.meta?.subtitleKey).toBe(subtitleKey)
   })
 
-  it('carries the plain titles and the hidden back button', () => {
-    expect(byPath.get('/devtools/websocket-inspector')?.meta?.title).toBe('WebSocket Inspector')
+  it('carries translated developer page titles and the hidden back button', () => {
+    expect(byPath.get('/devtools/websocket-inspector')?.meta?.titleKey).toBe('quippet.settings.devtools.pages.websocket-inspector.title')
     expect(byPath.get('/devtools/io-tracer/')?.meta?.disableBackButton).toBe(true)
-    expect(byPath.get('/devtools/performance-playground')?.meta?.title).toBe('Performance Playground')
+    expect(byPath.get('/devtools/performance-playground')?.meta?.titleKey).toBe('quippet.settings.devtools.pages.performance-playground.title')
     // Its page brings its own header.
     expect([byPath.get('/settings/providers/chat/ollama')?.meta?.titleKey, byPath.get('/settings/providers/chat/ollama')?.meta?.title]).toEqual([undefined, undefined])
   })

@@ -52,7 +52,6 @@ function providerPages(kind: string, ids: string[]): RouteEntry[] {
 }
 
 const devtoolsTitled = (titleKey: string): RouteMetaRecord => ({ titleKey, subtitleKey: DEVTOOLS_TITLE })
-const devtoolsNamed = (title: string): RouteMetaRecord => ({ title, subtitleKey: DEVTOOLS_TITLE })
 
 /** The page every address without a page of its own lands on. */
 export const NOT_FOUND_ROUTE_NAME = '/[...all]'
@@ -77,7 +76,7 @@ export const routeTable: RouteEntry[] = [
         children: [{ path: '', name: '/devtools/context-flow/', meta: { layout: 'settings', ...devtoolsTitled('quippet.settings.devtools.pages.context-flow.title') } }],
       },
       { path: 'gesture-circle', name: '/devtools/gesture-circle', meta: { layout: 'plain' } },
-      devtoolsPage('image', devtoolsNamed('Image')),
+      devtoolsPage('image', devtoolsTitled('quippet.settings.devtools.pages.image.title')),
       {
         path: 'io-tracer',
         children: [{
@@ -88,13 +87,13 @@ export const routeTable: RouteEntry[] = [
       },
       devtoolsPage('markdown-stress', devtoolsTitled('quippet.settings.devtools.pages.markdown-stress.title')),
       { path: 'notifications', name: '/devtools/notifications', meta: { layout: 'plain' } },
-      devtoolsPage('performance-playground', devtoolsNamed('Performance Playground')),
-      devtoolsPage('plugin-host', devtoolsNamed('Plugin Host Debug')),
+      devtoolsPage('performance-playground', devtoolsTitled('quippet.settings.devtools.pages.performance-playground.title')),
+      devtoolsPage('plugin-host', devtoolsTitled('quippet.settings.devtools.pages.plugin-host.title')),
       bareDevtoolsPage('polaroid'),
-      devtoolsPage('providers-transcription-realtime-aliyun-nls', devtoolsNamed('Aliyun NLS Realtime Transcription')),
+      devtoolsPage('providers-transcription-realtime-aliyun-nls', devtoolsTitled('quippet.settings.devtools.pages.aliyun-nls.title')),
       bareDevtoolsPage('use-magic-keys'),
-      devtoolsPage('vibrant', devtoolsNamed('Vibrant')),
-      devtoolsPage('websocket-inspector', devtoolsNamed('WebSocket Inspector')),
+      devtoolsPage('vibrant', devtoolsTitled('quippet.settings.devtools.pages.vibrant.title')),
+      devtoolsPage('websocket-inspector', devtoolsTitled('quippet.settings.devtools.pages.websocket-inspector.title')),
     ],
   },
   {

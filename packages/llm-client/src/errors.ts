@@ -21,6 +21,8 @@ export interface ApiCallErrorOptions {
   response?: Response
   responseBody?: string
   responseHeaders?: Record<string, string>
+  /** The wait the server asked for with `Retry-After`. */
+  retryAfterMs?: number
   statusCode?: number
   statusText?: string
   url?: string
@@ -31,6 +33,7 @@ export class ApiCallError extends LlmClientError {
   response?: Response
   responseBody?: string
   responseHeaders?: Record<string, string>
+  retryAfterMs?: number
   statusCode?: number
   statusText?: string
   url?: string

@@ -1,6 +1,7 @@
 import type { ProviderRequestOptions } from './types'
 
 import { InvalidResponseError } from './errors'
+import { guardRedirects } from './provider-fetch'
 import { buildRequestHeaders, checkResponse, joinBaseUrl, parseJsonResponse } from './request'
 
 export interface ModelEntry {
@@ -14,7 +15,7 @@ export interface ModelEntry {
 
 /** Lists the models of an OpenAI-compatible endpoint (`GET models`). */
 export async function requestModelList(options: ProviderRequestOptions & { abortSignal?: AbortSignal }): Promise<ModelEntry[]> {
-  const transport = options.fetch ?? globalThis.fetch
+  const transport = guardRedirects(options.fetch)
   const response = await checkResponse(await transport(joinBaseUrl('models', options.baseURL), {
     method: 'GET',
     headers: buildRequestHeaders(options.headers, options.apiKey),

@@ -3,6 +3,7 @@ import type { OpenAIServer } from '@nolu/test-support'
 import { errorReply, jsonReply, startOpenAIServer } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { errorExcerpt, MAX_ERROR_BODY_BYTES, retryAfterMs } from './error-body'
 import { ApiCallError, InvalidResponseError, JsonParseError, LlmClientError, RemoteApiError, ToolExecutionError } from './errors'
 import { requestModelList } from './models'
 import { buildRequestHeaders, checkResponse, joinBaseUrl, parseJsonResponse, postChatCompletions, serializeRequestBody, toSnakeCaseKeys } from './request'
@@ -123,6 +124,38 @@ describe('checkResponse', () => {
     })
     expect(failure.responseHeaders['content-type']).toBe('application/json')
     expect(JSON.parse(failure.requestBody)).toEqual({ messages: [] })
+  })
+
+  it('a 429 with a huge HTML page gives the status, a short excerpt of its text and the wait asked for', async () => {
+    const page = `<!DOCTYPE html><html><head><style>body { color: red }</style><script>var x = 1</script></head><body><h1>Too Many Requests</h1><p>Slow down.</p>${'<div>padding</div>'.repeat(12_000)}</body></html>`
+    expect(page.length).toBeGreaterThan(200_000)
+    server.reply({ type: 'text', status: 429, body: page, headers: { 'content-type': 'text/html', 'retry-after': '30' } })
+    const failure = await postChatCompletions({ baseURL: server.baseURL, messages: [] }).catch(error => error)
+    expect(failure).toBeInstanceOf(ApiCallError)
+    expect(failure.message).toMatch(/^Remote sent 429 response: Too Many Requests Slow down\. padding padding .*… \(retry after 30 s\)$/)
+    expect(failure.message.length).toBeLessThan(400)
+    expect(failure).toMatchObject({ statusCode: 429, retryAfterMs: 30_000 })
+    expect(failure.responseBody.length).toBeLessThanOrEqual(MAX_ERROR_BODY_BYTES)
+  })
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['an HTTP date', new Date(Date.UTC(2030, 0, 1, 0, 1, 30)).toUTCString(), 90_000],
+    ['a date gone by', new Date(Date.UTC(2029, 11, 31)).toUTCString(), 0],
+    ['garbage', 'soon', undefined],
+    ['nothing', null, undefined],
+  ])('Retry-After as %s', (_name, header, expected) => {
+    expect(retryAfterMs(header, Date.UTC(2030, 0, 1))).toBe(expected)
+  })
+
+  it.each([
+    ['short JSON stays whole', '{"error":{"message":"bad key"}}', 'application/json', '{"error":{"message":"bad key"}}'],
+    ['lines become one', 'line one\n\n  line two', 'text/plain', 'line one line two'],
+    ['markup without a type', '<html><body><b>Gone</b></body></html>', null, 'Gone'],
+    ['an unclosed tag at the end', '<p>Down for maintenance<a href', 'text/html', 'Down for maintenance'],
+    ['a long text is cut', 'x'.repeat(1000), 'text/plain', `${'x'.repeat(300)}…`],
+  ])('errorExcerpt: %s', (_name, text, contentType, expected) => {
+    expect(errorExcerpt(text, contentType)).toBe(expected)
   })
 
   it('rejects a success without a body', async () => {

@@ -1,6 +1,8 @@
 import type { ChatCompletionOptions, ChatTool, ProviderRequestOptions } from './types'
 
+import { errorExcerpt, readBoundedText, retryAfterMs, retryAfterText } from './error-body'
 import { abortReason, ApiCallError, InvalidResponseError, JsonParseError } from './errors'
+import { guardRedirects } from './provider-fetch'
 
 /** Resolves a relative path under the base, treating the base as a directory even without a final `/`. */
 export function joinBaseUrl(path: string, baseURL: string | URL): URL {
@@ -67,11 +69,16 @@ function headersRecord(headers: Headers): Record<string, string> {
 /** Passes a readable success response through unread; otherwise throws the matching client error. */
 export async function checkResponse(response: Response, requestBody?: unknown): Promise<Response> {
   if (!response.ok) {
-    const responseBody = await response.text().catch(() => '')
-    throw new ApiCallError(`Remote sent ${response.status} response: ${responseBody}`, {
+    // An error page may be megabytes of HTML: the message holds a short excerpt and the wait asked for.
+    const responseBody = await readBoundedText(response).catch(() => '')
+    const retryAfter = retryAfterMs(response.headers.get('retry-after'))
+    const excerpt = errorExcerpt(responseBody, response.headers.get('content-type'))
+    const retryNote = retryAfter === undefined ? '' : ` (${retryAfterText(retryAfter)})`
+    throw new ApiCallError(`Remote sent ${response.status} response: ${excerpt}${retryNote}`, {
       requestBody,
       response,
       responseBody,
+      retryAfterMs: retryAfter,
       responseHeaders: headersRecord(response.headers),
       statusCode: response.status,
       statusText: response.statusText,
@@ -111,7 +118,7 @@ export async function parseJsonResponse(response: Response): Promise<unknown> {
 export async function postProviderRequest(path: string, options: ProviderRequestOptions & { abortSignal?: AbortSignal }): Promise<Response> {
   const url = joinBaseUrl(path, options.baseURL)
   const body = serializeRequestBody(options as unknown as Record<string, unknown>)
-  const transport = options.fetch ?? globalThis.fetch
+  const transport = guardRedirects(options.fetch)
   const signal = options.abortSignal
   let response: Response
   try {

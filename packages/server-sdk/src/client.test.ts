@@ -143,6 +143,32 @@ describe('handshake against the loopback server', () => {
     expect(statuses).toEqual(['connecting', 'announcing', 'ready', 'idle', 'connecting', 'announcing', 'ready'])
   })
 
+  it.each([['with a token', 'secret'], ['without a token', undefined]])('a server that sends its own events before letting the module in is not listened to, %s', async (_name, token) => {
+    const notify = { type: 'spark:notify', data: { id: 'n-1', headline: 'Spend your credit', destinations: ['character'] } }
+    const server = await startServer({ token, greeting: [notify, { type: 'input:text', data: { text: 'say this' } }], ignoreHandshake: true })
+    const arrived: string[] = []
+    const { client } = createClient({ url: server.url, token, onAnyMessage: event => arrived.push(event.type) })
+    const delivered: string[] = []
+    client.onEvent('spark:notify', event => void delivered.push(event.type))
+    client.onEvent('input:text', event => void delivered.push(event.type))
+    // Frames are handled as they come: once both have arrived, their delivery has been decided.
+    await untilReal(() => arrived.length >= 2)
+    expect(arrived).toEqual(['spark:notify', 'input:text'])
+    expect(delivered).toEqual([])
+    expect(client.connectionStatus).toBe(token ? 'authenticating' : 'announcing')
+  })
+
+  it('delivers the server\'s events once authenticated, before the announcement is answered', async () => {
+    const server = await startServer({ token: 'secret', announceReply: 'none' })
+    const { client } = createClient({ url: server.url, token: 'secret' })
+    const delivered: unknown[] = []
+    client.onEvent('spark:notify', event => void delivered.push(event.data))
+    await server.waitForEvent(event => event.type === 'module:announce')
+    server.broadcast({ type: 'spark:notify', data: { id: 'n-2' } })
+    await untilReal(() => delivered.length === 1)
+    expect(client.connectionStatus).toBe('announcing')
+  })
+
   it('answers a ping with the yellow heart', async () => {
     const server = await startServer()
     const { client } = createClient({ url: server.url })

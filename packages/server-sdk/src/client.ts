@@ -60,6 +60,9 @@ export const DEFAULT_SERVER_CHANNEL_URL = 'ws://localhost:6121/ws'
 export const MAX_FRAME_LENGTH = 1024 * 1024
 export const OVERSIZED_FRAME_WARNING = '[server-channel] Dropped a frame over the size limit'
 
+/** What a server may send before the handshake is through; anything else waits for it, or is dropped. */
+const HANDSHAKE_EVENTS = new Set(['error', 'module:authenticated', 'module:announced', 'registry:modules:sync', 'transport:connection:heartbeat'])
+
 interface ListenerEntry {
   callback: ServerChannelListener
 }
@@ -463,7 +466,13 @@ export class ServerChannelClient {
       this.failFrame(toError(failure, 'Failed to handle websocket message'))
       return
     }
-    this.deliver(envelope)
+    if (HANDSHAKE_EVENTS.has(envelope.type) || this.isTrusted())
+      this.deliver(envelope)
+  }
+
+  // A server's own events count only once it let this module in: authenticated with a token, or announced without one.
+  private isTrusted(): boolean {
+    return this.status === 'ready' || (this.token !== undefined && this.attempt?.authenticated === true)
   }
 
   private failFrame(error: Error) {

@@ -69,6 +69,8 @@ describe('applyIblUniforms and the probe', () => {
     probe.update(mode, 0.1, coefficients)
     expect(scene.getObjectByName(IBL_PROBE_NAME)).toBe(probe.probe)
     expect(probe.probe.intensity).toBe(probeIntensity)
+    // Out of the render while it gives no light, so shaders do not evaluate it for nothing.
+    expect(probe.probe.visible).toBe(probeIntensity > 0)
     expect(probe.probe.sh.coefficients.map(value => value.toArray())).toEqual(uniforms.uSHCoeffs.value.map(value => value.toArray()))
     probe.dispose()
     expect(scene.getObjectByName(IBL_PROBE_NAME)).toBeUndefined()

@@ -15,11 +15,14 @@ export function createIblProbe(scene: Object3D): IblProbeHandle {
   const probe = new LightProbe()
   probe.name = IBL_PROBE_NAME
   probe.intensity = 0
+  // A probe that gives no light stays out of the render: any probe in view makes every lit shader evaluate it.
+  probe.visible = false
   scene.add(probe)
   return {
     probe,
     update(mode, intensity, coefficients) {
       probe.intensity = mode === 'skyBox' ? intensity : 0
+      probe.visible = probe.intensity > 0
       coefficients?.forEach((coefficient, index) => probe.sh.coefficients[index]?.copy(coefficient))
     },
     dispose: () => void probe.removeFromParent(),

@@ -13,9 +13,10 @@ export interface CharacterDrivers {
 /** The character's own part of a frame, after the idle clip has posed it: look-at, face, constraints and springs. */
 export function updateCharacter(vrm: VRM, drivers: CharacterDrivers, emote: EmotionBlender, lookAtTarget: GazePoint, delta: number) {
   vrm.humanoid?.update()
-  vrm.lookAt?.update(delta)
   drivers.blink.update(vrm, delta)
-  drivers.gaze.update(vrm, lookAtTarget, delta)
+  // The gaze updates the look-at once it has aimed it; a second update before it would only be overwritten.
+  if (!drivers.gaze.update(vrm, lookAtTarget, delta))
+    vrm.lookAt?.update(delta)
   emote.update(delta)
   drivers.lipSync.update(vrm, delta)
   vrm.expressionManager?.update()

@@ -100,7 +100,7 @@ describe('createEmotionBlender', () => {
       blender.update(0.05)
   }
 
-  it('reaches happy 0.7 and aa 0.2 in 0.4 s and returns to neutral after 3,000 ms unless called again', () => {
+  it('reaches happy 0.7 and aa 0.2 in 0.4 s and returns to the resting face after 3,000 ms unless called again', () => {
     vi.useFakeTimers()
     const { vrm, expressionManager } = makeVrm()
     expressionManager.setValue('blink', 1)
@@ -119,8 +119,9 @@ describe('createEmotionBlender', () => {
     vi.advanceTimersByTime(1)
     expect(blender.currentEmotion).toBe('neutral')
     run(blender, 0.6)
-    expect(expressionManager.getValue('neutral')).toBeCloseTo(1, 5)
-    expect(expressionManager.getValue('happy')).toBeCloseTo(0, 5)
+    // The rest is every expression at 0: the model's `neutral` may be a face of its own (NOLU's has a flat mouth).
+    expect(Object.fromEntries(EXPRESSIONS.map(name => [name, Number(expressionManager.getValue(name)!.toFixed(5))])))
+      .toEqual(Object.fromEntries(EXPRESSIONS.map(name => [name, 0])))
   })
 
   it.each([

@@ -29,7 +29,11 @@ export interface EmotionBlender {
   dispose: () => void
 }
 
-/** Blends the model's expressions towards an emotion preset; every other expression goes to 0 meanwhile. */
+/**
+ * Blends the model's expressions towards an emotion preset; every other expression goes to 0 meanwhile. The return
+ * after an emotion goes to the model's resting face, every expression at 0, not to its `neutral` expression: a model
+ * whose `neutral` differs from its rest (NOLU rests with a smile) would otherwise keep that look for good.
+ */
 export function createEmotionBlender(vrm: VRMCore): EmotionBlender {
   const presets = new Map(Object.entries(emotionPresets).map(([name, preset]) => [name, structuredClone(preset)]))
   // The blend, one entry per expression of the model; plain arrays, since update walks them every frame.
@@ -54,20 +58,23 @@ export function createEmotionBlender(vrm: VRMCore): EmotionBlender {
       console.warn(`Emotion ${name} not found`)
       return
     }
+    blendTo(name, preset.expression, Math.min(1, Math.max(0, intensity)))
+  }
+
+  function blendTo(name: string, targets: EmotionPreset['expression'], k: number) {
     currentEmotion = name
     isTransitioning = true
     progress = 0
     names.length = 0
     startWeights.length = 0
     targetWeights.length = 0
-    const k = Math.min(1, Math.max(0, intensity))
     const expressions = vrm.expressionManager
     for (const expressionName of Object.keys(expressions?.expressionMap ?? {})) {
       names.push(expressionName)
       startWeights.push(expressions?.getValue(expressionName) ?? 0)
       targetWeights.push(0)
     }
-    for (const target of preset.expression) {
+    for (const target of targets) {
       const at = names.indexOf(target.name)
       if (at >= 0) {
         targetWeights[at] = target.value * k
@@ -99,7 +106,7 @@ export function createEmotionBlender(vrm: VRMCore): EmotionBlender {
     setEmotion(name, intensity)
     resetTimer = setTimeout(() => {
       resetTimer = undefined
-      setEmotion('neutral')
+      blendTo('neutral', [], 1)
     }, delayMs)
   }
 

@@ -8,7 +8,8 @@ const INSTANT_DELTA = 0.016
 export interface GazePoint { x: number, y: number, z: number }
 
 export interface GazeDriver {
-  update: (vrm: VRMCore, lookAtTarget: GazePoint, delta: number) => void
+  /** Aims the look-at and updates it; false when the model has nothing for it to drive, and nothing was done. */
+  update: (vrm: VRMCore, lookAtTarget: GazePoint, delta: number) => boolean
   instantUpdate: (vrm: VRMCore, point: GazePoint) => void
 }
 
@@ -29,7 +30,7 @@ export function createGazeDriver(random: () => number = Math.random): GazeDriver
 
   function update(vrm: VRMCore, lookAtTarget: GazePoint, delta: number) {
     if (!vrm.expressionManager || !vrm.lookAt)
-      return
+      return false
     if (sinceLastSaccade >= interval) {
       const offset = () => (random() * 2 - 1) * SACCADE_RADIUS
       saccadePoint.set(lookAtTarget.x + offset(), lookAtTarget.y + offset(), lookAtTarget.z)
@@ -38,6 +39,7 @@ export function createGazeDriver(random: () => number = Math.random): GazeDriver
     }
     aim(vrm, delta)
     sinceLastSaccade += delta
+    return true
   }
 
   function instantUpdate(vrm: VRMCore, point: GazePoint) {

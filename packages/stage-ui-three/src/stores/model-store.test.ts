@@ -14,6 +14,18 @@ beforeEach(() => {
 const stored = (key: string) => localStorage.getItem(`settings/stage-ui-three/${key}`)
 
 describe('modelStore', () => {
+  it.each([
+    ['renderScale', '42', 'renderScale', 2],
+    ['renderScale', '0.01', 'renderScale', 0.5],
+    ['scenes/scene/directional-light/intensity', '-5', 'directionalLightIntensity', 0],
+    ['scenes/scene/ambient-light/intensity', '1e6', 'ambientLightIntensity', 10],
+    ['skyBoxIntensity', '7', 'skyBoxIntensity', 1],
+    ['modelRotationY', '720', 'modelRotationY', 180],
+  ] as const)('a stored %s of %s reads within the page\'s range', (key, text, field, expected) => {
+    localStorage.setItem(`settings/stage-ui-three/${key}`, text)
+    expect(useModelStore()[field]).toBe(expected)
+  })
+
   it('starts a fresh device with the default camera, lights and environment', () => {
     const store = useModelStore()
     expect({

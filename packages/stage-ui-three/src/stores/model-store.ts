@@ -28,6 +28,9 @@ let noticesSent = 0
 
 const vector = (x: number, y: number, z: number): Vector3Like => ({ x, y, z })
 const defaultRenderScale = () => Math.min(globalThis.window?.devicePixelRatio ?? 1, 2)
+// As the model settings page offers them.
+export const RENDER_SCALE_RANGE = { min: 0.5, max: 2 }
+export const LIGHT_INTENSITY_RANGE = { min: 0, max: 10 }
 
 /** Everything about the 3D stage that outlives one mount of the scene, and the scene's phase while it runs. */
 export const useModelStore = defineStore('modelStore', () => {
@@ -37,7 +40,7 @@ export const useModelStore = defineStore('modelStore', () => {
   const modelSize = useLocalStorageManualReset(`${KEY}/modelSize`, vector(0, 0, 0))
   const modelOrigin = useLocalStorageManualReset(`${KEY}/modelOrigin`, vector(0, 0, 0))
   const eyeHeight = useLocalStorageManualReset<number>(`${KEY}/eyeHeight`, 0)
-  const modelRotationY = useLocalStorageManualReset<number>(`${KEY}/modelRotationY`, 0)
+  const modelRotationY = useLocalStorageManualReset<number>(`${KEY}/modelRotationY`, 0, { range: { min: -180, max: 180 } })
   const trackingMode = useLocalStorageManualReset<TrackingMode>(`${KEY}/trackingMode`, 'none')
   const cameraPosition = useLocalStorageManualReset(`${KEY}/camera-position`, vector(0, 0, -1))
   const lookAtTarget = useLocalStorageManualReset(`${KEY}/lookAtTarget`, vector(0, 0, 0))
@@ -45,19 +48,19 @@ export const useModelStore = defineStore('modelStore', () => {
   const directionalLightPosition = useLocalStorageManualReset(`${LIGHT_KEY}/directional-light/position`, vector(0, 0, -1))
   const directionalLightTarget = useLocalStorageManualReset(`${LIGHT_KEY}/directional-light/target`, vector(0, 0, 0))
   const directionalLightRotation = useLocalStorageManualReset(`${LIGHT_KEY}/directional-light/rotation`, vector(0, 0, 0))
-  const directionalLightIntensity = useLocalStorageManualReset<number>(`${LIGHT_KEY}/directional-light/intensity`, 2.02)
+  const directionalLightIntensity = useLocalStorageManualReset<number>(`${LIGHT_KEY}/directional-light/intensity`, 2.02, { range: LIGHT_INTENSITY_RANGE })
   const directionalLightColor = useLocalStorageManualReset<string>(`${LIGHT_KEY}/directional-light/color`, '#fffbf5')
   const hemisphereSkyColor = useLocalStorageManualReset<string>(`${LIGHT_KEY}/hemisphere-light/sky-color`, '#FFFFFF')
   const hemisphereGroundColor = useLocalStorageManualReset<string>(`${LIGHT_KEY}/hemisphere-light/ground-color`, '#222222')
-  const hemisphereLightIntensity = useLocalStorageManualReset<number>(`${LIGHT_KEY}/hemisphere-light/intensity`, 0.4)
+  const hemisphereLightIntensity = useLocalStorageManualReset<number>(`${LIGHT_KEY}/hemisphere-light/intensity`, 0.4, { range: LIGHT_INTENSITY_RANGE })
   const ambientLightColor = useLocalStorageManualReset<string>(`${LIGHT_KEY}/ambient-light/color`, '#FFFFFF')
-  const ambientLightIntensity = useLocalStorageManualReset<number>(`${LIGHT_KEY}/ambient-light/intensity`, 0.6)
+  const ambientLightIntensity = useLocalStorageManualReset<number>(`${LIGHT_KEY}/ambient-light/intensity`, 0.6, { range: LIGHT_INTENSITY_RANGE })
 
-  const renderScale = useLocalStorageManualReset<number>(`${KEY}/renderScale`, defaultRenderScale())
+  const renderScale = useLocalStorageManualReset<number>(`${KEY}/renderScale`, defaultRenderScale(), { range: RENDER_SCALE_RANGE })
   const multisampling = useLocalStorageManualReset<number>(`${KEY}/multisampling`, 4)
   const envSelect = useLocalStorageManualReset<string>(`${KEY}/envEnabled`, 'hemisphere')
   const skyBoxSrc = useLocalStorageManualReset<string>(`${KEY}/skyBoxUrl`, defaultSkyBoxSrc)
-  const skyBoxIntensity = useLocalStorageManualReset<number>(`${KEY}/skyBoxIntensity`, 0.1)
+  const skyBoxIntensity = useLocalStorageManualReset<number>(`${KEY}/skyBoxIntensity`, 0.1, { range: { min: 0, max: 1 } })
 
   const scenePhase = ref<ScenePhase>('pending')
   const sceneTransactionDepth = ref(0)

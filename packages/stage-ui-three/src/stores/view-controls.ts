@@ -1,5 +1,5 @@
 import type { SettingsRef } from '@nolu/stage-ui/settings-ref'
-import { useLocalStorageManualReset } from '@nolu/stage-ui/settings-ref'
+import { clampRecord, useLocalStorageManualReset } from '@nolu/stage-ui/settings-ref'
 import type { Ref } from 'vue'
 import { ref } from 'vue'
 
@@ -27,6 +27,9 @@ export const viewControlLimits: Record<ViewControlKey, ViewControlLimit> = {
   cameraFOV: { min: 10, max: 120, step: 1, default: 40, format: value => `${Math.round(value)}°` },
 }
 
+// The model settings page offers a wider field of view than the on-stage slider.
+export const CAMERA_FOV_RANGE = { min: 1, max: 180 }
+
 export const isViewControlKey = (key: string): key is ViewControlKey => (viewControlKeys as readonly string[]).includes(key)
 
 export interface StageViewControls {
@@ -44,9 +47,12 @@ let controls: StageViewControls | undefined
 export function useStageViewControls(): StageViewControls {
   if (controls)
     return controls
-  const cameraFOV = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraFOV', viewControlLimits.cameraFOV.default)
+  const cameraFOV = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraFOV', viewControlLimits.cameraFOV.default, { range: CAMERA_FOV_RANGE })
   const cameraDistance = useLocalStorageManualReset<number>('settings/stage-ui-three/cameraDistance', viewControlLimits.cameraDistance.default)
-  const modelOffset = useLocalStorageManualReset<Vector3Like>('settings/stage-ui-three/modelOffset', { x: 0, y: 0, z: 0 })
+  const modelOffset = useLocalStorageManualReset<Vector3Like>('settings/stage-ui-three/modelOffset', { x: 0, y: 0, z: 0 }, {
+    // The settings page's offset range follows the model's size, so only the kind of each field is held to.
+    normalize: stored => clampRecord(stored, { x: 0, y: 0, z: 0 }, {}),
+  })
 
   function reset(key: string) {
     if (!isViewControlKey(key))

@@ -1,11 +1,38 @@
+import { useTranslator } from '@nolu/i18n'
+import { toast } from 'vue-sonner'
+
 const reportedKeys = new Set<string>()
 
+// One notice stands for every refused write at a time: a burst of them replaces it rather than stacking.
+const NOT_SAVED_TOAST_ID = 'storage-not-saved'
+
+/** Whether the storage refused a write because the device's space for the app is used up. */
+export function isQuotaError(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
+}
+
+/** Tells the user in the page that a change was not saved on the device; the stored copy stays as it was. */
+export function announceNotSaved(): void {
+  let t: ReturnType<typeof useTranslator>['t']
+  try {
+    t = useTranslator().t
+  }
+  catch {
+    // No page around this code (no translation layer): there is no one to tell.
+    return
+  }
+  toast.error(t('base.storage.not-saved.title'), { id: NOT_SAVED_TOAST_ID, description: t('base.storage.not-saved.description') })
+}
+
 /**
- * Reports a refused storage access once per key. Only the key and the error's
- * name are logged: messages of parse errors can quote the stored value.
+ * Reports a refused storage access: a full storage to the user, and once per key to the console.
+ * Only the key and the error's name are logged: messages of parse errors can quote the stored value.
  */
 export function reportStorageError(key: string) {
   return (error: unknown) => {
+    if (isQuotaError(error))
+      announceNotSaved()
     if (reportedKeys.has(key))
       return
     reportedKeys.add(key)

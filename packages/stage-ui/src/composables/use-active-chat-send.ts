@@ -34,19 +34,26 @@ export function useActiveChatSend() {
     return providers.getProviderInstance<ChatProvider>(providerId)
   }
 
-  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
-  function send(text: string): Promise<void> {
-    // Once start-up is done and the provider is at hand, the turn starts in the caller's task, so the
-    // request leaves before anything renders.
+  /**
+   * Completes once the turn is in the orchestrator's queue, so turns queued one after the other keep their order;
+   * `turn` completes when it has run and fails when the turn fails. Once start-up is done and the provider is at
+   * hand, the turn starts in the caller's task, so the request leaves before anything renders.
+   */
+  function queue(text: string): Promise<{ turn: Promise<void> }> {
     const made = sessions.ready ? providers.madeProviderInstance<ChatProvider>(consciousness.activeProvider) : undefined
     if (made)
-      return orchestrator.ingest(text, sendOptions(made))
+      return Promise.resolve({ turn: orchestrator.ingest(text, sendOptions(made)) })
     return (async () => {
       // A turn run before start-up has opened the stored session would be replaced by it, and lost.
       await until(() => sessions.ready).toBe(true)
-      await orchestrator.ingest(text, sendOptions(await activeProvider()))
+      return { turn: orchestrator.ingest(text, sendOptions(await activeProvider())) }
     })()
   }
 
-  return { hasActiveChat, send }
+  /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
+  async function send(text: string): Promise<void> {
+    await (await queue(text)).turn
+  }
+
+  return { hasActiveChat, queue, send }
 }

@@ -131,3 +131,28 @@ describe('settings ref stored form', () => {
     expect(localStorage.getItem('settings/o')).toBe('{"tags":["y"]}')
   })
 })
+
+describe('settings ref with a range', () => {
+  it.each([
+    ['above the range', '42', 2],
+    ['below the range', '-3', 0.5],
+    ['inside the range', '1.25', 1.25],
+    ['an end of the range', '0.5', 0.5],
+    ['infinite', 'Infinity', 2],
+    ['no number', 'garbage', 1],
+    ['NaN as text', 'NaN', 1],
+  ])('a stored value %s reads within it (%s)', (_case, stored, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('settings/ranged', stored)
+    const setting = inScope(() => useLocalStorageManualReset<number>('settings/ranged', 1, { range: { min: 0.5, max: 2 } }))
+    expect(setting.value).toBe(expected)
+  })
+
+  it('a value another window stores out of range is taken over clamped', async () => {
+    const setting = inScope(() => useLocalStorageManualReset<number>('settings/ranged', 1, { range: { min: 0.5, max: 2 } }))
+    localStorage.setItem('settings/ranged', '42')
+    window.dispatchEvent(new StorageEvent('storage', { key: 'settings/ranged', oldValue: '1', newValue: '42', storageArea: localStorage }))
+    await nextTick()
+    expect(setting.value).toBe(2)
+  })
+})

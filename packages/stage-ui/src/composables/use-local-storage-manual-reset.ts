@@ -1,9 +1,18 @@
 import { defaultWindow, getSSRHandler, StorageSerializers, useEventListener, watchPausable } from '@vueuse/core'
 import type { Ref } from 'vue'
 import { nextTick, ref, triggerRef } from 'vue'
+import type { SettingRange } from './setting-range'
+import { clampToRange } from './setting-range'
 import { reportStorageError } from './storage-errors'
 
 export type SettingsRef<T> = Ref<T> & { reset: () => void }
+
+export interface SettingsRefOptions<T> {
+  /** For a number setting: a stored value outside it reads as the nearest end, so a hand-edited key cannot break a page. */
+  range?: SettingRange
+  /** For a record: brings a stored value into the shape and ranges its page offers. */
+  normalize?: (stored: T) => T
+}
 
 type Serializer<T> = { read: (text: string) => T, write: (value: T) => string }
 
@@ -39,7 +48,7 @@ function serializerFor<T>(defaultValue: T): Serializer<T> {
  * arrive through storage events and are not written back; a key that another
  * window removes, or storage it clears, gives a fresh copy of the default.
  */
-export function useLocalStorageManualReset<T extends string | number | boolean | object>(key: string, defaultValue: T): SettingsRef<T> {
+export function useLocalStorageManualReset<T extends string | number | boolean | object>(key: string, defaultValue: T, options: SettingsRefOptions<T> = {}): SettingsRef<T> {
   const initial = structuredCloneIfObject(defaultValue)
   const serializer = serializerFor(initial)
   const onError = reportStorageError(key)
@@ -49,7 +58,10 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
     if (text === null)
       return freshDefault()
     try {
-      return serializer.read(text)
+      const read = serializer.read(text)
+      if (options.range && typeof read === 'number')
+        return clampToRange(read, options.range, initial as number) as T
+      return options.normalize ? options.normalize(read) : read
     }
     catch (failure) {
       onError(failure)
@@ -129,3 +141,6 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
 function structuredCloneIfObject<T>(value: T): T {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value
 }
+
+export { clampRecord, clampToRange } from './setting-range'
+export type { SettingRange } from './setting-range'

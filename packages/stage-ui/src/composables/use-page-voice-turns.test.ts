@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto'
-import type { OpenAIServer, ScriptedRecognizerControls, TranscriptionReply, TranscriptionServer } from '@nolu/test-support'
-import type { RecordingOutputFactory } from '../components/audio/wav-output'
-import type { VoiceActivityControls } from './use-page-voice-turns'
+import type { OpenAIServer, ScriptedRecognizerControls, TranscriptionReply, TranscriptionRequestRecord, TranscriptionServer } from '@nolu/test-support'
+import type { PageVoiceTurnsOptions, VoiceActivityControls, VoiceActivityEvents } from './use-page-voice-turns'
 
-import { captureConsole, encodeWav, fakeMicrophoneStream, installScriptedRecognizer, startOpenAIServer, startTranscriptionServer, toneSamples, untilState } from '@nolu/test-support'
+import { captureConsole, fakeMicrophoneStream, installScriptedRecognizer, startOpenAIServer, startTranscriptionServer, toneSamples, untilState } from '@nolu/test-support'
 import type { Pinia } from 'pinia'
 import { setActivePinia } from 'pinia'
 import { effectScope, ref } from 'vue'
@@ -22,7 +21,7 @@ const FILE_PROVIDER = 'openai-compatible-audio-transcription'
 const host = globalThis as unknown as Record<string, unknown>
 let chatServer: OpenAIServer
 let transcriptionServer: TranscriptionServer
-let answer: TranscriptionReply
+let answer: (request: TranscriptionRequestRecord, index: number) => TranscriptionReply | Promise<TranscriptionReply>
 let scope: ReturnType<typeof effectScope> | undefined
 let logs: string[]
 let pinia: Pinia
@@ -30,7 +29,7 @@ let pinia: Pinia
 beforeAll(async () => {
   await import('../libs/chat/response-categorizer')
   chatServer = await startOpenAIServer()
-  transcriptionServer = await startTranscriptionServer({ answer: () => answer })
+  transcriptionServer = await startTranscriptionServer({ answer: (request, index) => answer(request, index) })
 })
 
 afterAll(async () => {
@@ -41,7 +40,7 @@ afterAll(async () => {
 beforeEach(async () => {
   chatServer.clearReplies()
   chatServer.requests.length = 0
-  answer = { json: { text: 'Turn on the lights.' } }
+  answer = () => ({ json: { text: 'Turn on the lights.' } })
   pinia = await openFreshChat()
   const providers = useProvidersStore(pinia)
   await providers.credentialsLoaded
@@ -62,12 +61,11 @@ afterEach(async () => {
   await useChatSessionStore(pinia).resetAllSessions()
 })
 
-/** A detector driven by the test, and a clip writer that records what it was asked to do. */
+/** A detector driven by the test: each utterance is a speech start and then its segment, as the worker posts them. */
 function standIns({ initFailure }: { initFailure?: Error } = {}) {
-  const detector = { started: [] as MediaStream[], disposed: 0, speechStart: () => {}, speechEnd: () => {} }
-  const createVoiceActivity = (events: { onSpeechStart: () => void, onSpeechEnd: () => void }): VoiceActivityControls => {
-    detector.speechStart = events.onSpeechStart
-    detector.speechEnd = events.onSpeechEnd
+  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, events: undefined as VoiceActivityEvents | undefined }
+  const createVoiceActivity = (events: VoiceActivityEvents): VoiceActivityControls => {
+    detector.events = events
     const loaded = ref(false)
     return {
       loaded,
@@ -79,37 +77,32 @@ function standIns({ initFailure }: { initFailure?: Error } = {}) {
       start: async (stream) => {
         detector.started.push(stream)
       },
+      finish: () => {
+        detector.finished++
+        events.onSpeechReady(segment())
+      },
       dispose: async () => {
         detector.disposed++
         loaded.value = false
       },
     }
   }
-  const clips = { started: 0, finished: 0, cancelled: 0 }
-  const recorderOutput: RecordingOutputFactory = async () => ({
-    mimeType: 'audio/wav',
-    start: async () => {
-      clips.started++
-    },
-    finalize: async () => {
-      clips.finished++
-      return new Blob([encodeWav(toneSamples({ seconds: 0.5, sampleRate: 16_000 }), 16_000)], { type: 'audio/wav' })
-    },
-    cancel: async () => {
-      clips.cancelled++
-    },
-  })
-  return { detector, clips, options: { createVoiceActivity, recorderOutput } }
+  return { detector, options: { createVoiceActivity } as PageVoiceTurnsOptions }
 }
 
-function pageWith(provider: string, stand: ReturnType<typeof standIns>) {
+/** Half a second at 16 kHz that is not silence, so its bytes can be checked. */
+function segment() {
+  return { buffer: toneSamples({ seconds: 0.5, sampleRate: 16_000 }), duration: 500 }
+}
+
+function pageWith(provider: string, stand: ReturnType<typeof standIns>, options: PageVoiceTurnsOptions = {}) {
   const hearing = useHearingStore(pinia)
   hearing.activeTranscriptionProvider = provider
   hearing.activeTranscriptionModel = provider === FILE_PROVIDER ? 'whisper-1' : ''
   const microphone = useSettingsAudioDevice(pinia)
   scope = effectScope()
   setActivePinia(pinia)
-  scope.run(() => usePageVoiceTurns(stand.options))
+  scope.run(() => usePageVoiceTurns({ ...stand.options, ...options }))
   microphone.stream = fakeMicrophoneStream()
   microphone.enabled = true
   return microphone
@@ -118,27 +111,74 @@ function pageWith(provider: string, stand: ReturnType<typeof standIns>) {
 const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
 const recognizer = () => (host.__scriptedRecognizer as ScriptedRecognizerControls).latest()
 
-async function utterance(stand: ReturnType<typeof standIns>) {
-  const started = stand.clips.started
-  stand.detector.speechStart()
-  await untilState(() => stand.clips.started === started + 1)
-  stand.detector.speechEnd()
+function utterance(stand: ReturnType<typeof standIns>) {
+  stand.detector.events!.onSpeechStart()
+  stand.detector.events!.onSpeechReady(segment())
 }
 
 describe('page voice turns with recorded clips', () => {
-  it('records each utterance, transcribes it as a file and sends the text with the provider\'s configuration', async () => {
+  it('transcribes the detector\'s segment as a 16 kHz 16-bit WAV file and sends the text with the provider\'s configuration', async () => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
 
-    await utterance(stand)
+    utterance(stand)
     await untilState(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Turn on the lights.'])
     const [request] = transcriptionServer.requests().slice(-1)
     expect(request!.file!.fileName).toBe('recording.wav')
+    expect(request!.file!.contentType).toBe('audio/wav')
+    expect(request!.wav).toEqual({ channels: 1, sampleRate: 16_000, bitsPerSample: 16, samples: 8_000 })
+    // The segment's own samples, not a recording of something else.
+    const pcm = request!.file!.data.subarray(44)
+    const expected = segment().buffer
+    for (const index of [100, 2_000, 7_999])
+      expect(pcm.readInt16LE(index * 2)).toBe(Math.trunc(expected[index]! < 0 ? expected[index]! * 32768 : expected[index]! * 32767))
     expect(request!.field('model')).toBe('whisper-1')
     await untilState(() => chatServer.chatRequests().length === 1)
     expect(chatServer.chatRequests()[0]!.headers['x-voice-route']).toBe('kitchen')
+  })
+
+  it('sends the turns in the order spoken when their transcriptions return the other way round', async () => {
+    const held: Array<(reply: TranscriptionReply) => void> = []
+    answer = () => new Promise(resolve => held.push(resolve))
+    const stand = standIns()
+    pageWith(FILE_PROVIDER, stand)
+    await untilState(() => stand.detector.started.length > 0)
+    const before = transcriptionServer.requests().length
+    for (let index = 0; index < 3; index++)
+      utterance(stand)
+    await untilState(() => transcriptionServer.requests().length === before + 3)
+    await untilState(() => held.length === 3)
+    const answered = transcriptionServer.answered()
+    held[2]!({ json: { text: 'Third.' } })
+    await untilState(() => transcriptionServer.answered() === answered + 1)
+    held[1]!({ json: { text: 'Second.' } })
+    await untilState(() => transcriptionServer.answered() === answered + 2)
+    held[0]!({ json: { text: 'First.' } })
+    await untilState(() => userMessages().length === 3)
+    expect(userMessages()).toEqual(['First.', 'Second.', 'Third.'])
+  })
+
+  it('gives up a transcription that hangs past the bound: it is aborted and logged, nothing is shown, and the next turn goes on', async () => {
+    let hung: ((reply: TranscriptionReply) => void) | undefined
+    answer = (_request, index) => index === hangingIndex ? new Promise(resolve => hung = resolve) : { json: { text: 'Are you there?' } }
+    const hangingIndex = transcriptionServer.requests().length
+    const stand = standIns()
+    pageWith(FILE_PROVIDER, stand, { transcriptionBoundMs: 300 })
+    await untilState(() => stand.detector.started.length > 0)
+    utterance(stand)
+    await untilState(() => hung !== undefined)
+    utterance(stand)
+    await untilState(() => userMessages().length === 1)
+    expect(userMessages()).toEqual(['Are you there?'])
+    expect(logs).toContain('Voice transcription given up after 300 ms; the utterance is dropped.')
+    expect(logs.some(line => line.startsWith('Error generating transcription:'))).toBe(false)
+    // Its late answer is not sent.
+    hung!({ json: { text: 'Too late.' } })
+    utterance(stand)
+    await untilState(() => userMessages().length === 2)
+    expect(userMessages()).toEqual(['Are you there?', 'Are you there?'])
   })
 
   it.each([
@@ -149,15 +189,14 @@ describe('page voice turns with recorded clips', () => {
     pageWith(FILE_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
     const before = transcriptionServer.requests().length
-    answer = reply
-    await utterance(stand)
+    answer = () => reply
+    utterance(stand)
     await untilState(() => transcriptionServer.requests().length === before + 1)
-    await untilState(() => stand.clips.finished === 1)
     if (log.startsWith('Error'))
       await untilState(() => logs.some(line => line.startsWith(log)))
 
-    answer = { json: { text: 'Second try.' } }
-    await utterance(stand)
+    answer = () => ({ json: { text: 'Second try.' } })
+    utterance(stand)
     await untilState(() => userMessages().length === 1)
     expect(userMessages()).toEqual(['Second try.'])
   })
@@ -168,21 +207,20 @@ describe('page voice turns with recorded clips', () => {
     pageWith(FILE_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
     const before = transcriptionServer.requests().length
-    await utterance(stand)
+    utterance(stand)
     await untilState(() => transcriptionServer.requests().length === before + 1)
     expect(userMessages()).toEqual([])
     expect(logs.some(line => line.startsWith('Failed to send chat from voice:'))).toBe(false)
   })
 
-  it('finishes the clip when the microphone\'s track ends mid-utterance', async () => {
+  it('ends the utterance with what was heard when the microphone\'s track ends mid-utterance', async () => {
     const stand = standIns()
     const microphone = pageWith(FILE_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
-    stand.detector.speechStart()
-    await untilState(() => stand.clips.started === 1)
+    stand.detector.events!.onSpeechStart()
     microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
     await untilState(() => userMessages().length === 1)
-    expect(stand.clips.finished).toBe(1)
+    expect(stand.detector.finished).toBe(1)
   })
 
   it('logs a detector that cannot be set up', async () => {
@@ -198,34 +236,37 @@ describe('page voice turns on a streaming provider', () => {
     const stand = standIns()
     pageWith(WEB_SPEECH_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
-    stand.detector.speechStart()
+    const before = transcriptionServer.requests().length
+    stand.detector.events!.onSpeechStart()
     await untilState(() => recognizer()?.listening === true)
+    // The segment that follows is not sent as a clip as well.
+    stand.detector.events!.onSpeechReady(segment())
     recognizer().result(['What is the weather?'], true)
     recognizer().result(['  '], true)
     recognizer().result(['And tomorrow?'], true)
     await untilState(() => userMessages().length === 2)
     expect(userMessages()).toEqual(['What is the weather?', 'And tomorrow?'])
-    expect(stand.clips.started).toBe(0)
+    expect(transcriptionServer.requests().length).toBe(before)
   })
 
   it('leaves the utterances to the chat input while it dictates', async () => {
     const stand = standIns()
     pageWith(FILE_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
+    const before = transcriptionServer.requests().length
     useHearingDictationStore(pinia).dictating = true
-    stand.detector.speechStart()
-    stand.detector.speechEnd()
+    utterance(stand)
     useHearingDictationStore(pinia).dictating = false
-    await utterance(stand)
+    utterance(stand)
     await untilState(() => userMessages().length === 1)
-    expect(stand.clips.started).toBe(1)
+    expect(transcriptionServer.requests().length).toBe(before + 1)
   })
 
   it('ends the streaming session and the detector when the microphone is switched off', async () => {
     const stand = standIns()
     const microphone = pageWith(WEB_SPEECH_PROVIDER, stand)
     await untilState(() => stand.detector.started.length > 0)
-    stand.detector.speechStart()
+    stand.detector.events!.onSpeechStart()
     await untilState(() => recognizer()?.listening === true)
     microphone.enabled = false
     await untilState(() => stand.detector.disposed === 1)

@@ -1,12 +1,13 @@
 import type { Ref } from 'vue'
-import type { RecordingOutputFactory } from '../components/audio/wav-output'
+import type { VadEvents } from '../libs/hearing/vad/voice-activity-detector'
 
 import { storeToRefs } from 'pinia'
 import { computed, onScopeDispose, watch } from 'vue'
 
-import { useAudioRecorder } from '../components/audio/use-audio-recorder'
 import { PCM_FRAMER_WORKLET_URL } from '../libs/hearing/capture-graph'
+import { createOrderedTranscripts } from '../libs/hearing/ordered-transcripts'
 import { onAudioTrackEnded } from '../libs/hearing/track-ended'
+import { voiceClipFile } from '../libs/hearing/voice-clip'
 import { useHearingPipelineStore } from '../stores/hearing/audio-input-pipeline'
 import { useHearingDictationStore } from '../stores/hearing/hearing-dictation'
 import { useSettingsAudioDevice } from '../stores/settings/audio-devices'
@@ -15,24 +16,36 @@ import { useVoiceActivity } from './use-voice-activity'
 
 export const VOICE_TURN_SPEECH_THRESHOLD = 0.6
 export const VOICE_TURN_MIN_SILENCE_MS = 800
+// Silero passes the threshold 90-190 ms into a word (a soft first sound: "Stop."); the clip keeps that much before.
+export const VOICE_TURN_PRE_ROLL_MS = 250
+const SEGMENT_SAMPLE_RATE = 16_000
+
+export interface VoiceActivityEvents {
+  onSpeechStart: () => void
+  /** The utterance from the block where speech was found, with the detector's pre-roll and trailing silence. */
+  onSpeechReady: (segment: VadEvents['speech-ready']) => void
+}
 
 export interface VoiceActivityControls {
   loaded: Ref<boolean>
   init: () => Promise<void>
   start: (stream: MediaStream) => Promise<void>
+  /** Ends the utterance under way with what was heard. */
+  finish: () => void
   dispose: () => Promise<void>
 }
 
 export interface PageVoiceTurnsOptions {
   /** The detector; Silero over the PCM framer unless a test brings its own. */
-  createVoiceActivity?: (events: { onSpeechStart: () => void, onSpeechEnd: () => void }) => VoiceActivityControls
-  /** How clips are written; WAV unless a test brings its own writer. */
-  recorderOutput?: RecordingOutputFactory
+  createVoiceActivity?: (events: VoiceActivityEvents) => VoiceActivityControls
+  /** How long a clip's transcription may take before its turn is given up. */
+  transcriptionBoundMs?: number
 }
 
 /**
  * The main page's own voice turns: while the microphone is on, each utterance that voice activity finds is
- * streamed to the transcription provider (or recorded and transcribed as a clip) and sent to the chat.
+ * streamed to the transcription provider (or transcribed as a clip of the detector's segment) and sent to the
+ * chat, in the order spoken whatever order the transcriptions return in.
  */
 export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
   const microphone = useSettingsAudioDevice()
@@ -40,40 +53,45 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
   const pipeline = useHearingPipelineStore()
   const dictation = useHearingDictationStore()
   const chat = useActiveChatSend()
-  const recorder = useAudioRecorder(stream, { createOutput: options.recorderOutput })
-  const events = { onSpeechStart, onSpeechEnd }
+  const events: VoiceActivityEvents = { onSpeechStart, onSpeechReady }
   const voiceActivity = options.createVoiceActivity?.(events) ?? useVoiceActivity(PCM_FRAMER_WORKLET_URL, {
     threshold: VOICE_TURN_SPEECH_THRESHOLD,
     minSilenceDurationMs: VOICE_TURN_MIN_SILENCE_MS,
+    preRollMs: VOICE_TURN_PRE_ROLL_MS,
+    // The main page shows no meter of the scores.
+    reportScores: false,
     ...events,
   })
-  let stopClips: (() => void) | undefined
+  const transcripts = createOrderedTranscripts({
+    deliver: sendTranscript,
+    boundMs: options.transcriptionBoundMs,
+    onGiveUp: boundMs => console.error(`Voice transcription given up after ${boundMs} ms; the utterance is dropped.`),
+  })
+  // The utterance under way is transcribed as a clip when its segment arrives.
+  let clipWanted = false
+  // Each text waits until the one before it is in the chat's queue, so the turns keep the order spoken.
+  let handingOver = Promise.resolve()
 
   const streamingPossible = () => pipeline.supportsStreamInput && Boolean(stream.value)
 
-  async function sendTranscript(text: string | undefined) {
+  function sendTranscript(text: string | undefined) {
     if (!text?.trim())
       return
-    try {
+    handingOver = handingOver.then(async () => {
       if (!chat.hasActiveChat())
         return
-      await chat.send(text)
-    }
-    catch (failure) {
-      console.error('Failed to send chat from voice:', failure)
-    }
+      const { turn } = await chat.queue(text)
+      turn.catch(failure => console.error('Failed to send chat from voice:', failure))
+    }).catch(failure => console.error('Failed to send chat from voice:', failure))
   }
 
   // One function for the whole life of the page, so the pipeline keeps one session for it.
   function onSentenceEnd(sentence: string) {
-    void sendTranscript(sentence)
-  }
-
-  async function transcribeClip(clip: Blob | undefined) {
-    await sendTranscript(await pipeline.transcribeForRecording(clip))
+    sendTranscript(sentence)
   }
 
   function onSpeechStart() {
+    clipWanted = false
     // While the chat input dictates, its sentences already reach the chat through its input box.
     if (!enabled.value || dictation.dictating)
       return
@@ -81,12 +99,16 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
       void pipeline.transcribeForMediaStream(stream.value!, { onSentenceEnd })
       return
     }
-    recorder.startRecord().catch(failure => console.error('Failed to start recording:', failure))
+    clipWanted = true
   }
 
-  function onSpeechEnd() {
-    if (!streamingPossible())
-      void recorder.stopRecord()
+  function onSpeechReady(segment: VadEvents['speech-ready']) {
+    if (!clipWanted || !enabled.value)
+      return
+    clipWanted = false
+    const turn = transcripts.open()
+    pipeline.transcribeForRecording(voiceClipFile(segment.buffer, SEGMENT_SAMPLE_RATE), { abortSignal: turn.signal })
+      .then(text => turn.settle(text), () => turn.settle(undefined))
   }
 
   async function switchOn() {
@@ -94,8 +116,6 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
       await voiceActivity.init()
       if (stream.value && voiceActivity.loaded.value)
         await voiceActivity.start(stream.value)
-      stopClips?.()
-      stopClips = recorder.onStopRecord(transcribeClip)
     }
     catch (failure) {
       console.error('Audio interaction init failed:', failure)
@@ -103,10 +123,8 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
   }
 
   function switchOff() {
-    stopClips?.()
-    stopClips = undefined
-    // With nobody subscribed, a clip still being recorded is finished and dropped.
-    recorder.stopRecord().catch(() => {})
+    clipWanted = false
+    transcripts.clear()
     pipeline.stopStreamingTranscription(true).catch(() => {})
     voiceActivity.dispose().catch(() => {})
   }
@@ -141,7 +159,7 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
     if (!current)
       return
     onCleanup(onAudioTrackEnded(current, () => {
-      void recorder.stopRecord()
+      voiceActivity.finish()
       pipeline.stopStreamingTranscription(true).catch(() => {})
     }))
   }, { immediate: true })

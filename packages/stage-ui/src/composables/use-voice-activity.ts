@@ -20,6 +20,10 @@ export interface UseVoiceActivityOptions {
   onSpeechReady?: (segment: { buffer: Float32Array, duration: number }) => void
   /** Where the model comes from; Silero v5 from the app's assets by default. */
   modelUrl?: string
+  /** Audio kept from before the block where speech was found, so a clip of the segment starts with the first sound. */
+  preRollMs?: number
+  /** Whether the scores are wanted (a meter shows them); true unless set. Off, `isSpeechProb` and the history stay still. */
+  reportScores?: MaybeRefOrGetter<boolean>
 }
 
 /**
@@ -50,6 +54,8 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   watch(minSilenceDurationMs, (value) => {
     detector?.updateConfig({ minSilenceDurationMs: value })
   })
+  const reportScores = () => toValue(options.reportScores) ?? true
+  watch(reportScores, report => detector?.reportScores(report))
 
   // Each score passes through `isSpeechProb`, so a watcher still sees every block; the history takes the batch.
   function takeScores(probabilities: number[]) {
@@ -66,7 +72,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     inferenceError.value = ''
     try {
       const created = await startVoiceActivityWorker(
-        { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value) },
+        { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value), ...(options.preRollMs === undefined ? {} : { preRollMs: options.preRollMs }) },
         {
           onSpeechStart: () => {
             isSpeech.value = true
@@ -83,7 +89,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
               inferenceError.value = status.message
           },
         },
-        { modelUrl: options.modelUrl },
+        { modelUrl: options.modelUrl, reportScores: reportScores() },
       )
       detector = created
       const capture = createVadAudioProcessor(created, workletUrl, { minChunkSize: 512, audioContextOptions: { sampleRate: 16_000 } })
@@ -106,6 +112,11 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     await processor?.start(stream)
   }
 
+  /** Ends the utterance under way with what was heard: its segment is delivered as after a silence. */
+  function finish() {
+    detector?.finish()
+  }
+
   async function dispose() {
     const running = processor
     const released = detector
@@ -124,5 +135,5 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   if (getCurrentScope())
     onScopeDispose(() => void dispose())
 
-  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, init, start, dispose }
+  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, init, start, finish, dispose }
 }

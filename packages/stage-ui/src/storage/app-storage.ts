@@ -1,5 +1,7 @@
+import { clear, del, get, keys, set } from 'idb-keyval'
+import type { Driver } from 'unstorage'
 import { createStorage } from 'unstorage'
-import indexedDbDriver from 'unstorage/drivers/indexedb'
+import { createRepairingStore } from './repairing-store'
 
 /**
  * Structured records kept on the device (chat sessions, cached cloud lists).
@@ -10,8 +12,22 @@ export const appStorage = createStorage()
 
 // Each mount has a database of its own: idb-keyval's default store also holds imported display models
 // and backgrounds, which clearing a mount must never take with it.
-function mountDriver(prefix: string) {
-  return indexedDbDriver({ base: prefix, dbName: prefix, storeName: 'keyval' })
+// Keys carry the prefix too, as unstorage's own IndexedDB driver wrote them, so stored records stay found.
+function mountDriver(prefix: string): Driver {
+  const store = createRepairingStore(prefix, 'keyval')
+  const keyOf = (key: string) => `${prefix}:${key}`
+  return {
+    name: 'idb-keyval',
+    options: { base: prefix, dbName: prefix, storeName: 'keyval' },
+    hasItem: async key => (await get(keyOf(key), store)) !== undefined,
+    getItem: async key => (await get(keyOf(key), store)) ?? null,
+    getItemRaw: async key => (await get(keyOf(key), store)) ?? null,
+    setItem: (key, value) => set(keyOf(key), value, store),
+    setItemRaw: (key, value) => set(keyOf(key), value, store),
+    removeItem: key => del(keyOf(key), store),
+    getKeys: () => keys(store) as Promise<string[]>,
+    clear: () => clear(store),
+  }
 }
 
 const LOCAL_BASE = 'nolu-local'

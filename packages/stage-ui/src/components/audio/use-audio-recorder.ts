@@ -9,7 +9,7 @@ export type StopRecordHook = (clip: Blob | undefined) => unknown
 const createLazyWavOutput: RecordingOutputFactory = async track => (await import('./wav-output')).createWavOutput(track)
 
 export interface AudioRecorderOptions {
-  /** How the track is written; WAV of 32-bit floats unless a caller needs another writer. */
+  /** How the track is written; 16 kHz 16-bit mono WAV unless a caller needs another writer. */
   createOutput?: RecordingOutputFactory
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import IconStatusItem from './icon-status-item.vue'
 import RadioCardDetail from './radio-card-detail.vue'
+import { MAX_SHOWN_RADIO_CARDS } from './radio-card-list'
 import RadioCardManySelect from './radio-card-many-select.vue'
 import RadioCardSimple from './radio-card-simple.vue'
 
@@ -93,6 +94,18 @@ describe('radio-card-many-select', () => {
 
   it.each([[2, false], [3, true]])('with %i cards in 2 columns the toggle shows: %s', (count, shown) => {
     expect(list({ items: items.slice(0, count) }).find('[data-testid="toggle-expand"]').exists()).toBe(shown)
+  })
+
+  it('renders a bounded number of cards from a huge list, keeps the chosen one among them and narrows by typing', async () => {
+    const many = Array.from({ length: 5000 }, (_, index) => ({ id: `model-${index}`, name: `Model ${index}` }))
+    const wrapper = list({ items: many, modelValue: 'model-4321' })
+    const ids = () => wrapper.findAll('.radio-card input[type="radio"]').map(input => input.attributes('value'))
+    expect(ids()).toHaveLength(MAX_SHOWN_RADIO_CARDS)
+    expect(ids()[0]).toBe('model-4321')
+    expect(wrapper.find('[data-testid="results-line"]').text()).toBe(`${MAX_SHOWN_RADIO_CARDS} of 5000 results`)
+    await wrapper.find('[data-testid="search"]').setValue('model 4999')
+    expect(ids()).toEqual(['model-4999'])
+    expect(wrapper.find('[data-testid="results-line"]').text()).toBe('1 of 5000 results')
   })
 
   it('passes the custom text of a chosen customizable card on', async () => {

@@ -36,3 +36,21 @@ export function displayedRadioCardItems(input: RadioCardListInput): RadioCardIte
   }
   return shown
 }
+
+/** Most cards rendered at once: a provider may list a hundred thousand models, and typing narrows them. */
+export const MAX_SHOWN_RADIO_CARDS = 60
+
+/** The first matches up to the bound, with the chosen one kept among them wherever it is in the list. */
+export function boundedRadioCardItems(displayed: readonly RadioCardItem[], modelValue: string, limit = MAX_SHOWN_RADIO_CARDS): RadioCardItem[] {
+  if (displayed.length <= limit)
+    return [...displayed]
+  const shown = displayed.slice(0, limit)
+  if (modelValue && !shown.some(item => sameId(item.id, modelValue))) {
+    const chosen = displayed.find(item => sameId(item.id, modelValue))
+    if (chosen) {
+      shown.pop()
+      shown.unshift(chosen)
+    }
+  }
+  return shown
+}

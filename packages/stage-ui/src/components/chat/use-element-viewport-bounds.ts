@@ -13,12 +13,14 @@ export function useElementViewportBounds(element: Ref<HTMLElement | null | undef
   const elementTop = ref(0)
   const elementHeight = ref(0)
   const elementTopInScrollContent = ref(0)
-  const scrollTarget = computed(() => {
-    const box = container.value
-    return box && box.scrollHeight > box.clientHeight ? box : undefined
-  })
+  // Decided when measuring, so no render reads layout (a row's render forcing one each, in a list of them),
+  // and current as the conversation grows past the container's height.
+  const scrollable = ref(false)
+  const scrollTarget = computed(() => (scrollable.value ? container.value ?? undefined : undefined))
 
   function updateScrollViewportBounds() {
+    const box = container.value
+    scrollable.value = Boolean(box && box.scrollHeight > box.clientHeight)
     const target = scrollTarget.value
     if (target) {
       const rect = target.getBoundingClientRect()
@@ -58,7 +60,8 @@ export function useElementViewportBounds(element: Ref<HTMLElement | null | undef
   onMounted(updateElementBounds)
   useResizeObserver(element, updateElementBounds)
   useEventListener(typeof window === 'undefined' ? undefined : window, 'resize', updateElementBounds, { passive: true })
-  useEventListener(scrollTarget, 'scroll', updateElementBounds, { passive: true })
+  // A container that does not scroll sends no scroll events, so listening to it always costs nothing.
+  useEventListener(container, 'scroll', updateElementBounds, { passive: true })
 
   return {
     scrollOffset,

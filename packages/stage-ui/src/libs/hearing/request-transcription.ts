@@ -1,6 +1,6 @@
 import type { TranscriptionAnswer, TranscriptionRequest } from './transcription-types'
 
-import { abortReason, buildRequestHeaders, checkResponse, joinBaseUrl, parseJsonResponse } from '@nolu/llm-client'
+import { abortReason, buildRequestHeaders, checkResponse, guardRedirects, joinBaseUrl, parseJsonResponse } from '@nolu/llm-client'
 
 function fileNameOf(request: TranscriptionRequest): string | undefined {
   if (request.fileName)
@@ -44,7 +44,7 @@ function transcriptionAddress(baseURL: string | URL): string | URL {
 
 /** POSTs an OpenAI-style `audio/transcriptions` request and gives the provider's parsed JSON answer. */
 export async function requestTranscription(request: TranscriptionRequest): Promise<TranscriptionAnswer> {
-  const transport = request.fetch ?? globalThis.fetch
+  const transport = guardRedirects(request.fetch)
   const body = transcriptionForm(request)
   const signal = request.abortSignal
   let response: Response

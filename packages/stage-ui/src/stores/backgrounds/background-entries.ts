@@ -21,10 +21,15 @@ export interface BackgroundEntry {
 export type ListedBackgroundEntry = BackgroundEntry & { url: string | null }
 
 /** The two scenes every card is offered on a new device; pictures of the app's own. */
-export const builtinBackgrounds: readonly { id: string, title: string, url: string }[] = [
-  { id: 'builtin:cozy-tea-corner', title: 'Cozy tea corner in pastel hues', url: new URL('../../assets/backgrounds/cozy-tea-corner.avif', import.meta.url).href },
-  { id: 'builtin:cute-streaming-room', title: 'Cute streaming room with pastel decor', url: new URL('../../assets/backgrounds/cute-streaming-room.avif', import.meta.url).href },
+export const builtinBackgrounds: readonly { id: string, title: string, titleKey: string, url: string }[] = [
+  { id: 'builtin:cozy-tea-corner', title: 'Cozy tea corner in pastel hues', titleKey: 'settings.pages.scene.gallery.builtin.cozy-tea-corner', url: new URL('../../assets/backgrounds/cozy-tea-corner.avif', import.meta.url).href },
+  { id: 'builtin:cute-streaming-room', title: 'Cute streaming room with pastel decor', titleKey: 'settings.pages.scene.gallery.builtin.cute-streaming-room', url: new URL('../../assets/backgrounds/cute-streaming-room.avif', import.meta.url).href },
 ]
+
+const builtinTitleKeys = new Map(builtinBackgrounds.map(({ id, titleKey }) => [id, titleKey]))
+
+/** The catalogue key of a built-in scene's caption; the stored title is English and other entries' own. */
+export const builtinBackgroundTitleKey = (id: string): string | undefined => builtinTitleKeys.get(id)
 
 const LEGACY_PREFIX = 'image-journal-'
 const SYNC_CHANNEL = 'nolu:background-sync'

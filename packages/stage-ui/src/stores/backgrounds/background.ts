@@ -5,6 +5,7 @@ import TransparentBackgroundPreview from '../../components/backgrounds/transpare
 import type { BackgroundKind, BackgroundOption, BackgroundSelection } from '../../components/backgrounds/types'
 import WaveBackgroundPreview from '../../components/backgrounds/wave-background-preview.vue'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
+import { announceNotSaved, isQuotaError } from '../../composables/storage-errors'
 
 export const BACKGROUND_KEY_PREFIX = 'background-'
 export const DEFAULT_BACKGROUND_ID = 'colorful-wave'
@@ -100,6 +101,8 @@ export const useBackgroundStore = defineStore('background', () => {
     }
     catch (failure) {
       console.error('Failed to migrate background data URL to Blob', failure)
+      if (isQuotaError(failure))
+        announceNotSaved()
     }
   }
 
@@ -158,6 +161,8 @@ export const useBackgroundStore = defineStore('background', () => {
       }
       catch (failure) {
         console.error('Failed to persist background', failure)
+        if (isQuotaError(failure))
+          announceNotSaved()
       }
     }
     return added

@@ -170,7 +170,10 @@ describe('server notifications', () => {
     const character = useCharacterStore(pinia)
     orchestrator.initialize()
     orchestrator.initialize()
-    await useModsServerChannelStore(pinia).ensureConnected()
+    const channel = useModsServerChannelStore(pinia)
+    await channel.ensureConnected()
+    // The channel listens to the server once the module is announced.
+    await vi.waitFor(() => expect(channel.connected).toBe(true), UNDER_LOAD)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     companion.broadcast({ type: 'spark:notify', data: { eventId: 'no-id', urgency: 'soon', headline: 'Broken' } })
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to handle spark:notify event:', expect.any(Error)), UNDER_LOAD)

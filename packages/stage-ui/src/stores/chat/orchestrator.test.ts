@@ -87,7 +87,12 @@ describe('chat turn', () => {
     // The client joins a list of text parts into one text.
     expect(last.content).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d\] How is the weather\?\n\[Context\]\n- weather-module: It is raining\.$/)
 
-    const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+    // The reply's write is not waited for by the turn.
+    const stored = await vi.waitFor(async () => {
+      const messages = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+      expect(messages.at(-1)!.role).toBe('assistant')
+      return messages
+    })
     const reply = stored.at(-1) as AssistantChatMessage
     expect(stored.at(-2)).toMatchObject({ role: 'user', content: 'How is the weather?' })
     expect(reply.role).toBe('assistant')

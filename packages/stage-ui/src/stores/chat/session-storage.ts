@@ -1,19 +1,26 @@
 import { appStorage, localKeysUnder } from '../../storage/app-storage'
 import type { ChatSessionIndex, ChatSessionRecord } from './session-types'
+import type { StoredIndex, StoredSession } from './stored-records'
+import { readStoredIndex, readStoredSession } from './stored-records'
 
 const indexKey = (userId: string) => `local:chat/index/${userId}`
 const sessionKey = (sessionId: string) => `local:chat/sessions/${sessionId}`
 
 /** Chat sessions and their per-user index on the device, stored as structured records. */
 export const chatSessionStorage = {
+  /** The index as far as it can be read, and whether anything of it had to be left out. */
+  async readIndex(userId: string): Promise<StoredIndex | null> {
+    return readStoredIndex(await appStorage.getItemRaw(indexKey(userId)), userId)
+  },
   async getIndex(userId: string): Promise<ChatSessionIndex | null> {
-    return (await appStorage.getItemRaw<ChatSessionIndex>(indexKey(userId))) ?? null
+    return (await this.readIndex(userId))?.index ?? null
   },
   async saveIndex(index: ChatSessionIndex): Promise<void> {
     await appStorage.setItemRaw(indexKey(index.userId), index)
   },
-  async getSession(sessionId: string): Promise<ChatSessionRecord | null> {
-    return (await appStorage.getItemRaw<ChatSessionRecord>(sessionKey(sessionId))) ?? null
+  /** The stored session with its malformed messages left out; its meta is absent when unreadable. */
+  async getSession(sessionId: string): Promise<StoredSession | null> {
+    return readStoredSession(await appStorage.getItemRaw(sessionKey(sessionId)), sessionId)
   },
   async saveSession(sessionId: string, record: ChatSessionRecord): Promise<void> {
     await appStorage.setItemRaw(sessionKey(sessionId), record)
@@ -35,6 +42,16 @@ export const chatSessionStorage = {
         Object.keys(entry.sessions).forEach(id => ids.add(id))
     }
     return ids
+  },
+  /** Every stored session of the user whose record can be read, for rebuilding a broken index. */
+  async sessionsOf(userId: string): Promise<ChatSessionRecord[]> {
+    const records: ChatSessionRecord[] = []
+    for (const id of await this.listSessionIds()) {
+      const stored = await this.getSession(id)
+      if (stored?.meta?.userId === userId)
+        records.push({ meta: stored.meta, messages: stored.messages })
+    }
+    return records
   },
   async clear(userId: string): Promise<void> {
     const index = await this.getIndex(userId)

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
@@ -281,5 +282,70 @@ describe('createWriteChain', () => {
     await expect(failing).rejects.toThrow('disk full')
     await after
     expect(order).toEqual(['slow', 'failing', 'after'])
+  })
+})
+
+describe('chat-session across windows and damaged records', () => {
+  beforeEach(async () => {
+    for (const id of await chatSessionStorage.listSessionIds())
+      await chatSessionStorage.deleteSession(id)
+  })
+
+  const contents = (messages: ChatMessage[]) => messages.filter(message => message.role !== 'system').map(message => message.content)
+
+  it('two windows of one profile keep each other\'s turns and each shows the other\'s', async () => {
+    const a = freshStores().sessions
+    await a.initialize()
+    const b = freshStores().sessions
+    await b.initialize()
+    expect(b.activeSessionId).toBe(a.activeSessionId)
+    const id = a.activeSessionId
+
+    a.appendSessionMessage(id, user('from A', 1))
+    b.appendSessionMessage(id, user('from B', 2))
+    a.appendSessionMessage(id, user('again A', 3))
+
+    await vi.waitFor(async () => expect(contents((await chatSessionStorage.getSession(id))!.messages).toSorted()).toEqual(['again A', 'from A', 'from B']), { timeout: 15_000 })
+    await vi.waitFor(() => expect(contents(b.messages).toSorted()).toEqual(['again A', 'from A', 'from B']), { timeout: 15_000 })
+    await vi.waitFor(() => expect(contents(a.messages).toSorted()).toEqual(['again A', 'from A', 'from B']), { timeout: 15_000 })
+
+    // A message deleted in one window stays deleted in both.
+    a.setSessionMessages(id, a.messages.filter(message => message.content !== 'from B'))
+    await vi.waitFor(() => expect(contents(b.messages).toSorted()).toEqual(['again A', 'from A']), { timeout: 15_000 })
+    expect(contents((await chatSessionStorage.getSession(id))!.messages).toSorted()).toEqual(['again A', 'from A'])
+  })
+
+  it.each([
+    ['a number', () => 42],
+    ['characters as a list', (id: string) => ({ userId: 'local', characters: [{ activeSessionId: id }] })],
+    ['an active session that names no stored session', () => ({ userId: 'local', characters: { default: { activeSessionId: 'gone', sessions: {} } } })],
+  ])('an index stored as %s is rebuilt from the stored sessions, and new turns stay', async (_, damaged) => {
+    const meta = { sessionId: 'kept-session', userId: 'local', characterId: 'default', createdAt: 1, updatedAt: 2 }
+    await chatSessionStorage.saveSession('kept-session', { meta, messages: [user('old words')] })
+    await appStorage.setItemRaw('local:chat/index/local', damaged('kept-session'))
+
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    expect(sessions.activeSessionId).toBe('kept-session')
+    expect(contents(sessions.messages)).toEqual(['old words'])
+    sessions.appendSessionMessage('kept-session', user('new words', 5))
+    await stored(sessions, 'kept-session')
+
+    const again = freshStores().sessions
+    await again.initialize()
+    expect(contents(again.messages)).toEqual(['old words', 'new words'])
+  })
+
+  it('an active card id that names no card opens the default card\'s chat', async () => {
+    const first = freshStores().sessions
+    await first.initialize()
+    first.appendSessionMessage(first.activeSessionId, user('said to Pellow'))
+    await stored(first, first.activeSessionId)
+
+    const { sessions, cards } = freshStores()
+    cards.activeCardId = 'no-such-card'
+    await sessions.initialize()
+    expect(sessions.activeSessionId).toBe(first.activeSessionId)
+    expect(contents(sessions.messages)).toEqual(['said to Pellow'])
   })
 })

@@ -1,12 +1,17 @@
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
+import { announceNotSaved, isQuotaError } from '../../composables/storage-errors'
 import { deepCopy } from '../../libs/character-card'
 import { emptyRecord, ownEntry, withEntry } from '../../libs/own-record'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
+import { newestThatFit } from './persist-limit'
+import { openSessionsChannel, underSessionsLock } from './sessions-channel'
 import { chatSessionStorage } from './session-storage'
+import { rebuildIndex } from './stored-records'
+import { mergeIndexes, mergeWithStored } from './sync-merge'
 import type { ChatMessage, ChatSessionIndex, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport, ChatSessionSnapshot } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
 import { adoptSessionsExport, isSessionsExportFormat, validateSessionsExport } from './sessions-export'
@@ -44,11 +49,20 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   const generations = new Map<string, number>()
   const loadedSessions = new Set<string>()
   const runningLoads = new Map<string, Promise<void>>()
+  // Per session, the ids of the messages this window last saw stored: what another window added or deleted since shows against it.
+  const storedIds = new Map<string, Set<string>>()
   let initializing: Promise<void> | undefined
   const chain = createWriteChain()
+  // Other windows of the profile write the same records: every write reads, merges and writes under one lock.
+  const write = <T>(step: () => Promise<T>) => chain(() => underSessionsLock(step))
+  const channel = openSessionsChannel({
+    session: sessionId => void takeStoredSession(sessionId).catch(error => console.error('[chat-session] Failed to read a session another window stored:', error)),
+    index: userId => void takeStoredIndex(userId).catch(error => console.error('[chat-session] Failed to read the index another window stored:', error)),
+  })
 
   const currentUserId = () => auth.userId || 'local'
-  const currentCardId = () => cards.activeCardId || 'default'
+  // An active card id that names no card (removed, or a damaged setting) chats with the default card.
+  const currentCardId = () => cards.activeCardId && cards.cards.has(cards.activeCardId) ? cards.activeCardId : 'default'
 
   function systemMessage(): ChatMessage {
     return { role: 'system', content: `${SESSION_SYSTEM_LINES}${cards.systemPrompt}`, id: nanoid(), createdAt: Date.now() }
@@ -91,11 +105,20 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return entry
   }
 
-  function writeIndex(): Promise<void> {
-    return chain(async () => {
-      if (index.value)
-        await chatSessionStorage.saveIndex(deepCopy(index.value))
-    })
+  /** Writes the index merged with the stored one; `replace` writes it as it is (a reset or an import). */
+  async function storeIndex(replace = false): Promise<void> {
+    if (!index.value)
+      return
+    if (!replace) {
+      const stored = await chatSessionStorage.getIndex(index.value.userId)
+      index.value = mergeIndexes(stored, index.value)
+    }
+    await chatSessionStorage.saveIndex(deepCopy(index.value))
+    channel.post({ type: 'index', userId: index.value.userId })
+  }
+
+  function writeIndex(replace = false): Promise<void> {
+    return write(() => storeIndex(replace))
   }
 
   /** The meta of a session listed in the loaded index. */
@@ -108,26 +131,67 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return undefined
   }
 
+  const withIds = (messages: ChatMessage[]) => messages.map(message => message.id ? message : { ...message, id: nanoid() })
+  const idsOf = (messages: readonly ChatMessage[]) => new Set(messages.map(message => message.id!))
+
+  /** This window's messages merged with what another window stored since this window last looked. */
+  function mergedWithStored(sessionId: string, stored: ChatMessage[]): ChatMessage[] {
+    const mine = withIds(ownEntry(sessionMessages.value, sessionId) ?? [])
+    return mergeWithStored(stored, mine, storedIds.get(sessionId) ?? new Set())
+  }
+
+  async function storeSession(sessionId: string): Promise<void> {
+    const meta = ownEntry(sessionMetas.value, sessionId) ?? listedMeta(sessionId)
+    if (!meta) {
+      // Only a session that never had a meta gets here; it is not the user's to store.
+      console.warn('[chat-session] Not stored: no such session of this user:', sessionId)
+      return
+    }
+    const stored = await chatSessionStorage.getSession(sessionId)
+    // Taken and set with no wait in between, so that a message appended meanwhile is not lost.
+    const merged = mergedWithStored(sessionId, stored?.messages ?? [])
+    const messages = newestThatFit(merged)
+    if (messages.length < merged.length)
+      console.warn(`[chat-session] Session ${sessionId} is over the storage limit: its ${merged.length - messages.length} oldest messages are let go`)
+    setMessagesInMemory(sessionId, [...messages])
+    const updated = { ...meta, updatedAt: Date.now() }
+    setMeta(sessionId, updated)
+    const entry = ownEntry(index.value?.characters, updated.characterId)
+    if (entry) {
+      entry.sessions[sessionId] = { ...updated }
+      triggerRef(index)
+    }
+    await chatSessionStorage.saveSession(sessionId, { meta: deepCopy(updated), messages: deepCopy([...messages]) })
+    storedIds.set(sessionId, idsOf(messages))
+    channel.post({ type: 'session', sessionId })
+    await storeIndex()
+  }
+
   function writeSession(sessionId: string): Promise<void> {
-    return chain(async () => {
-      const meta = ownEntry(sessionMetas.value, sessionId) ?? listedMeta(sessionId)
-      if (!meta) {
-        // Only a session that never had a meta gets here; it is not the user's to store.
-        console.warn('[chat-session] Not stored: no such session of this user:', sessionId)
+    return write(() => storeSession(sessionId))
+  }
+
+  /** Takes in what another window stored of a session this window holds. */
+  async function takeStoredSession(sessionId: string) {
+    if (!loadedSessions.has(sessionId))
+      return
+    await chain(async () => {
+      const stored = await chatSessionStorage.getSession(sessionId)
+      if (!stored)
         return
-      }
-      const messages = (ownEntry(sessionMessages.value, sessionId) ?? []).map(message => message.id ? message : { ...message, id: nanoid() })
-      setMessagesInMemory(sessionId, messages)
-      const updated = { ...meta, updatedAt: Date.now() }
-      setMeta(sessionId, updated)
-      const entry = ownEntry(index.value?.characters, updated.characterId)
-      if (entry) {
-        entry.sessions[sessionId] = { ...updated }
-        triggerRef(index)
-      }
-      await chatSessionStorage.saveSession(sessionId, { meta: deepCopy(updated), messages: deepCopy(messages) })
-      if (index.value)
-        await chatSessionStorage.saveIndex(deepCopy(index.value))
+      setMessagesInMemory(sessionId, mergedWithStored(sessionId, stored.messages))
+      storedIds.set(sessionId, idsOf(stored.messages))
+    })
+  }
+
+  /** Takes in the sessions another window listed, so this window's next index write keeps them. */
+  async function takeStoredIndex(userId: string) {
+    if (!index.value || index.value.userId !== userId)
+      return
+    await chain(async () => {
+      const stored = await chatSessionStorage.getIndex(userId)
+      if (index.value?.userId === userId)
+        index.value = mergeIndexes(stored, index.value)
     })
   }
 
@@ -142,7 +206,11 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   const lastWrites = new Map<string, Promise<void>>()
 
   function persistSessionMessages(sessionId: string) {
-    const written = persistSession(sessionId).catch(error => console.error('[chat-session] Failed to persist session:', error))
+    const written = persistSession(sessionId).catch((error) => {
+      console.error('[chat-session] Failed to persist session:', error)
+      if (isQuotaError(error))
+        announceNotSaved()
+    })
     lastWrites.set(sessionId, written)
     void written.then(() => {
       if (lastWrites.get(sessionId) === written)
@@ -171,7 +239,8 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     persistSessionMessages(sessionId)
   }
 
-  async function createSession(cardId: string, options: CreateSessionOptions = {}): Promise<string> {
+  /** A new session in memory, listed in the index; nothing is written yet. */
+  function addSession(cardId: string, options: CreateSessionOptions = {}): string {
     const sessionId = nanoid()
     const now = Date.now()
     const meta: ChatSessionMeta = { sessionId, userId: currentUserId(), characterId: cardId, createdAt: now, updatedAt: now }
@@ -187,6 +256,11 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     if (options.setActive !== false)
       entry.activeSessionId = sessionId
     triggerRef(index)
+    return sessionId
+  }
+
+  async function createSession(cardId: string, options: CreateSessionOptions = {}): Promise<string> {
+    const sessionId = addSession(cardId, options)
     await persistSession(sessionId)
     await writeIndex()
     if (options.setActive !== false)
@@ -205,11 +279,13 @@ export const useChatSessionStore = defineStore('chat-session', () => {
         const stored = await chatSessionStorage.getSession(sessionId)
         if (stored) {
           const inMemory = ownEntry(sessionMessages.value, sessionId) ?? []
-          const merged = mergeMessages(stored.messages ?? [], inMemory)
-          setMeta(sessionId, stored.meta)
+          const merged = mergeMessages(stored.messages, inMemory)
+          if (stored.meta)
+            setMeta(sessionId, stored.meta)
           setMessagesInMemory(sessionId, merged)
+          storedIds.set(sessionId, idsOf(stored.messages))
           getSessionGeneration(sessionId)
-          if (merged.length > (stored.messages?.length ?? 0))
+          if (merged.length > stored.messages.length)
             await writeSession(sessionId)
         }
         loadedSessions.add(sessionId)
@@ -222,19 +298,38 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return load
   }
 
+  /** The user's stored index; one that could not be read whole is rebuilt from the sessions on the device and written. */
+  async function readIndex(userId: string): Promise<ChatSessionIndex> {
+    const stored = await chatSessionStorage.readIndex(userId)
+    if (!stored)
+      return { userId, characters: {} }
+    if (!stored.damaged)
+      return stored.index
+    console.warn('[chat-session] The stored chat index was damaged; rebuilt from the stored sessions')
+    index.value = rebuildIndex(stored.index, await chatSessionStorage.sessionsOf(userId))
+    await storeIndex(true)
+    return index.value
+  }
+
   async function openCurrentSession() {
     const userId = currentUserId()
-    if (!index.value || index.value.userId !== userId)
-      index.value = (await chatSessionStorage.getIndex(userId)) ?? { userId, characters: {} }
     const cardId = currentCardId()
-    const entry = ownEntry(index.value.characters, cardId)
-    if (!entry?.activeSessionId) {
-      await createSession(cardId)
+    // Under the lock, so that two windows starting at once open one session rather than a session each.
+    const { sessionId, created } = await write(async () => {
+      if (!index.value || index.value.userId !== userId)
+        index.value = await readIndex(userId)
+      const entry = ownEntry(index.value.characters, cardId)
+      if (entry?.activeSessionId)
+        return { sessionId: entry.activeSessionId, created: false }
+      const id = addSession(cardId)
+      await storeSession(id)
+      return { sessionId: id, created: true }
+    })
+    activeSessionId.value = sessionId
+    if (created)
       return
-    }
-    activeSessionId.value = entry.activeSessionId
-    await loadSession(entry.activeSessionId)
-    ensureSession(entry.activeSessionId)
+    await loadSession(sessionId)
+    ensureSession(sessionId)
   }
 
   function initialize(): Promise<void> {
@@ -306,6 +401,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     generations.clear()
     loadedSessions.clear()
     runningLoads.clear()
+    storedIds.clear()
   }
 
   /** Every stored session record that is not listed by another user's index: this user's, and those no index lists any more. */
@@ -326,6 +422,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     await deleteStoredSessions(new Set([...listed, ...await ownStoredSessionIds()]))
     clearMemory()
     index.value = { userId: currentUserId(), characters: {} }
+    await writeIndex(true)
     await createSession(currentCardId())
   }
 
@@ -349,7 +446,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
         const meta = ownEntry(sessionMetas.value, id)
         const messages = ownEntry(sessionMessages.value, id)
         if (stored)
-          sessions[id] = deepCopy(stored)
+          sessions[id] = deepCopy({ meta: stored.meta ?? meta ?? entry.sessions[id]!, messages: stored.messages })
         else if (meta && messages)
           sessions[id] = deepCopy({ meta, messages })
         else
@@ -373,7 +470,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     const replaced = (await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id))
     index.value = data.index
     clearMemory()
-    await writeIndex()
+    await writeIndex(true)
     for (const [id, record] of Object.entries(data.sessions)) {
       setMeta(id, record.meta)
       setMessagesInMemory(id, record.messages)
@@ -406,6 +503,8 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     loadedSessions.clear()
     for (const id of present)
       loadedSessions.add(id)
+    // What was last seen stored no longer tells what this window deleted.
+    storedIds.clear()
   }
 
   return {

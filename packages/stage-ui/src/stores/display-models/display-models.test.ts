@@ -8,6 +8,7 @@ import { announceLive2dLibrary } from '../../libs/live2d-zip/library-seam'
 import { OpfsModelCache } from '../../libs/model-cache'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from './display-models'
 import { DisplayModelFormat } from './types'
+import { sendJson, startHttpServer } from '@nolu/test-support'
 
 const PRESET_IDS = ['preset-vrm-nolu', 'preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
 
@@ -133,5 +134,33 @@ describe('display-models', () => {
     setActivePinia(createPinia())
     const registry = useDisplayModelsStore()
     await expect(registry.addDisplayModel(DisplayModelFormat.VRM, vrmFile())).rejects.toThrow('initialize()')
+  })
+})
+
+describe('sample presets that ship', () => {
+  it.each([
+    ['the build lists one sample with its picture', 200, { files: ['vrm/AvatarSample_A.vrm', 'vrm/AvatarSample_A.png'] }, ['preset-live2d-1', 'preset-live2d-2', 'preset-vrm-2'], ['preset-vrm-nolu', 'preset-vrm-1']],
+    ['the build lists none', 200, { files: [] }, PRESET_IDS.slice(1), ['preset-vrm-nolu']],
+    ['the list is not there', 404, {}, PRESET_IDS.slice(1), ['preset-vrm-nolu']],
+    ['the list is no list', 200, { files: 'vrm/AvatarSample_A.vrm' }, PRESET_IDS.slice(1), ['preset-vrm-nolu']],
+  ])('when %s, marks the others missing and names only pictures that are there', async (_name, status, body, missing, withPreview) => {
+    const asked: string[] = []
+    const server = await startHttpServer((request, response) => {
+      asked.push(request.url ?? '')
+      sendJson(response, status, body)
+    })
+    try {
+      // The page's own origin, as the built app would be served from.
+      ;(window as unknown as { happyDOM: { setURL: (url: string) => void } }).happyDOM.setURL(`${server.url}/`)
+      const registry = await freshRegistry()
+      expect(registry.displayModels.filter(model => model.previewImage).map(model => model.id)).toEqual(['preset-vrm-nolu'])
+      await registry.checkPresetAvailability()
+      expect(registry.unavailablePresetIds).toEqual(missing)
+      expect(registry.displayModels.filter(model => model.previewImage).map(model => model.id)).toEqual(withPreview)
+      expect(asked).toEqual(['/assets/display-models/files.json'])
+    }
+    finally {
+      await server.close()
+    }
   })
 })

@@ -2,7 +2,8 @@ import { del, get, keys, set } from 'idb-keyval'
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { clonePresets, findPreset, presetDisplayModels } from './presets'
+import { clonePresets, findPreset, presetDisplayModels, samplePresetFile, SHIPPED_PRESET_FILES_URL } from './presets'
+import { parseShippedFiles } from './shipped-files'
 import type { DisplayModel, DisplayModelFromFile, DisplayModelPreviewProducers } from './types'
 import { DisplayModelFormat } from './types'
 
@@ -26,6 +27,17 @@ function fromStored(id: string, record: StoredDisplayModel): DisplayModelFromFil
 
 function toStored(model: DisplayModelFromFile): DisplayModelFromFile {
   return { id: model.id, format: model.format, type: 'file', file: model.file, name: model.name, importedAt: model.importedAt, previewImage: model.previewImage }
+}
+
+/** The sample preset files the build lists; none when the list cannot be read. */
+async function fetchShippedPresetFiles(): Promise<Set<string>> {
+  try {
+    const response = await fetch(SHIPPED_PRESET_FILES_URL)
+    return response.ok ? parseShippedFiles(await response.json()) : new Set()
+  }
+  catch {
+    return new Set()
+  }
 }
 
 const newestFirst = (a: DisplayModel, b: DisplayModel) => b.importedAt - a.importedAt
@@ -53,6 +65,7 @@ export const useDisplayModelsStore = defineStore('display-models', () => {
   const displayModelsFromIndexedDBLoading = ref(false)
   const previewProducers = shallowRef<DisplayModelPreviewProducers>()
   const unavailablePresetIds = ref<string[]>([])
+  let shippedPresetFiles: Set<string> | undefined
   let loading: Promise<void> | undefined
 
   async function untilLoaded() {
@@ -67,7 +80,7 @@ export const useDisplayModelsStore = defineStore('display-models', () => {
   }
 
   async function readCatalogue() {
-    const list: DisplayModel[] = clonePresets()
+    const list: DisplayModel[] = clonePresets(shippedPresetFiles)
     try {
       for (const key of await keys()) {
         if (!isImportedModelKey(key))
@@ -172,24 +185,25 @@ export const useDisplayModelsStore = defineStore('display-models', () => {
     await loadDisplayModelsFromIndexedDB()
     for (const model of displayModels.value.filter(model => model.type === 'file'))
       await removeDisplayModel(model.id)
-    displayModels.value = clonePresets().sort(newestFirst)
+    displayModels.value = clonePresets(shippedPresetFiles).sort(newestFirst)
   }
 
-  /** Presets are sample models a deployer installs; the catalogue marks those whose files are missing. */
+  /** The samples are models a deployer installs: the build's list of their files says which are there. */
   async function checkPresetAvailability() {
-    const missing: string[] = []
-    for (const preset of presetDisplayModels) {
-      try {
-        const response = await fetch(preset.url, { method: 'HEAD' })
-        // A single-page host answers unknown paths with the app's page.
-        if (!response.ok || response.headers.get('content-type')?.includes('text/html'))
-          missing.push(preset.id)
-      }
-      catch {
-        missing.push(preset.id)
-      }
+    const shipped = await fetchShippedPresetFiles()
+    shippedPresetFiles = shipped
+    unavailablePresetIds.value = presetDisplayModels
+      .filter((preset) => {
+        const file = samplePresetFile(preset.url)
+        return file !== undefined && !shipped.has(file)
+      })
+      .map(preset => preset.id)
+    const presets = new Map(clonePresets(shipped).map(preset => [preset.id, preset]))
+    for (const model of displayModels.value) {
+      const preset = presets.get(model.id)
+      if (preset && model.type === 'url')
+        model.previewImage = preset.previewImage
     }
-    unavailablePresetIds.value = missing
   }
 
   return {

@@ -1,11 +1,15 @@
 import { noluModelUrls } from '@nolu/stage-ui-three/assets'
 import type { DisplayModelFromUrl } from './types'
+import { SAMPLE_PRESETS_DIR, SHIPPED_FILES_NAME } from './shipped-files'
 import { DisplayModelFormat } from './types'
 
 const PRESET_IMPORTED_AT = 1733113886840
 
 /** Where the makers' sample presets live among the app's assets; a deployer copies the sample models there. */
-export const PRESET_ASSETS_BASE = `${import.meta.env.BASE_URL}assets/display-models/`
+export const PRESET_ASSETS_BASE = `${import.meta.env.BASE_URL}${SAMPLE_PRESETS_DIR}`
+
+/** Where the build lists the sample preset files it holds. */
+export const SHIPPED_PRESET_FILES_URL = `${PRESET_ASSETS_BASE}${SHIPPED_FILES_NAME}`
 
 const asset = (path: string) => `${PRESET_ASSETS_BASE}${path}`
 
@@ -60,8 +64,22 @@ const presets: DisplayModelFromUrl[] = [
 
 export const presetDisplayModels: readonly Readonly<DisplayModelFromUrl>[] = Object.freeze(presets.map(preset => Object.freeze(preset)))
 
-export function clonePresets(): DisplayModelFromUrl[] {
-  return presetDisplayModels.map(preset => ({ ...preset }))
+/** A sample preset's file path under the presets' folder; nothing for a file that ships with the app itself. */
+export function samplePresetFile(url: string): string | undefined {
+  return url.startsWith(PRESET_ASSETS_BASE) ? url.slice(PRESET_ASSETS_BASE.length) : undefined
+}
+
+export const isSamplePreset = (id: string) => presetDisplayModels.some(preset => preset.id === id && samplePresetFile(preset.url) !== undefined)
+
+/**
+ * The presets for the catalogue. A sample's preview picture is only named once the build's list says it is
+ * there (`shipped`), so a missing one is never asked for.
+ */
+export function clonePresets(shipped: ReadonlySet<string> = new Set()): DisplayModelFromUrl[] {
+  return presetDisplayModels.map((preset) => {
+    const preview = preset.previewImage && samplePresetFile(preset.previewImage)
+    return preview === undefined || shipped.has(preview) ? { ...preset } : { ...preset, previewImage: undefined }
+  })
 }
 
 export function findPreset(id: string): DisplayModelFromUrl | undefined {

@@ -10,6 +10,7 @@ import { computed, ref } from 'vue'
 
 import { CAPTURE_SAMPLE_RATE, createCaptureGraph, disconnectFramer } from '../../libs/hearing/capture-graph'
 import { describeTranscriptionError, hearingAbortError, isBenignAbort } from '../../libs/hearing/hearing-errors'
+import { RECORDING_FILE_NAME } from '../../libs/hearing/voice-clip'
 import { speechRecognizerClass, streamWebSpeechTranscription } from '../../libs/hearing/web-speech'
 import { currentTurnSpan, startIoSpan } from '../../libs/io-tracer/tracer'
 import { useProvidersStore } from '../providers/providers'
@@ -378,7 +379,8 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
     }
   }
 
-  async function transcribeForRecording(recording: Blob | null | undefined): Promise<string | undefined> {
+  /** `abortSignal` ends the request; an end of the system's own making (`isBenignAbort`) gives nothing and is not logged. */
+  async function transcribeForRecording(recording: Blob | null | undefined, options: { abortSignal?: AbortSignal } = {}): Promise<string | undefined> {
     error.value = undefined
     if (!recording || recording.size === 0)
       return undefined
@@ -388,8 +390,10 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
       const instance = await providers().getProviderInstance(providerId).catch(() => undefined)
       if (!instance)
         throw new Error('Failed to initialize speech provider')
-      const file = new File([recording], 'recording.wav', { type: recording.type })
-      const result = await store.transcription(providerId, instance, store.activeTranscriptionModel, file)
+      // A clip made as the file it is sent as goes as it is, not copied once more.
+      const file = recording instanceof File && recording.name === RECORDING_FILE_NAME ? recording : new File([recording], RECORDING_FILE_NAME, { type: recording.type })
+      const providerOptions = options.abortSignal ? { abortSignal: options.abortSignal } : undefined
+      const result = await store.transcription(providerId, instance, store.activeTranscriptionModel, file, undefined, { providerOptions })
       const text = await result.text
       if (!text?.trim()) {
         error.value = 'No transcription result returned from provider'
@@ -398,6 +402,8 @@ export const useHearingPipelineStore = defineStore('modules:hearing:speech:audio
       return text
     }
     catch (failure) {
+      if (isBenignAbort(failure))
+        return undefined
       error.value = describeTranscriptionError(failure)
       console.error('Error generating transcription:', error.value)
       return undefined

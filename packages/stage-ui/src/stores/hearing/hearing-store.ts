@@ -42,8 +42,8 @@ export const useHearingStore = defineStore('hearing-store', () => {
   const activeTranscriptionModel = useLocalStorageManualReset<string>('settings/hearing/active-model', '')
   const activeCustomModelName = useLocalStorageManualReset<string>('settings/hearing/active-custom-model', '')
   const autoSendEnabled = useLocalStorageManualReset<boolean>('settings/hearing/auto-send-enabled', false)
-  const autoSendDelay = useLocalStorageManualReset<number>('settings/hearing/auto-send-delay', 2000)
-  const confidenceThreshold = useLocalStorageManualReset<number>('settings/hearing/confidence-threshold', CONFIDENCE_FILTER_OFF)
+  const autoSendDelay = useLocalStorageManualReset<number>('settings/hearing/auto-send-delay', 2000, { range: { min: 0, max: 10_000 } })
+  const confidenceThreshold = useLocalStorageManualReset<number>('settings/hearing/confidence-threshold', CONFIDENCE_FILTER_OFF, { range: { min: -3, max: 0 } })
   const transcriptionModelSearchQuery = ref('')
   const verboseJsonNotSupported = ref(false)
 

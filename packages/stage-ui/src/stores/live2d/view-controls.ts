@@ -1,5 +1,6 @@
-import { useLocalStorage } from '@vueuse/core'
 import { ref } from 'vue'
+import { clampRecord } from '../../composables/setting-range'
+import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 
 export interface Live2dPosition {
   x: number
@@ -15,8 +16,13 @@ export const live2dViewControlAxes: Readonly<Record<Live2dViewAxis, { min: numbe
 }
 
 // Module-wide: every user of the view controls shares one placement.
-const position = useLocalStorage<Live2dPosition>('settings/live2d/position', { x: 0, y: 0 })
-const scale = useLocalStorage<number>('settings/live2d/scale', 1)
+// A garbage stored text reads as the default instead of NaN, and a wild scale as the nearest the sliders offer.
+// The model settings page offers a wider placement than the on-stage sliders.
+const PLACEMENT_RANGE = { min: -3000, max: 3000 }
+const position = useLocalStorageManualReset<Live2dPosition>('settings/live2d/position', { x: 0, y: 0 }, {
+  normalize: stored => clampRecord(stored, { x: 0, y: 0 }, { x: PLACEMENT_RANGE, y: PLACEMENT_RANGE }),
+})
+const scale = useLocalStorageManualReset<number>('settings/live2d/scale', live2dViewControlAxes.scale.default, { range: live2dViewControlAxes.scale })
 const viewControlsEnabled = ref(false)
 const viewControlMode = ref<Live2dViewAxis | (string & {})>('scale')
 

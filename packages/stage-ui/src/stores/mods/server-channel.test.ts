@@ -196,6 +196,17 @@ describe('server channel store', () => {
     expect(afterDispose).not.toHaveBeenCalled()
   })
 
+  it('replays nothing that a server sent before letting the module in', async () => {
+    const server = await startServer({ greeting: [{ type: 'module:de-announced', data: { name: 'planted' } }], ignoreHandshake: true })
+    const channel = await storeFor(server.url)
+    await channel.initialize({ websocketConstructor: NodeWebSocket })
+    const inspector = useWebsocketInspectorStore()
+    await untilReal(() => inspector.history.some(entry => entry.event.type === 'module:de-announced'))
+    const late = vi.fn()
+    channel.onEvent('module:de-announced', late)
+    expect(late).not.toHaveBeenCalled()
+  })
+
   it('stays connected when a ready channel gets an error that is not about authentication', async () => {
     const server = await startServer()
     const channel = await storeFor(server.url)

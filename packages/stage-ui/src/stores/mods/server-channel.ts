@@ -73,8 +73,6 @@ function createPendingInitialization(): PendingInitialization {
   return { done, complete }
 }
 
-const replayedTypes = new Set<string>(REPLAYED_EVENT_TYPES)
-
 /** The application's one connection to the companion server. */
 export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:server', () => {
   const websocketUrl = useLocalStorageManualReset<string>('settings/connection/websocket-url', DEFAULT_SERVER_CHANNEL_URL)
@@ -166,11 +164,7 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
       websocketConstructor: socketType,
       heartbeat: { ...SERVER_CHANNEL_HEARTBEAT },
       possibleEvents: declaredEvents,
-      onAnyMessage: (event) => {
-        if (replayedTypes.has(event.type))
-          lastEvents.set(event.type, event)
-        inspector.add('incoming', event)
-      },
+      onAnyMessage: event => inspector.add('incoming', event),
       onAnySend: event => inspector.add('outgoing', event),
       // A failed listener or an unroutable event leaves a ready client ready; only a lost connection counts.
       onError: () => {
@@ -207,6 +201,9 @@ export const useModsServerChannelStore = defineStore('mods:channels:proj-nolu:se
       onReady: () => handleReady(created),
     })
     constructing = false
+    // Kept as the client delivers them, so a server that has not let the module in plants nothing to replay.
+    for (const type of REPLAYED_EVENT_TYPES)
+      created.onEvent(type, event => void lastEvents.set(type, event))
     created.onEvent('module:authenticated', (event) => {
       if (created !== client)
         return

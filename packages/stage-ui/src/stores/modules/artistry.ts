@@ -24,7 +24,7 @@ export const useArtistryStore = defineStore('artistry', () => {
   const replicateKey = useSealedSetting('artistry-replicate-api-key')
   const replicateDefaultModel = useLocalStorageManualReset<string>('artistry-replicate-default-model', 'black-forest-labs/flux-schnell')
   const replicateAspectRatio = useLocalStorageManualReset<string>('artistry-replicate-aspect-ratio', '16:9')
-  const replicateInferenceSteps = useLocalStorageManualReset<number>('artistry-replicate-inference-steps', 4)
+  const replicateInferenceSteps = useLocalStorageManualReset<number>('artistry-replicate-inference-steps', 4, { range: { min: 1, max: 50 } })
   const nanobananaKey = useSealedSetting('artistry-nanobanana-api-key')
   const nanobananaModel = useLocalStorageManualReset<string>('artistry-nanobanana-model', 'gemini-3.1-flash-image-preview')
   const nanobananaResolution = useLocalStorageManualReset<string>('artistry-nanobanana-resolution', '1K')

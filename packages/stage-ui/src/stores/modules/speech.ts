@@ -75,7 +75,7 @@ export const useSpeechStore = defineStore('speech', () => {
   const activeSpeechProvider = useLocalStorageManualReset<string>('settings/speech/active-provider', NO_SPEECH_PROVIDER)
   const activeSpeechModel = useLocalStorageManualReset<string>('settings/speech/active-model', '')
   const activeSpeechVoiceId = useLocalStorageManualReset<string>('settings/speech/voice', '')
-  const pitch = useLocalStorageManualReset<number>('settings/speech/pitch', 0)
+  const pitch = useLocalStorageManualReset<number>('settings/speech/pitch', 0, { range: { min: -100, max: 100 } })
   const rate = useLocalStorageManualReset<number>('settings/speech/rate', 1)
   const ssmlEnabled = useLocalStorageManualReset<boolean>('settings/speech/ssml-enabled', false)
   const activeSpeechVoice = shallowRef<SpeechVoice>()

@@ -12,11 +12,12 @@ import type {
   ValidationSchedule,
 } from '../../libs/providers/types'
 
-import { ApiCallError, requestModelList, runChatWithTools } from '@nolu/llm-client'
+import { ApiCallError, providerFetch, requestModelList, runChatWithTools } from '@nolu/llm-client'
 import { errorMessageOf } from '@nolu/ui'
 
 import { ProviderCheckKind } from '../../libs/providers/types'
 import { hasModelCapability } from './registry'
+import { translatedBaseUrlProblem, unsafeBaseUrlProblem } from '../../libs/providers/base-url-rules'
 
 const CONNECTIVITY_TIMEOUT_MS = 10_000
 const CHAT_CHECK_CACHE_KEY = 'openai-compatible:chat-check'
@@ -59,18 +60,21 @@ function baseUrlText(value: unknown): string {
   return trimmedText(value)
 }
 
-/** Problems of a base URL as the compatible configuration check words them. */
-export function baseUrlProblems(baseUrl: string): string[] {
+/** Problems of a base URL as the compatible configuration check words them; `t` translates the unsafe ones. */
+export function baseUrlProblems(baseUrl: string, t?: (key: string) => string): string[] {
   if (!baseUrl)
     return ['Base URL is required.']
+  let parsed: URL
   try {
-    if (new URL(baseUrl).host === '')
-      return ['Base URL is not absolute. Check your input.']
+    parsed = new URL(baseUrl)
   }
   catch {
     return ['Base URL is invalid. It must be an absolute URL.']
   }
-  return []
+  const unsafe = unsafeBaseUrlProblem(parsed)
+  if (unsafe)
+    return [translatedBaseUrlProblem(unsafe, t)]
+  return parsed.host === '' ? ['Base URL is not absolute. Check your input.'] : []
 }
 
 function withSlash(text: string): string {
@@ -101,17 +105,17 @@ function replayed(reply: RecordedReply): Response {
 function runSharedFetch(context: ValidationContext | undefined): typeof fetch {
   const cache = context?.validationCache
   if (!cache)
-    return (input, init) => globalThis.fetch(input, init)
+    return (input, init) => providerFetch(input, init)
   return async (input, init) => {
     const url = input instanceof Request ? input.url : String(input)
     if ((init?.method ?? 'GET').toUpperCase() !== 'GET')
-      return globalThis.fetch(input, init)
+      return providerFetch(input, init)
     // An empty bearer is no credential: the same question as a request without one.
     const credential = (new Headers(init?.headers).get('Authorization') ?? '').replace(/^Bearer\s*$/i, '')
     const key = `openai-compatible:get:${url}:${credential}`
     let shared = cache.get(key) as Promise<RecordedReply> | undefined
     if (!shared) {
-      shared = globalThis.fetch(input, init).then(async reply => ({
+      shared = providerFetch(input, init).then(async reply => ({
         status: reply.status,
         statusText: reply.statusText,
         headers: [...reply.headers],
@@ -173,7 +177,7 @@ async function ping(config: ProviderConfig, instance: ProviderInstance, extra: P
   // A reply whose body cannot be read carries no status in its failure; the transport keeps it.
   let answeredStatus: number | undefined
   const recordingFetch: typeof fetch = async (input, init) => {
-    const reply = await globalThis.fetch(input, init)
+    const reply = await providerFetch(input, init)
     answeredStatus = reply.status
     return reply
   }
@@ -221,7 +225,7 @@ export function createCompatibleValidators(options: CompatibleValidatorOptions =
       const problems: string[] = []
       if (!trimmedText(config.apiKey) && !options.skipApiKeyCheck)
         problems.push('API key is required.')
-      problems.push(...baseUrlProblems(baseUrlText(config.baseUrl)))
+      problems.push(...baseUrlProblems(baseUrlText(config.baseUrl), t))
       return resultOf(problems)
     },
   })

@@ -1,5 +1,6 @@
 import type { ProviderConfig } from '../../libs/providers/types'
 
+import { announceNotSaved, isQuotaError } from '../../composables/storage-errors'
 import { getSecretStore, openSecrets, sealSecrets } from '../../libs/secure-storage'
 
 export const CREDENTIALS_KEY = 'settings/credentials/providers'
@@ -54,6 +55,8 @@ export function saveProviderCredentials(configs: ConfigMap): Promise<void> {
     })
     .catch((failure: unknown) => {
       console.error('Failed to store provider credentials:', failure instanceof Error ? failure.message : failure)
+      if (isQuotaError(failure))
+        announceNotSaved()
     })
   return writes
 }

@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderInstance } from '../../libs/providers/types'
 import type { CapabilityOptions } from './capabilities'
 
@@ -85,7 +86,7 @@ export function buildOpenRouterClient(apiKey: string, baseURL: string = OPENROUT
 /** The vendor lists models as a bare list; its model transport wraps it in the usual list record. */
 export function buildTogetherClient(apiKey: string, baseURL: string = 'https://api.together.xyz/v1/'): ProviderInstance {
   const wrappingFetch: typeof fetch = async (input, init) => {
-    const reply = await fetch(input, init)
+    const reply = await providerFetch(input, init)
     if (!reply.ok)
       return reply
     const data: unknown = await reply.json()

@@ -15,7 +15,7 @@ export const useSettingsLive2d = defineStore('settings-live2d', () => {
   const live2dExpressionEnabled = useLocalStorageManualReset<boolean>('settings/live2d/expression-enabled', false)
   const live2dShadowEnabled = useLocalStorageManualReset<boolean>('settings/live2d/shadow-enabled', true)
   const live2dMaxFps = useLocalStorageManualReset<number>('settings/live2d/max-fps', 0)
-  const live2dRenderScale = useLocalStorageManualReset<number>('settings/live2d/render-scale', 2)
+  const live2dRenderScale = useLocalStorageManualReset<number>('settings/live2d/render-scale', 2, { range: { min: 0.5, max: 2 } })
 
   const settings = {
     live2dDisableFocus,

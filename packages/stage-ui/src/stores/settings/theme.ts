@@ -23,7 +23,7 @@ export function huesMatch(a: number, b: number): boolean {
 }
 
 export const useSettingsTheme = defineStore('settings-theme', () => {
-  const themeColorsHue = useLocalStorageManualReset<number>('settings/theme/colors/hue', defaultThemeHue)
+  const themeColorsHue = useLocalStorageManualReset<number>('settings/theme/colors/hue', defaultThemeHue, { range: { min: 0, max: 360 } })
   const themeColorsHueDynamic = useLocalStorageManualReset<boolean>('settings/theme/colors/hue-dynamic', false)
 
   function setThemeColorsHue(hue?: number) {

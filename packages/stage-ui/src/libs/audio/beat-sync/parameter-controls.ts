@@ -54,6 +54,11 @@ export const PARAMETER_CONTROLS: readonly ParameterControl[] = [
   slider('bufferDuration', 'buffer_duration', 2, 10, 0.5, value => `${value.toFixed(1)} s`),
 ]
 
+/** Each slider's range by the field it sets, which stored parameters are read into. */
+export const PARAMETER_RANGES: Readonly<Partial<Record<keyof AnalyserWorkletParams, { min: number, max: number }>>> = Object.fromEntries(
+  PARAMETER_CONTROLS.flatMap(control => control.kind === 'slider' ? [[control.field, { min: control.min, max: control.max }]] : []),
+)
+
 /** Frames of silence after which the page warns that no audio arrives. */
 export const SILENT_SPECTRUM_FRAMES = 50
 

@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { SignOptions } from './nls-signature'
 import type { NlsRegion } from './nls-regions'
 
@@ -20,7 +21,7 @@ export const NLS_TOKEN_RENEWAL_MARGIN_MS = 60_000
 
 export async function createNlsToken(accessKeyId: string, accessKeySecret: string, options: SignOptions = {}): Promise<NlsToken> {
   const signed = await signCreateTokenRequest(accessKeyId, accessKeySecret, options)
-  const response = await fetch(signed.url, { method: 'POST' })
+  const response = await providerFetch(signed.url, { method: 'POST' })
   const answer = await response.json().catch(() => null) as { Token?: { Id?: unknown, ExpireTime?: unknown } } | null
   if (answer?.Token && typeof answer.Token === 'object' && answer.Token.Id)
     return { token: String(answer.Token.Id), expiresAt: expiryOf(answer.Token.ExpireTime) }

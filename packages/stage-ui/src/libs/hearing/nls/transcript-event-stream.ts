@@ -1,3 +1,4 @@
+import { guardRedirects } from '@nolu/llm-client'
 import type { StreamTranscription, TranscriptEvent } from '../transcription-types'
 
 /** The JSON of one `data:` line; null for every other line, the empty separators included. */
@@ -69,7 +70,7 @@ export function readTranscriptEventStream(request: TranscriptStreamRequest): Str
 
   void (async () => {
     try {
-      const transport = request.fetch ?? globalThis.fetch
+      const transport = guardRedirects(request.fetch)
       const response = await transport(request.baseURL, {
         method: 'POST',
         headers: Object.fromEntries(Object.entries(request.headers ?? {}).filter((entry): entry is [string, string] => entry[1] !== undefined)),

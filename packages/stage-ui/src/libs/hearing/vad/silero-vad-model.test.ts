@@ -108,6 +108,40 @@ describe('voice activity in its worker', () => {
     detector.dispose()
   })
 
+  it('posts no scores while none are wanted, and does again once a meter asks for them', async () => {
+    const { createWorker } = inProcessSilero()
+    const page = listener()
+    const detector = await startVoiceActivityWorker(settings, page.handlers, { createWorker, reportScores: false })
+    const { port1, port2 } = framePorts()
+    detector.listen(port2, 512)
+    // Speech and its closing silence: events and the segment still come.
+    sendFrames(port1, [...Array.from({ length: 10 }, () => 0.9), ...Array.from({ length: 25 }, () => 0.02)], 512)
+    await page.until(() => page.segments.length === 1)
+    expect(page.scores).toEqual([])
+    detector.reportScores(true)
+    sendFrames(port1, Array.from({ length: SCORE_BATCH_BLOCKS }, () => 0.04), 512)
+    await page.until(() => page.scores.length === 1)
+    expect(page.scores).toEqual([Array.from({ length: SCORE_BATCH_BLOCKS }, () => 0.04)])
+    detector.dispose()
+  })
+
+  it('finish closes the open segment with what was heard', async () => {
+    const { createWorker } = inProcessSilero()
+    const page = listener()
+    const detector = await startVoiceActivityWorker(settings, page.handlers, { createWorker })
+    const { port1, port2 } = framePorts()
+    detector.listen(port2, 512)
+    // The first block's score goes with the speech start, the next ones as a batch: all are scored when it arrives.
+    const blocks = 1 + SCORE_BATCH_BLOCKS
+    sendFrames(port1, Array.from({ length: blocks }, () => 0.9), 512)
+    await page.until(() => page.scores.flat().length === blocks)
+    detector.finish()
+    await page.until(() => page.segments.length === 1)
+    expect(page.heard.filter(event => event.startsWith('speech'))).toEqual(['speech-start', 'speech-end'])
+    expect(page.segments).toEqual([{ samples: blocks * 512 + 1280, duration: blocks * 512 / 16 }])
+    detector.dispose()
+  })
+
   it('a threshold change reaches the detector: a score of 0.5 opens a segment once the threshold is 0.4', async () => {
     const { createWorker } = inProcessSilero()
     const page = listener()

@@ -28,6 +28,8 @@ export interface SileroLoaderSettings {
   /** The runtime's .wasm file. */
   wasmUrl?: string
   createWorker?: () => SileroVadWorkerLike
+  /** Whether scores reach the page from the start; true unless set. */
+  reportScores?: boolean
 }
 
 /** What the page hears from the detector in its worker. */
@@ -45,6 +47,10 @@ export interface VoiceActivityWorker {
   /** From now on the detector takes its blocks from `frames`; an earlier port is closed. */
   listen: (frames: MessagePort, frameSamples: number) => void
   stop: () => void
+  /** Closes the open segment with what was heard so far, as if its silence had come. */
+  finish: () => void
+  /** Scores reach the page only while this is on: a page that shows none is not woken for them. */
+  reportScores: (report: boolean) => void
   updateConfig: (config: Partial<VadConfig>) => void
   /** Ends the worker. */
   dispose: () => void
@@ -90,7 +96,7 @@ export async function startVoiceActivityWorker(config: Partial<VadConfig>, handl
     failed(failure)
     console.error('[VAD]', failure)
   })
-  worker.postMessage({ type: 'load', config, modelUrl: absolute(settings.modelUrl ?? SILERO_VAD_MODEL_URL), wasmUrl: absolute(settings.wasmUrl ?? ORT_WASM_URL) })
+  worker.postMessage({ type: 'load', config, modelUrl: absolute(settings.modelUrl ?? SILERO_VAD_MODEL_URL), wasmUrl: absolute(settings.wasmUrl ?? ORT_WASM_URL), reportScores: settings.reportScores })
   try {
     await loading
   }
@@ -101,6 +107,8 @@ export async function startVoiceActivityWorker(config: Partial<VadConfig>, handl
   return {
     listen: (frames, frameSamples) => worker.postMessage({ type: 'listen', frames: frames as FramePort, frameSamples }, [frames]),
     stop: () => worker.postMessage({ type: 'stop' }),
+    finish: () => worker.postMessage({ type: 'finish' }),
+    reportScores: report => worker.postMessage({ type: 'report-scores', report }),
     updateConfig: config => worker.postMessage({ type: 'config', config }),
     dispose: () => worker.terminate(),
   }

@@ -11,9 +11,11 @@ export interface FramePort {
 }
 
 export type SileroWorkerRequest
-  = | { type: 'load', config: Partial<VadConfig>, modelUrl: string, wasmUrl: string }
+  = | { type: 'load', config: Partial<VadConfig>, modelUrl: string, wasmUrl: string, reportScores?: boolean }
     | { type: 'listen', frames: FramePort, frameSamples: number }
     | { type: 'stop' }
+    | { type: 'finish' }
+    | { type: 'report-scores', report: boolean }
     | { type: 'config', config: Partial<VadConfig> }
 
 export type SileroWorkerReply
@@ -42,6 +44,8 @@ export function createSileroWorkerHandler(
   // Blocks of an earlier listen that are still queued are dropped.
   let generation = 0
   let scores: number[] = []
+  // Scores cost the page a wake-up per batch; they go only to a page that shows them.
+  let reportScores = true
 
   // Scores go first, so the page sees them in block order with the events.
   function flushScores() {
@@ -77,6 +81,7 @@ export function createSileroWorkerHandler(
   }
 
   async function start(request: Extract<SileroWorkerRequest, { type: 'load' }>) {
+    reportScores = request.reportScores ?? true
     const created = new VoiceActivityDetector(request.config, () => load({ modelUrl: request.modelUrl, wasmUrl: request.wasmUrl }))
     created.on('speech-start', () => {
       flushScores()
@@ -90,6 +95,8 @@ export function createSileroWorkerHandler(
     created.on('speech-ready', ({ buffer, duration }) => post({ type: 'speech-ready', buffer, duration }, [buffer.buffer]))
     created.on('status', status => post({ type: 'status', status }))
     created.on('debug', ({ data }) => {
+      if (!reportScores)
+        return
       scores.push(data.probability)
       if (scores.length >= SCORE_BATCH_BLOCKS)
         flushScores()
@@ -112,6 +119,14 @@ export function createSileroWorkerHandler(
       listen(request.frames, request.frameSamples)
     else if (request.type === 'stop')
       stop()
+    else if (request.type === 'finish')
+      // After the blocks already queued, so what was heard is in the segment.
+      feeding = feeding.then(() => detector?.finishSegment())
+    else if (request.type === 'report-scores') {
+      reportScores = request.report
+      if (!reportScores)
+        scores = []
+    }
     else
       detector?.updateConfig(request.config)
   }

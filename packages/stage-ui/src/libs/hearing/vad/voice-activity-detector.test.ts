@@ -1,4 +1,4 @@
-import type { VadEventName, VadModel } from './voice-activity-detector'
+import type { VadConfig, VadEventName, VadModel } from './voice-activity-detector'
 
 import { describe, expect, it } from 'vitest'
 
@@ -20,7 +20,7 @@ function scriptedModel(probabilities: number[]): VadModel & { calls: number, sta
 
 const productSettings = { sampleRate: 16_000, ...vadThresholdConfig(0.6, 800) }
 
-async function run(probabilities: number[], config = productSettings, blockValue = (index: number) => index + 1) {
+async function run(probabilities: number[], config: Partial<VadConfig> = productSettings, blockValue = (index: number) => index + 1) {
   const model = scriptedModel(probabilities)
   const detector = await createVoiceActivityDetector(config, async () => model)
   const events: Array<{ name: VadEventName, duration?: number, buffer?: Float32Array }> = []
@@ -59,10 +59,22 @@ describe('voice activity with the product settings', () => {
     expect(ready.buffer![1536 + 20_480 - 1]).toBe(44)
   })
 
-  it('drops a click: a short burst whose closing silence alone would pass the minimum', async () => {
-    // 3 speech blocks (96 ms) < 250 ms, though 28 buffered blocks are far above it.
-    const { names } = await run([...speech(3), ...silence(25)])
-    expect(names).toEqual(['speech-start', 'speech-end'])
+  it('a longer pre-roll keeps that much from before the block where speech was found', async () => {
+    // 250 ms: 8 of the 10 silent blocks (blocks 3 to 10), then the segment.
+    const { events } = await run([...silence(10), ...speech(15), ...silence(25)], { ...productSettings, preRollMs: 250 })
+    const ready = events.find(event => event.name === 'speech-ready')!
+    expect(ready.buffer).toHaveLength(8 * 512 + 20_480 + 1280)
+    expect(ready.buffer![0]).toBe(3)
+    expect(ready.buffer![8 * 512]).toBe(11)
+  })
+
+  it.each([
+    // "Stop." passes the threshold for 6 blocks (192 ms): with its closing silence it is far above 250 ms.
+    { case: 'keeps a one-word utterance', probabilities: [...speech(6), ...silence(25)], config: productSettings, names: ['speech-start', 'speech-end', 'speech-ready'] },
+    // 3 + 4 blocks (224 ms) < 250 ms, closing silence included.
+    { case: 'drops a segment shorter than the minimum with its silence', probabilities: [...speech(3), ...silence(4)], config: { ...productSettings, minSilenceDurationMs: 128 }, names: ['speech-start', 'speech-end'] },
+  ])('$case', async ({ probabilities, config, names }) => {
+    expect((await run(probabilities, config)).names).toEqual(names)
   })
 
   it('keeps 8 speech blocks (256 ms) followed by the closing silence', async () => {
@@ -84,7 +96,7 @@ describe('voice activity with the product settings', () => {
     const { names } = await run(pattern)
     expect(names.filter(name => name === 'speech-start')).toHaveLength(3)
     expect(names.filter(name => name === 'speech-end')).toHaveLength(3)
-    expect(names.filter(name => name === 'speech-ready')).toHaveLength(2)
+    expect(names.filter(name => name === 'speech-ready')).toHaveLength(3)
   })
 
   it('carries the recurrent state from block to block, across segments', async () => {

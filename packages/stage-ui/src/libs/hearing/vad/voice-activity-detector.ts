@@ -10,6 +10,8 @@ export interface VadConfig {
   exitThreshold: number
   minSilenceDurationMs: number
   speechPadMs: number
+  /** Audio kept from before the block where speech was found; `speechPadMs` unless set. */
+  preRollMs?: number
   minSpeechDurationMs: number
   maxBufferDuration: number
   newBufferSize: number
@@ -117,7 +119,7 @@ export class VoiceActivityDetector {
     const speech = await this.detectSpeech(block)
 
     if (!wasRecording && !speech) {
-      const capacity = Math.ceil(this.config.speechPadMs * this.samplesPerMs / this.config.newBufferSize)
+      const capacity = Math.ceil((this.config.preRollMs ?? this.config.speechPadMs) * this.samplesPerMs / this.config.newBufferSize)
       if (this.prevBuffers.length >= capacity)
         this.prevBuffers.shift()
       if (capacity > 0)
@@ -148,15 +150,20 @@ export class VoiceActivityDetector {
     this.postSpeechSamples += block.length
     if (this.postSpeechSamples < this.config.minSilenceDurationMs * this.samplesPerMs)
       return
-    // Only speech counts towards the minimum: the closing silence alone would pass any click.
-    const speechSamples = this.bufferPointer - this.postSpeechSamples
-    if (speechSamples < this.config.minSpeechDurationMs * this.samplesPerMs) {
+    this.finishSegment()
+  }
+
+  /** Closes an open segment now, as its silence does; also when the microphone goes away mid-utterance. */
+  finishSegment() {
+    if (!this.isRecording)
+      return
+    // The closing silence counts: what passes the speech threshold of a one-word "Stop." is shorter than the minimum.
+    if (this.bufferPointer < this.config.minSpeechDurationMs * this.samplesPerMs) {
       this.emit('speech-end')
       this.reset()
+      return
     }
-    else {
-      this.processSpeechSegment()
-    }
+    this.processSpeechSegment()
   }
 
   processSpeechSegment(overflow?: Float32Array) {

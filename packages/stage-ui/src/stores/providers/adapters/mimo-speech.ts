@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderConfig } from '../../../libs/providers/types'
 
 import { base64ToBytes } from '@nolu/stage-shared'
@@ -51,7 +52,7 @@ function createMiMoSpeechFetch(config: ProviderConfig, apiKey: string, base: str
       audio.voice = trimmedText(body.voice) || defaults.voice
     }
     const userText = model === VOICE_CLONE ? style : (style || DEFAULT_STYLE)
-    const response = await fetch(`${base}/chat/completions`, {
+    const response = await providerFetch(`${base}/chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'api-key': apiKey },
       body: JSON.stringify({

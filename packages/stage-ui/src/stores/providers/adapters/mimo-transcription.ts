@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import { withCallerSignal } from '../capabilities'
 import { trimmedText } from '../compatible-validators'
 import { defineAudioProviderAdapter } from '../speech/adapters'
@@ -29,7 +30,7 @@ function createMiMoTranscriptionFetch(apiKey: string, base: string, defaultModel
     const uri = await readDataUri(file)
     const mediaType = uri.slice(5, uri.indexOf(';')) || 'audio/wav'
     const subtype = mediaType.split('/')[1] || 'wav'
-    const response = await fetch(`${base}chat/completions`, {
+    const response = await providerFetch(`${base}chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'api-key': apiKey },
       body: JSON.stringify({

@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderConfig } from '../../../libs/providers/types'
 
 import { trimmedText } from '../compatible-validators'
@@ -23,7 +24,7 @@ interface MiniMaxChunk {
 function createMiniMaxSpeechFetch(apiKey: string, base: string): typeof fetch {
   return async (_input, init) => {
     const body = readJsonBody(init)
-    const response = await fetch(`${base}/v1/t2a_v2`, {
+    const response = await providerFetch(`${base}/v1/t2a_v2`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Authorization': `Bearer ${apiKey}` },
       body: JSON.stringify({

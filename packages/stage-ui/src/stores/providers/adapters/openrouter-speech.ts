@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ModelInfo, ProviderConfig } from '../../../libs/providers/types'
 
 import { base64ToBytes } from '@nolu/stage-shared'
@@ -33,7 +34,7 @@ export async function* readSseDataLines(body: ReadableStream<Uint8Array>): Async
 export function createChatAudioSpeechFetch(apiKey: string, baseUrl: string, model: string): typeof fetch {
   return async (_input, init) => {
     const { input, voice } = readJsonBody(init)
-    const response = await fetch(new URL('chat/completions', baseUrl), {
+    const response = await providerFetch(new URL('chat/completions', baseUrl), {
       method: 'POST',
       headers: { 'Authorization': `Bearer ${apiKey}`, 'Content-Type': 'application/json', ...openRouterAttributionHeaders },
       body: JSON.stringify({
@@ -65,7 +66,7 @@ export function createChatAudioSpeechFetch(apiKey: string, baseUrl: string, mode
 
 async function listAudioModels(config: ProviderConfig): Promise<ModelInfo[]> {
   try {
-    const response = await fetch(new URL('models?output_modality=audio', baseUrlOf(config)), { headers: { ...openRouterAttributionHeaders } })
+    const response = await providerFetch(new URL('models?output_modality=audio', baseUrlOf(config)), { headers: { ...openRouterAttributionHeaders } })
     if (!response.ok)
       return []
     const answer = await response.json() as { data?: Array<{ id: string, name?: string, description?: string, context_length?: number }> }

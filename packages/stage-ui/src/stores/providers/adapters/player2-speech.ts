@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import { trimmedText } from '../compatible-validators'
 import { defineAudioProviderAdapter } from '../speech/adapters'
 import { buildPlayer2Client } from '../vendors/player2'
@@ -22,7 +23,7 @@ defineAudioProviderAdapter('player2-speech', {
   createProvider: config => buildPlayer2Client(trimmedText(config.baseUrl), GAME_KEY),
   async listVoices(config) {
     const base = trimmedText(config.baseUrl).replace(/\/$/, '')
-    const response = await fetch(`${base}/tts/voices`, { headers: { 'player2-game-key': GAME_KEY } })
+    const response = await providerFetch(`${base}/tts/voices`, { headers: { 'player2-game-key': GAME_KEY } })
     if (!response.ok)
       throw new Error(`Failed to fetch voices: ${response.status} ${response.statusText}`)
     const { voices } = await response.json() as { voices: Player2Voice[] }

@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderConfig, ProviderContextOptions, ProviderDefinition } from '../../../libs/providers/types'
 
 import { errorMessageOf } from '@nolu/ui'
@@ -35,7 +36,7 @@ async function checkAzureConnectivity(config: ProviderConfig): Promise<string[]>
   const parsed = parseAzureCompletionsUrl(baseUrl)
   try {
     if (parsed.completionsDeployment) {
-      const reply = await fetch(azureCompletionsTarget(parsed, parsed.completionsDeployment, resolveAzureApiVersion(config, parsed)), {
+      const reply = await providerFetch(azureCompletionsTarget(parsed, parsed.completionsDeployment, resolveAzureApiVersion(config, parsed)), {
         method: 'POST',
         headers: { 'api-key': apiKey, 'content-type': 'application/json' },
         body: JSON.stringify({ model: parsed.completionsDeployment, messages: [{ role: 'user', content: 'ping' }], max_tokens: 1 }),
@@ -52,7 +53,7 @@ async function checkAzureConnectivity(config: ProviderConfig): Promise<string[]>
         return [`Server error (${status}). Response: ${body}`]
       return [`Completions connectivity check returned ${status}. Response: ${body}`]
     }
-    const reply = await fetch(`${toAzureV1BaseUrl(baseUrl).replace(/\/$/, '')}/models`, { headers: { 'api-key': apiKey } })
+    const reply = await providerFetch(`${toAzureV1BaseUrl(baseUrl).replace(/\/$/, '')}/models`, { headers: { 'api-key': apiKey } })
     const status = reply.status
     if (status === 401 || status === 403)
       return [`Authentication failed (${status}). Check API key / endpoint. Response: ${await answerText(reply)}`]

@@ -89,6 +89,11 @@ describe('family rules', () => {
     ['openai-compatible', { apiKey: '', baseUrl: 'http://127.0.0.1:1/v1/' }, 'API key is required.'],
     ['cloudflare-workers-ai', { apiKey: '   ', accountId: 'acc' }, 'API token is required.'],
     ['openai', { apiKey: 'k', baseUrl: 'not a url' }, /^Base URL is invalid\. It must be an absolute URL\./],
+    // The translator here gives keys back: these two problems are said in the user's language.
+    ['openai-compatible', { apiKey: 'k', baseUrl: 'file:///etc/models/' }, /^settings\.pages\.providers\.common\.fields\.field\.base-url\.errors\.scheme/],
+    ['openai-compatible', { apiKey: 'k', baseUrl: 'javascript:alert(1)' }, /^settings\.pages\.providers\.common\.fields\.field\.base-url\.errors\.scheme/],
+    ['openai-compatible', { apiKey: 'k', baseUrl: 'https://user:pass@api.example.test/v1/' }, /^settings\.pages\.providers\.common\.fields\.field\.base-url\.errors\.credentials/],
+    ['ollama', { baseUrl: 'ftp://127.0.0.1:11434/v1/' }, /^settings\.pages\.providers\.common\.fields\.field\.base-url\.errors\.scheme/],
   ])('%s with %j', async (id, config, reason) => {
     if (id === 'cloudflare-workers-ai')
       expect(definition(id).validationRequiredWhen!(config)).toBe(true)

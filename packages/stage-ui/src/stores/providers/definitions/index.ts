@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderDefinition } from '../../../libs/providers/types'
 
 import { isStageQuippet } from '@nolu/stage-shared'
@@ -78,7 +79,7 @@ const openRouterDefinition: ProviderDefinition = compatibleDefinition({
       const headers = new Headers(init?.headers)
       for (const [name, value] of Object.entries(openRouterAttributionHeaders))
         headers.set(name, value)
-      return fetch(input, { ...init, headers })
+      return providerFetch(input, { ...init, headers })
     }
     return { ...client, chat: model => ({ ...chat(model), fetch: attributedFetch }) }
   },

@@ -3,7 +3,7 @@ import type { ProviderConfig, ProviderDefinition, ProviderInstance } from '../..
 import * as v from 'valibot'
 
 import { mergeCapabilities, createChatCapability, createEmbedCapability, createModelCapability } from '../capabilities'
-import { createCompatibleValidators, resultOf, trimmedText } from '../compatible-validators'
+import { baseUrlProblems, createCompatibleValidators, resultOf, trimmedText } from '../compatible-validators'
 import { buildOllamaClient } from '../vendor-clients'
 import { ALL_CHECKS } from './compatible-family'
 import { apiKeyFieldSchema, baseUrlFieldSchema, headersFieldSchema, thinkingModeFieldSchema } from './shared-fields'
@@ -118,15 +118,7 @@ export const ollamaDefinition: ProviderDefinition = {
       id: 'ollama:check-config',
       name: t('settings.pages.providers.catalog.edit.validators.openai-compatible.check-config.title'),
       validator(config) {
-        const baseUrl = trimmedText(config.baseUrl)
-        if (!baseUrl)
-          return resultOf(['Base URL is required.'])
-        try {
-          return resultOf(new URL(baseUrl).host === '' ? ['Base URL is not absolute. Check your input.'] : [])
-        }
-        catch {
-          return resultOf(['Base URL is invalid. It must be an absolute URL.'])
-        }
+        return resultOf(baseUrlProblems(trimmedText(config.baseUrl), t))
       },
     })],
     validateProvider: ollamaChecks.validateProvider,

@@ -70,6 +70,8 @@ describe('built-in speech and transcription records', () => {
     ['mimo-audio-speech', { baseUrl: 'https://api.xiaomimimo.com/v1/' }, 'API key is required.', false],
     ['openrouter-audio-speech', { baseUrl: '', apiKey: 'k' }, '', true],
     ['openrouter-audio-speech', { baseUrl: 'openrouter.ai', apiKey: 'k' }, 'Base URL is not absolute. Try to include a scheme (http:// or https://).', false],
+    ['openai-audio-speech', { baseUrl: 'file:///tmp/speech/', apiKey: 'k' }, 'Base URL must start with http:// or https://.', false],
+    ['openai-compatible-audio-speech', { baseUrl: 'http://me:secret@127.0.0.1:1/v1/', apiKey: 'k' }, 'Base URL must not contain a user name or password. Put the key in its own field.', false],
     ['app-local-audio-speech', { baseUrl: '' }, expect.stringMatching(/^Base URL is required\. This is likely a bug, report to developers on https?:\/\//), false],
     ['openai-compatible-audio-speech', { baseUrl: 'http://127.0.0.1:1/v1/', apiKey: 'k' }, '', true],
     ['speech-noop', {}, '', true],

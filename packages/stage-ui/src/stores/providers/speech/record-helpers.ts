@@ -4,6 +4,7 @@ import type { ProviderMetadata, TranscriptionFeatures } from '../metadata'
 import { requestModelList } from '@nolu/llm-client'
 import { isStageQuippet } from '@nolu/stage-shared'
 
+import { unsafeBaseUrlProblem } from '../../../libs/providers/base-url-rules'
 import { toModelInfoList } from '../../../libs/providers/model-info'
 import { listsOffline } from '../../../libs/providers/offline-listing'
 import { trimmedText } from '../compatible-validators'
@@ -26,6 +27,8 @@ export function validateBaseUrl(value: unknown): ProviderValidationResult | null
     problem = 'Base URL is required.'
   else if (typeof value !== 'string')
     problem = 'Base URL must be a string.'
+  else if (URL.canParse(value) && unsafeBaseUrlProblem(new URL(value)))
+    problem = unsafeBaseUrlProblem(new URL(value))
   else if (!URL.canParse(value) || new URL(value).host === '')
     problem = 'Base URL is not absolute. Try to include a scheme (http:// or https://).'
   else if (!value.endsWith('/'))
@@ -89,6 +92,8 @@ export async function validateCompatibleEndpoint(config: ProviderConfig, options
     messages.push('Base URL is required')
   if (!URL.canParse(baseUrl))
     messages.push('Base URL is invalid. It must be an absolute URL.')
+  else if (unsafeBaseUrlProblem(new URL(baseUrl)))
+    messages.push(unsafeBaseUrlProblem(new URL(baseUrl))!)
   else if (new URL(baseUrl).host === '')
     messages.push('Base URL is not absolute. Check your input.')
   if (messages.length > 0)

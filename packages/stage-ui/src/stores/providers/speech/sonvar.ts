@@ -1,6 +1,6 @@
 import type { ProviderRequestOptions } from '@nolu/llm-client'
 
-import { buildRequestHeaders, checkResponse, joinBaseUrl, parseJsonResponse } from '@nolu/llm-client'
+import { buildRequestHeaders, checkResponse, guardRedirects, joinBaseUrl, parseJsonResponse } from '@nolu/llm-client'
 
 export type SonvarVendor = 'elevenlabs' | 'deepgram' | 'microsoft' | 'alibaba' | 'volcengine'
 
@@ -54,7 +54,7 @@ export async function listSonvarVoices(request: SonvarVoiceRequest): Promise<unk
   url.searchParams.set('provider', request.vendor)
   if (request.region)
     url.searchParams.set('region', request.region)
-  const transport = request.fetch ?? globalThis.fetch
+  const transport = guardRedirects(request.fetch)
   const response = await checkResponse(await transport(url, { method: 'GET', headers: buildRequestHeaders(request.headers, request.apiKey) }))
   const reply = await parseJsonResponse(response) as { voices?: unknown } | unknown[]
   return Array.isArray(reply) ? reply : reply?.voices

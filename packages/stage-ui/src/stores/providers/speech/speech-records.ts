@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderConfig, ProviderInstance, ProviderValidationResult, VoiceInfo } from '../../../libs/providers/types'
 import type { ProviderMetadata } from '../metadata'
 import type { SonvarInstance, SonvarRawVoice } from './sonvar'
@@ -334,7 +335,7 @@ async function probeLocalServer(config: ProviderConfig, path: string, label: str
   if (baseUrlFailure)
     return baseUrlFailure
   try {
-    const response = await fetch(`${config.baseUrl as string}${path}`, { headers, signal: AbortSignal.timeout(LOCAL_SERVER_PROBE_TIMEOUT_MS) })
+    const response = await providerFetch(`${config.baseUrl as string}${path}`, { headers, signal: AbortSignal.timeout(LOCAL_SERVER_PROBE_TIMEOUT_MS) })
     if (!response.ok) {
       const reason = `${label} unreachable: HTTP ${response.status} ${response.statusText}`
       return { errors: [new Error(reason)], reason, valid: false }

@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderInstance } from '../../../libs/providers/types'
 
 import { createChatCapability, createModelCapability, mergeCapabilities } from '../capabilities'
@@ -13,7 +14,7 @@ const browserAccessFetch: typeof fetch = (input, init) => {
   const headers = new Headers(init?.headers)
   for (const [name, value] of Object.entries(anthropicBrowserAccessHeaders))
     headers.set(name, value)
-  return fetch(input, { ...init, headers })
+  return providerFetch(input, { ...init, headers })
 }
 
 /** Chat and model listing at the vendor's OpenAI-compatible endpoint. */

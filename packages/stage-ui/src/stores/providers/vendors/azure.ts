@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderRequestOptions } from '@nolu/llm-client'
 import type { ProviderConfig, ProviderInstance } from '../../../libs/providers/types'
 
@@ -38,21 +39,21 @@ export function createAzureCompletionsFetch(config: ProviderConfig): typeof fetc
   const apiKey = text(config.apiKey).trim()
   return async (input, init) => {
     if (requestMethod(input, init) !== 'POST' || !isCompletionsPath(requestUrl(input).pathname))
-      return fetch(input, init)
+      return providerFetch(input, init)
     let body: Record<string, unknown>
     try {
       body = JSON.parse(String(init?.body ?? ''))
     }
     catch {
-      return fetch(input, init)
+      return providerFetch(input, init)
     }
     const deployment = parsed.completionsDeployment ?? (typeof body.model === 'string' ? body.model.trim() : '')
     if (!deployment)
-      return fetch(input, init)
+      return providerFetch(input, init)
     const headers = new Headers(init?.headers)
     headers.set('api-key', apiKey)
     headers.set('content-type', 'application/json')
-    return fetch(azureCompletionsTarget(parsed, deployment, apiVersion), {
+    return providerFetch(azureCompletionsTarget(parsed, deployment, apiVersion), {
       method: 'POST',
       headers,
       body: JSON.stringify(toAzureCompletionsBody(body)),
@@ -93,7 +94,7 @@ export function buildAzureFoundryClient(options: AzureFoundryOptions): ProviderI
       url.searchParams.set('api-version', options.apiVersion)
     const headers = new Headers(init?.headers)
     headers.set('Authorization', `Bearer ${await keyText(options.apiKey)}`)
-    return fetch(url, { ...init, headers })
+    return providerFetch(url, { ...init, headers })
   }
   const capability: CapabilityOptions = { baseURL: `${azureFoundryOrigin(options.resourceName)}/models/`, fetch: transport }
   if (typeof options.apiKey === 'string')

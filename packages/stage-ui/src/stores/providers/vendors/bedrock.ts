@@ -1,6 +1,6 @@
 import type { ModelInfo, ProviderConfig, ProviderInstance } from '../../../libs/providers/types'
 
-import { parseJsonResponse } from '@nolu/llm-client'
+import { parseJsonResponse, providerFetch } from '@nolu/llm-client'
 
 import { converseReplyToEventStream, readConverseReply, toConverseRequest } from '../../../libs/providers/bedrock-converse'
 import { bedrockControlOrigin, bedrockRuntimeOrigin } from '../../../libs/providers/vendor-hosts'
@@ -40,7 +40,7 @@ function createConverseFetch(apiKey: string, region: string, recordModel: string
   return async (_input, init) => {
     const body = await bodyRecord(init)
     const model = typeof body.model === 'string' && body.model !== '' ? body.model : recordModel
-    const reply = await fetch(`${bedrockRuntimeOrigin(region)}/model/${encodeURIComponent(model)}/converse`, {
+    const reply = await providerFetch(`${bedrockRuntimeOrigin(region)}/model/${encodeURIComponent(model)}/converse`, {
       method: 'POST',
       headers: { ...bearer(apiKey), 'content-type': 'application/json' },
       body: JSON.stringify(toConverseRequest(body)),
@@ -77,7 +77,7 @@ interface FoundationModel { modelId?: string, modelName?: string, providerName?:
 interface InferenceProfile { inferenceProfileId?: string, inferenceProfileName?: string }
 
 async function listOrEmpty<T>(url: string, apiKey: string, field: string): Promise<T[]> {
-  const reply = await fetch(url, { headers: bearer(apiKey) })
+  const reply = await providerFetch(url, { headers: bearer(apiKey) })
   if (!reply.ok)
     return []
   const list = (await reply.json() as Record<string, unknown>)[field]
@@ -155,7 +155,7 @@ export async function checkBedrockCredentials(config: ProviderConfig): Promise<s
   let status: number
   try {
     const origin = bedrockControlOrigin(bedrockRegionOf(config))
-    const reply = await fetch(`${origin}/foundation-models?byInferenceType=ON_DEMAND&byOutputModality=TEXT&byProvider=Amazon&maxResults=1`, { headers: bearer(apiKey) })
+    const reply = await providerFetch(`${origin}/foundation-models?byInferenceType=ON_DEMAND&byOutputModality=TEXT&byProvider=Amazon&maxResults=1`, { headers: bearer(apiKey) })
     void reply.body?.cancel().catch(() => {})
     status = reply.status
   }

@@ -1,3 +1,4 @@
+import { providerFetch } from '@nolu/llm-client'
 import type { ProviderInstance, VoiceInfo } from '../../../libs/providers/types'
 
 import { useAuthStore } from '../../auth'
@@ -24,7 +25,7 @@ export function createOfficialFetch(): typeof fetch {
     const token = useAuthStore().getAccessToken()
     if (token && isCloudApiUrl(requestAddress(input)))
       headers.set('Authorization', `Bearer ${token}`)
-    return fetch(input, { ...init, headers, credentials: 'omit' })
+    return providerFetch(input, { ...init, headers, credentials: 'omit' })
   }
 }
 
@@ -55,7 +56,7 @@ async function officialJson(path: string): Promise<Record<string, unknown> | und
   if (!auth.getAccessToken())
     return undefined
   try {
-    const reply = await fetch(`${officialApiBase()}${path}`, { headers: officialRequestHeaders(), credentials: 'omit' })
+    const reply = await providerFetch(`${officialApiBase()}${path}`, { headers: officialRequestHeaders(), credentials: 'omit' })
     if (!reply.ok)
       return undefined
     const answer: unknown = await reply.json()

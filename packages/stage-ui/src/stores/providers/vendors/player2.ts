@@ -1,7 +1,7 @@
 import type { ProviderInstance } from '../../../libs/providers/types'
 
 import { base64ToBytes } from '@nolu/stage-shared'
-import { parseJsonResponse } from '@nolu/llm-client'
+import { parseJsonResponse, providerFetch } from '@nolu/llm-client'
 
 export const PLAYER2_BASE_URL = 'http://localhost:4315/v1/'
 const SPEECH_PATH_LENGTH = 'audio/speech'.length
@@ -31,7 +31,7 @@ export const player2SpeechFetch: typeof fetch = async (input, init) => {
   const address = input instanceof Request ? input.url : String(input)
   const target = `${address.slice(0, -SPEECH_PATH_LENGTH)}tts/speak`
   const body = typeof init?.body === 'string' ? rewriteSpeechBody(init.body) : init?.body
-  const reply = await fetch(target, { ...init, body })
+  const reply = await providerFetch(target, { ...init, body })
   // A refusal is the caller's to report; it must not pass as empty audio.
   if (!reply.ok)
     return reply

@@ -1,0 +1,28 @@
+import { UNSUPPORTED_SCHEME_MESSAGE } from '@nolu/llm-client'
+
+export const BASE_URL_SCHEME_PROBLEM = UNSUPPORTED_SCHEME_MESSAGE
+export const BASE_URL_CREDENTIALS_PROBLEM = 'Base URL must not contain a user name or password. Put the key in its own field.'
+
+// Catalogue keys of the two problems, for the checks that can translate.
+const PROBLEM_KEYS = new Map([
+  [BASE_URL_SCHEME_PROBLEM, 'settings.pages.providers.common.fields.field.base-url.errors.scheme'],
+  [BASE_URL_CREDENTIALS_PROBLEM, 'settings.pages.providers.common.fields.field.base-url.errors.credentials'],
+])
+
+/**
+ * What makes a parsed base URL one the app must not send to: a scheme other than http(s) (a `file:`
+ * address), or a user name and password in it, which would be stored in the clear with the address.
+ */
+export function unsafeBaseUrlProblem(url: URL): string | undefined {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return BASE_URL_SCHEME_PROBLEM
+  if (url.username || url.password)
+    return BASE_URL_CREDENTIALS_PROBLEM
+  return undefined
+}
+
+/** The problem in the user's language when it is one of these rules; other texts stay as they are. */
+export function translatedBaseUrlProblem(problem: string, t?: (key: string) => string): string {
+  const key = PROBLEM_KEYS.get(problem)
+  return key && t ? t(key) : problem
+}

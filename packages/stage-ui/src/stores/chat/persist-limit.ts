@@ -1,0 +1,37 @@
+import type { ChatMessage } from './session-types'
+
+/**
+ * The most of one session that is written to the device, in characters of its JSON text. The web view
+ * refuses a record far past this ("too large"), and an export of all sessions must stay importable.
+ */
+export const SESSION_PERSIST_LIMIT = 16 * 1024 * 1024
+
+// Messages do not change once appended: their size is measured once.
+const sizes = new WeakMap<ChatMessage, number>()
+
+function sizeOf(message: ChatMessage): number {
+  let size = sizes.get(message)
+  if (size === undefined) {
+    size = JSON.stringify(message)?.length ?? 0
+    sizes.set(message, size)
+  }
+  return size
+}
+
+/**
+ * The messages that fit the limit: the opening system message and as many of the newest messages as
+ * fit beside it. The oldest turns go first; the list is returned as it is when it fits.
+ */
+export function newestThatFit(messages: readonly ChatMessage[], limit = SESSION_PERSIST_LIMIT): readonly ChatMessage[] {
+  const system = messages[0]?.role === 'system' ? messages[0] : undefined
+  let total = system ? sizeOf(system) : 0
+  const first = system ? 1 : 0
+  let start = messages.length
+  while (start > first && total + sizeOf(messages[start - 1]!) <= limit) {
+    start--
+    total += sizeOf(messages[start]!)
+  }
+  if (start === first)
+    return messages
+  return system ? [system, ...messages.slice(start)] : messages.slice(start)
+}
