@@ -56,7 +56,8 @@ describe('the main page without its model', () => {
     await setUpChatInWizard(page, chat.baseURL)
     const notice = page.getByTestId('stage-notice')
     await notice.waitFor()
-    expect(await notice.getAttribute('data-reason')).toBe('not-installed')
+    // The build lists NOLU among the files it ships, so a model file that answers 404 is a broken one.
+    expect(await notice.getAttribute('data-reason')).toBe('broken')
     const phone = viewport === PHONE
 
     // A real click lands only where nothing lies over the element.

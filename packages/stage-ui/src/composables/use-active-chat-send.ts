@@ -36,11 +36,10 @@ export function useActiveChatSend() {
 
   /**
    * Completes once the turn is in the orchestrator's queue, so turns queued one after the other keep their order;
-   * `turn` completes when it has run and fails when the turn fails.
+   * `turn` completes when it has run and fails when the turn fails. Once start-up is done and the provider is at
+   * hand, the turn starts in the caller's task, so the request leaves before anything renders.
    */
   function queue(text: string): Promise<{ turn: Promise<void> }> {
-    // Once start-up is done and the provider is at hand, the turn starts in the caller's task, so the
-    // request leaves before anything renders.
     const made = sessions.ready ? providers.madeProviderInstance<ChatProvider>(consciousness.activeProvider) : undefined
     if (made)
       return Promise.resolve({ turn: orchestrator.ingest(text, sendOptions(made)) })
@@ -52,8 +51,8 @@ export function useActiveChatSend() {
   }
 
   /** Completes when the queued turn has run; fails when the provider cannot be had or the turn fails. */
-  function send(text: string): Promise<void> {
-    return queue(text).then(queued => queued.turn)
+  async function send(text: string): Promise<void> {
+    await (await queue(text)).turn
   }
 
   return { hasActiveChat, queue, send }

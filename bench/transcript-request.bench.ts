@@ -1,4 +1,4 @@
-// A voice turn on the built app's main page (`npm run build`) in Chromium at 390x844, with NOLU, the default
+// Transcript to chat request on the built app's main page (`npm run build`) in Chromium at 390x844, with NOLU, the default
 // character, on the stage and, beside it, with no model: Chromium's fake microphone says one sentence over and
 // over, voice activity cuts each utterance into a clip, a loopback transcription server answers with the
 // sentence, and the page sends it to a loopback chat server. Measured per turn, in the page's own times: the
@@ -74,7 +74,7 @@ afterAll(async () => {
   }
 })
 
-describe('voice turn', () => {
+describe('transcript to chat request', () => {
   for (const [character, rate] of [[true, 1], [true, 4], [false, 1], [false, 4]] as const) {
     const label = `${character ? 'NOLU on the stage' : 'no model on the stage'}, ${rate}x CPU`
     bench(`transcript to chat request, ${label}`, async () => {
