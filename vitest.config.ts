@@ -2,6 +2,8 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
 const setupFiles = ['./test-support/src/loopback-guard.ts', './test-support/src/dom-teardown.ts']
+// Browser tests that line recorded audio up against its source.
+const SOLO_BROWSER_FILES = ['e2e/main-page-voice-turns.test.ts']
 
 export default defineConfig({
   plugins: [vue()],
@@ -29,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
+          exclude: SOLO_BROWSER_FILES,
           // After the unit tests, and few at a time: each file drives its own Chromium.
           sequence: { groupOrder: 1 },
           maxWorkers: 4,
@@ -37,6 +40,22 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Chromium under a fully loaded machine now and then misses a deadline; a failure that repeats is reported.
+          retry: 1,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser-solo',
+          include: SOLO_BROWSER_FILES,
+          // Last and alone: the fake microphone plays in real time, and a machine busy with other browsers
+          // starves its capture thread, which then skips audio that these tests line up sample by sample.
+          sequence: { groupOrder: 2 },
+          maxWorkers: 1,
+          environment: 'node',
+          setupFiles,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
           retry: 1,
         },
       },

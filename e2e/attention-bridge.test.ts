@@ -96,7 +96,9 @@ describe('the context bridge across two windows', () => {
     const states = await Promise.all([first, second].map(page => call(page, 'state')))
     const ran = states.findIndex(state => state.messages.some((entry: { role: string }) => entry.role === 'user'))
     const mirror = [first, second][1 - ran]!
-    expect(states[1 - ran].messages.some((entry: { role: string }) => entry.role === 'user')).toBe(false)
+    // Tabs share stored turns, so the other window may show the user message too: once, as the turn ran once.
+    for (const state of states)
+      expect(state.messages.filter((entry: { role: string }) => entry.role === 'user').length).toBeLessThanOrEqual(1)
     await until(mirror, `state.hookLog.includes('AssistantResponseEnd') && !state.sending`)
     const mirrored = (await call(mirror, 'state')).hookLog as string[]
     const local = states[ran].hookLog as string[]

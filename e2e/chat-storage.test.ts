@@ -3,6 +3,7 @@ import { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, serveBuiltAp
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DESKTOP, PHONE, seedStorageOnce } from './seeded-settings'
+import { storedTexts } from './stored-chat'
 
 const SLOW = { timeout: 30_000 }
 const TEST_TIMEOUT = 240_000
@@ -62,26 +63,6 @@ async function send(page: Page, text: string) {
   await input.fill(text)
   await input.press('Enter')
   await expect.poll(() => historyOf(page).innerText(), SLOW).toContain(`Answer to ${text}.`)
-}
-
-/** The texts of every stored chat message, read from the page's IndexedDB. */
-function storedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const request = indexedDB.open('nolu-local')
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    if (!db.objectStoreNames.contains('keyval')) {
-      db.close()
-      return []
-    }
-    const all = db.transaction('keyval').objectStore('keyval').getAll()
-    const values = await new Promise<unknown[]>(resolve => all.onsuccess = () => resolve(all.result))
-    db.close()
-    return values.flatMap(value => Array.isArray((value as { messages?: unknown })?.messages) ? (value as { messages: Array<{ content?: unknown }> }).messages : [])
-      .map(message => typeof message?.content === 'string' ? message.content : '')
-  })
 }
 
 /** Reloads once the turn's answer is stored: a write cut off by the reload is not what these tests are about. */

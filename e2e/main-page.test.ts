@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 import { seedStorageOnce } from './seeded-settings'
 import { setUpChatInWizard } from './setup-wizard'
+import { storedTexts } from './stored-chat'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -287,6 +288,8 @@ describe('the main page', () => {
     await page.getByTestId('mobile-chat-input').press('Enter')
     await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Right away.')
     expect(await page.getByTestId('mobile-history').innerText()).toContain('Quick hello')
+    // Reloaded once the reply is on the device: a write cut off by the reload is not what this is about.
+    await expect.poll(() => storedTexts(page), SLOW).toEqual(expect.arrayContaining(['Quick hello', 'Right away.']))
     await page.reload()
     await expect.poll(() => page.getByTestId('mobile-history').innerText(), SLOW).toContain('Right away.')
   })

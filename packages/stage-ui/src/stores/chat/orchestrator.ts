@@ -426,10 +426,11 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       if (currentTurnSpan.value === turn.ownedTurnSpan)
         currentTurnSpan.value = undefined
     }
-    // A turn is done once its messages are on the device: its writes queue behind each other, and a
-    // page closed right after a quick reply would otherwise lose it.
-    await sessions.whenStored(turn.sessionId)
+    // The history shows no waiting row once the reply is in, but the turn is done only once its messages
+    // are on the device: its writes queue behind each other, and a page closed right after a quick reply
+    // would otherwise lose it.
     sending.value = false
+    await sessions.whenStored(turn.sessionId)
   }
 
   function applyStreamChange(change: StreamChange) {

@@ -315,6 +315,27 @@ describe('chat-session across windows and damaged records', () => {
     expect(contents((await chatSessionStorage.getSession(id))!.messages).toSorted()).toEqual(['again A', 'from A'])
   })
 
+  it('names an entry added without an id once, in this window, the other and the storage alike', async () => {
+    const a = freshStores().sessions
+    await a.initialize()
+    const b = freshStores().sessions
+    await b.initialize()
+    const id = a.activeSessionId
+    // The chat area adds its error rows without an id.
+    a.setSessionMessages(id, [...a.messages, { role: 'error', content: 'No provider', createdAt: 4 }])
+    expect(a.messages.at(-1)?.id).toBeTruthy()
+    a.appendSessionMessage(id, user('after it', 5))
+    a.appendSessionMessage(id, user('and again', 6))
+    await vi.waitFor(async () => expect(contents((await chatSessionStorage.getSession(id))!.messages)).toEqual(['No provider', 'after it', 'and again']), { timeout: 15_000 })
+    await vi.waitFor(() => expect(contents(b.messages)).toEqual(['No provider', 'after it', 'and again']), { timeout: 15_000 })
+    expect(contents(a.messages)).toEqual(['No provider', 'after it', 'and again'])
+    // One name for it in both windows and in the storage, so no save turns it into another row.
+    const storedEntry = (await chatSessionStorage.getSession(id))!.messages.find(message => message.role === 'error')
+    const names = [a, b].map(sessions => sessions.messages.find(message => message.role === 'error')?.id)
+    expect(names).toEqual([storedEntry?.id, storedEntry?.id])
+    expect(storedEntry?.id).toBeTruthy()
+  })
+
   it.each([
     ['a number', () => 42],
     ['characters as a list', (id: string) => ({ userId: 'local', characters: [{ activeSessionId: id }] })],

@@ -131,7 +131,13 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return undefined
   }
 
-  const withIds = (messages: ChatMessage[]) => messages.map(message => message.id ? message : { ...message, id: nanoid() })
+  // An entry added without an id (an error row of the chat area) gets one in place as it comes in, so the
+  // history keys its row by it from the first render and every save and other window names it alike.
+  const withIds = (messages: ChatMessage[]) => {
+    for (const message of messages)
+      message.id ||= nanoid()
+    return messages
+  }
   const idsOf = (messages: readonly ChatMessage[]) => new Set(messages.map(message => message.id!))
 
   /** This window's messages merged with what another window stored since this window last looked. */
@@ -229,13 +235,13 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   }
 
   function setSessionMessages(sessionId: string, messages: ChatMessage[]) {
-    setMessagesInMemory(sessionId, [...messages])
+    setMessagesInMemory(sessionId, withIds([...messages]))
     persistSessionMessages(sessionId)
   }
 
   function appendSessionMessage(sessionId: string, message: ChatMessage) {
     ensureSession(sessionId)
-    setMessagesInMemory(sessionId, [...ownEntry(sessionMessages.value, sessionId)!, message])
+    setMessagesInMemory(sessionId, withIds([...ownEntry(sessionMessages.value, sessionId)!, message]))
     persistSessionMessages(sessionId)
   }
 
