@@ -16,8 +16,9 @@ import { useVoiceActivity } from './use-voice-activity'
 
 export const VOICE_TURN_SPEECH_THRESHOLD = 0.6
 export const VOICE_TURN_MIN_SILENCE_MS = 800
-// Silero passes the threshold 90-190 ms into a word (a soft first sound: "Stop."); the clip keeps that much before.
-export const VOICE_TURN_PRE_ROLL_MS = 250
+// Silero passes the threshold 90-190 ms into most words and up to 300 ms into a soft first sound (the "s" of
+// "Stop."); the clip keeps more than that from before the block where speech was found.
+export const VOICE_TURN_PRE_ROLL_MS = 500
 const SEGMENT_SAMPLE_RATE = 16_000
 
 export interface VoiceActivityEvents {
