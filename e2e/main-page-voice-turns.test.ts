@@ -128,6 +128,7 @@ describe('voice turns of the main page, heard through the fake microphone', { ti
     chat.reply(streamReply(textStream('Heard the time.')))
     chat.reply(streamReply(textStream('Heard the lights.')))
     const answered = transcription.answered()
+    const abandoned = transcription.abandoned()
     const listening = await listeningPage({ width: 390, height: 844 }, { clock: true })
     start = listening.start
     const { page } = listening
@@ -139,7 +140,7 @@ describe('voice turns of the main page, heard through the fake microphone', { ti
     // The bound passes on the page's clock: the hanging request is aborted and the two turns behind it go to the chat.
     await page.clock.fastForward(20_000)
     await expect.poll(() => userTexts(page), { timeout: 30_000 }).toEqual(TEXTS.slice(1))
-    await expect.poll(() => transcription.abandoned()).toBe(1)
+    await expect.poll(() => transcription.abandoned()).toBe(abandoned + 1)
     expect(logged).toContain('Voice transcription given up after 20000 ms; the utterance is dropped.')
     expect(logged.some(text => text.startsWith('Error generating transcription:'))).toBe(false)
     hung?.({ json: { text: 'Too late.' } })
