@@ -14,7 +14,7 @@ function turnHooks() {
     (callbacks[name] ??= []).push(callback)
     return () => callbacks[name]!.splice(callbacks[name]!.indexOf(callback), 1)
   }
-  const hooks = Object.fromEntries(['onBeforeMessageComposed', 'onTokenLiteral', 'onTokenSpecial', 'onStreamEnd', 'onAssistantResponseEnd'].map(name => [name, register(name)])) as unknown as SpeechTurnHooks
+  const hooks = Object.fromEntries(['onBeforeMessageComposed', 'onTokenLiteral', 'onTokenSpecial', 'onStreamEnd', 'onAssistantResponseEnd', 'onReplyStopped'].map(name => [name, register(name)])) as unknown as SpeechTurnHooks
   const fire = async (name: string, value?: string) => {
     for (const callback of callbacks[name] ?? [])
       await callback(value)

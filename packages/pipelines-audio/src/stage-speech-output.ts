@@ -22,6 +22,8 @@ export interface SpeechTurnHooks {
   onTokenSpecial: (callback: (special: string) => unknown) => () => void
   onStreamEnd: (callback: () => unknown) => () => void
   onAssistantResponseEnd: (callback: () => unknown) => () => void
+  /** A reply stopped or cleared away, while it streams or while only its speech is left. */
+  onReplyStopped: (callback: () => unknown) => () => void
 }
 
 export interface SpeechTurnOptions {
@@ -81,6 +83,10 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
       endedTurns.set(turnIntent.intentId, turnIntent)
       turnIntent = undefined
     }
+    const silence = (reason: string) => {
+      cancelTurns(reason)
+      playback.stopAll(reason)
+    }
     const cancelTurns = (reason: string) => {
       turnIntent?.cancel(reason)
       turnIntent = undefined
@@ -90,8 +96,7 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
     const removers = [
       hooks.onBeforeMessageComposed(() => {
         // Cancelled before anything is awaited, so that the old reply hands no more audio to playback meanwhile.
-        cancelTurns('new-message')
-        playback.stopAll('new-message')
+        silence('new-message')
         const openTurn = () => {
           turnIntent = turn.openIntent({ ownerId: turn.ownerId() || 'default', priority: 'normal', behavior: 'queue' })
         }
@@ -103,13 +108,11 @@ export function createStageSpeechOutput<Audio>(options: StageSpeechOutputOptions
       hooks.onTokenSpecial(special => turnIntent?.writeSpecial(special)),
       hooks.onStreamEnd(() => turnIntent?.writeFlush()),
       hooks.onAssistantResponseEnd(endTurn),
+      // Falls silent at once, also what it had already handed to synthesis or playback.
+      hooks.onReplyStopped(() => silence('stopped')),
       pipeline.on('onIntentEnd', intentId => endedTurns.delete(intentId)),
       pipeline.on('onIntentCancel', ({ intentId }) => endedTurns.delete(intentId)),
     ]
-    const silence = (reason: string) => {
-      cancelTurns(reason)
-      playback.stopAll(reason)
-    }
     return { endTurn, cancelTurns: silence, disconnect: () => removers.forEach(remove => remove()) }
   }
 

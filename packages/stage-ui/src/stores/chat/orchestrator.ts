@@ -124,6 +124,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   const pendingSends = shallowRef<PendingChatSend[]>([])
   const pendingQueuedSendCount = computed(() => pendingSends.value.length)
   let running: RunningReply | undefined
+  // The session of the latest turn, whose speech may go on after its stream ended.
+  let latestSessionId: string | undefined
   const stopListeners = new Set<(sessionId: string) => void>()
 
   const observability = () => findNeighbourStore<ObservabilityStore>('devtools:context-observability', pinia)
@@ -179,26 +181,37 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
 
   /**
    * Ends the reply being made (in that session, when one is named): its connection closes, what arrived stays the
-   * turn's text, marked as stopped, and the turn ends as a finished one. Gives whether there was one.
+   * turn's text, marked as stopped, and the turn ends as a finished one. Its speech falls silent too, also once
+   * its stream is over and only the speech is left. Gives whether a reply was being made.
    */
   function stopReply(sessionId?: string): boolean {
     const reply = running
-    if (!reply || (sessionId !== undefined && reply.sessionId !== sessionId) || reply.controller.signal.aborted)
-      return false
-    reply.cut ??= 'stopped'
-    reply.controller.abort()
+    const stopping = reply !== undefined && (sessionId === undefined || reply.sessionId === sessionId) && !reply.controller.signal.aborted
+    if (stopping) {
+      reply.cut ??= 'stopped'
+      reply.controller.abort()
+    }
+    const silenced = stopping ? reply.sessionId : latestSessionId
+    if (silenced !== undefined && (sessionId === undefined || sessionId === silenced))
+      notifyStopped(silenced)
+    return stopping
+  }
+
+  function notifyStopped(sessionId: string) {
     for (const listener of [...stopListeners]) {
       try {
-        listener(reply.sessionId)
+        listener(sessionId)
       }
       catch (error) {
         console.error('[chat-orchestrator] a stop listener failed:', error)
       }
     }
-    return true
   }
 
-  /** Called when a reply is stopped, before its turn ends (the stage silences it); returns the unregister function. */
+  /**
+   * Called when a reply is stopped, before its turn ends, or when the latest reply's speech is to fall silent after
+   * its stream ended (the stage silences it); returns the unregister function.
+   */
   function onReplyStopped(listener: (sessionId: string) => void): () => void {
     stopListeners.add(listener)
     return () => stopListeners.delete(listener)
@@ -272,6 +285,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     }
     const reply: RunningReply = { sessionId, controller: new AbortController() }
     running = reply
+    latestSessionId = sessionId
     let replyLength = 0
     // What fits of a delta under the reply's bound; past it the reply is cut.
     const fitting = (delta: string) => {
