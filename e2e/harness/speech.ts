@@ -76,7 +76,8 @@ async function startHost(speechBaseURL: string) {
       entry.endedAt = endedAt
   })
   const runtime = useSpeechRuntimeStore()
-  output.connectChatTurns(hooks, { openIntent: runtime.openIntent, ownerId: () => 'Nolu' })
+  // This page has no orchestrator to stop a reply.
+  output.connectChatTurns({ ...hooks, onReplyStopped: () => () => {} }, { openIntent: runtime.openIntent, ownerId: () => 'Nolu' })
   // The stage does not wait for its registration; the test does, to know the window hosts.
   await runtime.registerHost(output.pipeline)
   return useSpeechRuntimeStore().isHost()

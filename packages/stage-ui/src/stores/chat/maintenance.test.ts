@@ -71,7 +71,10 @@ describe('silencing the character', () => {
     // While the reply still streams.
     server.reply(endlessReply({ text: 'One more sentence here. ', intervalMs: 5 }))
     const streaming = orchestrator.ingest('Talk to me.', options())
-    await vi.waitFor(() => expect(plays).toHaveLength(1) && expect(syntheses.length).toBeGreaterThan(1), { timeout: 10_000 })
+    await vi.waitFor(() => {
+      expect(plays).toHaveLength(1)
+      expect(syntheses.length).toBeGreaterThan(1)
+    }, { timeout: 10_000 })
     const silenced = silence()
     expect(plays[0]!.signal.aborted).toBe(true)
     expect(syntheses.every(synthesis => synthesis.signal.aborted)).toBe(true)
@@ -82,7 +85,10 @@ describe('silencing the character', () => {
     server.reply(streamReply(textStream(sentences, { pieces: 3 })), streamReply(textStream('Next.')))
     const earlier = syntheses.length
     await orchestrator.ingest('Talk again.', options())
-    await vi.waitFor(() => expect(plays).toHaveLength(2) && expect(syntheses).toHaveLength(earlier + 5), { timeout: 10_000 })
+    await vi.waitFor(() => {
+      expect(plays).toHaveLength(2)
+      expect(syntheses).toHaveLength(earlier + 5)
+    }, { timeout: 10_000 })
     const before = syntheses.length
     const silencedAgain = silence()
     expect(plays[1]!.signal.aborted).toBe(true)
