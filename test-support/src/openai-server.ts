@@ -44,6 +44,8 @@ export interface StreamReply {
   stallAtByte?: number
   /** Writes the body in pieces of this many bytes, each in its own turn of the event loop. */
   writeSize?: number
+  /** Writes the parts before `afterPart`, calls `onHeld` once they are written, and the rest once `until` settles. */
+  hold?: { afterPart: number, until: () => Promise<unknown>, onHeld?: () => void }
   status?: number
   headers?: Record<string, string>
 }
@@ -263,6 +265,15 @@ async function writeStream(response: ServerResponse, reply: StreamReply) {
     ...reply.headers,
   })
   response.flushHeaders()
+  if (reply.hold) {
+    const { afterPart, until, onHeld } = reply.hold
+    await new Promise<void>(resolve => response.write(encodeStream(reply.parts.slice(0, afterPart), reply), () => resolve()))
+    onHeld?.()
+    await until()
+    if (!response.destroyed)
+      response.end(encodeStream(reply.parts.slice(afterPart), { lineEnding: reply.lineEnding }))
+    return
+  }
   let bytes = Buffer.from(encodeStream(reply.parts, reply), 'utf8')
   const limit = reply.cutAtByte ?? reply.stallAtByte
   if (limit !== undefined)

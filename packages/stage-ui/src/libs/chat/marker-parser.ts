@@ -17,12 +17,20 @@ export interface MarkerParser {
 
 const OPEN = '<|'
 const CLOSE = '|>'
-// A "<|" split across chunks must never leave as literal text, so the tail is held back.
-const HOLD_BACK = 5
 const ESCAPED_OPEN = '<{\'|\'}'
 const ESCAPED_CLOSE = '{\'|\'}>'
 // Longest escaped form minus one: an escape split across chunks starts within this many characters.
 const ESCAPE_OVERLAP = ESCAPED_OPEN.length - 1
+
+/** How many characters at the end of `text` may still become a bar (plain "<|" or either escape) with what comes next. */
+function possibleOpeningLength(text: string): number {
+  for (let length = Math.min(ESCAPE_OVERLAP, text.length); length > 0; length--) {
+    const tail = text.slice(-length)
+    if (OPEN.startsWith(tail) || ESCAPED_OPEN.startsWith(tail) || ESCAPED_CLOSE.startsWith(tail))
+      return length
+  }
+  return 0
+}
 
 /** Splits text, chunk by chunk, into literal text and `<|...|>` markers, in text order. */
 export function createMarkerTokenizer(minLiteralEmitLength = 1) {
@@ -66,9 +74,11 @@ export function createMarkerTokenizer(minLiteralEmitLength = 1) {
       }
       const open = buffer.indexOf(OPEN)
       if (open === -1) {
-        if (buffer.length >= minimum + HOLD_BACK) {
-          tokens.push({ type: 'literal', value: buffer.slice(0, -HOLD_BACK) })
-          buffer = buffer.slice(-HOLD_BACK)
+        // Only what may still begin a marker waits: a finished sentence is spoken without waiting for later text.
+        const deliverable = buffer.length - possibleOpeningLength(buffer)
+        if (deliverable >= minimum) {
+          tokens.push({ type: 'literal', value: buffer.slice(0, deliverable) })
+          buffer = buffer.slice(deliverable)
         }
         break
       }

@@ -27,33 +27,69 @@ async function run(chunks: string[], minLiteralEmitLength = 1) {
   return { tokens, seenBeforeEnd, fullText }
 }
 
+// Adjacent literals joined: where literals are cut is timing, not content.
+function merged(tokens: Token[]): Token[] {
+  const joined: Token[] = []
+  for (const token of tokens) {
+    const last = joined.at(-1)
+    if (token[0] === 'literal' && last?.[0] === 'literal')
+      last[1] += token[1]
+    else
+      joined.push([...token])
+  }
+  return joined
+}
+
 describe('marker parser', () => {
   it.each<[string, string[], number, Token[], Token[]]>([
     ['"<|" split across chunks', ['Hello there! <', '|ACT:{"emotion":"happy"}|> nice to see you'], 1,
-      [['literal', 'Hello the'], ['literal', 're! '], ['special', '<|ACT:{"emotion":"happy"}|>'], ['literal', ' nice to se']],
-      [['literal', 'Hello the'], ['literal', 're! '], ['special', '<|ACT:{"emotion":"happy"}|>'], ['literal', ' nice to se'], ['literal', 'e you']]],
-    ['a reply shorter than six characters', ['Hey'], 1, [], [['literal', 'Hey']]],
+      [['literal', 'Hello there! '], ['special', '<|ACT:{"emotion":"happy"}|>'], ['literal', ' nice to see you']],
+      [['literal', 'Hello there! '], ['special', '<|ACT:{"emotion":"happy"}|>'], ['literal', ' nice to see you']]],
+    ['a short reply, at once', ['Hey'], 1, [['literal', 'Hey']], [['literal', 'Hey']]],
+    ['a "<" at the end, until the next text', ['Look <'], 1, [['literal', 'Look ']], [['literal', 'Look <']]],
+    ['the start of an escaped bar at the end', ['Say <{\'|'], 1, [['literal', 'Say ']], [['literal', 'Say <{\'|']]],
     ['an unterminated marker at stream end', ['Fine. <|ACT:{"emo'], 1, [['literal', 'Fine. ']], [['literal', 'Fine. ']]],
     ['escaped bars', ['Wait <{\'|\'}DEL', 'AY:2{\'|\'}> ok'], 1,
-      [['literal', 'Wait '], ['special', '<|DELAY:2|>']],
+      [['literal', 'Wait '], ['special', '<|DELAY:2|>'], ['literal', ' ok']],
       [['literal', 'Wait '], ['special', '<|DELAY:2|>'], ['literal', ' ok']]],
     ['an escaped closing bar split across chunks', ['Wait <|DELAY:2{\'|\'', '}> ok'], 1,
-      [['literal', 'Wait '], ['special', '<|DELAY:2|>']],
+      [['literal', 'Wait '], ['special', '<|DELAY:2|>'], ['literal', ' ok']],
       [['literal', 'Wait '], ['special', '<|DELAY:2|>'], ['literal', ' ok']]],
-    ['literals in runs of the minimum length', ['one two three four five six seven eight nine'], 24,
-      [['literal', 'one two three four five six seven eight']],
-      [['literal', 'one two three four five six seven eight'], ['literal', ' nine']]],
+    ['literals of at least the minimum length', ['one two three', ' four five six seven eight nine'], 24,
+      [['literal', 'one two three four five six seven eight nine']],
+      [['literal', 'one two three four five six seven eight nine']]],
+    ['less than the minimum, at the end only', ['one two three'], 24, [], [['literal', 'one two three']]],
     ['a marker closed by its own opening bar', ['Hi <|> then |> done'], 1,
-      [['literal', 'Hi '], ['special', '<|>'], ['literal', ' then |>']],
-      [['literal', 'Hi '], ['special', '<|>'], ['literal', ' then |>'], ['literal', ' done']]],
+      [['literal', 'Hi '], ['special', '<|>'], ['literal', ' then |> done']],
+      [['literal', 'Hi '], ['special', '<|>'], ['literal', ' then |> done']]],
     ['two markers back to back', ['<|DELAY:1|><|ACT:{"emotion":"sad"}|>'], 1,
       [['special', '<|DELAY:1|>'], ['special', '<|ACT:{"emotion":"sad"}|>']],
       [['special', '<|DELAY:1|>'], ['special', '<|ACT:{"emotion":"sad"}|>']]],
   ])('%s', async (_name, chunks, minimum, beforeEnd, all) => {
     const { tokens, seenBeforeEnd, fullText } = await run(chunks, minimum)
-    expect(seenBeforeEnd).toEqual(beforeEnd)
-    expect(tokens).toEqual(all)
+    expect(merged(seenBeforeEnd)).toEqual(beforeEnd)
+    expect(merged(tokens)).toEqual(all)
     expect(fullText).toBe(chunks.join(''))
+  })
+
+  const reply = 'Hi <|ACT:{"emotion":"happy"}|>there. <{\'|\'}DELAY:1{\'|\'}> So x < y and {a}, <|DELAY:2|> done <'
+  const tokensOfReply: Token[] = [
+    ['literal', 'Hi '],
+    ['special', '<|ACT:{"emotion":"happy"}|>'],
+    ['literal', 'there. '],
+    ['special', '<|DELAY:1|>'],
+    ['literal', ' So x < y and {a}, '],
+    ['special', '<|DELAY:2|>'],
+    ['literal', ' done <'],
+  ]
+
+  it.each([1, 24])('gives the same literals and markers wherever the stream is cut, with minimum %i', async (minimum) => {
+    for (let at = 1; at < reply.length; at++) {
+      const { tokens } = await run([reply.slice(0, at), reply.slice(at)], minimum)
+      expect(merged(tokens), `cut at ${at}`).toEqual(tokensOfReply)
+    }
+    const { tokens } = await run([...reply], minimum)
+    expect(merged(tokens)).toEqual(tokensOfReply)
   })
 
   it('delivers in text order even when callbacks are slower than the stream', async () => {

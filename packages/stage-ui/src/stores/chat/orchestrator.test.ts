@@ -152,6 +152,28 @@ describe('chat turn', () => {
     expect(reply.categorization!.speech).toBe(categorizeResponse(text).speech)
   })
 
+  it('speaks a sentence before the rest of the reply is in, and keeps the blanks that arrive on their own', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const pieces = ['\n', 'Okay.', ' ', 'Next', '\n\n', 'line', '<think>', 'hm', '</think>', ' ', 'done.', '\n']
+    let spokenFirst!: () => void
+    const firstSpoken = new Promise<void>(resolve => spokenFirst = resolve)
+    const spoken: string[] = []
+    orchestrator.onTokenLiteral((literal) => {
+      spoken.push(literal)
+      if (spoken.join('').includes('Okay.'))
+        spokenFirst()
+    })
+    // The stream holds the rest until the first sentence was spoken.
+    server.reply(streamReply([...pieces.map(piece => textChunk(piece)), DONE], { hold: { afterPart: 2, until: () => firstSpoken } }))
+
+    await orchestrator.ingest('Hello?', options())
+
+    const text = '\nOkay. Next\n\nline done.\n'
+    expect(spoken.join('')).toBe(text)
+    expect((sessions.messages.at(-1) as AssistantChatMessage).content).toBe(text)
+  })
+
   it('runs one send at a time: the second turn starts after the first completes', async () => {
     const orchestrator = useChatOrchestratorStore()
     const fired = recordHooks(orchestrator)

@@ -6,7 +6,6 @@ import type { ChatHookContext, ChatHooks } from './chat-hooks'
 import { appendTextSlice } from './chat-stream'
 import type { AssistantChatMessage, ChatSlice, ChatToolResult } from './session-types'
 
-const LITERAL_EMIT_LENGTH = 24
 const REASONING_PUBLISH_STEP = 24
 
 type ToolQueueItem = { type: 'tool-call', toolCall: Extract<ChatStreamEvent, { type: 'tool-call' }> } | ChatToolResult
@@ -43,9 +42,20 @@ export function createTurnReply(options: TurnReplyOptions) {
   let categorizer: Promise<Categorizer> | undefined
   const turnCategorizer = () => categorizer ??= options.categorizer()
 
+  // Blank text waits for the next words, so that it stays between them however the literals are cut.
+  let blank = ''
+
   async function speak(speech: string) {
-    if (!speech.trim())
+    const text = blank + speech
+    blank = ''
+    if (!text.trim()) {
+      blank = text
       return
+    }
+    await sayText(text)
+  }
+
+  async function sayText(speech: string) {
     assistant.content += speech
     await hooks.emitTokenLiteralHooks(speech, context)
     appendTextSlice(assistant.slices, speech)
@@ -53,7 +63,6 @@ export function createTurnReply(options: TurnReplyOptions) {
   }
 
   const parser = useLlmMarkerParser({
-    minLiteralEmitLength: LITERAL_EMIT_LENGTH,
     onLiteral: async (literal) => {
       if (isStale())
         return
@@ -73,6 +82,9 @@ export function createTurnReply(options: TurnReplyOptions) {
       const reading = await turnCategorizer()
       // Text held back as a possible tagged block that never closed (such as "x<y and y>z") is speech after all.
       await speak(reading.releaseHeld())
+      // Blank text at the very end stays with the words before it; a reply of blanks alone says nothing.
+      if (blank && assistant.content && !isStale())
+        await sayText(blank)
       if (isStale())
         return
       const categorized = reading.end()
