@@ -25,10 +25,7 @@ function bytesReader(parts: Uint8Array[]) {
   return stream.getReader()
 }
 
-describe('chunkSpeechText', () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-
-  it.each([
+const CASES: Array<[input: string, skip: number, chunks: string[]]> = [
     ['Hi. I am here.', 0, ['Hi. / hard 1', 'I am here. / hard 3']],
     ['Well, I think so, but maybe not.', 0, ['Well, / boost 1', 'I think so, / boost 3', 'but maybe not. / hard 3']],
     [`${AFTER_TWO}one two three four five, six seven eight nine ten eleven twelve, more words here.`, 2, ['one two three four five, six seven eight nine ten eleven twelve, / limit 12', 'more words here. / hard 3']],
@@ -45,9 +42,66 @@ describe('chunkSpeechText', () => {
     [`${AFTER_TWO}one two, ${S}`, 2, ['one two, / special 2']],
     ['word\u{1F600}', 0, ['word / flush 1']],
     // Limit chunk ended before a question mark repeats it.
-    [`${AFTER_TWO}one two three four five, six seven eight nine ten eleven twelve thirteen?`, 2, ['one two three four five,? / limit 5', 'six seven eight nine ten eleven twelve thirteen? / hard 8']],
-  ])('%j', async (input, skip, expected) => {
+  [`${AFTER_TWO}one two three four five, six seven eight nine ten eleven twelve thirteen?`, 2, ['one two three four five,? / limit 5', 'six seven eight nine ten eleven twelve thirteen? / hard 8']],
+]
+
+/** A live byte stream written by the test; each write is its own read. */
+function liveReader() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>
+  const stream = new ReadableStream<Uint8Array>({
+    start(streamController) {
+      controller = streamController
+    },
+  })
+  return {
+    reader: stream.getReader(),
+    write: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
+    close: () => controller.close(),
+  }
+}
+
+const described = (chunk: { text: string, reason: string, words: number }) => `${chunk.text.replaceAll(F, '<F>')} / ${chunk.reason} ${chunk.words}`
+
+describe('chunkSpeechText', () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+
+  it.each(CASES)('%j', async (input, skip, expected) => {
     expect(await collect(input, skip)).toEqual(expected)
+  })
+
+  it.each(CASES)('%j cut in two anywhere, the halves a task apart, gives the same chunks', async (input, skip, expected) => {
+    const characters = [...input]
+    for (let at = 1; at < characters.length; at++) {
+      const live = liveReader()
+      const chunks: string[] = []
+      const reading = (async () => {
+        for await (const chunk of chunkSpeechText(live.reader))
+          chunks.push(described(chunk))
+      })()
+      live.write(characters.slice(0, at).join(''))
+      await new Promise(resolve => setTimeout(resolve, 0))
+      live.write(characters.slice(at).join(''))
+      live.close()
+      await reading
+      expect(chunks.slice(skip), `cut at ${at}`).toEqual(expected)
+    }
+  })
+
+  it.each([
+    ['a finished sentence', 'Okay.', ' Fine.', ['Okay. / hard 1', 'Fine. / hard 1']],
+    ['a full stop that the rest of an ellipsis follows only after the pause', 'Wait.', '.. what?', ['Wait. / hard 1', 'what? / hard 1']],
+    ['a number whose decimals follow only after the pause', 'It costs 3.', '50 now.', ['It costs 3. / hard 3', '50 now. / hard 2']],
+  ])('yields %s as the stream pauses, without waiting for more text', async (_name, before, after, expected) => {
+    const live = liveReader()
+    const chunks = chunkSpeechText(live.reader)
+    live.write(before)
+    const first = await chunks.next()
+    live.write(after)
+    live.close()
+    const all = [described(first.value!)]
+    for await (const chunk of chunks)
+      all.push(described(chunk))
+    expect(all).toEqual(expected)
   })
 
   it('keeps letters and ideographs above U+FFFF while dropping pictographs', async () => {

@@ -49,20 +49,48 @@ async function* decodeCharacters(input: string | Utf8Reader): AsyncGenerator<str
   yield * decoder.decode()
 }
 
+// How long a look ahead waits for the stream: a sentence whose end has arrived is not held for later text. A full
+// stop after a digit waits longer, since a number's decimals come a token later more often than a sentence ends on it.
+const ELLIPSIS_PAUSE_MS = 20
+const NUMBER_PAUSE_MS = 200
+const PAUSED = Symbol('paused')
+
 /** Characters one code point at a time, with room to put back what was read ahead. */
 class CharacterSource {
   private readonly pending: string[] = []
+  // A read that outlasted a look ahead; the next read takes its character.
+  private reading: Promise<IteratorResult<string>> | undefined
   constructor(private readonly characters: AsyncGenerator<string>) {}
 
   async next(): Promise<string | undefined> {
     if (this.pending.length > 0)
       return this.pending.shift()
-    const { done, value } = await this.characters.next()
+    const reading = this.reading ?? this.characters.next()
+    this.reading = undefined
+    const { done, value } = await reading
     return done ? undefined : value
   }
 
-  putBack(...characters: (string | undefined)[]): void {
-    this.pending.unshift(...characters.filter((character): character is string => character !== undefined))
+  /** The next character when the stream gives it within `ms`; `PAUSED` when it does not, keeping it for later. */
+  async lookAhead(ms: number): Promise<string | undefined | typeof PAUSED> {
+    if (this.pending.length > 0)
+      return this.pending.shift()
+    const reading = this.reading ?? this.characters.next()
+    this.reading = reading
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const paused = new Promise<typeof PAUSED>((resolve) => {
+      timer = setTimeout(resolve, ms, PAUSED)
+    })
+    const result = await Promise.race([reading, paused])
+    clearTimeout(timer)
+    if (result === PAUSED)
+      return PAUSED
+    this.reading = undefined
+    return result.done ? undefined : result.value
+  }
+
+  putBack(...characters: (string | undefined | typeof PAUSED)[]): void {
+    this.pending.unshift(...characters.filter((character): character is string => typeof character === 'string'))
   }
 }
 
@@ -96,8 +124,8 @@ export async function* chunkSpeechText(input: string | Utf8Reader, options: Spee
 
     let mark = character
     if ((character === '.' || character === ',') && previous !== undefined && ASCII_DIGIT.test(previous)) {
-      const following = await source.next()
-      if (following !== undefined && ASCII_DIGIT.test(following)) {
+      const following = await source.lookAhead(NUMBER_PAUSE_MS)
+      if (typeof following === 'string' && ASCII_DIGIT.test(following)) {
         run += character
         previous = character
         source.putBack(following)
@@ -106,8 +134,8 @@ export async function* chunkSpeechText(input: string | Utf8Reader, options: Spee
       source.putBack(following)
     }
     if (character === '.') {
-      const second = await source.next()
-      const third = second === '.' ? await source.next() : undefined
+      const second = await source.lookAhead(ELLIPSIS_PAUSE_MS)
+      const third = second === '.' ? await source.lookAhead(ELLIPSIS_PAUSE_MS) : undefined
       if (second === '.' && third === '.')
         mark = ELLIPSIS
       else
