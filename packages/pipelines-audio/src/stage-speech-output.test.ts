@@ -1,6 +1,7 @@
 import type { TtsRequest } from './pipeline-events'
 import type { SpeechTurnHooks } from './stage-speech-output'
 
+import { startSpeechServer } from '@nolu/test-support'
 import { describe, expect, it, vi } from 'vitest'
 
 import { createStageSpeechOutput } from './stage-speech-output'
@@ -118,6 +119,43 @@ describe('createStageSpeechOutput', () => {
     later.writeLiteral('First of another.')
     later.end()
     await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['First sentence here now.', 'First of another.']))
+  })
+
+  it.each([
+    ['a new message', (fire: (name: string) => Promise<void>) => fire('onBeforeMessageComposed')],
+    ['a stop', async (fire: (name: string) => Promise<void>) => {
+      await fire('onReplyStopped')
+      await fire('onBeforeMessageComposed')
+    }],
+  ])('sends none of a reply\'s sentences to the speech server after %s cut it', async (_name, cut) => {
+    let release!: () => void
+    const released = new Promise<void>(resolve => release = resolve)
+    const server = await startSpeechServer({ holdUntil: body => body.input?.startsWith('Old') ? released : undefined })
+    try {
+      const sink = createTestSink()
+      const synthesize = async (request: TtsRequest, signal: AbortSignal) => {
+        const response = await fetch(`${server.baseURL}audio/speech`, { method: 'POST', body: JSON.stringify({ model: 'tts-1', input: request.text }), signal })
+        return (await response.arrayBuffer()).byteLength > 0 ? request.text : null
+      }
+      const output = createStageSpeechOutput({ play: sink.play, now: sink.now, synthesize })
+      const { hooks, fire } = turnHooks()
+      output.connectChatTurns(hooks, { openIntent: output.pipeline.openIntent, ownerId: () => 'Nolu' })
+      await fire('onBeforeMessageComposed')
+      await fire('onTokenLiteral', Array.from({ length: 8 }, (_, index) => `Old sentence number ${index + 1}.`).join(' '))
+      await until(() => expect(server.speechRequests()).toHaveLength(4))
+
+      await cut(fire)
+      release()
+      await fire('onTokenLiteral', 'New one.')
+      await fire('onStreamEnd')
+      await fire('onAssistantResponseEnd')
+      await until(() => expect(sink.plays.map(play => play.item.text)).toEqual(['New one.']))
+      expect(server.speechRequests().map(request => request.json.input)).toEqual([1, 2, 3, 4].map(index => `Old sentence number ${index}.`).concat('New one.'))
+    }
+    finally {
+      release()
+      await server.close()
+    }
   })
 
   it('ends the intent of a turn that stopped short, so that later speech does not wait behind it', async () => {
