@@ -2,7 +2,8 @@
 // beside it, with no model, at 1x and 4x CPU: a loopback chat server streams "Okay." and then pauses 3 s before the
 // rest of the reply; a loopback speech server answers each sentence with a tone. Measured per turn:
 // - "Okay." written by the chat server to its speech request reaching the speech server (both server clocks);
-// - the speech response's end (resource timing) to the decode call and to the sound's start (page clock);
+// - the speech response's end (resource timing) to the page's fetch resolving, its body read, the decode call and
+//   the sound's start (page clock);
 // - a click on the clean-up button while the second sentence sounds to that sound's stop (page clock).
 import type { Browser, Page } from 'playwright-core'
 
@@ -18,7 +19,7 @@ const PAUSE_MS = 3_000
 const TURNS = 5
 const REST = ' Then the rest of the reply follows after the pause.'
 
-interface TurnFigures { okayToRequest: number, responseToDecode: number, responseToSound: number, cleanupToSilence: number }
+interface TurnFigures { okayToRequest: number, responseToScript: number, responseToBody: number, responseToDecode: number, responseToSound: number, cleanupToSilence: number }
 
 let browser: Browser
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
@@ -43,7 +44,8 @@ type Logged = Window & { soundLog: SoundLog }
 
 async function oneTurn(page: Page, turn: number): Promise<TurnFigures> {
   const speechBefore = speech.speechRequests().length
-  const { starts, cutOff } = await soundLog(page)
+  const before = await soundLog(page)
+  const { starts, cutOff } = before
   let heldAt = 0
   chat.reply(streamReply([textChunk('Okay.'), textChunk(REST), DONE], {
     hold: { afterPart: 1, until: () => new Promise(resolve => setTimeout(resolve, PAUSE_MS)), onHeld: () => heldAt = Date.now() },
@@ -60,9 +62,13 @@ async function oneTurn(page: Page, turn: number): Promise<TurnFigures> {
   const okayResponseEnd = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
     .filter(entry => entry.name.endsWith('/audio/speech')).at(-2)!.responseEnd)
   const okayStart = log.starts[starts.length]!.at
+  // The turn's first speech request is "Okay.": its entries follow those of the turns before.
+  const after = (field: 'responses' | 'bodies' | 'decodes') => log[field][before[field].length]! - okayResponseEnd
   return {
     okayToRequest: okayRequest.receivedAt - heldAt,
-    responseToDecode: log.decodes.find(at => at >= okayResponseEnd)! - okayResponseEnd,
+    responseToScript: after('responses'),
+    responseToBody: after('bodies'),
+    responseToDecode: after('decodes'),
     responseToSound: okayStart - okayResponseEnd,
     cleanupToSilence: log.cutOff.at(-1)! - log.cleanupAt!,
   }
@@ -82,7 +88,8 @@ afterAll(async () => {
   const line = (runs: TurnFigures[], field: keyof TurnFigures) => `${median(runs.map(run => run[field])).toFixed(1)} ms (${runs.map(run => run[field].toFixed(0)).join(' ')})`
   for (const [label, runs] of figures) {
     console.log(`\n${label} (median of ${runs.length} turns, then each): "Okay." to its speech request ${line(runs, 'okayToRequest')}; `
-      + `speech response to decode ${line(runs, 'responseToDecode')}, to sound ${line(runs, 'responseToSound')}; `
+      + `speech response's end to the script's fetch resolving ${line(runs, 'responseToScript')}, to its body read ${line(runs, 'responseToBody')}, `
+      + `to decode ${line(runs, 'responseToDecode')}, to sound ${line(runs, 'responseToSound')}; `
       + `clean-up click to silence ${line(runs, 'cleanupToSilence')}`)
   }
 })
