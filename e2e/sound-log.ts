@@ -15,8 +15,8 @@ export interface SoundLog {
 }
 
 /** Records the sound log in every page of the context from its first script on. */
-export function recordSounds(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function recordSounds(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const log: SoundLog = { starts: [], cutOff: [], responses: [], bodies: [], decodes: [] }
     Object.assign(window, { soundLog: log })
     const ended = new WeakSet<AudioBufferSourceNode>()
