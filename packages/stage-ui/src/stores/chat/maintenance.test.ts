@@ -101,3 +101,21 @@ describe('silencing the character', () => {
     expect(syntheses.slice(before).map(synthesis => synthesis.text)).toEqual(['Next.'])
   })
 })
+
+describe('cleaning up another chat', () => {
+  it('leaves the speech of the latest reply alone, which the clean-up of its own chat silences', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    const { plays } = speakingStage()
+    const spoken = sessions.activeSessionId
+    server.reply(streamReply(textStream(sentences, { pieces: 3 })))
+    await orchestrator.ingest('Talk to me.', options())
+    await vi.waitFor(() => expect(plays).toHaveLength(1), { timeout: 10_000 })
+    const other = await sessions.forkSession({ fromSessionId: spoken })
+
+    useChatMaintenanceStore().cleanupMessages(other)
+    expect(plays[0]!.signal.aborted).toBe(false)
+    useChatMaintenanceStore().cleanupMessages(spoken)
+    expect(plays[0]!.signal.aborted).toBe(true)
+  })
+})
