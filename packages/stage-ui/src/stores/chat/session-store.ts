@@ -655,24 +655,21 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     const replaced = new Set((await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id)))
     const before = new Map<string, unknown>()
     const indexBefore = await chatSessionStorage.getRaw('index', userId)
-    const epochBefore = epoch
     try {
       for (const [id, record] of Object.entries(data.sessions)) {
         before.set(id, await chatSessionStorage.getRaw('session', id))
         await chatSessionStorage.saveSession(id, deepCopy(record))
       }
       await chatSessionStorage.saveIndex(deepCopy(data.index))
-      await markChatsReplaced(userId)
     }
     catch (error) {
       // What was written first goes first, which frees the room the rest needs.
       for (const [id, record] of before)
         await chatSessionStorage.putRaw('session', id, record).catch(() => {})
       await chatSessionStorage.putRaw('index', userId, indexBefore).catch(() => {})
-      epoch = epochBefore
-      await chatSessionStorage.saveEpoch(userId, epoch).catch(() => {})
       throw error
     }
+    await markChatsReplaced(userId)
     // The chats the file replaces leave the device with it.
     await deleteStoredSessions(replaced)
   }
