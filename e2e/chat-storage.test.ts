@@ -165,6 +165,15 @@ describe('damaged stored records', () => {
     ['an index whose characters are a list', { records: { 'chat/index/local': { userId: 'local', characters: [soundIndex.characters.default] }, [`chat/sessions/${SESSION}`]: session([system, question, answer]) } }, true],
     ['an index whose active session names no stored session', { records: { 'chat/index/local': { userId: 'local', characters: { default: { activeSessionId: 'gone', sessions: {} } } }, [`chat/sessions/${SESSION}`]: session([system, question, answer]) } }, true],
     ['an active card id that names no card', { records: { 'chat/index/local': soundIndex, [`chat/sessions/${SESSION}`]: session([system, question, answer]) }, localStorage: { 'nolu-card-active-id': '\u0000{"damaged' } }, true],
+    ['a meta and its index entry with times NaN and "yesterday" and another user', { records: {
+      'chat/index/local': { userId: 'local', characters: { default: { activeSessionId: SESSION, sessions: { [SESSION]: { ...meta, createdAt: Number.NaN, updatedAt: Infinity } } } } },
+      [`chat/sessions/${SESSION}`]: { meta: { ...meta, userId: 'nobody', updatedAt: 'yesterday' }, messages: [system, question, answer] },
+    } }, true],
+    ['an active id that names nothing, beside a newer listed record that is a text', { records: {
+      'chat/index/local': { userId: 'local', characters: { default: { activeSessionId: 'gone', sessions: { [SESSION]: meta, 'stringy': { ...meta, sessionId: 'stringy', updatedAt: meta.updatedAt + 1000 } } } } },
+      [`chat/sessions/${SESSION}`]: session([system, question, answer]),
+      'chat/sessions/stringy': 'a text',
+    } }, true],
   ])('%s: the good messages show and new turns are kept across reloads', async (_, seed, hasOldMessages) => {
     const context = await newProfile()
     await seedRecords(context, seed)
@@ -436,5 +445,64 @@ describe('imports', () => {
     const shown = await historyOf(page).innerText()
     expect([times(shown, 'First of two'), times(shown, 'Second of two')]).toEqual([1, 1])
     expect(shown).toMatch(/First of two[\s\S]*Reply one[\s\S]*Second of two[\s\S]*One turn on/)
+  }, TEST_TIMEOUT)
+})
+
+const UNREADABLE = 'A chat could not be opened.'
+const sessionRecordKey = `nolu-local:chat:sessions:${SESSION}`
+
+describe('records that cannot be read', () => {
+  it.each([
+    ['a record stored as a text', 'phone', PHONE, false],
+    ['a record stored as a text', 'desktop', DESKTOP, false],
+    ['a message holding 3,000 levels of objects', 'phone', PHONE, true],
+    ['a message holding 3,000 levels of objects', 'desktop', DESKTOP, true],
+  ] as const)('%s is told once and kept as it was while new turns go to a new chat (%s)', async (_, __, viewport, deep) => {
+    const context = await newProfile()
+    await seedRecords(context, { records: { 'chat/index/local': soundIndex } })
+    const seeder = await openSeedPage(context)
+    await seeder.evaluate(async ({ key, sessionMeta, messages, deep }) => {
+      let nested: Record<string, unknown> = {}
+      for (let level = 0; level < 3000; level++)
+        nested = { nested }
+      const value = deep ? { meta: sessionMeta, messages: [...messages, { role: 'user', content: 'Deep one', id: 'deep', extra: nested }] } : 'a text'
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('nolu-local')
+        request.onsuccess = () => resolve(request.result)
+      })
+      const transaction = db.transaction('keyval', 'readwrite')
+      transaction.objectStore('keyval').put(value, key)
+      await new Promise((resolve, reject) => {
+        transaction.oncomplete = resolve
+        transaction.onabort = () => reject(transaction.error)
+      })
+      db.close()
+    }, { key: sessionRecordKey, sessionMeta: meta, messages: [system, question, answer], deep })
+    const before = (await storedRecords(seeder))[sessionRecordKey]
+    await seeder.close()
+
+    const page = await openTab(context, viewport)
+    const told = page.locator('[data-sonner-toast]').filter({ hasText: UNREADABLE })
+    await told.waitFor(SLOW)
+    await send(page, 'A fresh start')
+    expect(await told.count()).toBe(1)
+    await reloadWhenStored(page, 'A fresh start')
+    await expectTurns(page, ['A fresh start'])
+    expect((await storedRecords(page))[sessionRecordKey]).toBe(before)
+  }, TEST_TIMEOUT)
+})
+
+describe('a message too large to store', () => {
+  it.each(VIEWPORTS)('is let go alone: the history before it stays, with new turns after it (%s)', async (_, viewport) => {
+    const context = await newProfile()
+    const huge = { role: 'assistant', content: 'Huge reply', id: 'huge', createdAt: 1_767_225_603_000, slices: [{ type: 'text', text: 'Huge reply' }], tool_results: [{ type: 'tool-call-result', id: 'huge-result', result: 'x'.repeat(17 * 1024 * 1024) }] }
+    await seedRecords(context, { records: { 'chat/index/local': soundIndex, [`chat/sessions/${SESSION}`]: session([system, question, answer, huge]) } })
+    const page = await openTab(context, viewport)
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Huge reply')
+
+    await send(page, 'After the huge one')
+    await reloadWhenStored(page, 'After the huge one')
+    await expectTurns(page, ['After the huge one'])
+    expect(await historyOf(page).innerText()).toMatch(/Old question[\s\S]*Old answer[\s\S]*After the huge one/)
   }, TEST_TIMEOUT)
 })

@@ -25,6 +25,28 @@ function readDraft(value: unknown, messageId: string): ReplyDraft | null {
   return { sessionId, epoch, message: message as ChatMessage }
 }
 
+interface SessionRead {
+  /** The stored value; null when there is none or it could not be read. */
+  value: unknown
+  /** A record is stored but the browser cannot give it back. */
+  unreadable: boolean
+}
+
+async function readSessionRecord(sessionId: string): Promise<SessionRead> {
+  try {
+    const value = await appStorage.getItemRaw(sessionKey(sessionId))
+    if (value !== null && value !== undefined)
+      return { value, unreadable: false }
+    // The browser gives nothing back for a value it cannot rebuild (one nested too deep): its key tells
+    // that apart from no record, as the app never stores an empty value.
+    return { value: null, unreadable: (await localKeysUnder('chat/sessions')).includes(sessionId) }
+  }
+  catch (error) {
+    console.warn(`[chat-session] The stored record of session ${sessionId} could not be read:`, error instanceof Error ? error.name : error)
+    return { value: null, unreadable: true }
+  }
+}
+
 /** Chat sessions and their per-user index on the device, stored as structured records. */
 export const chatSessionStorage = {
   /** The index as far as it can be read, and whether anything of it had to be left out. */
@@ -42,23 +64,20 @@ export const chatSessionStorage = {
    * the browser fails to read back reads as damaged and empty.
    */
   async getSession(sessionId: string): Promise<StoredSession | null> {
-    try {
-      return readStoredSession(await appStorage.getItemRaw(sessionKey(sessionId)), sessionId)
-    }
-    catch (error) {
-      console.warn(`[chat-session] The stored record of session ${sessionId} could not be read:`, error instanceof Error ? error.name : error)
-      return { messages: [], damaged: true }
-    }
+    const { value, unreadable } = await readSessionRecord(sessionId)
+    return unreadable ? { messages: [], damaged: true } : readStoredSession(value, sessionId)
   },
   /**
    * Copies the record stored for a session to a key of its own, so that writing the session does not
    * lose it; false when it cannot be read (or copied), and so must not be written over.
    */
   async keepAside(sessionId: string): Promise<boolean> {
+    const { value, unreadable } = await readSessionRecord(sessionId)
+    if (unreadable)
+      return false
     try {
-      const raw = await appStorage.getItemRaw(sessionKey(sessionId))
-      if (raw !== null && raw !== undefined)
-        await appStorage.setItemRaw(asideKey(sessionId, Date.now()), raw)
+      if (value !== null)
+        await appStorage.setItemRaw(asideKey(sessionId, Date.now()), value)
       return true
     }
     catch (error) {
@@ -133,7 +152,7 @@ export const chatSessionStorage = {
       if (stored.meta?.userId === userId)
         records.push({ meta: stored.meta, messages: stored.messages })
       else if (!stored.meta && !others.has(id))
-        records.push({ meta: mendedMeta(await appStorage.getItemRaw(sessionKey(id)).catch(() => null), id, userId, stored.messages), messages: stored.messages })
+        records.push({ meta: mendedMeta((await readSessionRecord(id)).value, id, userId, stored.messages), messages: stored.messages })
     }
     return records
   },
