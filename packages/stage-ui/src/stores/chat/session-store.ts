@@ -368,7 +368,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     const load = (async () => {
       try {
         const stored = await chatSessionStorage.getSession(sessionId)
-        if (stored?.damaged)
+        if (stored && !isOpenable(stored))
           tellUnreadable(sessionId)
         if (stored) {
           const inMemory = ownEntry(sessionMessages.value, sessionId) ?? []
