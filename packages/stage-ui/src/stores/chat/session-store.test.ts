@@ -439,6 +439,18 @@ describe('chats replaced in another window, imports that fail part-way, and repl
     expect(contents(sessions.messages)).toEqual(['the old chat'])
   })
 
+  it('messages set with one id between them are stored as two', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const id = sessions.activeSessionId
+    sessions.setSessionMessages(id, [...sessions.messages, user('one'), { ...user('two'), id: 'u-one' }])
+    await stored(sessions, id)
+    const again = freshStores().sessions
+    await again.initialize()
+    expect(contents(again.messages)).toEqual(['one', 'two'])
+    expect(new Set(again.messages.map(message => message.id)).size).toBe(3)
+  })
+
   it('an imported session whose messages share ids keeps each of them through a write and a new window', async () => {
     const { sessions } = freshStores()
     await sessions.initialize()

@@ -208,9 +208,15 @@ export const useChatSessionStore = defineStore('chat-session', () => {
 
   // An entry added without an id (an error row of the chat area) gets one in place as it comes in, so the
   // history keys its row by it from the first render and every save and other window names it alike.
+  // One whose id an earlier entry has gets a copy under an id of its own: the merges take ids for messages.
   const withIds = (messages: ChatMessage[]) => {
-    for (const message of messages)
+    const seen = new Set<string>()
+    messages.forEach((message, at) => {
       message.id ||= nanoid()
+      if (seen.has(message.id))
+        messages[at] = { ...message, id: nanoid() }
+      seen.add(messages[at]!.id!)
+    })
     return messages
   }
   const idsOf = (messages: readonly ChatMessage[]) => new Set(messages.map(message => message.id!))
