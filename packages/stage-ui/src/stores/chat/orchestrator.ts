@@ -450,10 +450,11 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     // are on the device: its writes queue behind each other, and a page closed right after a quick reply
     // would otherwise lose it.
     sending.value = false
-    await turn.draft.close()
+    const drafted = await turn.draft.close()
     await sessions.whenStored(turn.sessionId)
     // Kept until the reply itself is on the device; a reply not stored (stale, or without text) leaves none.
-    await sessions.dropReplyDraft(turn.assistant.id!).catch(error => console.warn('[chat-orchestrator] The stored draft of a reply was not removed:', error))
+    if (drafted)
+      await sessions.dropReplyDraft(turn.assistant.id!).catch(error => console.warn('[chat-orchestrator] The stored draft of a reply was not removed:', error))
     turn.releaseReplyLock()
   }
 

@@ -20,11 +20,21 @@ describe('the draft of a streaming reply', () => {
     draft.changed()
     window.dispatchEvent(new Event('pagehide'))
     expect(store).toHaveBeenCalledTimes(2)
-    await draft.close()
+    expect(await draft.close()).toBe(true)
     draft.changed()
     window.dispatchEvent(new Event('pagehide'))
     await vi.advanceTimersByTimeAsync(5000)
     expect(store).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells on closing that nothing was stored when the reply ended within the interval', async () => {
+    vi.useFakeTimers()
+    const store = vi.fn(() => Promise.resolve())
+    const draft = createReplyDraft({ store, intervalMs: 1000 })
+    draft.changed()
+    expect(await draft.close()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(store).not.toHaveBeenCalled()
   })
 
   it('stores a change made while a write runs once that write is done, never two at a time', async () => {

@@ -17,6 +17,7 @@ export function createReplyDraft(options: ReplyDraftOptions) {
   let writing: Promise<void> | undefined
   let changedWhileWriting = false
   let closed = false
+  let stored = false
 
   function flush() {
     clearTimeout(timer)
@@ -27,6 +28,7 @@ export function createReplyDraft(options: ReplyDraftOptions) {
       changedWhileWriting = true
       return
     }
+    stored = true
     writing = options.store()
       .catch(error => console.warn('[chat-orchestrator] The reply so far was not stored:', error))
       .finally(() => {
@@ -53,8 +55,8 @@ export function createReplyDraft(options: ReplyDraftOptions) {
     document.addEventListener('visibilitychange', onVisibility)
   }
 
-  /** Stops storing; settles once a write under way has ended. */
-  function close(): Promise<void> {
+  /** Stops storing; settles once a write under way has ended, with whether anything was stored at all. */
+  async function close(): Promise<boolean> {
     closed = true
     clearTimeout(timer)
     timer = undefined
@@ -62,7 +64,8 @@ export function createReplyDraft(options: ReplyDraftOptions) {
       window.removeEventListener('pagehide', flush)
       document.removeEventListener('visibilitychange', onVisibility)
     }
-    return writing ?? Promise.resolve()
+    await writing
+    return stored
   }
 
   return { changed, close }
