@@ -1,6 +1,9 @@
 import type { OpenAIServer, RecordedRequest } from '@nolu/test-support'
-import { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import { closedLocalProviderCredentials, endlessReply, launchPersistentProfile, LOCAL_SPEECH_PROVIDER_IDS, serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DESKTOP, PHONE, seedStorageOnce } from './seeded-settings'
 import { storedTexts } from './stored-chat'
@@ -26,6 +29,7 @@ beforeAll(async () => {
 })
 afterAll(() => chat?.close())
 afterEach(async () => {
+  chat.clearReplies()
   await Promise.all(contexts.splice(0).map(context => context.close()))
 })
 
@@ -39,8 +43,8 @@ const chatSettings = () => ({
 })
 
 /** A profile with a chat provider set up; no companion server is reachable. */
-async function newProfile(settings: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await suite.browser.newContext()
+async function newProfile(settings: Record<string, string> = {}, made?: BrowserContext): Promise<BrowserContext> {
+  const context = made ?? await suite.browser.newContext()
   contexts.push(context)
   await context.routeWebSocket(/.*/, socket => socket.close())
   await seedStorageOnce(context, { ...chatSettings(), ...settings })
@@ -53,15 +57,19 @@ async function openTab(context: BrowserContext, viewport: typeof PHONE, path = '
   const page = await context.newPage()
   await page.setViewportSize(viewport)
   await page.goto(`${suite.url}${path}`)
-  await page.getByTestId('index-scene').waitFor(SLOW)
+  await page.getByTestId(path === '/' ? 'index-scene' : 'data-page').waitFor(SLOW)
   return page
+}
+
+async function type(page: Page, text: string) {
+  const input = page.getByTestId(page.viewportSize()!.width < 768 ? 'mobile-chat-input' : 'chat-input')
+  await input.fill(text)
+  await input.press('Enter')
 }
 
 /** Sends a message from the page's chat input and waits for its answer in the history. */
 async function send(page: Page, text: string) {
-  const input = page.getByTestId(page.viewportSize()!.width < 768 ? 'mobile-chat-input' : 'chat-input')
-  await input.fill(text)
-  await input.press('Enter')
+  await type(page, text)
   await expect.poll(() => historyOf(page).innerText(), SLOW).toContain(`Answer to ${text}.`)
 }
 
@@ -157,6 +165,15 @@ describe('damaged stored records', () => {
     ['an index whose characters are a list', { records: { 'chat/index/local': { userId: 'local', characters: [soundIndex.characters.default] }, [`chat/sessions/${SESSION}`]: session([system, question, answer]) } }, true],
     ['an index whose active session names no stored session', { records: { 'chat/index/local': { userId: 'local', characters: { default: { activeSessionId: 'gone', sessions: {} } } }, [`chat/sessions/${SESSION}`]: session([system, question, answer]) } }, true],
     ['an active card id that names no card', { records: { 'chat/index/local': soundIndex, [`chat/sessions/${SESSION}`]: session([system, question, answer]) }, localStorage: { 'nolu-card-active-id': '\u0000{"damaged' } }, true],
+    ['a meta and its index entry with times NaN and "yesterday" and another user', { records: {
+      'chat/index/local': { userId: 'local', characters: { default: { activeSessionId: SESSION, sessions: { [SESSION]: { ...meta, createdAt: Number.NaN, updatedAt: Infinity } } } } },
+      [`chat/sessions/${SESSION}`]: { meta: { ...meta, userId: 'nobody', updatedAt: 'yesterday' }, messages: [system, question, answer] },
+    } }, true],
+    ['an active id that names nothing, beside a newer listed record that is a text', { records: {
+      'chat/index/local': { userId: 'local', characters: { default: { activeSessionId: 'gone', sessions: { [SESSION]: meta, 'stringy': { ...meta, sessionId: 'stringy', updatedAt: meta.updatedAt + 1000 } } } } },
+      [`chat/sessions/${SESSION}`]: session([system, question, answer]),
+      'chat/sessions/stringy': 'a text',
+    } }, true],
   ])('%s: the good messages show and new turns are kept across reloads', async (_, seed, hasOldMessages) => {
     const context = await newProfile()
     await seedRecords(context, seed)
@@ -230,5 +247,262 @@ describe('damaged stored records', () => {
     await send(page, 'And still kept')
     await reloadWhenStored(page, 'And still kept')
     await expectTurns(page, ['After the big ones', 'And still kept'])
+  }, TEST_TIMEOUT)
+})
+
+/** Every record of the app's IndexedDB by its key, as JSON text; one the browser cannot read shows as "unreadable". */
+function storedRecords(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const request = indexedDB.open('nolu-local')
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    const records: Record<string, string> = {}
+    if (db.objectStoreNames.contains('keyval')) {
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const all = db.transaction('keyval').objectStore('keyval').getAllKeys()
+        all.onsuccess = () => resolve(all.result)
+      })
+      for (const key of keys) {
+        records[String(key)] = await new Promise<string>((resolve) => {
+          const read = db.transaction('keyval').objectStore('keyval').get(key)
+          read.onsuccess = () => resolve(JSON.stringify(read.result) ?? String(read.result))
+          read.onerror = () => resolve('unreadable')
+        })
+      }
+    }
+    db.close()
+    return records
+  })
+}
+
+const chatRecords = async (page: Page) => Object.fromEntries(Object.entries(await storedRecords(page)).filter(([key]) => key.includes(':chat:')))
+const everythingStored = async (page: Page) => Object.values(await storedRecords(page)).join('\n')
+const times = (text: string, part: string) => text.split(part).length - 1
+/** How many times the part stands in the stored message text that holds it most often. */
+async function mostInOneStoredMessage(page: Page, part: string): Promise<number> {
+  let most = 0
+  for (const text of Object.values(await storedRecords(page))) {
+    const record = text === 'unreadable' ? undefined : JSON.parse(text) as { message?: { content?: unknown }, messages?: Array<{ content?: unknown }> } | undefined
+    for (const message of [record?.message, ...Array.isArray(record?.messages) ? record.messages : []]) {
+      if (typeof message?.content === 'string')
+        most = Math.max(most, times(message.content, part))
+    }
+  }
+  return most
+}
+
+const VIEWPORTS = [['phone', PHONE], ['desktop', DESKTOP]] as const
+
+describe('what was shown is kept', () => {
+  it.each([['a reload', 'phone', PHONE], ['a closed tab', 'desktop', DESKTOP], ['a reload', 'desktop', DESKTOP], ['a closed tab', 'phone', PHONE]] as const)('%s mid-reply keeps the reply as far as it had come, marked as interrupted (%s)', async (way, _, viewport) => {
+    chat.reply(endlessReply({ text: 'Still going strong. ', intervalMs: 20 }))
+    const context = await newProfile()
+    let page = await openTab(context, viewport)
+    await type(page, 'Tell me a long story')
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Still going strong. Still going strong.')
+    const streaming = chat.chatRequests().at(-1)!
+    // What is on the device by now is what must come back; it is read before the page goes.
+    await expect.poll(() => mostInOneStoredMessage(page, 'Still going strong.'), SLOW).toBeGreaterThan(5)
+    const kept = await mostInOneStoredMessage(page, 'Still going strong.')
+    if (way === 'a reload') {
+      await page.reload()
+      await page.getByTestId('index-scene').waitFor(SLOW)
+    }
+    else {
+      await page.close()
+      page = await openTab(context, viewport)
+    }
+    await streaming.closed
+
+    const cut = historyOf(page).locator('[data-chat-cut="interrupted"]')
+    await cut.waitFor(SLOW)
+    expect(await cut.textContent()).toContain('Interrupted: the page closed before this reply finished.')
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toMatch(/Tell me a long story[\s\S]*Still going strong\./)
+    expect(times(await historyOf(page).innerText(), 'Still going strong.')).toBeGreaterThanOrEqual(kept)
+    // Taken into the chat for good: the next turn follows it, and a reload shows both.
+    await send(page, 'And now?')
+    await reloadWhenStored(page, 'And now?')
+    await expectTurns(page, ['And now?'])
+    expect(await historyOf(page).innerText()).toMatch(/Still going strong\.[\s\S]*Interrupted[\s\S]*And now\?/)
+  }, TEST_TIMEOUT)
+})
+
+/** Clicks a double-check button and then its confirmation. */
+async function confirm(page: Page, testId: string) {
+  const button = page.getByTestId(testId)
+  await button.getByRole('button').last().click()
+  await button.getByRole('button', { name: 'Yes' }).click()
+}
+
+const sentTexts = (request: RecordedRequest) => (request.json?.messages ?? []).map((message: { content?: unknown }) => JSON.stringify(message.content)).join('\n')
+
+describe('a delete is final in every tab', () => {
+  it.each(VIEWPORTS)('"Delete all chat sessions" in one tab ends the reply another streams; nothing deleted comes back after both reload (streaming at %s)', async (_, viewport) => {
+    const context = await newProfile()
+    const streamingTab = await openTab(context, viewport)
+    await send(streamingTab, 'Before the delete')
+    chat.reply(endlessReply({ text: 'Endless words. ', intervalMs: 20 }))
+    await type(streamingTab, 'Keep talking')
+    await expect.poll(() => historyOf(streamingTab).innerText(), SLOW).toContain('Endless words. Endless words.')
+    const streaming = chat.chatRequests().at(-1)!
+
+    const dataTab = await openTab(context, viewport === PHONE ? DESKTOP : PHONE, '/settings/data/')
+    await confirm(dataTab, 'chats-delete')
+    await expect.poll(() => dataTab.getByTestId('data-status').textContent(), SLOW).toBe('Chat sessions deleted.')
+    expect((await streaming.closed).finished).toBe(false)
+    await expect.poll(() => historyOf(streamingTab).innerText(), SLOW).not.toContain('Before the delete')
+
+    await send(streamingTab, 'After the delete')
+    const next = chat.chatRequests().at(-1)!
+    expect(next.json?.messages?.[0]?.role).toBe('system')
+    expect(sentTexts(next)).not.toMatch(/Before the delete|Endless words|Keep talking/)
+    await reloadWhenStored(streamingTab, 'After the delete')
+    await dataTab.reload()
+    await dataTab.getByTestId('data-page').waitFor(SLOW)
+    await expectTurns(streamingTab, ['After the delete'])
+    expect(await historyOf(streamingTab).innerText()).not.toMatch(/Before the delete|Endless words|Keep talking/)
+    const stored = await everythingStored(dataTab)
+    expect(stored).toContain('After the delete')
+    expect(stored).not.toMatch(/Before the delete|Endless words|Keep talking/)
+  }, TEST_TIMEOUT)
+})
+
+/** An export file of one session of the user `local` holding these messages after its system message. */
+function exportFile(sessionId: string, messages: unknown[], active = true) {
+  const sessionMeta = { ...meta, sessionId }
+  return {
+    format: 'chat-sessions-index:v1',
+    index: { userId: 'local', characters: { default: { activeSessionId: active ? sessionId : '', sessions: { [sessionId]: sessionMeta } } } },
+    sessions: { [sessionId]: { meta: sessionMeta, messages: [{ ...system, id: `${sessionId}-system` }, ...messages] } },
+  }
+}
+
+/** Text that the browser's storage cannot compress away. */
+function noise(length: number): string {
+  let seed = 7
+  return Array.from({ length }, () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31
+    return String.fromCharCode(33 + (seed % 94))
+  }).join('')
+}
+
+async function importFile(page: Page, file: unknown) {
+  await page.getByTestId('chats-import-file').setInputFiles({ name: 'chats.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) })
+}
+
+describe('imports', () => {
+  it.each(VIEWPORTS)('an import refused for space leaves the old chat as it was and says it was space (%s)', async (_, viewport) => {
+    const context = await newProfile({}, await launchPersistentProfile(mkdtempSync(join(tmpdir(), 'nolu-import-quota-')), { viewport }))
+    await context.route('**/blank', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
+    const page = await context.newPage()
+    await page.goto(`${suite.url}/blank`)
+    // Set before the app opens its databases (the browser reads it then), and held by this page's session:
+    // room for a chat, not for 3 MB more.
+    await (await context.newCDPSession(page)).send('Storage.overrideQuotaForOrigin', { origin: new URL(suite.url).origin, quotaSize: 400 * 1024 })
+    await page.goto(`${suite.url}/`)
+    await page.getByTestId('index-scene').waitFor(SLOW)
+    await send(page, 'The old chat')
+    await reloadWhenStored(page, 'The old chat')
+    await page.getByTestId('index-scene').waitFor(SLOW)
+    const before = await chatRecords(page)
+
+    await page.goto(`${suite.url}/settings/data/`)
+    await page.getByTestId('data-page').waitFor(SLOW)
+    const file = exportFile('small-one', [question])
+    file.index.characters.default.sessions['big-one'] = { ...meta, sessionId: 'big-one' }
+    file.index.characters.default.activeSessionId = 'big-one'
+    Object.assign(file.sessions, exportFile('big-one', [{ ...question, id: 'big', content: noise(3_000_000) }]).sessions)
+    await importFile(page, file)
+    await expect.poll(() => page.getByTestId('data-status').textContent(), SLOW).toBe('Not imported: this device\'s storage is full. Your chats are as they were.')
+    expect(await page.getByText(/Not imported|Failed to import|Unknown error/).count()).toBe(1)
+    const after = await chatRecords(page)
+    expect(Object.keys(after)).toEqual(Object.keys(before))
+    expect(after).toEqual(before)
+
+    await page.goto(`${suite.url}/`)
+    await page.getByTestId('index-scene').waitFor(SLOW)
+    await expectTurns(page, ['The old chat'])
+  }, TEST_TIMEOUT)
+
+  it.each(VIEWPORTS)('messages of an import that share an id each stay themselves through a turn and a reload (%s)', async (_, viewport) => {
+    const context = await newProfile()
+    const page = await openTab(context, viewport, '/settings/data/')
+    await importFile(page, exportFile('twins', [
+      { ...question, id: 'twin', content: 'First of two' },
+      { ...answer, id: 'twin-answer', content: 'Reply one', slices: [{ type: 'text', text: 'Reply one' }] },
+      { ...question, id: 'twin', content: 'Second of two', createdAt: question.createdAt + 5 },
+    ]))
+    await expect.poll(() => page.getByTestId('data-status').textContent(), SLOW).toBe('Chat sessions imported.')
+    await page.goto(`${suite.url}/`)
+    await page.getByTestId('index-scene').waitFor(SLOW)
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Second of two')
+
+    await send(page, 'One turn on')
+    await reloadWhenStored(page, 'One turn on')
+    await expectTurns(page, ['One turn on'])
+    const shown = await historyOf(page).innerText()
+    expect([times(shown, 'First of two'), times(shown, 'Second of two')]).toEqual([1, 1])
+    expect(shown).toMatch(/First of two[\s\S]*Reply one[\s\S]*Second of two[\s\S]*One turn on/)
+  }, TEST_TIMEOUT)
+})
+
+const UNREADABLE = 'A chat could not be opened.'
+const sessionRecordKey = `nolu-local:chat:sessions:${SESSION}`
+
+describe('records that cannot be read', () => {
+  it.each([
+    ['a record stored as a text', 'phone', PHONE, false],
+    ['a record stored as a text', 'desktop', DESKTOP, false],
+    ['a message holding 3,000 levels of objects', 'phone', PHONE, true],
+    ['a message holding 3,000 levels of objects', 'desktop', DESKTOP, true],
+  ] as const)('%s is told once and kept as it was while new turns go to a new chat (%s)', async (_, __, viewport, deep) => {
+    const context = await newProfile()
+    await seedRecords(context, { records: { 'chat/index/local': soundIndex } })
+    const seeder = await openSeedPage(context)
+    await seeder.evaluate(async ({ key, sessionMeta, messages, deep }) => {
+      let nested: Record<string, unknown> = {}
+      for (let level = 0; level < 3000; level++)
+        nested = { nested }
+      const value = deep ? { meta: sessionMeta, messages: [...messages, { role: 'user', content: 'Deep one', id: 'deep', extra: nested }] } : 'a text'
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('nolu-local')
+        request.onsuccess = () => resolve(request.result)
+      })
+      const transaction = db.transaction('keyval', 'readwrite')
+      transaction.objectStore('keyval').put(value, key)
+      await new Promise((resolve, reject) => {
+        transaction.oncomplete = resolve
+        transaction.onabort = () => reject(transaction.error)
+      })
+      db.close()
+    }, { key: sessionRecordKey, sessionMeta: meta, messages: [system, question, answer], deep })
+    const before = (await storedRecords(seeder))[sessionRecordKey]
+    await seeder.close()
+
+    const page = await openTab(context, viewport)
+    const told = page.locator('[data-sonner-toast]').filter({ hasText: UNREADABLE })
+    await told.waitFor(SLOW)
+    await send(page, 'A fresh start')
+    expect(await told.count()).toBe(1)
+    await reloadWhenStored(page, 'A fresh start')
+    await expectTurns(page, ['A fresh start'])
+    expect((await storedRecords(page))[sessionRecordKey]).toBe(before)
+  }, TEST_TIMEOUT)
+})
+
+describe('a message too large to store', () => {
+  it.each(VIEWPORTS)('is let go alone: the history before it stays, with new turns after it (%s)', async (_, viewport) => {
+    const context = await newProfile()
+    const huge = { role: 'assistant', content: 'Huge reply', id: 'huge', createdAt: 1_767_225_603_000, slices: [{ type: 'text', text: 'Huge reply' }], tool_results: [{ type: 'tool-call-result', id: 'huge-result', result: 'x'.repeat(17 * 1024 * 1024) }] }
+    await seedRecords(context, { records: { 'chat/index/local': soundIndex, [`chat/sessions/${SESSION}`]: session([system, question, answer, huge]) } })
+    const page = await openTab(context, viewport)
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Huge reply')
+
+    await send(page, 'After the huge one')
+    await reloadWhenStored(page, 'After the huge one')
+    await expectTurns(page, ['After the huge one'])
+    expect(await historyOf(page).innerText()).toMatch(/Old question[\s\S]*Old answer[\s\S]*After the huge one/)
   }, TEST_TIMEOUT)
 })

@@ -32,6 +32,7 @@ async function confirm(page: Page, testId: string) {
 }
 
 const banner = (page: Page) => page.getByTestId('data-status')
+const INVALID_FILE = 'Not imported: this is not a chat export file, or it is damaged. Your chats are as they were.'
 
 /** Every piece of the origin's storage: names, and values as text (blobs and files read). */
 function dumpOrigin(page: Page, withValues: boolean) {
@@ -126,19 +127,25 @@ describe('data page', () => {
     await expect.poll(() => banner(page).textContent()).toBe('Chat sessions imported.')
     expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
 
+    // A refused file is said once, in one message of the page.
+    const refusals = () => page.getByText(/Not imported|Failed to import|Invalid chat session/).count()
     await chooser.setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ format: 'something-else:v1', index: {}, sessions: {} })) })
-    await expect.poll(() => banner(page).textContent()).toBe('Invalid chat session export format')
+    await expect.poll(() => banner(page).textContent()).toBe(INVALID_FILE)
     expect(await banner(page).getAttribute('data-tone')).toBe('error')
-    expect(await page.getByTestId('chats-import-error').textContent()).toContain('Failed to import chat sessions. Please check the file format.')
+    expect(await refusals()).toBe(1)
+    await exported()
     await chooser.setInputFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{ not json') })
-    await expect.poll(() => banner(page).textContent()).toMatch(/JSON/)
+    await expect.poll(() => banner(page).textContent()).toBe(INVALID_FILE)
+    expect(await refusals()).toBe(1)
     expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
 
     // Session ids that a plain object inherits broke every later start: refused, nothing changed.
     const [sessionId] = Object.keys(JSON.parse(first).sessions)
     for (const id of ['constructor', '__proto__']) {
+      // Another text stands in the banner first, so that the refusal shows as a change.
+      await exported()
       await chooser.setInputFiles({ name: `${id}.json`, mimeType: 'application/json', buffer: Buffer.from(first.replaceAll(`"${sessionId}"`, `"${id}"`)) })
-      await expect.poll(() => banner(page).textContent()).toMatch(/^Invalid chat session export format/)
+      await expect.poll(() => banner(page).textContent()).toBe(INVALID_FILE)
       expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
     }
 

@@ -2,8 +2,8 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 import { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, disposePinia, getActivePinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { releaseDatabasesOnVersionChange } from '../libs/data-maintenance/release-on-version-change'
 import { useCharacterCardStore } from '../stores/character/nolu-card'
 import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from '../stores/chat/orchestrator'
@@ -34,6 +34,13 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
+})
+
+// The stores of an earlier test would otherwise answer this one's broadcasts, as another window would.
+afterEach(() => {
+  const pinia = getActivePinia()
+  if (pinia)
+    disposePinia(pinia)
 })
 
 const options = () => ({ model: 'test-model', chatProvider: { chat: (model: string) => ({ baseURL: server.baseURL, apiKey: 'key', model }) } })

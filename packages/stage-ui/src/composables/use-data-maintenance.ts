@@ -6,7 +6,7 @@ import { useChatOrchestratorStore } from '../stores/chat/orchestrator'
 import { useChatSessionStore } from '../stores/chat/session-store'
 import type { ChatSessionsExport } from '../stores/chat/session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from '../stores/chat/session-types'
-import { INVALID_EXPORT_FORMAT } from '../stores/chat/sessions-export'
+import { INVALID_EXPORT_FORMAT, SessionsExportError } from '../stores/chat/sessions-export'
 import { useDisplayModelsStore } from '../stores/display-models/display-models'
 import { useHearingStore } from '../stores/hearing/hearing-store'
 import { useLive2dStore } from '../stores/live2d/live2d'
@@ -78,7 +78,7 @@ export function useDataMaintenance(options: DataMaintenanceOptions = {}) {
 
   async function importChatSessions(data: unknown) {
     if (typeof data !== 'object' || data === null || (data as { format?: unknown }).format !== CHAT_SESSIONS_EXPORT_FORMAT)
-      throw new Error(INVALID_EXPORT_FORMAT)
+      throw new SessionsExportError(INVALID_EXPORT_FORMAT)
     await sessions.importSessions(data as ChatSessionsExport)
   }
 

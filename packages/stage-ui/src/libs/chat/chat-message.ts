@@ -36,7 +36,7 @@ export interface ChatMessage {
   /** An assistant reply whose stream broke off: kept as far as it came. */
   failed?: true
   /** An assistant reply ended before it finished: stopped, or cut at the size a reply may have. */
-  cut?: 'stopped' | 'too-long'
+  cut?: 'stopped' | 'too-long' | 'interrupted'
   /** A user message typed while a reply streams, not sent yet. */
   waiting?: true
   /** An error entry that the history shows with its own translated text and a way to mend it. */

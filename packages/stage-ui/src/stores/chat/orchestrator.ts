@@ -21,6 +21,9 @@ import { createChatHooks } from './chat-hooks'
 import { useChatStreamStore } from './chat-stream'
 import { appendContextBlock, composeModelMessages } from './compose-messages'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
+import type { ReplyDraft } from './reply-draft'
+import { createReplyDraft } from './reply-draft'
+import { holdReplyLock } from './sessions-channel'
 import { useChatSessionStore } from './session-store'
 import type { AssistantChatMessage, ChatContentPart, ChatMessage, ReplyCut } from './session-types'
 import type { StreamChange, TurnReply } from './turn-reply'
@@ -90,6 +93,9 @@ interface Turn {
   requested?: boolean
   artistry?: ReturnType<typeof cardArtistrySettings>
   reply: TurnReply
+  /** The reply as far as it came, kept on the device while it streams. */
+  draft: ReplyDraft
+  releaseReplyLock: () => void
   ownedTurnSpan?: IoSpan
 }
 
@@ -127,6 +133,12 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   // The session of the latest turn, whose speech may go on after its stream ended.
   let latestSessionId: string | undefined
   const stopListeners = new Set<(sessionId: string) => void>()
+  // A reset or an import, here or in another window, ends every send: their chats are gone.
+  sessions.onChatsReplaced(() => {
+    cancelPendingSends()
+    stopReply()
+    stream.resetStream()
+  })
 
   const observability = () => findNeighbourStore<ObservabilityStore>('devtools:context-observability', pinia)
   const record = (fields: Record<string, unknown>) => observability()?.recordLifecycle({ channel: 'chat', ...fields })
@@ -274,8 +286,14 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       return undefined
     sending.value = true
     const assistant: AssistantChatMessage = { role: 'assistant', content: '', slices: [], tool_results: [], createdAt: startedAt, id: nanoid() }
+    // Runs only from a timer or a page event, once the turn below exists.
+    const draft = createReplyDraft({
+      store: () => sessions.storeReplyDraft(sessionId, () => turn.userStored && !isStale() && assistant.slices.length > 0 ? assistant : undefined),
+    })
     // Only the change is handed to the stream store; the whole message is copied only when it is not shown yet.
     const publish = (change?: StreamChange) => {
+      if (change)
+        draft.changed()
       if (sessionId !== sessions.activeSessionId)
         return
       if (change && stream.isShowing(assistant))
@@ -312,6 +330,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       running: reply,
       history: [],
       userStored: false,
+      draft,
+      releaseReplyLock: holdReplyLock(assistant.id!),
       reply: createTurnReply({ assistant, context, hooks, isStale, publish, categorizer: newCategorizer, fitting, ended: () => reply.controller.signal.aborted }),
     }
     void categorizerModule().catch(() => {})
@@ -444,7 +464,12 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     // are on the device: its writes queue behind each other, and a page closed right after a quick reply
     // would otherwise lose it.
     sending.value = false
+    const drafted = await turn.draft.close()
     await sessions.whenStored(turn.sessionId)
+    // Kept until the reply itself is on the device; a reply not stored (stale, or without text) leaves none.
+    if (drafted)
+      await sessions.dropReplyDraft(turn.assistant.id!).catch(error => console.warn('[chat-orchestrator] The stored draft of a reply was not removed:', error))
+    turn.releaseReplyLock()
   }
 
   function applyStreamChange(change: StreamChange) {

@@ -17,6 +17,11 @@ describe('a session over the persistence limit', () => {
     expect(newestThatFit(session, limit).map(entry => entry.id![0]).join('')).toBe(kept)
   })
 
+  it('lets a message that alone is over the limit go by itself, keeping the older ones', () => {
+    const huge = { ...message('h'), content: 'x'.repeat(200) }
+    expect(newestThatFit([session[0]!, session[1]!, huge, session[2]!], 160).map(entry => entry.id![0]).join('')).toBe('sab')
+  })
+
   it('gives the same list back when it fits', () => {
     expect(newestThatFit(session, 1000)).toBe(session)
   })

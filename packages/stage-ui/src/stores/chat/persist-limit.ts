@@ -20,18 +20,27 @@ function sizeOf(message: ChatMessage): number {
 
 /**
  * The messages that fit the limit: the opening system message and as many of the newest messages as
- * fit beside it. The oldest turns go first; the list is returned as it is when it fits.
+ * fit beside it. The oldest turns go first; a message that could never fit beside the system message
+ * is let go alone, so that it does not take the older ones with it. The list is returned as it is when it fits.
  */
 export function newestThatFit(messages: readonly ChatMessage[], limit = SESSION_PERSIST_LIMIT): readonly ChatMessage[] {
   const system = messages[0]?.role === 'system' ? messages[0] : undefined
-  let total = system ? sizeOf(system) : 0
+  const room = limit - (system ? sizeOf(system) : 0)
   const first = system ? 1 : 0
-  let start = messages.length
-  while (start > first && total + sizeOf(messages[start - 1]!) <= limit) {
-    start--
-    total += sizeOf(messages[start]!)
+  const kept: ChatMessage[] = []
+  let total = 0
+  let at = messages.length
+  for (; at > first; at--) {
+    const size = sizeOf(messages[at - 1]!)
+    if (size > room)
+      continue
+    if (total + size > room)
+      break
+    total += size
+    kept.push(messages[at - 1]!)
   }
-  if (start === first)
+  if (kept.length === messages.length - first)
     return messages
-  return system ? [system, ...messages.slice(start)] : messages.slice(start)
+  kept.reverse()
+  return system ? [system, ...kept] : kept
 }

@@ -22,6 +22,26 @@ const stored = (sessions: ReturnType<typeof useChatSessionStore>, id: string) =>
   vi.waitFor(async () => expect((await chatSessionStorage.getSession(id))?.messages).toEqual(JSON.parse(JSON.stringify(sessions.getSessionMessages(id)))), { timeout: 15_000 })
 
 const user = (content: string, createdAt = 1000): ChatMessage => ({ role: 'user', content, createdAt, id: `u-${content}` })
+const contents = (messages: ChatMessage[]) => messages.filter(message => message.role !== 'system').map(message => message.content)
+
+/** A started window whose active session holds one stored message. */
+async function windowWithMessage(text: string) {
+  const first = freshStores().sessions
+  await first.initialize()
+  const id = first.activeSessionId
+  first.appendSessionMessage(id, user(text))
+  await stored(first, id)
+  return { first, id }
+}
+
+/** Two windows of one profile, each started. */
+async function twoWindows() {
+  const a = freshStores().sessions
+  await a.initialize()
+  const b = freshStores().sessions
+  await b.initialize()
+  return [a, b] as const
+}
 
 beforeEach(async () => {
   await Promise.all(['local', 'user-7'].map(userId => chatSessionStorage.clear(userId)))
@@ -41,11 +61,7 @@ describe('chat-session', () => {
   })
 
   it('merges a message appended while the stored copy loads, then writes the session again', async () => {
-    const first = freshStores().sessions
-    await first.initialize()
-    const id = first.activeSessionId
-    first.appendSessionMessage(id, user('stored one'))
-    await stored(first, id)
+    const { id } = await windowWithMessage('stored one')
 
     const { sessions } = freshStores()
     sessions.setActiveSession(id)
@@ -291,13 +307,9 @@ describe('chat-session across windows and damaged records', () => {
       await chatSessionStorage.deleteSession(id)
   })
 
-  const contents = (messages: ChatMessage[]) => messages.filter(message => message.role !== 'system').map(message => message.content)
 
   it('two windows of one profile keep each other\'s turns and each shows the other\'s', async () => {
-    const a = freshStores().sessions
-    await a.initialize()
-    const b = freshStores().sessions
-    await b.initialize()
+    const [a, b] = await twoWindows()
     expect(b.activeSessionId).toBe(a.activeSessionId)
     const id = a.activeSessionId
 
@@ -316,10 +328,7 @@ describe('chat-session across windows and damaged records', () => {
   })
 
   it('names an entry added without an id once, in this window, the other and the storage alike', async () => {
-    const a = freshStores().sessions
-    await a.initialize()
-    const b = freshStores().sessions
-    await b.initialize()
+    const [a, b] = await twoWindows()
     const id = a.activeSessionId
     // The chat area adds its error rows without an id.
     a.setSessionMessages(id, [...a.messages, { role: 'error', content: 'No provider', createdAt: 4 }])
@@ -368,5 +377,113 @@ describe('chat-session across windows and damaged records', () => {
     await sessions.initialize()
     expect(sessions.activeSessionId).toBe(first.activeSessionId)
     expect(contents(sessions.messages)).toEqual(['said to Pellow'])
+  })
+})
+
+describe('chats replaced in another window, imports that fail part-way, and replies left unfinished', () => {
+  beforeEach(async () => {
+    for (const id of await chatSessionStorage.listSessionIds())
+      await chatSessionStorage.deleteSession(id)
+    for (const id of await chatSessionStorage.listDraftIds())
+      await chatSessionStorage.deleteDraft(id)
+  })
+
+  const listedIds = async () => Object.keys((await chatSessionStorage.getIndex('local'))?.characters.default?.sessions ?? {})
+
+  it('a reset in one window ends the other\'s running work, and nothing that window still holds is written back', async () => {
+    const [a, b] = await twoWindows()
+    const old = b.activeSessionId
+    b.appendSessionMessage(old, user('before the reset'))
+    await stored(b, old)
+    let ended = 0
+    b.onChatsReplaced(() => ended++)
+    const generation = b.getSessionGeneration(old)
+
+    await a.resetAllSessions()
+    // Written as this window hears of the reset, and again after it has: neither lands.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    b.appendSessionMessage(old, user('late words', 2))
+    await b.whenStored(old)
+    await vi.waitFor(() => expect(b.activeSessionId).toBe(a.activeSessionId), { timeout: 15_000 })
+    expect(ended).toBe(1)
+    expect(b.getSessionGeneration(old)).toBeGreaterThan(generation)
+    b.appendSessionMessage(old, user('later still', 3))
+    await b.whenStored(old)
+    warn.mockRestore()
+
+    b.appendSessionMessage(b.activeSessionId, user('after the reset', 4))
+    await stored(b, b.activeSessionId)
+    expect(await chatSessionStorage.getSession(old)).toBeNull()
+    expect(await listedIds()).toEqual([a.activeSessionId])
+    expect(contents((await chatSessionStorage.getSession(a.activeSessionId))!.messages)).toEqual(['after the reset'])
+  })
+
+  it('an import refused part-way for space leaves every stored record as it was', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    sessions.appendSessionMessage(sessions.activeSessionId, user('the old chat'))
+    await stored(sessions, sessions.activeSessionId)
+    const before = { index: await chatSessionStorage.getIndex('local'), ids: await storedIds(), session: await chatSessionStorage.getSession(sessions.activeSessionId) }
+    const file = exportFile('local', 'first-one', ['fits'])
+    const second = exportFile('local', 'second-one', ['does not fit'])
+    Object.assign(file.index.characters.default!.sessions, second.index.characters.default!.sessions)
+    Object.assign(file.sessions, second.sessions)
+    const save = chatSessionStorage.saveSession.bind(chatSessionStorage)
+    vi.spyOn(chatSessionStorage, 'saveSession').mockImplementation((id, record) => id === 'second-one' ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : save(id, record))
+
+    await expect(sessions.importSessions(file)).rejects.toMatchObject({ name: 'QuotaExceededError' })
+    vi.mocked(chatSessionStorage.saveSession).mockRestore()
+    expect(await chatSessionStorage.getIndex('local')).toEqual(before.index)
+    expect(await storedIds()).toEqual(before.ids)
+    expect(await chatSessionStorage.getSession(before.ids[0]!)).toEqual(before.session)
+    expect(contents(sessions.messages)).toEqual(['the old chat'])
+  })
+
+  it('messages set with one id between them are stored as two', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const id = sessions.activeSessionId
+    sessions.setSessionMessages(id, [...sessions.messages, user('one'), { ...user('two'), id: 'u-one' }])
+    await stored(sessions, id)
+    const again = freshStores().sessions
+    await again.initialize()
+    expect(contents(again.messages)).toEqual(['one', 'two'])
+    expect(new Set(again.messages.map(message => message.id)).size).toBe(3)
+  })
+
+  it('an imported session whose messages share ids keeps each of them through a write and a new window', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const file = exportFile('local', 'twins', ['first', 'second'])
+    file.sessions.twins!.messages[1]!.id = file.sessions.twins!.messages[0]!.id
+    await sessions.importSessions(file)
+    sessions.appendSessionMessage('twins', user('third', 3))
+    await stored(sessions, 'twins')
+    const again = freshStores().sessions
+    await again.initialize()
+    expect(contents(again.messages)).toEqual(['first', 'second', 'third'])
+  })
+
+  it('takes in, marked as interrupted, a reply that a closed window left as it had come', async () => {
+    const { first, id } = await windowWithMessage('tell me')
+    await first.storeReplyDraft(id, () => ({ role: 'assistant', content: 'As far as it came', id: 'half-reply', createdAt: 5 }))
+
+    const reopened = freshStores().sessions
+    await reopened.initialize()
+    await vi.waitFor(() => expect(reopened.messages.at(-1)).toMatchObject({ id: 'half-reply', content: 'As far as it came', cut: 'interrupted' }), { timeout: 15_000 })
+    await stored(reopened, id)
+    await vi.waitFor(async () => expect(await chatSessionStorage.listDraftIds()).toEqual([]), { timeout: 15_000 })
+    expect(contents(reopened.messages)).toEqual(['tell me', 'As far as it came'])
+  })
+
+  it('leaves a draft of chats since replaced out, and deletes it', async () => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    const id = sessions.activeSessionId
+    await chatSessionStorage.saveDraft({ sessionId: id, epoch: 'an older one', message: { role: 'assistant', content: 'from before', id: 'stale-draft' } })
+    const reopened = freshStores().sessions
+    await reopened.initialize()
+    await vi.waitFor(async () => expect(await chatSessionStorage.listDraftIds()).toEqual([]), { timeout: 15_000 })
+    expect(contents(reopened.messages)).toEqual([])
   })
 })

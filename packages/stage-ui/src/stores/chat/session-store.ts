@@ -1,6 +1,7 @@
 import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, triggerRef, watch } from 'vue'
+import { announceChatUnreadable } from '../../composables/chat-unreadable-notice'
 import { announceNotSaved, isQuotaError } from '../../composables/storage-errors'
 import { deepCopy } from '../../libs/character-card'
 import { emptyRecord, ownEntry, withEntry } from '../../libs/own-record'
@@ -8,9 +9,10 @@ import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
 import { newestThatFit } from './persist-limit'
-import { openSessionsChannel, underSessionsLock } from './sessions-channel'
+import { afterReplyEnded, openSessionsChannel, underSessionsLock } from './sessions-channel'
 import { chatSessionStorage } from './session-storage'
-import { rebuildIndex } from './stored-records'
+import type { StoredSession } from './stored-records'
+import { isOpenable, rebuildIndex } from './stored-records'
 import { mergeIndexes, mergeWithStored } from './sync-merge'
 import type { ChatMessage, ChatSessionIndex, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport, ChatSessionSnapshot } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
@@ -25,6 +27,16 @@ export interface CreateSessionOptions {
   title?: string
   messages?: ChatMessage[]
   setActive?: boolean
+}
+
+/** A write of chats that a reset or an import, here or in another window, has replaced since this window read them. */
+export class ChatsReplacedError extends Error {
+  override name = 'ChatsReplacedError'
+}
+
+/** A session whose stored record cannot be read back, and so is never written over. */
+export class UnreadableSessionError extends Error {
+  override name = 'UnreadableSessionError'
 }
 
 export interface ForkSessionOptions {
@@ -53,12 +65,34 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   const storedIds = new Map<string, Set<string>>()
   let initializing: Promise<void> | undefined
   const chain = createWriteChain()
-  // Other windows of the profile write the same records: every write reads, merges and writes under one lock.
-  const write = <T>(step: () => Promise<T>) => chain(() => underSessionsLock(step))
+  // The stored mark of the chats this window read; a reset or an import anywhere replaces it.
+  let epoch = ''
+  const replacedListeners = new Set<() => void>()
+  let takingReplaced: Promise<void> | undefined
+  // Damaged sessions the user was told about, once each.
+  const toldUnreadable = new Set<string>()
+
+  /** Fails the write when the stored chats were replaced since this window read them, and takes in the new ones. */
+  async function checkEpoch() {
+    if (!index.value)
+      return
+    if (await chatSessionStorage.getEpoch(index.value.userId) === epoch)
+      return
+    setTimeout(() => void takeReplacedChats().catch(error => console.error('[chat-session] Failed to take in the replaced chats:', error)))
+    throw new ChatsReplacedError('The stored chats were replaced')
+  }
+  // Other windows of the profile write the same records: every write reads, merges and writes under one lock,
+  // and none writes what a reset or an import has replaced.
+  const write = <T>(step: () => Promise<T>) => chain(() => underSessionsLock(async () => {
+    await checkEpoch()
+    return step()
+  }))
+  const writeUnchecked = <T>(step: () => Promise<T>) => chain(() => underSessionsLock(step))
   const channel = openSessionsChannel({
     session: sessionId => void takeStoredSession(sessionId).catch(error => console.error('[chat-session] Failed to read a session another window stored:', error)),
     index: userId => void takeStoredIndex(userId).catch(error => console.error('[chat-session] Failed to read the index another window stored:', error)),
   })
+  onScopeDispose(channel.close)
 
   const currentUserId = () => auth.userId || 'local'
   // An active card id that names no card (removed, or a damaged setting) chats with the default card.
@@ -90,6 +124,47 @@ export const useChatSessionStore = defineStore('chat-session', () => {
 
   function getSessionGenerationValue(sessionId = activeSessionId.value): number {
     return getSessionGeneration(sessionId)
+  }
+
+  /** Makes every running turn stale and ends the replies being made: the chats they belong to are gone. */
+  function endRunningWork() {
+    for (const id of generations.keys())
+      bumpSessionGeneration(id)
+    for (const listener of [...replacedListeners]) {
+      try {
+        listener()
+      }
+      catch (error) {
+        console.error('[chat-session] A listener of replaced chats failed:', error)
+      }
+    }
+  }
+
+  /** Called when a reset or an import here or in another window replaces the chats; returns the unregister function. */
+  function onChatsReplaced(listener: () => void): () => void {
+    replacedListeners.add(listener)
+    return () => replacedListeners.delete(listener)
+  }
+
+  /** Drops what this window holds of chats another window replaced, and opens the current chat anew. */
+  function takeReplacedChats(): Promise<void> {
+    takingReplaced ??= (async () => {
+      endRunningWork()
+      clearMemory()
+      index.value = null
+      activeSessionId.value = ''
+      await openCurrentSession()
+    })().finally(() => {
+      takingReplaced = undefined
+    })
+    return takingReplaced
+  }
+
+  function tellUnreadable(sessionId: string) {
+    if (toldUnreadable.has(sessionId))
+      return
+    toldUnreadable.add(sessionId)
+    announceChatUnreadable()
   }
 
   function ensureSession(sessionId: string) {
@@ -133,9 +208,15 @@ export const useChatSessionStore = defineStore('chat-session', () => {
 
   // An entry added without an id (an error row of the chat area) gets one in place as it comes in, so the
   // history keys its row by it from the first render and every save and other window names it alike.
+  // One whose id an earlier entry has gets a copy under an id of its own: the merges take ids for messages.
   const withIds = (messages: ChatMessage[]) => {
-    for (const message of messages)
+    const seen = new Set<string>()
+    messages.forEach((message, at) => {
       message.id ||= nanoid()
+      if (seen.has(message.id))
+        messages[at] = { ...message, id: nanoid() }
+      seen.add(messages[at]!.id!)
+    })
     return messages
   }
   const idsOf = (messages: readonly ChatMessage[]) => new Set(messages.map(message => message.id!))
@@ -154,11 +235,13 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       return
     }
     const stored = await chatSessionStorage.getSession(sessionId)
+    if (stored?.damaged && !await chatSessionStorage.keepAside(sessionId))
+      throw new UnreadableSessionError(`Session ${sessionId} cannot be read back; it is not written over`)
     // Taken and set with no wait in between, so that a message appended meanwhile is not lost.
     const merged = mergedWithStored(sessionId, stored?.messages ?? [])
     const messages = newestThatFit(merged)
     if (messages.length < merged.length)
-      console.warn(`[chat-session] Session ${sessionId} is over the storage limit: its ${merged.length - messages.length} oldest messages are let go`)
+      console.warn(`[chat-session] Session ${sessionId} is over the storage limit: ${merged.length - messages.length} of its messages are let go`)
     setMessagesInMemory(sessionId, [...messages])
     const updated = { ...meta, updatedAt: Date.now() }
     setMeta(sessionId, updated)
@@ -195,6 +278,10 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     if (!index.value || index.value.userId !== userId)
       return
     await chain(async () => {
+      if (await chatSessionStorage.getEpoch(userId) !== epoch) {
+        void takeReplacedChats().catch(error => console.error('[chat-session] Failed to take in the replaced chats:', error))
+        return
+      }
       const stored = await chatSessionStorage.getIndex(userId)
       if (index.value?.userId === userId)
         index.value = mergeIndexes(stored, index.value)
@@ -209,13 +296,17 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   }
 
   // The last write asked for per session; each write stores the session as it stands when it runs.
-  const lastWrites = new Map<string, Promise<void>>()
+  const lastWrites = new Map<string, Promise<boolean>>()
 
   function persistSessionMessages(sessionId: string) {
-    const written = persistSession(sessionId).catch((error) => {
+    const written = persistSession(sessionId).then(() => true, (error) => {
+      // Replaced chats are taken in anew; nothing of them was to be stored.
+      if (error instanceof ChatsReplacedError)
+        return false
       console.error('[chat-session] Failed to persist session:', error)
       if (isQuotaError(error))
         announceNotSaved()
+      return false
     })
     lastWrites.set(sessionId, written)
     void written.then(() => {
@@ -224,9 +315,9 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     })
   }
 
-  /** Settles once every change to the session asked for so far is on the device (or failed to get there). */
-  function whenStored(sessionId: string): Promise<void> {
-    return lastWrites.get(sessionId) ?? Promise.resolve()
+  /** Settles once every change to the session asked for so far is on the device (true) or failed to get there. */
+  function whenStored(sessionId: string): Promise<boolean> {
+    return lastWrites.get(sessionId) ?? Promise.resolve(true)
   }
 
   function getSessionMessages(sessionId: string): ChatMessage[] {
@@ -283,6 +374,8 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     const load = (async () => {
       try {
         const stored = await chatSessionStorage.getSession(sessionId)
+        if (stored && !isOpenable(stored))
+          tellUnreadable(sessionId)
         if (stored) {
           const inMemory = ownEntry(sessionMessages.value, sessionId) ?? []
           const merged = mergeMessages(stored.messages, inMemory)
@@ -295,6 +388,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
             await writeSession(sessionId)
         }
         loadedSessions.add(sessionId)
+        void takeAbandonedReplies(sessionId).catch(error => console.error('[chat-session] Failed to take in a reply left unfinished:', error))
       }
       finally {
         runningLoads.delete(sessionId)
@@ -302,6 +396,49 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     })()
     runningLoads.set(sessionId, load)
     return load
+  }
+
+  /** Stores a reply as far as it came, apart from its session, so that a reload or a closed window keeps it. */
+  function storeReplyDraft(sessionId: string, take: () => ChatMessage | undefined): Promise<void> {
+    return write(async () => {
+      const message = take()
+      if (message?.id)
+        await chatSessionStorage.saveDraft({ sessionId, epoch, message: deepCopy(message) })
+    })
+  }
+
+  /** Lets go of a reply's stored draft once the reply itself is stored, or was given up. */
+  function dropReplyDraft(messageId: string): Promise<void> {
+    return writeUnchecked(() => chatSessionStorage.deleteDraft(messageId))
+  }
+
+  /**
+   * Takes into a session the replies that a closed or reloaded window was making in it, as far as they had
+   * come, marked as interrupted. Each waits until no window makes that reply, so a running one is left be.
+   */
+  async function takeAbandonedReplies(sessionId: string) {
+    for (const messageId of await chatSessionStorage.listDraftIds()) {
+      const draft = await chatSessionStorage.getDraft(messageId)
+      if (draft && draft.sessionId !== sessionId)
+        continue
+      if (!draft || draft.epoch !== epoch) {
+        // Damaged, or of chats since replaced: never to be taken in.
+        await dropReplyDraft(messageId)
+        continue
+      }
+      await afterReplyEnded(messageId, async () => {
+        const left = await chatSessionStorage.getDraft(messageId)
+        if (!left || left.epoch !== epoch || !loadedSessions.has(sessionId))
+          return
+        const messages = ownEntry(sessionMessages.value, sessionId) ?? []
+        if (!messages.some(message => message.id === messageId)) {
+          appendSessionMessage(sessionId, { ...left.message, cut: left.message.cut ?? 'interrupted' })
+          if (!await whenStored(sessionId))
+            return
+        }
+        await dropReplyDraft(messageId)
+      })
+    }
   }
 
   /** The user's stored index; one that could not be read whole is rebuilt from the sessions on the device and written. */
@@ -317,16 +454,43 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return index.value
   }
 
+  /**
+   * The card's active session, or, when its record cannot be opened, the newest listed one that can (the
+   * user is told); '' when none can. A listed session without a stored record is opened as it stands.
+   */
+  async function openableSession(entry: ChatSessionIndex['characters'][string]): Promise<string> {
+    const read = async (id: string): Promise<StoredSession | null> => ownEntry(sessionMessages.value, id) ? { messages: [] } : chatSessionStorage.getSession(id)
+    if (!entry.activeSessionId)
+      return ''
+    const active = await read(entry.activeSessionId)
+    if (!active || isOpenable(active))
+      return entry.activeSessionId
+    tellUnreadable(entry.activeSessionId)
+    const others = Object.values(entry.sessions)
+      .filter(meta => meta.sessionId !== entry.activeSessionId)
+      .toSorted((a, b) => b.updatedAt - a.updatedAt)
+    for (const meta of others) {
+      if (isOpenable(await read(meta.sessionId))) {
+        entry.activeSessionId = meta.sessionId
+        return meta.sessionId
+      }
+    }
+    return ''
+  }
+
   async function openCurrentSession() {
     const userId = currentUserId()
     const cardId = currentCardId()
     // Under the lock, so that two windows starting at once open one session rather than a session each.
     const { sessionId, created } = await write(async () => {
-      if (!index.value || index.value.userId !== userId)
+      if (!index.value || index.value.userId !== userId) {
+        epoch = await chatSessionStorage.getEpoch(userId)
         index.value = await readIndex(userId)
+      }
       const entry = ownEntry(index.value.characters, cardId)
-      if (entry?.activeSessionId)
-        return { sessionId: entry.activeSessionId, created: false }
+      const active = entry && await openableSession(entry)
+      if (active)
+        return { sessionId: active, created: false }
       const id = addSession(cardId)
       await storeSession(id)
       return { sessionId: id, created: true }
@@ -401,10 +565,10 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return deepCopy(sessionMessages.value)
   }
 
+  // The generations stay: a turn of a cleared session must go on finding itself stale.
   function clearMemory() {
     sessionMessages.value = emptyRecord()
     sessionMetas.value = emptyRecord()
-    generations.clear()
     loadedSessions.clear()
     runningLoads.clear()
     storedIds.clear()
@@ -416,20 +580,43 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return (await chatSessionStorage.listSessionIds()).filter(id => !others.has(id))
   }
 
-  async function deleteStoredSessions(ids: Iterable<string>) {
+  /** Deletes stored sessions with the drafts of replies made in them; a step of a write. */
+  async function deleteStoredSessions(ids: ReadonlySet<string>) {
     for (const id of ids)
-      await chain(() => chatSessionStorage.deleteSession(id))
+      await chatSessionStorage.deleteSession(id)
+    for (const messageId of await chatSessionStorage.listDraftIds()) {
+      const draft = await chatSessionStorage.getDraft(messageId)
+      if (!draft || ids.has(draft.sessionId))
+        await chatSessionStorage.deleteDraft(messageId)
+    }
+  }
+
+  /** A new mark for the user's chats: every window that read the old ones takes the new ones in. */
+  async function markChatsReplaced(userId: string) {
+    epoch = nanoid()
+    await chatSessionStorage.saveEpoch(userId, epoch)
   }
 
   async function resetAllSessions() {
-    const listed = index.value?.userId === currentUserId()
-      ? Object.values(index.value.characters).flatMap(entry => Object.keys(entry.sessions))
-      : []
-    await deleteStoredSessions(new Set([...listed, ...await ownStoredSessionIds()]))
-    clearMemory()
-    index.value = { userId: currentUserId(), characters: {} }
-    await writeIndex(true)
-    await createSession(currentCardId())
+    endRunningWork()
+    const userId = currentUserId()
+    const cardId = currentCardId()
+    const sessionId = await write(async () => {
+      const listed = index.value?.userId === userId
+        ? Object.values(index.value.characters).flatMap(entry => Object.keys(entry.sessions))
+        : []
+      const deleted = new Set([...listed, ...await ownStoredSessionIds()])
+      // Marked first: from here on no window writes back what is deleted.
+      await markChatsReplaced(userId)
+      await deleteStoredSessions(deleted)
+      clearMemory()
+      index.value = { userId, characters: {} }
+      await storeIndex(true)
+      const id = addSession(cardId)
+      await storeSession(id)
+      return id
+    })
+    activeSessionId.value = sessionId
   }
 
   async function forkSession(options: ForkSessionOptions): Promise<string> {
@@ -465,6 +652,34 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return { format: CHAT_SESSIONS_EXPORT_FORMAT, index: exportedIndex, sessions }
   }
 
+  /**
+   * Writes an import whole or not at all: the sessions first, each stored record they replace read before,
+   * then the index and the mark; a failed step puts back what was stored and fails the import.
+   */
+  async function writeImport(data: ChatSessionsExport) {
+    const userId = data.index.userId
+    const replaced = new Set((await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id)))
+    const before = new Map<string, unknown>()
+    const indexBefore = await chatSessionStorage.getRaw('index', userId)
+    try {
+      for (const [id, record] of Object.entries(data.sessions)) {
+        before.set(id, await chatSessionStorage.getRaw('session', id))
+        await chatSessionStorage.saveSession(id, deepCopy(record))
+      }
+      await chatSessionStorage.saveIndex(deepCopy(data.index))
+    }
+    catch (error) {
+      // What was written first goes first, which frees the room the rest needs.
+      for (const [id, record] of before)
+        await chatSessionStorage.putRaw('session', id, record).catch(() => {})
+      await chatSessionStorage.putRaw('index', userId, indexBefore).catch(() => {})
+      throw error
+    }
+    await markChatsReplaced(userId)
+    // The chats the file replaces leave the device with it.
+    await deleteStoredSessions(replaced)
+  }
+
   async function importSessions(payload: unknown) {
     if (!isSessionsExportFormat(payload))
       return
@@ -473,18 +688,16 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     // Whoever wrote the file, it becomes this user's chats; no other user's index or sessions are written.
     const userId = currentUserId()
     const data = adoptSessionsExport(checked, userId, await chatSessionStorage.otherUsersSessionIds(userId), nanoid)
-    const replaced = (await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id))
-    index.value = data.index
+    await write(() => writeImport(data))
+    endRunningWork()
     clearMemory()
-    await writeIndex(true)
+    index.value = data.index
     for (const [id, record] of Object.entries(data.sessions)) {
       setMeta(id, record.meta)
       setMessagesInMemory(id, record.messages)
-      generations.set(id, 0)
-      await chain(() => chatSessionStorage.saveSession(id, deepCopy(record)))
+      getSessionGeneration(id)
     }
-    // The chats the file replaces leave the device with it.
-    await deleteStoredSessions(replaced)
+    channel.post({ type: 'index', userId })
     await openCurrentSession()
   }
 
@@ -527,6 +740,9 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     appendSessionMessage,
     persistSessionMessages,
     whenStored,
+    storeReplyDraft,
+    dropReplyDraft,
+    onChatsReplaced,
     sessionMessages,
     sessionMetas,
     getSessionGeneration,

@@ -31,11 +31,11 @@ export interface AssistantChatMessage extends ChatMessage {
   categorization?: { speech: string, reasoning: string }
   /** Set on a reply whose stream broke off: what had arrived is kept. */
   failed?: true
-  /** Set on a reply that was ended before it finished: stopped, or past the size a reply may have. */
+  /** Set on a reply that was ended before it finished: stopped, past the size a reply may have, or its page closed. */
   cut?: ReplyCut
 }
 
-export type ReplyCut = 'stopped' | 'too-long'
+export type ReplyCut = 'stopped' | 'too-long' | 'interrupted'
 
 export interface ChatSessionMeta {
   sessionId: string

@@ -12,9 +12,9 @@ export interface SessionsChannelHandlers {
 }
 
 /** Tells the other windows what this one stored, and hands on what they stored. */
-export function openSessionsChannel(handlers: SessionsChannelHandlers): { post: (message: SessionsChannelMessage) => void } {
+export function openSessionsChannel(handlers: SessionsChannelHandlers): { post: (message: SessionsChannelMessage) => void, close: () => void } {
   if (typeof BroadcastChannel === 'undefined')
-    return { post: () => {} }
+    return { post: () => {}, close: () => {} }
   const channel = new BroadcastChannel(CHANNEL_NAME)
   // Node's channel would keep a test process alive; a page's has no such member.
   ;(channel as { unref?: () => void }).unref?.()
@@ -36,6 +36,7 @@ export function openSessionsChannel(handlers: SessionsChannelHandlers): { post: 
         console.warn('[chat-session] Could not tell the other windows:', error)
       }
     },
+    close: () => channel.close(),
   }
 }
 
@@ -50,4 +51,21 @@ export function underSessionsLock<T>(step: () => Promise<T>): Promise<T> {
   const result = pageQueue.then(step, step)
   pageQueue = result.catch(() => {})
   return result
+}
+
+const REPLY_LOCK_PREFIX = 'nolu-reply:'
+
+/** Held by the window that makes a reply until the reply is stored or given up; gives the release. */
+export function holdReplyLock(messageId: string): () => void {
+  let release = () => {}
+  const held = new Promise<void>(resolve => release = resolve)
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
+  void locks?.request(`${REPLY_LOCK_PREFIX}${messageId}`, () => held).catch(() => {})
+  return release
+}
+
+/** Runs a step once no window makes that reply any more: at once when it is no one's. */
+export function afterReplyEnded<T>(messageId: string, step: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
+  return locks ? locks.request(`${REPLY_LOCK_PREFIX}${messageId}`, step) : step()
 }

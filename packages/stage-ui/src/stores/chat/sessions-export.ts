@@ -1,6 +1,6 @@
 import { chatMessageProblem } from '../../libs/chat/chat-message-shape'
 import { emptyRecord, isObjectMemberName } from '../../libs/own-record'
-import type { ChatCharacterSessions, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport } from './session-types'
+import type { ChatCharacterSessions, ChatMessage, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
 
 /** Larger files are refused before they are parsed (images inside messages make exports big, not this big). */
@@ -106,9 +106,22 @@ export function validateSessionsExport(value: unknown): ChatSessionsExport {
   return record as unknown as ChatSessionsExport
 }
 
+/** The messages with every id that an earlier message of the list already has replaced by a new one. */
+function withUniqueIds(messages: ChatMessage[], newId: () => string): ChatMessage[] {
+  const seen = new Set<string>()
+  return messages.map((message) => {
+    if (!message.id)
+      return message
+    const unique = seen.has(message.id) ? { ...message, id: newId() } : message
+    seen.add(unique.id!)
+    return unique
+  })
+}
+
 /**
- * A checked export made over to `userId`: its user ids replaced, and every session id that `taken`
- * holds (another user's) renamed, so that writing it touches none of their records.
+ * A checked export made over to `userId`: its user ids replaced, every session id that `taken` holds
+ * (another user's) renamed, so that writing it touches none of their records, and every message id that
+ * repeats within a session renamed, so that no two messages are taken for one.
  */
 export function adoptSessionsExport(data: ChatSessionsExport, userId: string, taken: ReadonlySet<string>, newId: () => string): ChatSessionsExport {
   const renamed = new Map<string, string>()
@@ -128,7 +141,7 @@ export function adoptSessionsExport(data: ChatSessionsExport, userId: string, ta
   }
   const sessions = emptyRecord<ChatSessionRecord>()
   for (const [id, record] of Object.entries(data.sessions))
-    sessions[idOf(id)] = { meta: { ...record.meta, sessionId: idOf(id), userId }, messages: record.messages }
+    sessions[idOf(id)] = { meta: { ...record.meta, sessionId: idOf(id), userId }, messages: withUniqueIds(record.messages, newId) }
   return { format: data.format, index: { userId, characters }, sessions }
 }
 

@@ -24,10 +24,20 @@ describe('stored messages', () => {
     expect(readStoredMessages([good, ...stored])[1]!.id).not.toBe(first!.id)
   })
 
-  it('keeps the messages of a session whose meta is unreadable, and reads no session from a non-record', () => {
+  it('keeps the messages of a session whose meta is unreadable, and reads a non-record as damaged, none as nothing', () => {
     expect(readStoredSession({ meta: { sessionId: 'other' }, messages: [good] }, 's1')).toEqual({ messages: [good] })
     expect(readStoredSession({ meta: meta('s1'), messages: [good] }, 's1')).toEqual({ meta: meta('s1'), messages: [good] })
-    expect(readStoredSession(42, 's1')).toBeNull()
+    expect(readStoredSession({ meta: meta('s1'), messages: [good, 42] }, 's1')).toEqual({ meta: meta('s1'), messages: [good], damaged: true })
+    expect(readStoredSession(42, 's1')).toEqual({ messages: [], damaged: true })
+    expect(readStoredSession(undefined, 's1')).toBeNull()
+  })
+
+  it('gives a message that repeats an earlier one\'s id an id of its own, alike in every window', () => {
+    const second = { ...good, content: 'second' }
+    const read = readStoredMessages([good, second])
+    expect(read.map(message => message.content)).toEqual(['hello', 'second'])
+    expect(new Set(read.map(message => message.id)).size).toBe(2)
+    expect(readStoredMessages(structuredClone([good, second]))).toEqual(read)
   })
 })
 
@@ -59,5 +69,10 @@ describe('stored index', () => {
     ])
     expect(rebuilt.characters.default).toEqual({ activeSessionId: 's2', sessions: { s1: meta('s1', 'default', 10), s2: meta('s2', 'default', 20) } })
     expect(rebuilt.characters.mira).toEqual({ activeSessionId: 's3', sessions: { s3: meta('s3', 'mira', 5) } })
+  })
+
+  it('makes active only a session whose record can be opened', () => {
+    const listed = { userId: 'local', characters: { default: { activeSessionId: 'broken', sessions: { broken: meta('broken', 'default', 30), s1: meta('s1', 'default', 10) } } } }
+    expect(rebuildIndex(listed, [{ meta: meta('s1', 'default', 10), messages: [] }]).characters.default!.activeSessionId).toBe('s1')
   })
 })

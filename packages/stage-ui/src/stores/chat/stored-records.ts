@@ -40,19 +40,40 @@ function textHash(text: string): string {
   return (hash >>> 0).toString(36)
 }
 
+interface ReadMessages {
+  messages: ChatMessage[]
+  /** Some of what was stored was not a message, or the list was not one. */
+  damaged: boolean
+}
+
+function readMessages(value: unknown): ReadMessages {
+  const messages: ChatMessage[] = []
+  const listed = Array.isArray(value) || (isRecord(value) && Number.isSafeInteger(value.length))
+  let damaged = !listed
+  const seen = new Set<string>()
+  listItems(value).forEach((item, position) => {
+    if (chatMessageProblem(item) !== undefined) {
+      damaged = true
+      return
+    }
+    const message = item as ChatMessage
+    let id = message.id || `stored-${position}-${textHash(`${message.role}\u001F${message.createdAt ?? ''}\u001F${messageText(message)}`)}`
+    // Two messages under one id would read as one in every merge: the later one is named after its place.
+    if (seen.has(id))
+      id = `${id}-at-${position}`
+    seen.add(id)
+    messages.push(id === message.id ? message : { ...message, id })
+  })
+  return { messages, damaged }
+}
+
 /**
  * The stored messages that have a message's shape, in their order; the others are left out. A message
- * stored without an id gets one made from its place and content, so every window names it alike.
+ * stored without an id, or under an id an earlier one has, gets one made from its place and content,
+ * so every window names it alike.
  */
 export function readStoredMessages(value: unknown): ChatMessage[] {
-  const messages: ChatMessage[] = []
-  listItems(value).forEach((item, position) => {
-    if (chatMessageProblem(item) !== undefined)
-      return
-    const message = item as ChatMessage
-    messages.push(message.id ? message : { ...message, id: `stored-${position}-${textHash(`${message.role}\u001F${message.createdAt ?? ''}\u001F${messageText(message)}`)}` })
-  })
-  return messages
+  return readMessages(value).messages
 }
 
 /** A session meta as stored, when it has every field of one; `sessionId` must be the id it is stored under. */
@@ -74,15 +95,50 @@ export interface StoredSession {
   /** Absent when the stored meta is unreadable; the index's entry can stand in for it. */
   meta?: ChatSessionMeta
   messages: ChatMessage[]
+  /** Part of the record could not be read: it is kept aside before anything is written over it. */
+  damaged?: true
 }
 
-/** A stored session record read defensively, or null when nothing usable is stored under the id. */
+/** A stored session record read defensively, or null when nothing is stored under the id. */
 export function readStoredSession(value: unknown, sessionId: string): StoredSession | null {
-  if (!isRecord(value))
+  if (value === undefined || value === null)
     return null
+  if (!isRecord(value))
+    return { messages: [], damaged: true }
   const meta = readStoredMeta(value.meta, sessionId)
-  const messages = readStoredMessages(value.messages)
-  return meta ? { meta, messages } : { messages }
+  const { messages, damaged } = readMessages(value.messages)
+  const session: StoredSession = meta ? { meta, messages } : { messages }
+  if (damaged)
+    session.damaged = true
+  return session
+}
+
+/** Whether a stored session can be opened: its messages could be read, whatever its meta says. */
+export function isOpenable(session: StoredSession | null | undefined): session is StoredSession {
+  return Boolean(session && !(session.damaged && session.messages.length === 0))
+}
+
+/**
+ * A meta for a stored session of `userId` whose own meta is unreadable: its card when that is still
+ * named, its times from its messages (0 when they carry none).
+ */
+export function mendedMeta(value: unknown, sessionId: string, userId: string, messages: readonly ChatMessage[]): ChatSessionMeta {
+  const stored = isRecord(value) && isRecord(value.meta) ? value.meta : {}
+  const cardId = typeof stored.characterId === 'string' && stored.characterId && !isObjectMemberName(stored.characterId) ? stored.characterId : 'default'
+  let createdAt = Infinity
+  let updatedAt = -Infinity
+  for (const { createdAt: time } of messages) {
+    if (typeof time === 'number' && Number.isFinite(time)) {
+      createdAt = Math.min(createdAt, time)
+      updatedAt = Math.max(updatedAt, time)
+    }
+  }
+  if (!Number.isFinite(createdAt))
+    createdAt = updatedAt = 0
+  const meta: ChatSessionMeta = { sessionId, userId, characterId: cardId, createdAt, updatedAt }
+  if (typeof stored.title === 'string')
+    meta.title = stored.title
+  return meta
 }
 
 export interface StoredIndex {
@@ -124,10 +180,10 @@ export function readStoredIndex(value: unknown, userId: string): StoredIndex | n
   return { index: { userId, characters }, damaged }
 }
 
-function newestSessionId(sessions: Record<string, ChatSessionMeta>): string {
+function newestSessionId(sessions: Record<string, ChatSessionMeta>, openable: ReadonlySet<string>): string {
   let newest: ChatSessionMeta | undefined
   for (const meta of Object.values(sessions)) {
-    if (!newest || meta.updatedAt > newest.updatedAt)
+    if (openable.has(meta.sessionId) && (!newest || meta.updatedAt > newest.updatedAt))
       newest = meta
   }
   return newest?.sessionId ?? ''
@@ -135,11 +191,16 @@ function newestSessionId(sessions: Record<string, ChatSessionMeta>): string {
 
 /**
  * The index with every stored session of its user listed under its card, and every card that lost its
- * active session given its newest one. Sessions already listed keep their place.
+ * active session given its newest one that can be opened. Sessions already listed keep their place.
  */
-export function rebuildIndex(index: ChatSessionIndex, stored: Iterable<ChatSessionRecord>): ChatSessionIndex {
+export function rebuildIndex(index: ChatSessionIndex, stored: readonly ChatSessionRecord[]): ChatSessionIndex {
   const characters = emptyRecord<ChatCharacterSessions>()
   const listed = new Set<string>()
+  const openable = new Set<string>()
+  for (const { meta } of stored) {
+    if (meta.userId === index.userId)
+      openable.add(meta.sessionId)
+  }
   for (const [cardId, entry] of Object.entries(index.characters)) {
     characters[cardId] = { activeSessionId: entry.activeSessionId, sessions: Object.assign(emptyRecord<ChatSessionMeta>(), entry.sessions) }
     Object.keys(entry.sessions).forEach(id => listed.add(id))
@@ -151,7 +212,9 @@ export function rebuildIndex(index: ChatSessionIndex, stored: Iterable<ChatSessi
     const entry = characters[meta.characterId] ??= { activeSessionId: '', sessions: emptyRecord() }
     entry.sessions[meta.sessionId] = { ...meta }
   }
-  for (const entry of Object.values(characters))
-    entry.activeSessionId ||= newestSessionId(entry.sessions)
+  for (const entry of Object.values(characters)) {
+    if (!openable.has(entry.activeSessionId))
+      entry.activeSessionId = newestSessionId(entry.sessions, openable)
+  }
   return { userId: index.userId, characters }
 }

@@ -56,6 +56,8 @@ export const useChatWaitingMessagesStore = defineStore('chat-waiting-messages', 
   holdTabLock(tab)
   // This page's own waiting messages; the device keeps those of every tab.
   const waiting = ref<WaitingMessage[]>([])
+  // Sent, shown in the history, but not yet on the device: the device copy stays until it is.
+  const storing = new Set<string>()
   const activeWaiting = computed(() => waiting.value.filter(entry => entry.sessionId === sessions.activeSessionId))
 
   function add(sessionId: string, text: string): string {
@@ -74,7 +76,7 @@ export const useChatWaitingMessagesStore = defineStore('chat-waiting-messages', 
 
   /** Takes back the texts that no open page waits to send: this tab's from before a reload, and those of closed tabs. */
   async function takeRestorable(): Promise<string[]> {
-    const own = new Set(waiting.value.map(entry => entry.id))
+    const own = new Set([...waiting.value.map(entry => entry.id), ...storing])
     const restored = restorableMessages(stored().filter(entry => !own.has(entry.id)), tab, await openTabs())
     if (restored.length === 0)
       return []
@@ -83,11 +85,18 @@ export const useChatWaitingMessagesStore = defineStore('chat-waiting-messages', 
     return restored.map(entry => entry.text)
   }
 
-  // A message is safe once its turn has stored it in the session.
+  // A message is safe once its turn's write of it is on the device; one that failed to get there stays kept.
   orchestrator.onAfterMessageComposed((text) => {
     const entry = waiting.value.find(candidate => candidate.text === text)
-    if (entry)
-      remove(entry.id)
+    if (!entry)
+      return
+    waiting.value = waiting.value.filter(candidate => candidate !== entry)
+    storing.add(entry.id)
+    void sessions.whenStored(entry.sessionId).then((onDevice) => {
+      storing.delete(entry.id)
+      if (onDevice)
+        store(stored().filter(candidate => candidate.id !== entry.id))
+    })
   })
 
   return { waiting, activeWaiting, add, remove, takeRestorable }
