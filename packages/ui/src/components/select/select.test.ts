@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { OptionGroup, OptionItem } from '../../utils/options'
-import { createAppI18n, ensureLanguage } from '@nolu/i18n'
+import { createAppI18n, switchLanguage } from '@nolu/i18n'
 import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
@@ -10,7 +10,8 @@ import Select from './select.vue'
 import SelectTab from './select-tab.vue'
 
 enableAutoUnmount(afterEach)
-config.global.plugins = [createAppI18n('en')]
+const i18n = createAppI18n('en')
+config.global.plugins = [i18n]
 
 const groups: OptionGroup<string>[] = [
   { groupLabel: 'Fruit', children: [{ value: 'apple', label: 'Apple' }, { value: 'banana', label: 'Banana', description: 'Yellow' }] },
@@ -66,10 +67,14 @@ describe('select', () => {
   })
 
   it('shows its placeholder and its open button\'s label in the page\'s language', async () => {
-    await ensureLanguage('ja')
-    const global = { plugins: [createAppI18n('ja')] }
-    expect(mount(Select, { global }).get('button').text()).toBe('選択してください')
-    expect(mount(Combobox, { global }).get('button').attributes('aria-label')).toBe('選択肢を表示')
+    await switchLanguage(i18n.global, 'ja')
+    try {
+      expect(mount(Select).get('button').text()).toBe('選択してください')
+      expect(mount(Combobox).get('button').attributes('aria-label')).toBe('選択肢を表示')
+    }
+    finally {
+      i18n.global.locale.value = 'en'
+    }
   })
 
   it('absent value matches no option, even one whose value is absent', () => {
