@@ -1,6 +1,5 @@
 import { MemoryStorage } from '@nolu/ui'
-import { untilReal } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia, untilReal } from '@nolu/test-support'
 import { effectScope, ref, shallowRef } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
@@ -40,7 +39,7 @@ beforeEach(() => {
   host.AudioContext = RecordingAudioContext
   host.requestAnimationFrame = (step: () => void) => setTimeout(step, 1)
   host.cancelAnimationFrame = (frame: ReturnType<typeof setTimeout>) => clearTimeout(frame)
-  setActivePinia(createPinia())
+  createAppPinia()
 })
 
 afterEach(() => {

@@ -1,5 +1,5 @@
+import { createAppPinia } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
@@ -11,7 +11,7 @@ import type { ChatMessage, ChatSessionsExport } from './session-types'
 import { createWriteChain } from './write-chain'
 
 function freshStores() {
-  setActivePinia(createPinia())
+  createAppPinia()
   const cards = useCharacterCardStore()
   cards.initialize()
   return { sessions: useChatSessionStore(), cards, auth: useAuthStore() }

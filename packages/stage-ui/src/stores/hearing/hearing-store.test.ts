@@ -3,9 +3,8 @@ import type { TranscriptionReply, TranscriptionServer } from '@nolu/test-support
 import type { TranscriptEvent } from '../../libs/hearing/transcription-types'
 import type { StreamTranscriberInput } from './hearing-store'
 
-import { encodeWav, startTranscriptionServer, toneSamples } from '@nolu/test-support'
+import { createAppPinia, encodeWav, startTranscriptionServer, toneSamples } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { requestTranscription } from '../../libs/hearing/request-transcription'
@@ -18,7 +17,7 @@ let server: TranscriptionServer
 
 beforeEach(async () => {
   globalThis.localStorage = new MemoryStorage()
-  setActivePinia(createPinia())
+  createAppPinia()
   answer = { json: { text: 'hello there' } }
   server = await startTranscriptionServer({ answer: () => answer })
 })

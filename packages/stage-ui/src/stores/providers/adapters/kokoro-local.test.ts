@@ -3,9 +3,8 @@ import 'fake-indexeddb/auto'
 import type { InProcessWorker, ModelHubServer } from '@nolu/test-support'
 import type { KokoroWorker } from '../../../libs/inference/kokoro-adapter'
 
-import { createInProcessWorker, startModelHubServer } from '@nolu/test-support'
+import { createAppPinia, createInProcessWorker, startModelHubServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from '../../../libs/inference/kokoro-adapter'
@@ -42,7 +41,7 @@ beforeEach(() => {
     },
   }))
   globalThis.localStorage = new MemoryStorage()
-  setActivePinia(createPinia())
+  createAppPinia()
 })
 
 describe('Kokoro on the device, through the stores', () => {
