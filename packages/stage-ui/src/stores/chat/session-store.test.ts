@@ -1,6 +1,6 @@
-import { createAppPinia } from '@nolu/test-support'
+import { captureConsole, createAppPinia } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
@@ -9,6 +9,16 @@ import { SESSION_SYSTEM_LINES, useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
 import type { ChatMessage, ChatSessionsExport } from './session-types'
 import { createWriteChain } from './write-chain'
+
+// The store says when it rebuilds a damaged index or refuses a write; a line of any other kind is a fault.
+let logged: string[] = []
+beforeEach(() => {
+  logged = captureConsole()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  expect(logged.filter(line => !/^\[chat-session\] /.test(line))).toEqual([])
+})
 
 function freshStores() {
   createAppPinia()
