@@ -1,14 +1,24 @@
 import type { InProcessWorker } from '@nolu/test-support'
 import type { BackgroundRemovalWorker } from './background-removal-client'
 
-import { createInProcessWorker } from '@nolu/test-support'
-import { describe, expect, it } from 'vitest'
+import { captureConsole, createInProcessWorker } from '@nolu/test-support'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { applyMatteToAlpha, createBackgroundRemovalClient } from './background-removal-client'
 import { createBackgroundRemovalWorkerHandler } from './background-removal-worker-handler'
 import { InferenceCancelledError } from './inference-errors'
 import { localModelStates } from './model-states'
 import { nodeModnetLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
+
+// The worker says when it falls back to the CPU; a line of any other kind is a fault.
+let logged: string[] = []
+beforeEach(() => {
+  logged = captureConsole()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  expect(logged.filter(line => !/^\[BG Removal Worker\] /.test(line))).toEqual([])
+})
 
 useLocalModelHub()
 
