@@ -7,7 +7,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { captureConsole } from '@nolu/test-support'
+import { allowConsoleLines } from '@nolu/test-support'
 import { defineComponent, h, nextTick, watch } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
@@ -18,14 +18,7 @@ import { useProvidersStore } from '../stores/providers/providers'
 import { useProviderValidation } from './use-provider-validation'
 
 // A validation that throws is logged; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^Validation of provider /.test(line))).toEqual([])
-})
+allowConsoleLines(/^Validation of provider /)
 
 const ID = 'validation-probe'
 let checks: Array<{ config: Record<string, unknown>, settle: (outcome: 'pass' | 'fail') => void }> = []

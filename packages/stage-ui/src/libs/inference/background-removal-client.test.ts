@@ -1,8 +1,8 @@
 import type { InProcessWorker } from '@nolu/test-support'
 import type { BackgroundRemovalWorker } from './background-removal-client'
 
-import { captureConsole, createInProcessWorker } from '@nolu/test-support'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines, createInProcessWorker } from '@nolu/test-support'
+import { describe, expect, it } from 'vitest'
 
 import { applyMatteToAlpha, createBackgroundRemovalClient } from './background-removal-client'
 import { createBackgroundRemovalWorkerHandler } from './background-removal-worker-handler'
@@ -11,14 +11,7 @@ import { localModelStates } from './model-states'
 import { nodeModnetLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
 
 // The worker says when it falls back to the CPU; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[BG Removal Worker\] /.test(line))).toEqual([])
-})
+allowConsoleLines(/^\[BG Removal Worker\] /)
 
 useLocalModelHub()
 

@@ -1,21 +1,14 @@
 import type { ModelHubServer } from '@nolu/test-support'
 import type { InferenceWorkerResponse } from './protocol'
 
-import { captureConsole, startModelHubServer } from '@nolu/test-support'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines, startModelHubServer } from '@nolu/test-support'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { createBackgroundRemovalWorkerHandler } from './background-removal-worker-handler'
 import { nodeModnetLoader } from './node-hub-loaders.test-helper'
 
 // The worker says when it falls back to the CPU; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[BG Removal Worker\] /.test(line))).toEqual([])
-})
+allowConsoleLines(/^\[BG Removal Worker\] /)
 
 let hub: ModelHubServer
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import type { InProcessWorker } from '@nolu/test-support'
 import type { KokoroWorker } from './kokoro-adapter'
 import type { KokoroModelLoader } from './kokoro-worker-handler'
 
-import { captureConsole, createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines, createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from './kokoro-adapter'
 import { holdingSentence, nodeKokoroLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
@@ -11,14 +11,7 @@ import { createKokoroWorkerHandler } from './kokoro-worker-handler'
 import { localModelStates } from './model-states'
 
 // The adapter and its worker say what they try and what fails, as they should; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[Kokoro(?:Adapter| Worker)\] /.test(line))).toEqual([])
-})
+const logged = allowConsoleLines(/^\[Kokoro(?:Adapter| Worker)\] /)
 
 const modelHub = useLocalModelHub()
 afterEach(() => vi.useRealTimers())
@@ -90,7 +83,7 @@ describe('Kokoro adapter', () => {
     }
     workers.at(-1)!.crash(new Error('worker died'))
     expect(adapter.state).toBe('terminated')
-    expect(logged.filter(line => line.startsWith('[KokoroAdapter]'))).toEqual([
+    expect(logged().filter(line => line.startsWith('[KokoroAdapter]'))).toEqual([
       '[KokoroAdapter] Restarting in 1000ms (attempt 1/3)',
       '[KokoroAdapter] Restarting in 2000ms (attempt 2/3)',
       '[KokoroAdapter] Restarting in 3000ms (attempt 3/3)',

@@ -1,6 +1,6 @@
-import { captureConsole, createAppPinia } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
@@ -11,14 +11,7 @@ import type { ChatMessage, ChatSessionsExport } from './session-types'
 import { createWriteChain } from './write-chain'
 
 // The store says when it rebuilds a damaged index or refuses a write; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[chat-session\] /.test(line))).toEqual([])
-})
+allowConsoleLines(/^\[chat-session\] /)
 
 function freshStores() {
   createAppPinia()

@@ -3,7 +3,7 @@ import type { TranscriptionReply, TranscriptionServer } from '@nolu/test-support
 import type { TranscriptEvent } from '../../libs/hearing/transcription-types'
 import type { StreamTranscriberInput } from './hearing-store'
 
-import { captureConsole, createAppPinia, encodeWav, startTranscriptionServer, toneSamples } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, encodeWav, startTranscriptionServer, toneSamples } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -12,14 +12,7 @@ import { useProvidersStore } from '../providers/providers'
 import { STREAM_TRANSCRIBERS, useHearingStore } from './hearing-store'
 
 // The store warns of a filter that cannot work with the provider's answer; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[Hearing\] /.test(line))).toEqual([])
-})
+allowConsoleLines(/^\[Hearing\] /)
 
 const PROVIDER = 'openai-compatible-audio-transcription'
 let answer: TranscriptionReply | Promise<TranscriptionReply>

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { captureConsole } from '@nolu/test-support'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines } from '@nolu/test-support'
 import { nextTick } from 'vue'
 
 import { useArtistryStore } from './artistry'
 
 // A stored value that cannot be read says so and keeps the in-memory one; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[settings\] storage failed for key /.test(line))).toEqual([])
-})
+allowConsoleLines(/^\[settings\] storage failed for key /)
 
 beforeEach(() => {
   localStorage.clear()

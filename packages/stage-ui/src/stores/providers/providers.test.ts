@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 
-import { captureConsole, startHttpServer, startOpenAIServer } from '@nolu/test-support'
+import { allowConsoleLines, startHttpServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -15,14 +15,7 @@ import { defineProvider } from './registry'
 import { buildOpenAIClient } from './vendor-clients'
 
 // Failed listings and instances are logged by the store, as they should be; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^Error (?:fetching models|creating provider instance) for /.test(line))).toEqual([])
-})
+allowConsoleLines(/^Error (?:fetching models|creating provider instance) for /)
 
 defineProvider(compatibleDefinition({
   id: 'failing-list',

@@ -1,7 +1,7 @@
 import type { VadModel } from './voice-activity-detector'
 
-import { captureConsole, createInProcessWorker } from '@nolu/test-support'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines, createInProcessWorker } from '@nolu/test-support'
+import { afterEach, describe, expect, it } from 'vitest'
 
 import type { SileroVadWorkerLike, VoiceActivityHandlers } from './silero-vad-model'
 import { startVoiceActivityWorker } from './silero-vad-model'
@@ -10,14 +10,7 @@ import { SCORE_BATCH_BLOCKS, createSileroWorkerHandler } from './silero-vad-work
 import { vadThresholdConfig } from './voice-activity-detector'
 
 // A failing worker is logged; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^\[VAD\] /.test(line))).toEqual([])
-})
+allowConsoleLines(/^\[VAD\] /)
 
 /** A model that answers the block's first sample as the probability. */
 const echoModel: VadModel = { run: async (block, state) => ({ probability: block[0]!, state }) }

@@ -3,9 +3,9 @@ import 'fake-indexeddb/auto'
 import type { InProcessWorker, ModelHubServer } from '@nolu/test-support'
 import type { KokoroWorker } from '../../../libs/inference/kokoro-adapter'
 
-import { captureConsole, createAppPinia, createInProcessWorker, startModelHubServer } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, createInProcessWorker, startModelHubServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from '../../../libs/inference/kokoro-adapter'
 import { holdingSentence, nodeKokoroLoader } from '../../../libs/inference/node-hub-loaders.test-helper'
@@ -17,14 +17,7 @@ import { useProvidersStore } from '../providers'
 import { requestSpeech } from '../speech/request-speech'
 
 // The adapter and its worker say what they try and what fails, as they should; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^(?:\[Kokoro(?:Adapter| Worker)\] |Failed to load Kokoro model: |Failed to fetch Kokoro voices: |Kokoro TTS generation failed: )/.test(line))).toEqual([])
-})
+allowConsoleLines(/^(?:\[Kokoro(?:Adapter| Worker)\] |Failed to load Kokoro model: |Failed to fetch Kokoro voices: |Kokoro TTS generation failed: )/)
 
 let hub: ModelHubServer
 let workers: InProcessWorker[]

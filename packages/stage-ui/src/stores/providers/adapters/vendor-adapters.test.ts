@@ -1,27 +1,20 @@
 import type { ProviderMetadata } from '../metadata'
 
-import { captureConsole,
+import { allowConsoleLines,
   startIndexTtsServer,
   startMiMoServer,
   startMiniMaxServer,
   startOpenRouterAudioServer,
   startPlayer2Server,
 } from '@nolu/test-support'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 
 import { requestTranscription } from '../../../libs/hearing/request-transcription'
 import { AUDIO_PROVIDER_RECORDS } from '../speech/audio-provider-records'
 import { requestSpeech } from '../speech/request-speech'
 
 // A malformed chunk is skipped with a warning; a line of any other kind is a fault.
-let logged: string[] = []
-beforeEach(() => {
-  logged = captureConsole()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(logged.filter(line => !/^Skipping malformed SSE chunk from /.test(line))).toEqual([])
-})
+allowConsoleLines(/^Skipping malformed SSE chunk from /)
 
 const record = (id: string): ProviderMetadata => AUDIO_PROVIDER_RECORDS.find(entry => entry.id === id)!
 const closers: Array<() => Promise<void>> = []
