@@ -1,6 +1,9 @@
 import type { Pinia } from 'pinia'
+import type { App } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
+
+const apps = new WeakMap<Pinia, App>()
 
 /**
  * A fresh pinia, active and installed on an app as the real entry installs it: stores then set themselves up
@@ -8,7 +11,16 @@ import { createApp } from 'vue'
  */
 export function createAppPinia(): Pinia {
   const pinia = createPinia()
-  createApp({}).use(pinia)
+  const app = createApp({}).use(pinia)
+  apps.set(pinia, app)
   setActivePinia(pinia)
   return pinia
+}
+
+/** Runs a composable as a component of the pinia's app would: inside the app's context. */
+export function inAppContext<T>(pinia: Pinia, run: () => T): T {
+  const app = apps.get(pinia)
+  if (!app)
+    throw new Error('inAppContext needs a pinia made by createAppPinia')
+  return app.runWithContext(run)
 }

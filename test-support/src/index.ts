@@ -1,5 +1,5 @@
 export { serveBuiltApp, serveBuiltAppWithHarness, serveHarness } from './app-server'
-export { createAppPinia } from './app-pinia'
+export { createAppPinia, inAppContext } from './app-pinia'
 export type { BuiltAppOptions } from './app-server'
 export { CHROMIUM_ARGS, findChromium, launchBrowser, launchPersistentProfile } from './browser'
 export { readBody, sendJson, startHttpServer } from './http-server'
