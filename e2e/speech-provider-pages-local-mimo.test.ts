@@ -80,6 +80,18 @@ async function answerFromLoopbackHub(context: BrowserContext) {
   await context.addInitScript(() => {
     delete (Navigator.prototype as { gpu?: unknown }).gpu
   })
+  await routeHubToLoopback(context)
+}
+
+/** A web view that exposes `navigator.gpu` but has no adapter behind it. */
+async function webGpuWithoutAdapter(context: BrowserContext) {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'gpu', { configurable: true, get: () => ({ requestAdapter: async () => null }) })
+  })
+  await routeHubToLoopback(context)
+}
+
+async function routeHubToLoopback(context: BrowserContext) {
   await context.route(/^https:\/\/huggingface\.co\//, async (route) => {
     const { pathname, search } = new URL(route.request().url())
     const answer = await fetch(`${hub.url}${pathname}${search}`)
@@ -87,12 +99,26 @@ async function answerFromLoopbackHub(context: BrowserContext) {
   })
 }
 
+const kokoroRequests = () => hub.requests.filter(path => path.startsWith(KOKORO_TEST_REPO))
+
+/** Opens the Kokoro page and waits until it offers the download: by then it has asked the hub for nothing. */
+async function openKokoroPage(viewport: { width: number, height: number }, prepare: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  const before = kokoroRequests().length
+  const page = await openPage('/settings/providers/speech/kokoro-local', {}, viewport, prepare)
+  await page.getByTestId('kokoro-download').waitFor({ timeout: UNDER_LOAD })
+  expect(kokoroRequests()).toHaveLength(before)
+  return page
+}
+
 describe('the local Kokoro page without WebGPU', () => {
   it.each(BOTH_SIZES)('on %s lists the five wasm variants, stores q4f16, loads it with visible progress and lists its voices', async (_, viewport) => {
     const modelFile = `${KOKORO_TEST_REPO}/onnx/model_q4f16.onnx`
     hub.hold(modelFile)
     try {
-      const page = await openPage('/settings/providers/speech/kokoro-local', {}, viewport, answerFromLoopbackHub)
+      const page = await openKokoroPage(viewport, answerFromLoopbackHub)
+      expect(await page.getByTestId('kokoro-download').innerText()).toContain('41 MB')
+      expect(await page.locator('input[type="password"]').count()).toBe(0)
+      await page.getByTestId('kokoro-download-start').click()
       // The smaller files are in while the model is held, so the page shows how far the download has come.
       await page.getByTestId('kokoro-load-progress').waitFor({ timeout: UNDER_LOAD })
       expect(await page.getByTestId('kokoro-load-progress').innerText()).toMatch(/MB|%/)
@@ -113,18 +139,35 @@ describe('the local Kokoro page without WebGPU', () => {
     }
   })
 
-  it('shows a failed load\'s message on the page, and stays usable', async () => {
+  it('says in the user\'s words that the model could not be fetched, and loads it on a retry', async () => {
     // Every variant's file is missing, so no fallback can load either.
     const modelFiles = Object.values(ONNX_DTYPE_FILES).map(file => `${KOKORO_TEST_REPO}/${file}`)
     modelFiles.forEach(file => hub.missing.add(file))
     try {
-      const page = await openPage('/settings/providers/speech/kokoro-local', {}, PHONE, answerFromLoopbackHub)
+      const page = await openKokoroPage(PHONE, answerFromLoopbackHub)
+      await page.getByTestId('kokoro-download-start').click()
       await page.getByTestId('kokoro-load-failure').waitFor({ timeout: UNDER_LOAD })
-      expect(await page.getByTestId('kokoro-load-failure').innerText()).toContain('Could not locate file')
+      const notice = await page.getByTestId('kokoro-load-failure').innerText()
+      expect(notice).toContain('The model could not be downloaded. Check the connection and try again.')
+      expect(notice).not.toContain('Could not locate file')
       expect(await page.getByTestId('kokoro-model').locator('[role="combobox"]').isEnabled()).toBe(true)
+      modelFiles.forEach(file => hub.missing.delete(file))
+      await page.getByTestId('kokoro-load-retry').click()
+      await poll(() => page.getByTestId('playground-voice').innerText(), { timeout: UNDER_LOAD }).not.toBe('')
+      expect(await page.getByTestId('kokoro-load-failure').count()).toBe(0)
     }
     finally {
       modelFiles.forEach(file => hub.missing.delete(file))
     }
+  })
+})
+
+describe('the local Kokoro page where the web view exposes WebGPU without an adapter', () => {
+  it.each(BOTH_SIZES)('on %s offers only the wasm variants and proposes q4f16', async (_, viewport) => {
+    const page = await openKokoroPage(viewport, webGpuWithoutAdapter)
+    await poll(async () => (await stored(page, 'kokoro-local'))?.model).toBe('q4f16')
+    const variants = await comboboxOptions(page, 'kokoro-model')
+    expect(variants).toHaveLength(5)
+    expect(variants.every(label => /wasm|cpu/i.test(label))).toBe(true)
   })
 })

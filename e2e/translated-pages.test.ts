@@ -1,8 +1,10 @@
-// With the interface in Japanese, the developer pages and the scene captions speak Japanese too.
+// With the interface in Japanese, the settings and developer pages, the scene captions and everything the UI
+// kit writes by itself speak Japanese too.
 import { readFileSync } from 'node:fs'
 import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
+import { listRoutes } from '../app/src/router/route-table'
 import { openSeeded } from './seeded-settings'
 
 const suite = useBrowserSuite(serveBuiltApp)
@@ -58,4 +60,58 @@ it.each([
   const page = await openInJapanese(path)
   for (const key of keys)
     await expect.poll(() => page.textContent('body'), UNDER_LOAD).toContain(devtools.tools[tool][key])
+})
+
+const PAGES = listRoutes().map(route => route.fullPath).filter(path => /^\/(?:settings|devtools)(?:\/|$)/.test(path) && !path.includes(':'))
+
+// Names that read the same in every language: the product, vendors, services, models, formats, technical
+// terms and example values (a voice, a region, a host).
+const NAMES = [
+  'NOLU', 'Pellow', 'Glimmit', 'Stage Quippet', 'Electron', 'GitHub', 'Discord', 'Minecraft', 'Factorio', 'Twitter', 'MCP', 'Live2D', 'VRM', 'WebSocket', 'WebGPU',
+  'WASM', 'Markdown', 'OpenAI Compatible', 'OpenAI', 'OpenRouter', 'Anthropic', 'Google AI Studio', 'Google', 'Flash Image', 'Gemini', 'Cerebras',
+  'Groq', 'Mistral', 'Moonshot', 'Novita', 'Perplexity', 'modelscope', 'Coding Plan', 'MiniMax Global', 'ElevenLabs', 'Deepgram', 'Microsoft Speech',
+  'Azure Speech', 'Azure AI services', 'Microsoft', 'Azure AI Foundry', 'Foundry', 'Azure', 'Alibaba Cloud', 'Aliyun', 'Volcengine', 'MiniMax', 'Xiaomi', 'MiMo', 'Player2 Speech', 'Player2',
+  'Index-TTS', 'Kokoro', 'Ollama', 'LM Studio', 'Amazon Bedrock', 'Bedrock', 'Cloudflare Workers AI', 'Cloudflare', 'CometAPI', 'Comet API', 'ComfyUI',
+  'Replicate', 'Nano Banana', 'Model Studio', 'Whisper', 'Access Key', 'AccessKey', 'AppKey', 'App Key', 'App ID', 'Web Speech API', 'DuckDB', 'Silero',
+  'MODNet', 'Polaroid', 'Vibrant', 'Kokoro-82M', 'Bearer', 'localhost', 'alloy', 'eastasia', 'true', 'false',
+]
+
+/** The English words a user can read on the page: visible text and the labels read out, brand names left out. */
+function englishOn(page: Page, names: string[]): Promise<string[]> {
+  return page.evaluate((names) => {
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
+    }
+    const texts: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      // Code, and a character's own text (a card's description is its prompt for the model), read as written.
+      if (parent && !parent.closest('code, pre, kbd, samp, script, style, svg, [data-testid="markdown"], [data-testid="card-grid"] p') && shown(parent))
+        texts.push(node.textContent ?? '')
+    }
+    for (const element of document.body.querySelectorAll('[placeholder], [aria-label], [title], img[alt]')) {
+      if (shown(element))
+        texts.push(...['placeholder', 'aria-label', 'title', 'alt'].map(name => element.getAttribute(name) ?? ''))
+    }
+    const withoutNames = (text: string) => names.reduce((rest, name) => rest.split(name).join(' '), text)
+    return texts.flatMap(text => withoutNames(text).split(/[\s\u3000]+/))
+      .map(token => token.replace(/^[("'“‘«([{]+|[)"'”’»,.;:!?…\]}]+$/gu, ''))
+      .filter(word => /^[A-Za-z][a-z]+$/.test(word) && !/^(?:px|ms|fps|kHz|Hz|dB|KB|MB|GB|MiB|GiB)$/.test(word))
+  }, names)
+}
+
+it.each(PAGES)('shows %s at 390 px with no English beyond names', async (path) => {
+  const page = await openInJapanese(path)
+  await page.waitForURL(url => url.pathname === path, UNDER_LOAD)
+  // The page is drawn in Japanese: its content is there, and it or the header holds Japanese text (or it holds no words at all).
+  await expect.poll(() => page.evaluate(() => {
+    const japanese = (element: Element | null) => /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u.test((element as HTMLElement | null)?.innerText ?? '')
+    const header = document.querySelector('[data-testid="page-header"]')
+    const content = document.querySelector('#settings-scroll-container') ?? document.body
+    const letters = /\p{L}/u.test((content as HTMLElement).innerText ?? '')
+    return content.childElementCount > 0 && (japanese(header) || japanese(content) || !letters)
+  }), UNDER_LOAD).toBe(true)
+  await expect.poll(() => englishOn(page, NAMES), UNDER_LOAD).toEqual([])
 })

@@ -1,5 +1,6 @@
 // A fresh profile with nothing configured walks `/` and every settings page: the app tries each local
-// server once, reaches no host that nobody configured, and its console holds only those refused probes.
+// server once, reaches no host that nobody configured (the model hub included), and its console holds only
+// those refused probes.
 import type { Page } from 'playwright-core'
 import { serveBuiltApp, useBrowserSuite } from '@nolu/test-support'
 import { describe, expect, it } from 'vitest'
@@ -15,10 +16,6 @@ const LOCAL_SERVERS = new Map<string, string[]>([
   ['4315', ['/settings/providers/speech/player2-speech']],
 ])
 const COMPANION_PORT = '6121'
-// The on-device speech page loads its model from the hub when opened, which is what the page is for; its
-// worker's requests may land once the walk has moved on.
-const MODEL_HUB_PAGE = '/settings/providers/speech/kokoro-local'
-const MODEL_HUB = 'huggingface.co'
 
 const QUIET_MS = 1_500
 const WALK = ['/', ...listRoutes().map(route => route.fullPath).filter(path => path.startsWith('/settings') && !path.includes(':')), '/settings/providers/chat/openai']
@@ -115,9 +112,8 @@ describe.each([
 
     const isLocal = (url: URL) => url.hostname === 'localhost' || url.hostname === '127.0.0.1'
     const ownPage = (attempt: Attempt) => LOCAL_SERVERS.get(attempt.url.port)?.some(path => attempt.page.startsWith(path)) ?? false
-    const hubOpenedAt = http.find(attempt => attempt.page === MODEL_HUB_PAGE)?.at ?? Number.POSITIVE_INFINITY
-    const fromModelPage = (attempt: Attempt) => attempt.url.hostname === MODEL_HUB && attempt.at >= hubOpenedAt
-    const elsewhere = http.filter(attempt => !(isLocal(attempt.url) && LOCAL_SERVERS.has(attempt.url.port)) && !fromModelPage(attempt))
+    // The on-device speech page downloads its model only when asked: opening it asks the model hub for nothing.
+    const elsewhere = http.filter(attempt => !(isLocal(attempt.url) && LOCAL_SERVERS.has(attempt.url.port)))
     expect(elsewhere.map(attempt => `${attempt.page}: ${attempt.url.href}`)).toEqual([])
 
     const outsideOwnPage = new Map<string, string[]>()
@@ -126,7 +122,7 @@ describe.each([
     for (const [port, attempts] of outsideOwnPage)
       expect(attempts, `port ${port}: ${attempts.join(", ")}`).toEqual([attempts[0]])
 
-    const exemptPages = new Set([...[...LOCAL_SERVERS.values()].flat(), MODEL_HUB_PAGE])
+    const exemptPages = new Set([...LOCAL_SERVERS.values()].flat())
     const unexplained = consoleErrors.filter(entry => !/^Failed to load resource: net::ERR_FAILED$/.test(entry.text) && !exemptPages.has(entry.page))
     expect(unexplained.map(entry => `${entry.page}: ${entry.text}`)).toEqual([])
     // The companion server is retried with a doubling wait (1, 2, 4, 8, 16, then 30 s), whatever page is open.

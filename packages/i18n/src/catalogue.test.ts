@@ -29,4 +29,9 @@ describe('catalogue', () => {
     for (const [key, text] of tree)
       expect(placeholders(text), key).toEqual(placeholders(english.get(key)!))
   })
+
+  it('keeps English texts free of Chinese, Japanese and Korean script', () => {
+    const foreign = [...flattenKeys(catalogue.en)].filter(([, text]) => /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(text))
+    expect(foreign).toEqual([])
+  })
 })

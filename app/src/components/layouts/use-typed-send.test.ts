@@ -2,7 +2,8 @@
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia } from '@nolu/test-support'
+import { getActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
@@ -10,7 +11,7 @@ import { useTypedSend } from './use-typed-send'
 
 beforeEach(async () => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -22,7 +23,7 @@ afterEach(async () => {
 
 function typedSend() {
   let handle: ReturnType<typeof useTypedSend> | undefined
-  mount(defineComponent({ setup: () => { handle = useTypedSend() }, render: () => null }), { global: { plugins: [createAppI18n('en')] } })
+  mount(defineComponent({ setup: () => { handle = useTypedSend() }, render: () => null }), { global: { plugins: [getActivePinia()!, createAppI18n('en')] } })
   return handle!
 }
 

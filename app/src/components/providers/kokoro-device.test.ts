@@ -9,18 +9,17 @@ const WASM = ['fp32', 'fp16', 'q8', 'q4', 'q4f16']
 
 describe('the Kokoro page on three devices', () => {
   it.each([
-    ['no WebGPU', null, false, WASM, 'q4f16'],
-    ['WebGPU without half precision', { supported: true, fp16Supported: false, estimatedVRAM: 0 }, true, ['fp32-webgpu', ...WASM], 'fp32-webgpu'],
-    ['WebGPU with half precision', { supported: true, fp16Supported: true, estimatedVRAM: 0 }, true, ['fp16-webgpu', 'fp32-webgpu', ...WASM], 'fp16-webgpu'],
-  ])('%s: offers its variants and proposes its default', (_name, capability, exposes, offered, proposed) => {
-    const flags = kokoroDeviceFlags(capability, exposes)
+    ['no WebGPU adapter', { supported: false, fp16Supported: false, estimatedVRAM: 0 }, WASM, 'q4f16'],
+    ['WebGPU without half precision', { supported: true, fp16Supported: false, estimatedVRAM: 0 }, ['fp32-webgpu', ...WASM], 'fp32-webgpu'],
+    ['WebGPU with half precision', { supported: true, fp16Supported: true, estimatedVRAM: 0 }, ['fp16-webgpu', 'fp32-webgpu', ...WASM], 'fp16-webgpu'],
+  ])('%s: offers its variants and proposes its default', (_name, capability, offered, proposed) => {
+    const flags = kokoroDeviceFlags(capability)
     expect(listKokoroModels(flags.webGpu, undefined, flags.fp16).map(model => model.id)).toEqual(offered)
     expect(pickDefaultKokoroModel(flags.webGpu, flags.fp16)).toBe(proposed)
   })
 
-  it('trusts a cached capability over the exposed interface, and knows no half precision without one', () => {
-    expect(kokoroDeviceFlags({ supported: false, fp16Supported: false, estimatedVRAM: 0 }, true)).toEqual({ webGpu: false, fp16: false })
-    expect(kokoroDeviceFlags(null, true)).toEqual({ webGpu: true, fp16: false })
+  it('offers no WebGPU without a probe\'s answer', () => {
+    expect(kokoroDeviceFlags(null)).toEqual({ webGpu: false, fp16: false })
   })
 })
 

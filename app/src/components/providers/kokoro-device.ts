@@ -5,9 +5,9 @@ export interface KokoroDeviceFlags {
   fp16: boolean
 }
 
-/** What the device can run: the cached GPU capability when there is one, else whether the web view exposes WebGPU at all. */
-export function kokoroDeviceFlags(capability: GpuCapability | null, exposesWebGpu: boolean): KokoroDeviceFlags {
-  return { webGpu: capability?.supported ?? exposesWebGpu, fp16: capability?.fp16Supported ?? false }
+/** What the device can run, as the GPU probe found it; without a probe's answer, neither. */
+export function kokoroDeviceFlags(capability: GpuCapability | null): KokoroDeviceFlags {
+  return { webGpu: capability?.supported ?? false, fp16: capability?.fp16Supported ?? false }
 }
 
 export interface KokoroLoadProgress {

@@ -1,7 +1,7 @@
 import type { Pinia } from 'pinia'
 
+import { createAppPinia } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { createPinia, setActivePinia } from 'pinia'
 
 import { useCharacterCardStore } from '../stores/character/nolu-card'
 import { useChatSessionStore } from '../stores/chat/session-store'
@@ -18,8 +18,7 @@ export async function openFreshChat(): Promise<Pinia> {
   localStorage.setItem('nolu-cards', JSON.stringify([['default', { name: 'Pellow', version: '1.0.0', description: 'The test card.' }]]))
   localStorage.setItem('nolu-card-active-id', 'default')
   await chatSessionStorage.clear('local')
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const pinia = createAppPinia()
   useCharacterCardStore(pinia).initialize()
   await useChatSessionStore(pinia).initialize()
   return pinia

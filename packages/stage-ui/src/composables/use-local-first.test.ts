@@ -1,9 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia } from '@nolu/test-support'
+import { setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from '../stores/auth'
 import { useLocalFirst } from './use-local-first'
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => createAppPinia())
 
 describe('useLocalFirst', () => {
   it('signed out: only the local step runs', async () => {
@@ -31,6 +32,13 @@ describe('useLocalFirst', () => {
     expect(handle.state.value).toBe('local')
     expect(handle.error.value).toBe(failure)
     expect(handle.isLoading.value).toBe(false)
+  })
+
+  it('with no store container active, the remote answer replaces the local one', async () => {
+    setActivePinia(undefined)
+    const handle = useLocalFirst({ local: async () => 'local', remote: async () => 'remote', lazy: true })
+    await handle.execute()
+    expect(handle.state.value).toBe('remote')
   })
 
   it('a failing local step skips the permission and the remote step', async () => {

@@ -1,4 +1,3 @@
-import { getActivePinia } from 'pinia'
 import type { Ref } from 'vue'
 import { ref, shallowRef } from 'vue'
 import { useAuthStore } from '../stores/auth'
@@ -18,9 +17,15 @@ export interface LocalFirstHandle<T> {
 }
 
 function defaultAllowRemote(): boolean {
-  if (!getActivePinia())
+  let auth: ReturnType<typeof useAuthStore>
+  try {
+    // The store itself tells whether a container is active; asking pinia outside a component is its server-side warning.
+    auth = useAuthStore()
+  }
+  catch {
     return true
-  return useAuthStore().isAuthenticated
+  }
+  return auth.isAuthenticated
 }
 
 /** Answers from the device first, then (when allowed) replaces the answer with the server's. Never throws. */

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines } from '@nolu/test-support'
 import { effectScope, nextTick } from 'vue'
 import { useLocalStorageManualReset } from './use-local-storage-manual-reset'
+
+// A storage that refuses says so and keeps the in-memory value; a line of any other kind is a fault.
+allowConsoleLines(/^\[settings\] storage failed for key /)
 
 function inScope<T>(make: () => T): T {
   return effectScope().run(make)!

@@ -1,6 +1,6 @@
+import type { Pinia } from 'pinia'
 import { MemoryStorage } from '@nolu/ui'
-import { untilReal } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia, inAppContext, untilReal } from '@nolu/test-support'
 import { effectScope, ref, shallowRef } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
@@ -33,6 +33,8 @@ class RecordingAudioContext {
   }
 }
 
+let pinia: Pinia
+
 beforeEach(() => {
   sources = []
   resumes = 0
@@ -40,7 +42,7 @@ beforeEach(() => {
   host.AudioContext = RecordingAudioContext
   host.requestAnimationFrame = (step: () => void) => setTimeout(step, 1)
   host.cancelAnimationFrame = (frame: ReturnType<typeof setTimeout>) => clearTimeout(frame)
-  setActivePinia(createPinia())
+  pinia = createAppPinia()
 })
 
 afterEach(() => {
@@ -57,7 +59,7 @@ describe('microphone level meter', () => {
     const running = ref(false)
     const stream = shallowRef<MediaStream>()
     const scope = effectScope()
-    const meter = scope.run(() => useMicrophoneLevel(running, stream))!
+    const meter = scope.run(() => inAppContext(pinia, () => useMicrophoneLevel(running, stream)))!
 
     stream.value = microphone('a')
     running.value = true
@@ -84,7 +86,7 @@ describe('microphone level meter', () => {
 
   it('reads 0 and makes no source without a stream', async () => {
     const scope = effectScope()
-    const meter = scope.run(() => useMicrophoneLevel(ref(true), shallowRef<MediaStream>()))!
+    const meter = scope.run(() => inAppContext(pinia, () => useMicrophoneLevel(ref(true), shallowRef<MediaStream>())))!
     expect(meter.volumeLevel.value).toBe(0)
     expect(sources).toEqual([])
     scope.stop()

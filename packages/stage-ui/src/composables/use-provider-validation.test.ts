@@ -7,6 +7,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines } from '@nolu/test-support'
 import { defineComponent, h, nextTick, watch } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
@@ -15,6 +16,9 @@ import '../stores/providers/adapters'
 import { defineProvider } from '../stores/providers/registry'
 import { useProvidersStore } from '../stores/providers/providers'
 import { useProviderValidation } from './use-provider-validation'
+
+// A validation that throws is logged; a line of any other kind is a fault.
+allowConsoleLines(/^Validation of provider /)
 
 const ID = 'validation-probe'
 let checks: Array<{ config: Record<string, unknown>, settle: (outcome: 'pass' | 'fail') => void }> = []

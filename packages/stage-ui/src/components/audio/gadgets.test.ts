@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { createAppI18n } from '@nolu/i18n'
+import { config, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import AudioSpectrum from './audio-spectrum.vue'
 import LevelMeter from './level-meter.vue'
 import ThresholdMeter from './threshold-meter.vue'
 import TimeSeriesChart from './time-series-chart.vue'
+
+config.global.plugins = [createAppI18n('en')]
 
 describe('audio-spectrum', () => {
   it('gives its slot `bars` zeros without a stream', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppI18n } from '@nolu/i18n'
 import { createMemoryHistory, createRouter, createWebHistory } from 'vue-router'
@@ -8,6 +8,7 @@ import PageHeader from './page-header.vue'
 import Section from './section.vue'
 
 enableAutoUnmount(afterEach)
+config.global.plugins = [createAppI18n('en')]
 
 const Blank = { template: '<div />' }
 const routes = ['/', '/settings', '/settings/a', '/settings/b', '/elsewhere'].map(path => ({ path, component: Blank }))
@@ -23,7 +24,7 @@ describe('page-header', () => {
   it('goes to the fallback route when the history has one entry', async () => {
     const router = await routerAt('/settings/a')
     vi.spyOn(window.history, 'length', 'get').mockReturnValue(1)
-    const wrapper = mount(PageHeader, { props: { title: 'Voices', fallbackRoute: '/elsewhere' }, global: { plugins: [router, createAppI18n('en')] } })
+    const wrapper = mount(PageHeader, { props: { title: 'Voices', fallbackRoute: '/elsewhere' }, global: { plugins: [router] } })
     const back = wrapper.get('[data-testid="page-header-back"]')
     expect(back.attributes('aria-label')).toBe('Back')
     await back.trigger('click')
@@ -36,7 +37,7 @@ describe('page-header', () => {
     const router = await routerAt('/elsewhere', true)
     await router.push('/settings/a')
     const back = vi.spyOn(router, 'back')
-    const wrapper = mount(PageHeader, { props: { title: 'Voices' }, global: { plugins: [router, createAppI18n('en')] } })
+    const wrapper = mount(PageHeader, { props: { title: 'Voices' }, global: { plugins: [router] } })
     await wrapper.get('[data-testid="page-header-back"]').trigger('click')
     expect(back).toHaveBeenCalledTimes(1)
   })
@@ -44,7 +45,7 @@ describe('page-header', () => {
   it('keeps the place of a hidden back control, which ignores presses', async () => {
     const router = await routerAt('/settings/a')
     const push = vi.spyOn(router, 'push')
-    const wrapper = mount(PageHeader, { props: { title: 'T', showBackButton: false }, global: { plugins: [router, createAppI18n('en')] } })
+    const wrapper = mount(PageHeader, { props: { title: 'T', showBackButton: false }, global: { plugins: [router] } })
     const back = wrapper.get('[data-testid="page-header-back"]')
     expect(back.classes()).toContain('invisible')
     await back.trigger('click')
@@ -53,7 +54,7 @@ describe('page-header', () => {
 
   it('swaps in a new title and applies the back switch only with it', async () => {
     const router = await routerAt('/settings/a')
-    const wrapper = mount(PageHeader, { props: { title: 'First', subtitle: 'Settings', disableBackButton: true }, global: { plugins: [router, createAppI18n('en')] } })
+    const wrapper = mount(PageHeader, { props: { title: 'First', subtitle: 'Settings', disableBackButton: true }, global: { plugins: [router] } })
     expect(wrapper.find('[data-testid="page-header-back"]').exists()).toBe(false)
     expect(wrapper.get('.page-header-subtitle').text()).toBe('Settings')
 

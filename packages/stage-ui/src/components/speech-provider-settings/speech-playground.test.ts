@@ -7,6 +7,15 @@ import SpeechPlaygroundOpenaiCompatible from './speech-playground-openai-compati
 import SpeechPlayground from './speech-playground.vue'
 
 enableAutoUnmount(afterEach)
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+/** Vue's warnings of a prop of the wrong type, which a caller's bad list gives. */
+function captureInvalidProps() {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  return () => warn.mock.calls.filter(([message]) => String(message).includes('Invalid prop: type check failed for prop "availableVoices"')).length
+}
 
 const voices = [{ id: 'v1', name: 'Aria' }, { id: 'v2', name: 'Brook' }]
 const global = { plugins: [createAppI18n('en')], stubs: { SpeechStreamingPlayground: true } }
@@ -31,17 +40,21 @@ describe('the voice-list playground', () => {
     ['a voice list that is not a list', { props: { availableVoices: { v1: 'Aria' } } }, true],
     ['a usable text and voice', {}, false],
   ])('test disabled with %s: %s', async (_, setup: { text?: string, ssml?: boolean, props?: Record<string, unknown> }, disabled) => {
+    const invalidProps = captureInvalidProps()
     const wrapper = playground(setup.props)
     if (setup.text !== undefined)
       await wrapper.get('textarea[data-testid="playground-text"]').setValue(setup.text)
     if (setup.ssml)
       await wrapper.get('[role="switch"]').trigger('click')
     expect(testButton(wrapper).attributes('disabled') !== undefined).toBe(disabled)
+    expect(invalidProps()).toBe(setup.props?.availableVoices ? 1 : 0)
   })
 
   it('shows "Please select a voice" when the list offers none', () => {
+    const invalidProps = captureInvalidProps()
     const wrapper = playground({ availableVoices: 'nothing' })
     expect(wrapper.text()).toContain('Please select a voice')
+    expect(invalidProps()).toBe(1)
   })
 
   it('takes the first voice of a late list once and keeps it when the list changes', async () => {

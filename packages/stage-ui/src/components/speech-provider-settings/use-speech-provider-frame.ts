@@ -62,7 +62,7 @@ export function useSpeechProviderFrame(providerId: string, additionalSettings: (
     scheduleSave()
   }
 
-  async function start() {
+  async function start({ loadVoices = true } = {}) {
     providers.initializeProvider(providerId)
     // Until the stored records are opened, "nothing stored" cannot be told from "not read yet".
     await providers.credentialsLoaded
@@ -79,7 +79,7 @@ export function useSpeechProviderFrame(providerId: string, additionalSettings: (
     started.value = true
     // The first save brings a never-edited record its defaults.
     scheduleSave()
-    if (providers.configuredProviders[providerId])
+    if (loadVoices && providers.configuredProviders[providerId])
       void speech.loadVoicesForProvider(providerId)
   }
 

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import type { VoiceCardVoice } from './voice-card-voice'
-import { mount } from '@vue/test-utils'
+import { createAppI18n } from '@nolu/i18n'
+import { config, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import VoiceCardManySelect from './voice-card-many-select.vue'
+
+config.global.plugins = [createAppI18n('en')]
 
 const voices: VoiceCardVoice[] = [
   { id: 'ava', name: 'Ava', labels: { accent: 'British' } },

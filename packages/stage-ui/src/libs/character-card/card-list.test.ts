@@ -37,9 +37,9 @@ const withModules = (modules: unknown): CharacterCard => ({ name: 'x', extension
 describe('tile labels', () => {
   it.each<[string, CharacterCard, string, string]>([
     ['three dashed parts', withModules({ consciousness: { model: 'llama-3-8b' }, speech: { voice_id: 'alloy' } }), '8b', 'alloy'],
-    ['no module settings', { name: 'x' }, 'default', 'default'],
-    ['a trailing dash', withModules({ consciousness: { model: 'gpt-' } }), 'default', 'default'],
-    ['a model without dash', withModules({ consciousness: { model: 'gpt4' } }), 'gpt4', 'default'],
+    ['no module settings', { name: 'x' }, '', ''],
+    ['a trailing dash', withModules({ consciousness: { model: 'gpt-' } }), '', ''],
+    ['a model without dash', withModules({ consciousness: { model: 'gpt4' } }), 'gpt4', ''],
   ])('%s', (_case, card, model, voice) => {
     expect([cardTileModelLabel(card), cardTileVoiceLabel(card)]).toEqual([model, voice])
   })

@@ -38,15 +38,15 @@ function textAt(record: unknown, field: string): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The short chat model label of a tile: the part after the card's own model id's last dash. */
+/** The short chat model label of a tile: the part after the card's own model id's last dash; empty when the card keeps the default. */
 export function cardTileModelLabel(card: CharacterCard): string {
   const model = textAt(cardNoluModules(card).consciousness, 'model')
-  return model.split('-').pop() || 'default'
+  return model.split('-').pop() ?? ''
 }
 
-/** The voice label of a tile: the card's own voice id. */
+/** The voice label of a tile: the card's own voice id; empty when the card keeps the default. */
 export function cardTileVoiceLabel(card: CharacterCard): string {
-  return textAt(cardNoluModules(card).speech, 'voice_id') || 'default'
+  return textAt(cardNoluModules(card).speech, 'voice_id')
 }
 
 const EDITOR_TABS = new Set(['artistry', 'identity', 'behavior', 'modules', 'settings'])

@@ -1,7 +1,7 @@
 import type { InProcessWorker } from '@nolu/test-support'
 import type { BackgroundRemovalWorker } from './background-removal-client'
 
-import { createInProcessWorker } from '@nolu/test-support'
+import { allowConsoleLines, createInProcessWorker } from '@nolu/test-support'
 import { describe, expect, it } from 'vitest'
 
 import { applyMatteToAlpha, createBackgroundRemovalClient } from './background-removal-client'
@@ -9,6 +9,9 @@ import { createBackgroundRemovalWorkerHandler } from './background-removal-worke
 import { InferenceCancelledError } from './inference-errors'
 import { localModelStates } from './model-states'
 import { nodeModnetLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
+
+// The worker says when it falls back to the CPU; a line of any other kind is a fault.
+allowConsoleLines(/^\[BG Removal Worker\] /)
 
 useLocalModelHub()
 

@@ -1,11 +1,14 @@
 import type { ModelHubServer } from '@nolu/test-support'
 import type { InferenceWorkerResponse } from './protocol'
 
-import { startModelHubServer } from '@nolu/test-support'
+import { allowConsoleLines, startModelHubServer } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { createBackgroundRemovalWorkerHandler } from './background-removal-worker-handler'
 import { nodeModnetLoader } from './node-hub-loaders.test-helper'
+
+// The worker says when it falls back to the CPU; a line of any other kind is a fault.
+allowConsoleLines(/^\[BG Removal Worker\] /)
 
 let hub: ModelHubServer
 beforeAll(async () => {

@@ -9,7 +9,7 @@ interface GpuHost { requestAdapter: () => Promise<GpuAdapterLike | null> }
 
 let cachedCapability: GpuCapability | null = null
 
-/** Nothing fills this yet, so its readers fall back to what the web view exposes. */
+/** The last probe's answer; before any probe, its readers fall back to what the web view exposes. */
 export function getCachedGpuCapability(): GpuCapability | null {
   return cachedCapability
 }
@@ -17,11 +17,12 @@ export function getCachedGpuCapability(): GpuCapability | null {
 /** Whether the web view offers a WebGPU adapter at all; the video memory stays unknown (0). */
 export async function probeGpuCapability(): Promise<boolean> {
   const gpu = (globalThis.navigator as (Navigator & { gpu?: GpuHost }) | undefined)?.gpu
-  if (!gpu)
+  const adapter = gpu ? await gpu.requestAdapter().catch(() => null) : null
+  if (!adapter) {
+    // An exposed `navigator.gpu` without an adapter runs nothing: WebGPU models are not offered.
+    cachedCapability = { supported: false, fp16Supported: false, estimatedVRAM: 0 }
     return false
-  const adapter = await gpu.requestAdapter().catch(() => null)
-  if (!adapter)
-    return false
+  }
   cachedCapability = { supported: true, fp16Supported: adapter.features?.has('shader-f16') ?? false, estimatedVRAM: 0 }
   return true
 }

@@ -2,13 +2,16 @@ import type { InProcessWorker } from '@nolu/test-support'
 import type { KokoroWorker } from './kokoro-adapter'
 import type { KokoroModelLoader } from './kokoro-worker-handler'
 
-import { createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
+import { allowConsoleLines, createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from './kokoro-adapter'
 import { holdingSentence, nodeKokoroLoader, useLocalModelHub } from './node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from './kokoro-worker-handler'
 import { localModelStates } from './model-states'
+
+// The adapter and its worker say what they try and what fails, as they should; a line of any other kind is a fault.
+const logged = allowConsoleLines(/^\[Kokoro(?:Adapter| Worker)\] /)
 
 const modelHub = useLocalModelHub()
 afterEach(() => vi.useRealTimers())
@@ -80,6 +83,12 @@ describe('Kokoro adapter', () => {
     }
     workers.at(-1)!.crash(new Error('worker died'))
     expect(adapter.state).toBe('terminated')
+    expect(logged().filter(line => line.startsWith('[KokoroAdapter]'))).toEqual([
+      '[KokoroAdapter] Restarting in 1000ms (attempt 1/3)',
+      '[KokoroAdapter] Restarting in 2000ms (attempt 2/3)',
+      '[KokoroAdapter] Restarting in 3000ms (attempt 3/3)',
+      '[KokoroAdapter] Max restart attempts (3) reached.',
+    ])
   }, 30_000)
 
   it('after two device losses loads a webgpu request on wasm', async () => {

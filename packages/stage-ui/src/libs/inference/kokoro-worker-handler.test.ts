@@ -1,12 +1,15 @@
 import type { ModelHubServer } from '@nolu/test-support'
 import type { InferenceWorkerResponse } from './protocol'
 
-import { KOKORO_TEST_VOICES, ONNX_DTYPE_FILES, startModelHubServer } from '@nolu/test-support'
+import { allowConsoleLines, KOKORO_TEST_VOICES, ONNX_DTYPE_FILES, startModelHubServer } from '@nolu/test-support'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { LOCAL_MODEL_REPOS } from './constants'
 import { nodeKokoroLoader } from './node-hub-loaders.test-helper'
 import { createKokoroWorkerHandler } from './kokoro-worker-handler'
+
+// The adapter and its worker say what they try and what fails, as they should; a line of any other kind is a fault.
+allowConsoleLines(/^\[Kokoro Worker\] /)
 
 const REPO = LOCAL_MODEL_REPOS.KOKORO
 const file = (name: string) => `${REPO}/${name}`

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
 import type { CloudApiServer, TokenEndpointMode } from '@nolu/test-support'
-import { FAKE_TIMERS, startCloudApiServer, startHttpServer, untilReal } from '@nolu/test-support'
+import { allowConsoleLines, FAKE_TIMERS, startCloudApiServer, startHttpServer, untilReal } from '@nolu/test-support'
 import type { Pinia } from 'pinia'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -10,6 +10,9 @@ import { configureCloudApi } from '../../libs/cloud-api/cloud-api-base'
 import { AUTH_KEYS, REFRESH_RETRY_MS, useAuthStore } from './auth'
 import { completeSignIn } from './complete-sign-in'
 import { buildAuthorizeUrl, defaultRedirectUri, FLOW_STATE_KEY, OIDC_CLIENT_ID, saveSignInFlow } from './pkce'
+
+// The balance has no server to come from here, and says so; a line of any other kind is a fault.
+allowConsoleLines(/^\[auth\] could not read the Glimmit balance/)
 
 let api: CloudApiServer
 let pinias: Pinia[] = []

@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { errorReply, FAKE_TIMERS, startCompanionServer, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, untilReal } from '@nolu/test-support'
+import { createAppPinia, errorReply, FAKE_TIMERS, startCompanionServer, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, untilReal } from '@nolu/test-support'
 import { createStageSpeechOutput } from '@nolu/pipelines-audio'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
 import type { Pinia } from 'pinia'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import type { SparkNotifyEvent } from '../../libs/character/spark-notify'
@@ -44,8 +43,7 @@ beforeEach(async () => {
   globalThis.localStorage = new MemoryStorage()
   setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
   vi.stubGlobal('WebSocket', WebSocket)
-  pinia = createPinia()
-  setActivePinia(pinia)
+  pinia = createAppPinia()
   useModsServerChannelStore(pinia).websocketUrl = companion.url
   useCharacterCardStore(pinia).initialize()
   await chooseCompatibleChatModel(llm.baseURL, 'sk-test')

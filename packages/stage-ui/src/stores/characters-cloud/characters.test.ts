@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CloudApiServer } from '@nolu/test-support'
-import { makeCloudCharacter, startCloudApiServer } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia, makeCloudCharacter, startCloudApiServer } from '@nolu/test-support'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LocalFirstHandle } from '../../composables/use-local-first'
 import { appStorage } from '../../storage/app-storage'
@@ -14,7 +13,7 @@ import { configureCloudApi } from '../../libs/cloud-api/cloud-api-base'
 let api: CloudApiServer
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
+  createAppPinia()
   await appStorage.removeItem('local:characters')
   api = await startCloudApiServer({
     users: { 'token-a': 'user-a' },

@@ -1,5 +1,5 @@
+import { createAppPinia } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, it } from 'vitest'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { useChatStreamStore } from './chat-stream'
@@ -8,7 +8,7 @@ import { chatSessionStorage } from './session-storage'
 
 beforeEach(async () => {
   await chatSessionStorage.clear('local')
-  setActivePinia(createPinia())
+  createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
 })

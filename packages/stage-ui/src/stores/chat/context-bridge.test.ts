@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { errorReply, startCompanionServer, startOpenAIServer } from '@nolu/test-support'
+import { createAppPinia, errorReply, startCompanionServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
 import type { Pinia } from 'pinia'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { CHAT_STREAM_CHANNEL_NAME, CONTEXT_UPDATE_CHANNEL_NAME } from '../character/orchestrator'
@@ -45,8 +44,7 @@ beforeEach(async () => {
   setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
   vi.stubGlobal('WebSocket', WebSocket)
   await chatSessionStorage.clear('local')
-  pinia = createPinia()
-  setActivePinia(pinia)
+  pinia = createAppPinia()
   useModsServerChannelStore(pinia).websocketUrl = companion.url
   useCharacterCardStore(pinia).initialize()
   await useChatSessionStore(pinia).initialize()

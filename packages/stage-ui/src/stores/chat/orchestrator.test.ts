@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { DONE, endlessReply, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { until } from '@vueuse/core'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { useAnalyticsSharedStore } from '../analytics/analytics-shared'
@@ -42,7 +41,7 @@ beforeEach(async () => {
   server.clearReplies()
   server.requests.length = 0
   await chatSessionStorage.clear('local')
-  setActivePinia(createPinia())
+  createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -107,7 +106,7 @@ describe('chat turn', () => {
   })
 
   it('has a message sent before start-up opened the stored chat, and its reply, on the device once the turn is done', async () => {
-    setActivePinia(createPinia())
+    createAppPinia()
     useCharacterCardStore().initialize()
     const sessions = useChatSessionStore()
     const orchestrator = useChatOrchestratorStore()

@@ -1,5 +1,5 @@
+import { allowConsoleLines, createAppPinia } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
@@ -10,8 +10,11 @@ import { chatSessionStorage } from './session-storage'
 import type { ChatMessage, ChatSessionsExport } from './session-types'
 import { createWriteChain } from './write-chain'
 
+// The store says when it rebuilds a damaged index or refuses a write; a line of any other kind is a fault.
+allowConsoleLines(/^\[chat-session\] /)
+
 function freshStores() {
-  setActivePinia(createPinia())
+  createAppPinia()
   const cards = useCharacterCardStore()
   cards.initialize()
   return { sessions: useChatSessionStore(), cards, auth: useAuthStore() }

@@ -1,6 +1,6 @@
+import { createAppPinia } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
 import { perfTracer } from '@nolu/stage-shared'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { useCharacterCardStore } from '../character/nolu-card'
@@ -12,7 +12,7 @@ import { useMarkdownStressStore } from './markdown-stress'
 
 beforeEach(async () => {
   await chatSessionStorage.clear('local')
-  setActivePinia(createPinia())
+  createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
 })

@@ -3,14 +3,16 @@ import type { TranscriptionReply, TranscriptionServer } from '@nolu/test-support
 import type { TranscriptEvent } from '../../libs/hearing/transcription-types'
 import type { StreamTranscriberInput } from './hearing-store'
 
-import { encodeWav, startTranscriptionServer, toneSamples } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, encodeWav, startTranscriptionServer, toneSamples } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { requestTranscription } from '../../libs/hearing/request-transcription'
 import { useProvidersStore } from '../providers/providers'
 import { STREAM_TRANSCRIBERS, useHearingStore } from './hearing-store'
+
+// The store warns of a filter that cannot work with the provider's answer; a line of any other kind is a fault.
+allowConsoleLines(/^\[Hearing\] /)
 
 const PROVIDER = 'openai-compatible-audio-transcription'
 let answer: TranscriptionReply | Promise<TranscriptionReply>
@@ -18,7 +20,7 @@ let server: TranscriptionServer
 
 beforeEach(async () => {
   globalThis.localStorage = new MemoryStorage()
-  setActivePinia(createPinia())
+  createAppPinia()
   answer = { json: { text: 'hello there' } }
   server = await startTranscriptionServer({ answer: () => answer })
 })

@@ -1,8 +1,7 @@
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
 
-import { startCompanionServer, startOpenAIServer, streamReply, textStream, toolCallStream } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia, startCompanionServer, startOpenAIServer, streamReply, textStream, toolCallStream } from '@nolu/test-support'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { WebSocket } from 'ws'
@@ -14,7 +13,7 @@ let companion: CompanionServer
 let provider: OpenAIServer
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
+  createAppPinia()
   vi.stubGlobal('WebSocket', WebSocket)
   companion = await startCompanionServer()
   provider = await startOpenAIServer()

@@ -2,9 +2,13 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines } from '@nolu/test-support'
 import { nextTick } from 'vue'
 
 import { useArtistryStore } from './artistry'
+
+// A stored value that cannot be read says so and keeps the in-memory one; a line of any other kind is a fault.
+allowConsoleLines(/^\[settings\] storage failed for key /)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,5 +1,4 @@
-import { readBody, startHttpServer } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia, readBody, startHttpServer } from '@nolu/test-support'
 import { expect, it } from 'vitest'
 import { useSpeechStore } from './speech'
 
@@ -15,7 +14,7 @@ it('posts the provider options with input and voice to audio/speech and gives th
     response.end(Buffer.from(`${request.url}|${request.headers.authorization}|${body.model}|${body.input}|${body.voice}|${body.speed}`))
   })
   try {
-    setActivePinia(createPinia())
+    createAppPinia()
     const speech = useSpeechStore()
     const provider = { speech: (model: string, options?: Record<string, unknown>) => ({ baseURL: `${server.url}/v1/`, apiKey: 'k', model, ...options }) }
     const bytes = await speech.speech(provider, 'tts-1', 'Hello', 'alloy', { speed: 1.5 })

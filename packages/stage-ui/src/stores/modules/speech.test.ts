@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto'
 import type { LoopbackServer, OpenAIServer } from '@nolu/test-support'
-import { sendJson, startHttpServer, startOpenAIServer } from '@nolu/test-support'
+import { createAppPinia, sendJson, startHttpServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CREDENTIALS_KEY } from '../providers/credential-persistence'
 import { useProvidersStore } from '../providers/providers'
@@ -35,7 +34,7 @@ beforeEach(() => {
   // The web view's storage: settings and sealed credentials live across a restart (a new store container).
   globalThis.localStorage = new MemoryStorage()
   setSSRHandler('getDefaultStorage', () => globalThis.localStorage)
-  setActivePinia(createPinia())
+  createAppPinia()
   gatewayVoices = () => ({ status: 200, body: [voice('v1'), voice('v2')] })
 })
 
@@ -141,7 +140,7 @@ describe('speech store', () => {
     await vi.waitFor(() => expect(localStorage.getItem(CREDENTIALS_KEY)).toMatch(/nolu-sealed:v1:/))
     expect(localStorage.getItem(CREDENTIALS_KEY)).not.toContain('sk-speech-secret')
 
-    setActivePinia(createPinia())
+    createAppPinia()
     const speech = useSpeechStore()
     const providers = useProvidersStore()
     await vi.waitFor(() => expect(providers.configuredProviders['openai-audio-speech']).toBe(true))

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 
-import { startHttpServer, startOpenAIServer } from '@nolu/test-support'
+import { allowConsoleLines, startHttpServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -13,6 +13,9 @@ import { useProvidersStore } from './providers'
 import { compatibleDefinition } from './definitions/compatible-family'
 import { defineProvider } from './registry'
 import { buildOpenAIClient } from './vendor-clients'
+
+// Failed listings and instances are logged by the store, as they should be; a line of any other kind is a fault.
+allowConsoleLines(/^Error (?:fetching models|creating provider instance) for /)
 
 defineProvider(compatibleDefinition({
   id: 'failing-list',

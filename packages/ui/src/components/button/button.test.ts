@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createAppI18n } from '@nolu/i18n'
+import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Button from './button.vue'
@@ -8,6 +9,7 @@ import ContainerError from './container-error.vue'
 import DoubleCheckButton from './double-check-button.vue'
 
 enableAutoUnmount(afterEach)
+config.global.plugins = [createAppI18n('en')]
 
 describe('button', () => {
   it('is inactive and shows the spinner while loading', async () => {

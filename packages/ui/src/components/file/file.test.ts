@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { createAppI18n } from '@nolu/i18n'
+import { config, enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import BasicInputFile from './basic-input-file.vue'
 import InputFileCard from './input-file-card.vue'
 
 enableAutoUnmount(afterEach)
+config.global.plugins = [createAppI18n('en')]
 
 afterEach(() => {
   vi.useRealTimers()

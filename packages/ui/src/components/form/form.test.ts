@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { KeyValueRow } from './field-key-values.vue'
-import { mount } from '@vue/test-utils'
+import { createAppI18n } from '@nolu/i18n'
+import { config, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import BasicTextArea from './basic-text-area.vue'
@@ -10,6 +11,8 @@ import FieldKeyValues from './field-key-values.vue'
 import FieldTextArea from './field-text-area.vue'
 import FieldValues from './field-values.vue'
 import Textarea from './textarea.vue'
+
+config.global.plugins = [createAppI18n('en')]
 
 // Reduced motion keeps the list-animation directive idle, as it would be for such a user.
 beforeAll(() => {

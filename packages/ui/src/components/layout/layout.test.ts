@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createAppI18n } from '@nolu/i18n'
+import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import Collapsible from './collapsible.vue'
@@ -8,6 +9,7 @@ import TransitionVertical from './transition-vertical.vue'
 import Truncatable from './truncatable.vue'
 
 enableAutoUnmount(afterEach)
+config.global.plugins = [createAppI18n('en')]
 
 afterEach(() => {
   vi.restoreAllMocks()

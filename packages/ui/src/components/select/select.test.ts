@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { OptionGroup, OptionItem } from '../../utils/options'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createAppI18n, switchLanguage } from '@nolu/i18n'
+import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import Combobox from './combobox.vue'
@@ -9,6 +10,8 @@ import Select from './select.vue'
 import SelectTab from './select-tab.vue'
 
 enableAutoUnmount(afterEach)
+const i18n = createAppI18n('en')
+config.global.plugins = [i18n]
 
 const groups: OptionGroup<string>[] = [
   { groupLabel: 'Fruit', children: [{ value: 'apple', label: 'Apple' }, { value: 'banana', label: 'Banana', description: 'Yellow' }] },
@@ -61,6 +64,17 @@ describe('select', () => {
     const options = [{ value: { id: 'a' }, label: 'Ay' }, { value: { id: 'b' }, label: 'Bee' }]
     const wrapper = mount(Select, { props: { options, modelValue, by, placeholder: 'Pick' } })
     expect(wrapper.get('button').text()).toBe(shown)
+  })
+
+  it('shows its placeholder and its open button\'s label in the page\'s language', async () => {
+    await switchLanguage(i18n.global, 'ja')
+    try {
+      expect(mount(Select).get('button').text()).toBe('選択してください')
+      expect(mount(Combobox).get('button').attributes('aria-label')).toBe('選択肢を表示')
+    }
+    finally {
+      i18n.global.locale.value = 'en'
+    }
   })
 
   it('absent value matches no option, even one whose value is absent', () => {

@@ -1,6 +1,6 @@
 import type { VadModel } from './voice-activity-detector'
 
-import { createInProcessWorker } from '@nolu/test-support'
+import { allowConsoleLines, createInProcessWorker } from '@nolu/test-support'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import type { SileroVadWorkerLike, VoiceActivityHandlers } from './silero-vad-model'
@@ -8,6 +8,9 @@ import { startVoiceActivityWorker } from './silero-vad-model'
 import type { SileroSessionSettings } from './silero-vad-session'
 import { SCORE_BATCH_BLOCKS, createSileroWorkerHandler } from './silero-vad-worker-handler'
 import { vadThresholdConfig } from './voice-activity-detector'
+
+// A failing worker is logged; a line of any other kind is a fault.
+allowConsoleLines(/^\[VAD\] /)
 
 /** A model that answers the block's first sample as the probability. */
 const echoModel: VadModel = { run: async (block, state) => ({ probability: block[0]!, state }) }

@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { makeStripedPng, reasoningChunk, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { createAppPinia, makeStripedPng, reasoningChunk, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { WebSocket } from 'ws'
@@ -22,7 +21,7 @@ let companion: CompanionServer
 beforeEach(async () => {
   globalThis.localStorage = new MemoryStorage()
   vi.stubGlobal('WebSocket', WebSocket)
-  setActivePinia(createPinia())
+  createAppPinia()
   model = await startOpenAIServer({ models: [{ id: 'eye-1' }] })
   companion = await startCompanionServer()
 })

@@ -3,9 +3,8 @@ import 'fake-indexeddb/auto'
 import type { InProcessWorker, ModelHubServer } from '@nolu/test-support'
 import type { KokoroWorker } from '../../../libs/inference/kokoro-adapter'
 
-import { createInProcessWorker, startModelHubServer } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, createInProcessWorker, startModelHubServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from '../../../libs/inference/kokoro-adapter'
@@ -16,6 +15,9 @@ import { setKokoroAdapterFactory } from '../../../libs/inference/shared-kokoro-a
 import { useSpeechStore } from '../../modules/speech'
 import { useProvidersStore } from '../providers'
 import { requestSpeech } from '../speech/request-speech'
+
+// The adapter and its worker say what they try and what fails, as they should; a line of any other kind is a fault.
+allowConsoleLines(/^(?:\[Kokoro(?:Adapter| Worker)\] |Failed to load Kokoro model: |Failed to fetch Kokoro voices: |Kokoro TTS generation failed: )/)
 
 let hub: ModelHubServer
 let workers: InProcessWorker[]
@@ -42,7 +44,7 @@ beforeEach(() => {
     },
   }))
   globalThis.localStorage = new MemoryStorage()
-  setActivePinia(createPinia())
+  createAppPinia()
 })
 
 describe('Kokoro on the device, through the stores', () => {

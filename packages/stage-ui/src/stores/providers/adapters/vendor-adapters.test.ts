@@ -1,6 +1,6 @@
 import type { ProviderMetadata } from '../metadata'
 
-import {
+import { allowConsoleLines,
   startIndexTtsServer,
   startMiMoServer,
   startMiniMaxServer,
@@ -12,6 +12,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { requestTranscription } from '../../../libs/hearing/request-transcription'
 import { AUDIO_PROVIDER_RECORDS } from '../speech/audio-provider-records'
 import { requestSpeech } from '../speech/request-speech'
+
+// A malformed chunk is skipped with a warning; a line of any other kind is a fault.
+allowConsoleLines(/^Skipping malformed SSE chunk from /)
 
 const record = (id: string): ProviderMetadata => AUDIO_PROVIDER_RECORDS.find(entry => entry.id === id)!
 const closers: Array<() => Promise<void>> = []

@@ -34,6 +34,7 @@ import {
   SONVAR_BASE_URL,
 } from './sonvar'
 import { ELEVENLABS_MODELS, MIMO_VOICES, MINIMAX_VOICES, OPENAI_VOICES, reorderElevenLabsVoices } from './voice-tables'
+import { webGpuSupported } from '../../../libs/inference/gpu-capability'
 
 const KEY_PREFIX = 'settings.pages.providers.provider'
 const SPEECH_TASKS = ['text-to-speech']
@@ -317,13 +318,10 @@ export const kokoroLocalRecord: ProviderMetadata = {
   icon: 'i-lobe-icons:speaker',
   category: 'speech',
   tasks: SPEECH_TASKS,
-  // Whether fp16 works is known only once an adapter is requested, so the default stays on the safe side.
-  defaultOptions: () => ({ model: pickDefaultKokoroModel(hasWebGpu(), false), voiceId: '' }),
-  ...adaptedMembers('kokoro-local', async () => listKokoroModels(hasWebGpu()).map(model => ({ ...model, contextLength: 0, deprecated: false }))),
-}
-
-function hasWebGpu(): boolean {
-  return typeof navigator !== 'undefined' && 'gpu' in navigator
+  // Whether fp16 works is known only once an adapter is requested, so the default stays on the safe side;
+  // WebGPU counts as the GPU probe found it, once it has run.
+  defaultOptions: () => ({ model: pickDefaultKokoroModel(webGpuSupported(), false), voiceId: '' }),
+  ...adaptedMembers('kokoro-local', async () => listKokoroModels(webGpuSupported()).map(model => ({ ...model, contextLength: 0, deprecated: false }))),
 }
 
 const PLAYER2_GAME_KEY = 'nolu'

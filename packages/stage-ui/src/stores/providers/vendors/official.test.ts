@@ -3,8 +3,7 @@ import type { CloudApiServer } from '@nolu/test-support'
 import type { VoiceInfo } from '../../../libs/providers/types'
 
 import { postChatCompletions } from '@nolu/llm-client'
-import { startCloudApiServer } from '@nolu/test-support'
-import { createPinia, setActivePinia } from 'pinia'
+import { createAppPinia, startCloudApiServer } from '@nolu/test-support'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 
@@ -22,7 +21,7 @@ const voice = (id: string, ...codes: string[]): VoiceInfo => ({ id, name: id, la
 let api: CloudApiServer
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
+  createAppPinia()
   api = await startCloudApiServer({
     official: {
       audioVoices: [
