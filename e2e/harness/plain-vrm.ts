@@ -2,7 +2,8 @@
 // own basic example does (an antialiased canvas, one directional light, `vrm.update` and one render a frame).
 // `?src=` the VRM, `?width=&height=` the canvas's layout size; the page's device pixel ratio is the renderer's.
 // `?add=` adds some of the stage's pieces one at a time, so the benchmark can price each of them on its own:
-// `lights` (the stage's ambient, hemisphere and directional lights for the one light here), `probe` (a light probe
+// `lights` (the stage's earlier ambient, hemisphere and directional lights for the one light here), `folded` (the
+// stage's lights now: the ambient folded into the hemisphere light, and the directional light), `probe` (a light probe
 // that gives no light), `tone` (ACES), `composer` (the earlier effect chain: 4-sample target and a saturation pass), `sky` (the default
 // sky as background), and `noaa` (a canvas without antialiasing).
 import { VRMLoaderPlugin, VRMUtils } from '@pixiv/three-vrm'
@@ -12,6 +13,7 @@ import { ACESFilmicToneMapping, AmbientLight, Box3, DirectionalLight, Hemisphere
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
 import { defaultSkyBoxSrc } from '../../packages/stage-ui-three/src/assets'
+import { foldFillLight } from '../../packages/stage-ui-three/src/components/fill-light'
 
 const params = new URLSearchParams(location.search)
 const added = new Set((params.get('add') ?? '').split(',').filter(Boolean))
@@ -28,12 +30,16 @@ if (added.has('tone'))
   renderer.toneMapping = ACESFilmicToneMapping
 
 const scene = new Scene()
-if (added.has('lights')) {
+if (added.has('lights') || added.has('folded')) {
   const hemisphere = new HemisphereLight(0xFFFFFF, 0x222222, 0.4)
   hemisphere.position.set(0, 1, 0)
   const directional = new DirectionalLight(0xFFFBF5, 2.02)
   directional.position.set(0, 0, 1)
-  scene.add(new AmbientLight(0xFFFFFF, 0.6), hemisphere, directional)
+  scene.add(hemisphere, directional)
+  if (added.has('folded'))
+    foldFillLight(hemisphere, { ambientColor: '#FFFFFF', ambientIntensity: 0.6, skyColor: '#FFFFFF', groundColor: '#222222', hemisphereIntensity: 0.4 })
+  else
+    scene.add(new AmbientLight(0xFFFFFF, 0.6))
 }
 else {
   const light = new DirectionalLight(0xFFFFFF, Math.PI)

@@ -105,7 +105,7 @@ try {
         await scene.context.close()
       }
       console.log(`  the scene alone, without the main page: ${show(pick(alone))}`)
-      for (const add of (process.env.PARTS === '1' ? 'base,lights,probe,tone,composer,sky,noaa' : process.env.PARTS!).split(',').map(part => (part === 'base' ? '' : part))) {
+      for (const add of (process.env.PARTS === '1' ? 'base,lights,folded,probe,tone,composer,sky,noaa' : process.env.PARTS!).split(',').map(part => (part === 'base' ? '' : part))) {
         const list: Measured[] = []
         for (let round = 0; round < ROUNDS; round++) {
           const plain = await openPlain(browser, ratio, box, add)
