@@ -30,3 +30,17 @@ function imageData(bitmap: ImageBitmap) {
 export async function framePixels(blob: Blob | null | undefined): Promise<Uint8ClampedArray | undefined> {
   return blob ? imageData(await createImageBitmap(blob, { premultiplyAlpha: 'none' })) : undefined
 }
+
+/** The largest difference of one channel between two frames of one size, and how many pixels the second drew. */
+export function pixelDifference(frame: Uint8ClampedArray, reference: Uint8ClampedArray): { maxDifference: number, drawn: number } | undefined {
+  if (frame.length !== reference.length)
+    return undefined
+  let maxDifference = 0
+  let drawn = 0
+  for (let at = 0; at < frame.length; at++) {
+    maxDifference = Math.max(maxDifference, Math.abs(frame[at]! - reference[at]!))
+    if (at % 4 === 3 && reference[at]! > 0)
+      drawn++
+  }
+  return { maxDifference, drawn }
+}
