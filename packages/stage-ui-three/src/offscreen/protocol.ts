@@ -68,6 +68,7 @@ export type ToStageWorker =
   | { type: 'canvas-event', event: ForwardedEvent }
   | { type: 'window-pointer', event: ForwardedEvent }
   | { type: 'capture', id: number }
+  | { type: 'stop' }
 
 export type ModelEvent =
   | { event: 'loadStart', value: string }

@@ -21,9 +21,12 @@ export interface StageWorkerBridge {
   dispose: () => void
 }
 
-/** Whether this web view can hand a canvas to a worker; WebGL there is found out by the worker itself. */
+// Found out by the first worker that tried: one without WebGL is not tried again on this page.
+let workerLacksWebgl = false
+
+/** Whether this web view can hand a canvas to a worker that draws on it with WebGL, as far as is known. */
 export function canDrawOffscreen(): boolean {
-  return typeof OffscreenCanvas !== 'undefined' && typeof Worker !== 'undefined'
+  return !workerLacksWebgl && typeof OffscreenCanvas !== 'undefined' && typeof Worker !== 'undefined'
     && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
 }
 
@@ -54,6 +57,30 @@ function forwarded(event: PointerEvent | WheelEvent | MouseEvent): ForwardedEven
   }
 }
 
+// The page's stage worker outlives each stage, so that a stage mounted again finds the model it parked; a second
+// stage shown at the same time gets a worker of its own.
+let pageWorker: Worker | undefined
+let pageWorkerBusy = false
+const makeWorker = () => new Worker(new URL('./stage-worker.ts', import.meta.url), { type: 'module', name: 'stage' })
+
+function takeWorker(): Worker {
+  if (pageWorkerBusy)
+    return makeWorker()
+  pageWorkerBusy = true
+  pageWorker ??= makeWorker()
+  return pageWorker
+}
+
+function giveBack(worker: Worker) {
+  worker.onmessage = null
+  if (worker !== pageWorker) {
+    worker.terminate()
+    return
+  }
+  worker.postMessage({ type: 'stop' } satisfies ToStageWorker)
+  pageWorkerBusy = false
+}
+
 // The page's values may be reactive proxies, which cannot be posted: each goes as a plain copy.
 const plainCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)) as T)
 
@@ -62,17 +89,19 @@ const plainCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(
  * can be seen, expressions, vowels and the pointer. Nothing here waits for a frame.
  */
 export function startStageWorker(canvas: HTMLCanvasElement, multisampling: number, layout: StageLayout, settings: OffscreenStageSettings, handlers: StageWorkerHandlers): StageWorkerBridge {
-  const worker = new Worker(new URL('./stage-worker.ts', import.meta.url), { type: 'module', name: 'stage' })
+  const worker = takeWorker()
   const post = (message: ToStageWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer)
   const posted = new Map<string, string | undefined>()
   const captures = new Map<number, (frame: Blob | null) => void>()
   let nextCapture = 0
   let controlEnable = settings.controlEnable
   let followingPointer = false
+  let lastReading: string | undefined
 
   worker.onmessage = ({ data }: MessageEvent<FromStageWorker>) => {
     switch (data.type) {
       case 'unsupported':
+        workerLacksWebgl = true
         handlers.onUnsupported(data.reason)
         break
       case 'model':
@@ -143,7 +172,15 @@ export function startStageWorker(canvas: HTMLCanvasElement, multisampling: numbe
     layout: next => post({ type: 'layout', layout: next }),
     drawing: drawing => post({ type: 'drawing', drawing }),
     setExpression: (name, intensity) => post({ type: 'expression', name, intensity }),
-    vowels: reading => post({ type: 'vowels', reading: { volume: reading.volume, weights: { ...reading.weights } } }),
+    // The detector reports every analysis, silence too: only a reading unlike the last goes.
+    vowels(reading) {
+      const plain = { volume: reading.volume, weights: { ...reading.weights } }
+      const text = JSON.stringify(plain)
+      if (text === lastReading)
+        return
+      lastReading = text
+      post({ type: 'vowels', reading: plain })
+    },
     capture() {
       const id = ++nextCapture
       return new Promise<Blob | null>((resolve) => {
@@ -155,7 +192,7 @@ export function startStageWorker(canvas: HTMLCanvasElement, multisampling: numbe
       followPointer(false)
       for (const type of CANVAS_EVENTS)
         canvas.removeEventListener(type, onCanvasEvent)
-      worker.terminate()
+      giveBack(worker)
       for (const resolve of captures.values())
         resolve(null)
       captures.clear()

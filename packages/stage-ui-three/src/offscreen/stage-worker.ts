@@ -29,6 +29,7 @@ interface RunningStage {
   canvasEvent: CanvasStandIn
   windowPointer: (pointer: StagePointer) => void
   capture: () => Promise<Blob | null>
+  stop: () => void
 }
 
 function startStage(renderer: WebGLRenderer, initial: OffscreenStageSettings, layout: StageLayout): RunningStage {
@@ -134,7 +135,7 @@ function startStage(renderer: WebGLRenderer, initial: OffscreenStageSettings, la
       ]
     },
   })
-  mountRenderless(Root, {})
+  const unmount = mountRenderless(Root, {})
   loop.wake()
 
   return {
@@ -151,6 +152,13 @@ function startStage(renderer: WebGLRenderer, initial: OffscreenStageSettings, la
       renderer.render(scene, camera)
       return (renderer.domElement as unknown as OffscreenCanvas).convertToBlob({ type: 'image/png' })
     },
+    // The model is parked for the next stage of this page, as the page's scene parks it; the canvas goes with this one.
+    stop() {
+      loop.stop()
+      unmount()
+      renderer.dispose()
+      renderer.forceContextLoss()
+    },
   }
 }
 
@@ -165,12 +173,18 @@ const handlers: Handlers = {
   'canvas-event': (stage, { event }) => stage.canvasEvent.dispatch(event),
   'window-pointer': (stage, { event }) => stage.windowPointer(event),
   capture: async (stage, { id }) => post({ type: 'captured', id, frame: await stage.capture().catch(() => null) }),
+  stop: (running) => {
+    running.stop()
+    stage = undefined
+  },
 }
 
 let stage: RunningStage | undefined
 
 onmessage = async ({ data }: MessageEvent<ToStageWorker>) => {
   if (data.type === 'start') {
+    stage?.stop()
+    stage = undefined
     let renderer: WebGLRenderer
     try {
       renderer = createStageRenderer(data.canvas, data.multisampling)

@@ -21,6 +21,7 @@ function disconnectQuietly(source: AudioNode | undefined) {
 export function listenForVowels(source: Ref<AudioNode | undefined>, context: () => BaseAudioContext, onReading?: (reading: VowelReading) => void): () => VowelReading | undefined {
   const detector = shallowRef<VowelDetector>()
   let disposed = false
+  let stopRelay: (() => void) | undefined
 
   import('@nolu/model-driver-lipsync/detector')
     .then(({ createVowelDetector, vowelProfile }) => createVowelDetector(context(), vowelProfile))
@@ -29,8 +30,12 @@ export function listenForVowels(source: Ref<AudioNode | undefined>, context: () 
         made.dispose()
         return
       }
-      if (onReading)
-        made.node.port.addEventListener('message', () => onReading(made))
+      if (onReading) {
+        // The listener would keep the port, and through it the node, alive after the detector is disposed.
+        const relay = () => onReading(made)
+        made.node.port.addEventListener('message', relay)
+        stopRelay = () => made.node.port.removeEventListener('message', relay)
+      }
       detector.value = made
     })
     .catch(failure => console.warn('Failed to create the vowel detector:', failure))
@@ -50,6 +55,7 @@ export function listenForVowels(source: Ref<AudioNode | undefined>, context: () 
 
   onScopeDispose(() => {
     disposed = true
+    stopRelay?.()
     disconnectQuietly(source.value)
     detector.value?.dispose()
   })
