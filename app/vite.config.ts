@@ -20,6 +20,8 @@ export default defineConfig(({ command }) => ({
     dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n', 'three'],
     alias: command === 'build' ? [{ find: '@vue/devtools-api', replacement: noDevtoolsApi }] : [],
   },
+  // The 3D stage's worker runs the stage's own components.
+  worker: { plugins: () => [vue()] },
   define: {
     __VUE_I18N_FULL_INSTALL__: 'true',
     __VUE_I18N_LEGACY_API__: 'false',

@@ -64,6 +64,16 @@ it('loads no 2D, math or highlighting chunk on `/`, the 3D stage and its charact
     fetches: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(entry => entry.encodedBodySize > 0)
       .map(entry => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
   }))
+  // The 3D stage draws in a worker, which fetches the character itself: its times are put on the page's clock.
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin)
+  for (const worker of page.workers()) {
+    const { origin, entries } = await worker.evaluate(() => ({
+      origin: performance.timeOrigin,
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(entry => entry.encodedBodySize > 0)
+        .map(entry => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    }))
+    fetches.push(...entries.map(entry => ({ path: entry.path, at: entry.at + origin - pageOrigin })))
+  }
   const stageFetches = fetches.filter(fetch => stage3d.has(fetch.path) || NOLU_FILE.test(fetch.path))
   expect(stageFetches.some(fetch => NOLU_FILE.test(fetch.path))).toBe(true)
   expect(stageFetches.filter(fetch => fetch.at < paintedAt)).toEqual([])

@@ -75,10 +75,16 @@ async function watchFace(page: Page) {
 
 const faceSamples = (page: Page) => page.evaluate(() => (window as unknown as { faceSamples: FaceSample[] }).faceSamples)
 
-/** The resting face: the median of the frames drawn so far. */
+// The stage draws in a worker: its first frames may reach the canvas a little after it reports mounted.
+function shown(samples: FaceSample[]): FaceSample[] {
+  const first = samples.findIndex(s => s.iris > 0 || s.mouth > 0)
+  return first < 0 ? [] : samples.slice(first)
+}
+
+/** The resting face: the median of the frames drawn so far, from the first that shows the character. */
 async function restingFace(page: Page): Promise<{ iris: number, mouth: number }> {
-  await expect.poll(async () => (await faceSamples(page)).length, SLOW).toBeGreaterThan(20)
-  const samples = await faceSamples(page)
+  await expect.poll(async () => shown(await faceSamples(page)).length, SLOW).toBeGreaterThan(20)
+  const samples = shown(await faceSamples(page))
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!
   return { iris: median(samples.map(s => s.iris)), mouth: median(samples.map(s => s.mouth)) }
 }

@@ -2,16 +2,21 @@
 // own basic example does (an antialiased canvas, one directional light, `vrm.update` and one render a frame).
 // `?src=` the VRM, `?width=&height=` the canvas's layout size; the page's device pixel ratio is the renderer's.
 // `?add=` adds some of the stage's pieces one at a time, so the benchmark can price each of them on its own:
-// `lights` (the stage's ambient, hemisphere and directional lights for the one light here), `probe` (a light probe
+// `lights` (the stage's earlier ambient, hemisphere and directional lights for the one light here), `folded` (the
+// stage's lights now: the ambient folded into the hemisphere light, and the directional light), `grade` (the stage's colour grade in the
+// shaders), `probe` (a light probe
 // that gives no light), `tone` (ACES), `composer` (the earlier effect chain: 4-sample target and a saturation pass), `sky` (the default
 // sky as background), and `noaa` (a canvas without antialiasing).
-import { VRMLoaderPlugin, VRMUtils } from '@pixiv/three-vrm'
+import { MToonMaterial, VRMLoaderPlugin, VRMUtils } from '@pixiv/three-vrm'
 import type { VRM } from '@pixiv/three-vrm'
 import { EffectComposer, EffectPass, HueSaturationEffect, RenderPass } from 'postprocessing'
+import type { Mesh } from 'three'
 import { ACESFilmicToneMapping, AmbientLight, Box3, DirectionalLight, HemisphereLight, LightProbe, EquirectangularReflectionMapping, PerspectiveCamera, PMREMGenerator, Scene, Timer, Vector3, WebGLRenderer } from 'three'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
 import { defaultSkyBoxSrc } from '../../packages/stage-ui-three/src/assets'
+import { foldFillLight } from '../../packages/stage-ui-three/src/components/fill-light'
+import { patchColourGrade, stageToneMapping } from '../../packages/stage-ui-three/src/patches/colour-grade'
 
 const params = new URLSearchParams(location.search)
 const added = new Set((params.get('add') ?? '').split(',').filter(Boolean))
@@ -28,12 +33,16 @@ if (added.has('tone'))
   renderer.toneMapping = ACESFilmicToneMapping
 
 const scene = new Scene()
-if (added.has('lights')) {
+if (added.has('lights') || added.has('folded')) {
   const hemisphere = new HemisphereLight(0xFFFFFF, 0x222222, 0.4)
   hemisphere.position.set(0, 1, 0)
   const directional = new DirectionalLight(0xFFFBF5, 2.02)
   directional.position.set(0, 0, 1)
-  scene.add(new AmbientLight(0xFFFFFF, 0.6), hemisphere, directional)
+  scene.add(hemisphere, directional)
+  if (added.has('folded'))
+    foldFillLight(hemisphere, { ambientColor: '#FFFFFF', ambientIntensity: 0.6, skyColor: '#FFFFFF', groundColor: '#222222', hemisphereIntensity: 0.4 })
+  else
+    scene.add(new AmbientLight(0xFFFFFF, 0.6))
 }
 else {
   const light = new DirectionalLight(0xFFFFFF, Math.PI)
@@ -68,6 +77,16 @@ async function loadVrm(src: string): Promise<VRM> {
   VRMUtils.removeUnnecessaryVertices(gltf.scene)
   VRMUtils.combineSkeletons(gltf.scene)
   VRMUtils.rotateVRM0(vrm)
+  if (added.has('grade')) {
+    renderer.toneMapping = stageToneMapping()
+    vrm.scene.traverse((object) => {
+      for (const material of [(object as Mesh).material ?? []].flat()) {
+        if (material instanceof MToonMaterial)
+          material.toneMapped = false
+        patchColourGrade(material)
+      }
+    })
+  }
   scene.add(vrm.scene)
   // Framed as the stage frames it: upper body, from the front.
   const box = new Box3().setFromObject(vrm.scene)

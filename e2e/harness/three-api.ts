@@ -32,6 +32,12 @@ export interface ThreeHarnessApi {
   readonly detector: { volume: number, weights: Record<string, number>, readings: number } | undefined
   /** Captures a frame and counts its expression-coloured pixels. */
   frameColours: () => Promise<FrameColours | undefined>
+  /** Draws the frame with the stage's fill light and again with the ambient and hemisphere lights it folds, and compares. */
+  lightFoldDifference: () => Promise<{ fillLights: number, maxDifference: number, drawn: number, sky: boolean } | undefined>
+  /** The frame the stage draws now, as a PNG data URL. */
+  frameDataUrl: () => Promise<string | undefined>
+  /** Compares the frame the stage draws now with another (a data URL), channel by channel. */
+  frameDifference: (reference: string) => Promise<{ maxDifference: number, drawn: number } | undefined>
   /** Resolves after the page has drawn `count` more frames. */
   frames: (count: number) => Promise<void>
   /** Whether the page has finished receiving a resource. */

@@ -16,6 +16,8 @@ export default defineConfig({
   base: './',
   plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
   resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
+  // The 3D stage's worker runs the stage's own components.
+  worker: { plugins: () => [vue()] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -9,11 +9,13 @@ export interface DrawnFrames {
 
 /**
  * An init script (`context.addInitScript(countDrawnFrames)`) that counts, from before the app's code runs, the page's
- * animation frames and those in which it drew with WebGL; read with `drawnFrames(page)`.
+ * animation frames and those in which it drew with WebGL; read with `drawnFrames(page)`. It also runs in a worker.
  */
 export function countDrawnFrames(): void {
+  if ('__drawnFrames' in globalThis)
+    return
   const seen = { frames: 0, drawn: 0, pending: false }
-  Object.defineProperty(window, '__drawnFrames', { value: seen })
+  Object.defineProperty(globalThis, '__drawnFrames', { value: seen })
   for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, unknown>[]) {
     for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced', 'drawRangeElements']) {
       const original = proto[name] as ((...args: unknown[]) => unknown) | undefined
@@ -35,9 +37,20 @@ export function countDrawnFrames(): void {
   requestAnimationFrame(count)
 }
 
-export function drawnFrames(page: Page): Promise<DrawnFrames> {
-  return page.evaluate(() => {
-    const { frames, drawn } = (window as unknown as { __drawnFrames: DrawnFrames }).__drawnFrames
-    return { frames, drawn }
-  })
+const readCounts = () => {
+  const { frames, drawn } = (globalThis as unknown as { __drawnFrames: DrawnFrames }).__drawnFrames
+  return { frames, drawn }
+}
+
+/**
+ * The page's frames, and those drawn by the page or by its workers (the 3D stage may draw in one). A worker's
+ * frames are counted from the first time they are asked for.
+ */
+export async function drawnFrames(page: Page): Promise<DrawnFrames> {
+  const counts = await page.evaluate(readCounts)
+  for (const worker of page.workers()) {
+    await worker.evaluate(countDrawnFrames).catch(() => {})
+    counts.drawn += (await worker.evaluate(readCounts).catch(() => ({ drawn: 0 }))).drawn
+  }
+  return counts
 }

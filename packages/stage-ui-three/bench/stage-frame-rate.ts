@@ -1,8 +1,9 @@
 // Frames a second of the default character on the main page against a plain three.js + three-vrm page drawing the
 // same file on a canvas of the same size at the same pixel ratio (`e2e/harness/plain-vrm.ts`), one page at a time,
 // alternating, at pixel ratio 1 and 2; with each, the page thread's time a drawn frame (CDP TaskDuration over the
-// window, render included) at 1x and 4x CPU. `PARTS=1` also prices the stage's pieces on the plain page, one at a
-// time. Needs `npm run build && npm run build:harness`. Run: npx jiti packages/stage-ui-three/bench/stage-frame-rate.ts
+// window, render included, and counting the frames where they are drawn, in the stage's worker when it has one) at
+// 1x and 4x CPU. `PARTS=1` also prices the stage's pieces on the plain page, one at a time, and the main page's
+// blurred layers over the canvas (the stage with them drawn plain). Needs `npm run build && npm run build:harness`. Run: npx jiti packages/stage-ui-three/bench/stage-frame-rate.ts
 import type { Browser, Page } from 'playwright-core'
 import { countDrawnFrames, drawnFrames, launchBrowser, serveStatic } from '@nolu/test-support'
 import { existsSync, readdirSync } from 'node:fs'
@@ -30,7 +31,9 @@ async function measure(page: Page, rate: number): Promise<Measured> {
   await session.send('Emulation.setCPUThrottlingRate', { rate })
   const drawn = async () => (await drawnFrames(page)).drawn
   const warmFrom = await drawn()
-  await page.waitForFunction(from => (window as unknown as { __drawnFrames: { drawn: number } }).__drawnFrames.drawn >= from, warmFrom + WARM_FRAMES, { timeout: 120_000, polling: 100 })
+  // The stage may draw in a worker: frames are counted where they are drawn.
+  while (await drawn() < warmFrom + WARM_FRAMES)
+    await page.waitForTimeout(100)
   const task = async () => (await session.send('Performance.getMetrics')).metrics.find(metric => metric.name === 'TaskDuration')!.value
   const [frames0, task0, time0] = [await drawn(), await task(), Date.now()]
   await page.waitForTimeout(WINDOW_MS)
@@ -41,13 +44,17 @@ async function measure(page: Page, rate: number): Promise<Measured> {
   return { fps: frames / ((time1 - time0) / 1000), msPerFrame: (task1 - task0) * 1000 / frames }
 }
 
-async function openStage(browser: Browser, ratio: number) {
+const NO_BLUR = '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }'
+
+async function openStage(browser: Browser, ratio: number, { blur = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio })
   await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
   await context.addInitScript(countDrawnFrames)
   const page = await context.newPage()
   await page.goto(`${server.url}/`)
   await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 120_000 })
+  if (!blur)
+    await page.addStyleTag({ content: NO_BLUR })
   const box = await page.getByTestId('three-scene-canvas').evaluate(canvas => ({ width: canvas.clientWidth, height: canvas.clientHeight, buffer: (canvas as HTMLCanvasElement).width }))
   return { context, page, box }
 }
@@ -105,7 +112,14 @@ try {
         await scene.context.close()
       }
       console.log(`  the scene alone, without the main page: ${show(pick(alone))}`)
-      for (const add of (process.env.PARTS === '1' ? 'base,lights,probe,tone,composer,sky,noaa' : process.env.PARTS!).split(',').map(part => (part === 'base' ? '' : part))) {
+      const unblurred: Measured[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const stage = await openStage(browser, ratio, { blur: false })
+        unblurred.push(await measure(stage.page, 1))
+        await stage.context.close()
+      }
+      console.log(`  the main page without its blurred layers: ${show(pick(unblurred))}`)
+      for (const add of (process.env.PARTS === '1' ? 'base,lights,folded,grade,probe,tone,composer,sky,noaa' : process.env.PARTS!).split(',').map(part => (part === 'base' ? '' : part))) {
         const list: Measured[] = []
         for (let round = 0; round < ROUNDS; round++) {
           const plain = await openPlain(browser, ratio, box, add)

@@ -2,7 +2,7 @@ import type { VRM } from '@pixiv/three-vrm'
 import type { BlinkDriver } from './blink'
 import type { EmotionBlender } from './emotion'
 import type { GazeDriver, GazePoint } from './gaze'
-import type { VowelLipSync } from './lip-sync'
+import type { VowelLipSync } from './reading-lip-sync'
 
 export interface CharacterDrivers {
   blink: BlinkDriver

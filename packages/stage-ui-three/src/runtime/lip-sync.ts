@@ -1,12 +1,8 @@
-import type { VRMCore } from '@pixiv/three-vrm'
 import type { VowelDetector } from '@nolu/model-driver-lipsync/detector'
 import type { Ref } from 'vue'
 import { onScopeDispose, shallowRef, watch } from 'vue'
-import { silentVowels, smoothVowels, vowelExpressions, vowels, vowelTargets } from './vowel-mix'
-
-export interface VowelLipSync {
-  update: (vrm: VRMCore, delta?: number) => void
-}
+import type { VowelLipSync, VowelReading } from './reading-lip-sync'
+import { createReadingLipSync } from './reading-lip-sync'
 
 function disconnectQuietly(source: AudioNode | undefined) {
   try {
@@ -18,23 +14,29 @@ function disconnectQuietly(source: AudioNode | undefined) {
 }
 
 /**
- * Moves the mouth with the vowels heard in the current audio source. The detector is made asynchronously on the
- * shared audio context; until it exists the driver does nothing.
+ * Feeds the current audio source into a vowel detector and gives a function that reads its latest analysis; each
+ * new analysis also goes to `onReading`. The detector is made asynchronously on the shared audio context; until it
+ * exists the reading is nothing.
  */
-export function createVowelLipSync(source: Ref<AudioNode | undefined>, context: () => BaseAudioContext): VowelLipSync {
+export function listenForVowels(source: Ref<AudioNode | undefined>, context: () => BaseAudioContext, onReading?: (reading: VowelReading) => void): () => VowelReading | undefined {
   const detector = shallowRef<VowelDetector>()
-  const smoothed = silentVowels()
-  const targets = silentVowels()
-  const weights = silentVowels()
   let disposed = false
+  let stopRelay: (() => void) | undefined
 
   import('@nolu/model-driver-lipsync/detector')
     .then(({ createVowelDetector, vowelProfile }) => createVowelDetector(context(), vowelProfile))
     .then((made) => {
-      if (disposed)
+      if (disposed) {
         made.dispose()
-      else
-        detector.value = made
+        return
+      }
+      if (onReading) {
+        // The listener would keep the port, and through it the node, alive after the detector is disposed.
+        const relay = () => onReading(made)
+        made.node.port.addEventListener('message', relay)
+        stopRelay = () => made.node.port.removeEventListener('message', relay)
+      }
+      detector.value = made
     })
     .catch(failure => console.warn('Failed to create the vowel detector:', failure))
 
@@ -53,19 +55,15 @@ export function createVowelLipSync(source: Ref<AudioNode | undefined>, context: 
 
   onScopeDispose(() => {
     disposed = true
+    stopRelay?.()
     disconnectQuietly(source.value)
     detector.value?.dispose()
   })
 
-  function update(vrm: VRMCore, delta = 0.016) {
-    const expressions = vrm.expressionManager
-    const reading = detector.value
-    if (!expressions || !reading)
-      return
-    smoothVowels(smoothed, vowelTargets(reading.volume, reading.weights, targets), delta, weights)
-    for (const vowel of vowels)
-      expressions.setValue(vowelExpressions[vowel], weights[vowel])
-  }
+  return () => detector.value
+}
 
-  return { update }
+/** Moves the mouth with the vowels heard in the current audio source. */
+export function createVowelLipSync(source: Ref<AudioNode | undefined>, context: () => BaseAudioContext): VowelLipSync {
+  return createReadingLipSync(listenForVowels(source, context))
 }
