@@ -7,8 +7,8 @@ import '@nolu/ui/styles/theme.css'
 import 'virtual:uno.css'
 import WebsocketInspector from '../../packages/stage-ui/src/components/devtools/websocket-inspector/websocket-inspector.vue'
 import { getHostWebSocketConstructor } from '../../packages/stage-ui/src/libs/host-websocket'
-import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/mods/server-channel'
-import { useWebsocketInspectorStore } from '../../packages/stage-ui/src/stores/mods/websocket-inspector'
+import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/server-channel/server-channel'
+import { useWebsocketInspectorStore } from '../../packages/stage-ui/src/stores/server-channel/websocket-inspector'
 import { installHostBridgeRelay } from '../../test-support/src/host-bridge-relay'
 
 const params = new URLSearchParams(location.search)

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket } from 'ws'
 import { CHAT_STREAM_CHANNEL_NAME, CONTEXT_UPDATE_CHANNEL_NAME } from '../character/orchestrator'
 import { useCharacterCardStore } from '../character/nolu-card'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { chooseCompatibleChatModel } from '../modules/choose-compatible-chat-model'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useChatStreamStore } from './chat-stream'

@@ -5,7 +5,7 @@ import { getCompatibilityKey, isAbortError, requestModelList, streamChatWithTool
 import { defineStore, getActivePinia } from 'pinia'
 import { markRaw } from 'vue'
 
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { isContentArrayError, isToolSupportError } from './compatibility'
 import { useLlmToolsStore } from './llm-tools'
 import { createDebugTools } from './tools/debug'
