@@ -1,20 +1,7 @@
+import { nestsDeeperThan } from '@nolu/stage-shared'
+
 /** Deeper than any setting's own form; a stored value past it is damage, and walking it recursively would overflow the stack. */
 export const MAX_STORED_NESTING = 16
-
-/** Whether lists and records inside `value` nest deeper than `limit`; walked without recursion, so any depth is safe to ask about. */
-export function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const pending: Array<[unknown, number]> = [[value, 0]]
-  while (pending.length > 0) {
-    const [item, depth] = pending.pop()!
-    if (typeof item !== 'object' || item === null)
-      continue
-    if (depth >= limit)
-      return true
-    for (const child of Object.values(item))
-      pending.push([child, depth + 1])
-  }
-  return false
-}
 
 /** A stored value has its default's shape when it is of the same kind, a list for a list and a record for a record. */
 export function hasShapeOf(value: unknown, defaultValue: unknown): boolean {
