@@ -69,10 +69,10 @@ const keptBesideTheSettings = (page: Page) => page.evaluate(async () => {
 })
 
 it.each([
-  ['a password in the address', 'en', PHONE, 'mobile-chat-input', () => provider.baseURL.replace('http://', 'http://user:hunter2@'), 'Base URL must not contain a user name or password. Put the key in its own field.'],
-  ['javascript:', 'en', DESKTOP, 'chat-input', () => 'javascript:alert(1)//', SCHEME.en],
-  ['data:', 'fr', PHONE, 'mobile-chat-input', () => 'data:text/plain,hello', SCHEME.fr],
-  ['blob:', 'en', PHONE, 'mobile-chat-input', () => `blob:${suite.url}/4f1c9e52`, SCHEME.en],
+  ['a password in the address', 'en', PHONE, 'mobile-chat-input', (): string => provider.baseURL.replace('http://', 'http://user:hunter2@'), 'Base URL must not contain a user name or password. Put the key in its own field.'],
+  ['javascript:', 'en', DESKTOP, 'chat-input', (): string => 'javascript:alert(1)//', SCHEME.en],
+  ['data:', 'fr', PHONE, 'mobile-chat-input', (): string => 'data:text/plain,hello', SCHEME.fr],
+  ['blob:', 'en', PHONE, 'mobile-chat-input', (): string => `blob:${suite.url}/4f1c9e52`, SCHEME.en],
 ] as const)('a stored base URL with %s (%s) is refused with the app\'s message and nothing is sent', async (_case, language, viewport, inputId, baseUrl, message) => {
   const page = await openMain(baseUrl(), language, viewport)
   const shown = await sendAndReadError(page, inputId)
