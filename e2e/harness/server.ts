@@ -1,5 +1,6 @@
 // The server channel as the root component starts it, with the inspector page beside it.
-// ?server=<ws url> connects; &token=<text> sets the stored token; &bridge=1 goes through the host's socket bridge.
+// ?server=<ws url> connects; &token=<text> sets the stored token; &bridge=1 goes through the host's socket bridge;
+// &inspector=0 shows no inspector.
 import { createAppI18n } from '@nolu/i18n'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -19,7 +20,8 @@ if (server)
 localStorage.setItem('settings/connection/websocket-auth-token', params.get('token') ?? '')
 
 const pinia = createPinia()
-createApp(WebsocketInspector).use(pinia).use(createAppI18n('en')).mount('#app')
+if (params.get('inspector') !== '0')
+  createApp(WebsocketInspector).use(pinia).use(createAppI18n('en')).mount('#app')
 
 const channel = useModsServerChannelStore(pinia)
 const inspector = useWebsocketInspectorStore(pinia)
