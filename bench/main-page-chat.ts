@@ -29,7 +29,7 @@ export async function openChattingMainPage(browser: Browser, appUrl: string, cha
   const context = options.context ?? await browser.newContext({ viewport: { width: 390, height: 844 } })
   await seedStorageOnce(context, {
     'onboarding/skipped': 'true',
-    ...options.character === false ? { 'settings/stage/model': '""' } : {},
+    ...options.character === false ? { 'settings/stage/model': '' } : {},
     'settings/consciousness/active-provider': 'openai-compatible',
     'settings/consciousness/active-model': 'test-model',
     'settings/credentials/providers': JSON.stringify({ 'openai-compatible': { apiKey: 'sk-chat', baseUrl: chatBaseUrl }, ...credentials }),

@@ -39,7 +39,7 @@ const chatSettings = () => ({
   'settings/consciousness/active-model': 'test-model',
   'settings/credentials/providers': JSON.stringify({ ...localProviders, 'openai-compatible': { apiKey: 'sk-chat', baseUrl: chat.baseURL } }),
   // No character on the stage: its software-GL frames would only slow the pages down.
-  'settings/stage/model': '""',
+  'settings/stage/model': '',
 })
 
 /** A profile with a chat provider set up; no companion server is reachable. */

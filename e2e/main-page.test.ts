@@ -234,7 +234,7 @@ describe('the main page', () => {
   })
 
   it('with no stage model requests neither three nor pixi, and its buttons change theme and open the background picker', async () => {
-    const { page, chunks } = await openMain({ settings: { 'settings/stage/model': 'no-such-model' } })
+    const { page, chunks } = await openMain({ settings: { 'settings/stage/model': '' } })
     await page.getByTestId('mobile-interactive-area').waitFor()
     await page.getByTestId('view-controls-toggle').click()
     expect(await page.getByTestId('view-control-modes').count()).toBe(0)

@@ -25,8 +25,8 @@ async function open(viewport: { width: number, height: number }, path = '/settin
   await context.addInitScript(() => {
     localStorage.setItem('onboarding/skipped', 'true')
     // No preset files are installed here: start from no model.
-    if (!localStorage.getItem('settings/stage/model'))
-      localStorage.setItem('settings/stage/model', '""')
+    if (localStorage.getItem('settings/stage/model') === null)
+      localStorage.setItem('settings/stage/model', '')
   })
   await context.addInitScript(installLive2dCubismCoreStandIn)
   const page = await context.newPage()

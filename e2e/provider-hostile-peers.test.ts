@@ -34,7 +34,7 @@ afterEach(async () => {
 async function openMain(viewport: typeof PHONE): Promise<Page> {
   const opened = await openSeeded(suite.browser, suite.url, {
     'settings/connection/websocket-url': await closedPortUrl(),
-    'settings/stage/model': '""',
+    'settings/stage/model': '',
     'settings/consciousness/active-provider': 'openai-compatible',
     'settings/consciousness/active-model': 'test-model',
     'settings/credentials/providers': JSON.stringify({ 'openai-compatible': { apiKey: 'sk-chat', baseUrl: provider.baseURL } }),

@@ -16,7 +16,7 @@ interface DialWindow { __dials: number[] }
 it.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('dials an unreachable companion server with back-off and logs each change once at %s size', async (_name, viewport) => {
   const url = await closedPortUrl()
   // No character: the page clock below runs every frame of the stage, which software GL makes slow.
-  const { context, page } = await openSeeded(suite.browser, 'about:blank', { 'settings/connection/websocket-url': url, 'settings/stage/model': '""' }, viewport)
+  const { context, page } = await openSeeded(suite.browser, 'about:blank', { 'settings/connection/websocket-url': url, 'settings/stage/model': '' }, viewport)
   await context.addInitScript((watched) => {
     const dials: number[] = []
     Object.assign(window, { __dials: dials })

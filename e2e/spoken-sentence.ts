@@ -21,7 +21,7 @@ export function mainPageVoiceSettings(websocketUrl: string, chatBaseURL: string,
       'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcriptionBaseURL },
     }),
     // No character: headless Chromium draws the 3D stage in software, which takes most of the main thread; this is about the voice path.
-    'settings/stage/model': '""',
+    'settings/stage/model': '',
   }
 }
 

@@ -29,7 +29,7 @@ async function openProfile(path: string): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: PHONE })
   contexts.push(context)
   await context.routeWebSocket(/.*/, socket => socket.close())
-  await seedStorageOnce(context, { 'onboarding/skipped': 'true', 'settings/stage/model': '""', 'settings/credentials/providers': localProviders })
+  await seedStorageOnce(context, { 'onboarding/skipped': 'true', 'settings/stage/model': '', 'settings/credentials/providers': localProviders })
   const page = await context.newPage()
   await page.goto(`${suite.url}${path}`)
   return page
@@ -96,7 +96,7 @@ describe('a full storage', () => {
     const profile = await launchPersistentProfile(mkdtempSync(join(tmpdir(), 'nolu-quota-')), { viewport: PHONE })
     contexts.push(profile)
     await profile.routeWebSocket(/.*/, socket => socket.close())
-    await seedStorageOnce(profile, { 'onboarding/skipped': 'true', 'settings/stage/model': '""', 'settings/credentials/providers': localProviders })
+    await seedStorageOnce(profile, { 'onboarding/skipped': 'true', 'settings/stage/model': '', 'settings/credentials/providers': localProviders })
     // The browser's own quota for the origin, set before the app opens its databases (the browser reads it then):
     // room for what the app stores at start, not for an image of 480 KB on top.
     await profile.route('**/blank', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))

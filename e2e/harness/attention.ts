@@ -12,7 +12,7 @@ import { useContextBridgeStore } from '../../packages/stage-ui/src/stores/chat/c
 import { useChatContextStore } from '../../packages/stage-ui/src/stores/chat/context'
 import { useChatOrchestratorStore } from '../../packages/stage-ui/src/stores/chat/orchestrator'
 import { useChatSessionStore } from '../../packages/stage-ui/src/stores/chat/session-store'
-import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/mods/server-channel'
+import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/server-channel/server-channel'
 import { chooseCompatibleChatModel } from '../../packages/stage-ui/src/stores/modules/choose-compatible-chat-model'
 import { openAISpeechRecord } from '../../packages/stage-ui/src/stores/providers/speech/speech-records'
 import { createSpeechSynthesis } from '../../packages/stage-ui/src/stores/providers/speech/speech-synthesis'

@@ -1,5 +1,6 @@
 // The server channel as the root component starts it, with the inspector page beside it.
-// ?server=<ws url> connects; &token=<text> sets the stored token; &bridge=1 goes through the host's socket bridge.
+// ?server=<ws url> connects; &token=<text> sets the stored token; &bridge=1 goes through the host's socket bridge;
+// &inspector=0 shows no inspector.
 import { createAppI18n } from '@nolu/i18n'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -7,8 +8,8 @@ import '@nolu/ui/styles/theme.css'
 import 'virtual:uno.css'
 import WebsocketInspector from '../../packages/stage-ui/src/components/devtools/websocket-inspector/websocket-inspector.vue'
 import { getHostWebSocketConstructor } from '../../packages/stage-ui/src/libs/host-websocket'
-import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/mods/server-channel'
-import { useWebsocketInspectorStore } from '../../packages/stage-ui/src/stores/mods/websocket-inspector'
+import { useModsServerChannelStore } from '../../packages/stage-ui/src/stores/server-channel/server-channel'
+import { useWebsocketInspectorStore } from '../../packages/stage-ui/src/stores/server-channel/websocket-inspector'
 import { installHostBridgeRelay } from '../../test-support/src/host-bridge-relay'
 
 const params = new URLSearchParams(location.search)
@@ -19,7 +20,8 @@ if (server)
 localStorage.setItem('settings/connection/websocket-auth-token', params.get('token') ?? '')
 
 const pinia = createPinia()
-createApp(WebsocketInspector).use(pinia).use(createAppI18n('en')).mount('#app')
+if (params.get('inspector') !== '0')
+  createApp(WebsocketInspector).use(pinia).use(createAppI18n('en')).mount('#app')
 
 const channel = useModsServerChannelStore(pinia)
 const inspector = useWebsocketInspectorStore(pinia)

@@ -18,7 +18,7 @@ export {
 export type { InvalidResponseReason, InvalidToolCallReason } from './errors'
 export { ERROR_EXCERPT_LENGTH, errorExcerpt, MAX_ERROR_BODY_BYTES, readBoundedText, retryAfterMs } from './error-body'
 export { messageBuilders } from './message-builders'
-export { guardRedirects, MAX_SAME_ORIGIN_REDIRECTS, providerFetch, RedirectRefusedError, UNSUPPORTED_SCHEME_MESSAGE } from './provider-fetch'
+export { CREDENTIALS_IN_URL_MESSAGE, guardRedirects, MAX_SAME_ORIGIN_REDIRECTS, providerFetch, ProviderUnreachableError, RedirectRefusedError, UNSUPPORTED_SCHEME_MESSAGE } from './provider-fetch'
 export type { RedirectRefusedErrorOptions } from './provider-fetch'
 export { requestModelList } from './models'
 export type { ModelEntry } from './models'

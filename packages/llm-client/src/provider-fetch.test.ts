@@ -1,10 +1,10 @@
 import type { OpenAIServer } from '@nolu/test-support'
 
-import { startOpenAIServer } from '@nolu/test-support'
+import { closedPortUrl, startOpenAIServer } from '@nolu/test-support'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { requestModelList } from './models'
-import { RedirectRefusedError } from './provider-fetch'
+import { CREDENTIALS_IN_URL_MESSAGE, ProviderUnreachableError, RedirectRefusedError } from './provider-fetch'
 import { postChatCompletions } from './request'
 
 // Two origins: the provider that was set, and the one its redirects point to.
@@ -61,6 +61,23 @@ describe('redirects of provider requests', () => {
   })
 })
 
-it.each(['file:///etc/passwd', 'ftp://files.example.test/v1/'])('a request to %s is refused before anything is sent', async (baseURL) => {
+it.each(['file:///etc/passwd', 'ftp://files.example.test/v1/', 'javascript:alert(1)', 'data:text/plain,hi', 'blob:http://127.0.0.1/0f9c'])('a request to %s is refused before anything is sent', async (baseURL) => {
   await expect(postChatCompletions({ baseURL, messages: [] })).rejects.toThrow('Base URL must start with http:// or https://.')
+})
+
+it('a base URL with a user name and password is refused before anything is sent, with or without a transport of its own', async () => {
+  const baseURL = provider.baseURL.replace('http://', 'http://user:hunter2@')
+  for (const fetch of [undefined, globalThis.fetch]) {
+    const failure = await postChatCompletions({ baseURL, messages: [], fetch }).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ code: 'credentials_in_url', message: CREDENTIALS_IN_URL_MESSAGE })
+    expect((failure as Error).message).not.toContain('hunter2')
+  }
+  expect(provider.requests).toEqual([])
+})
+
+it('a provider on a closed port fails as unreachable, naming its host', async () => {
+  const closed = new URL(await closedPortUrl())
+  const failure = await requestModelList({ baseURL: `http://${closed.host}/v1/` }).catch((error: unknown) => error)
+  expect(failure).toBeInstanceOf(ProviderUnreachableError)
+  expect(failure).toMatchObject({ code: 'unreachable', host: closed.host })
 })

@@ -1,13 +1,19 @@
 import type { ChatCompletionOptions, ChatTool, ProviderRequestOptions } from './types'
 
 import { errorExcerpt, readBoundedText, retryAfterMs, retryAfterText } from './error-body'
-import { abortReason, ApiCallError, InvalidResponseError, JsonParseError } from './errors'
-import { guardRedirects } from './provider-fetch'
+import { abortReason, ApiCallError, InvalidResponseError, JsonParseError, LlmClientError } from './errors'
+import { guardRedirects, UNSUPPORTED_SCHEME_MESSAGE } from './provider-fetch'
 
 /** Resolves a relative path under the base, treating the base as a directory even without a final `/`. */
 export function joinBaseUrl(path: string, baseURL: string | URL): URL {
   const base = String(baseURL)
-  return new URL(path, base.endsWith('/') ? base : `${base}/`)
+  try {
+    return new URL(path, base.endsWith('/') ? base : `${base}/`)
+  }
+  catch {
+    // A `javascript:`, `data:` or `blob:` base takes no path: the app's own message, not the parser's.
+    throw new LlmClientError(UNSUPPORTED_SCHEME_MESSAGE, 'invalid_base_url')
+  }
 }
 
 /** `Authorization` first when a key is given (an empty key counts), then the caller's headers; absent values dropped. */

@@ -7,6 +7,7 @@ import type { HeartbeatOptions, NormalizedHeartbeatOptions } from './heartbeat'
 import { heartbeatTickInterval, normalizeHeartbeatOptions, reconnectDelay } from './heartbeat'
 import type { ModuleIdentity } from './identity'
 import { createModuleIdentity, isSameModule } from './identity'
+import { FrameInbox } from './frame-inbox'
 import type { WebSocketConstructorLike, WebSocketLike } from './socket'
 import { closeSocketQuietly, platformWebSocket, SocketReadyState } from './socket'
 
@@ -60,8 +61,41 @@ export const DEFAULT_SERVER_CHANNEL_URL = 'ws://localhost:6121/ws'
 export const MAX_FRAME_LENGTH = 1024 * 1024
 export const OVERSIZED_FRAME_WARNING = '[server-channel] Dropped a frame over the size limit'
 
+/** Longest run of frame handling before the page gets its turn again; a flood is handled in such slices. */
+export const FRAME_SLICE_MS = 8
+/** Frames are handled on arrival until handling has taken a slice of this window: past it, a flood is coalesced. */
+export const FRAME_WINDOW_MS = 100
+/** Most frames handled on arrival in a window, and in one slice of a flood. */
+export const FRAMES_PER_SLICE = 64
+/** Waiting frames past which a flood is handled at once, so what waits stays bounded. */
+export const MAX_WAITING_FRAMES = 10_000
+export const MAX_WAITING_LENGTH = 32 * MAX_FRAME_LENGTH
+
 /** What a server may send before the handshake is through; anything else waits for it, or is dropped. */
 const HANDSHAKE_EVENTS = new Set(['error', 'module:authenticated', 'module:announced', 'registry:modules:sync', 'transport:connection:heartbeat'])
+
+interface ReceivedFrame {
+  socket: WebSocketLike
+  envelope?: ServerChannelEvent
+  error?: Error
+}
+
+function textMember(value: unknown, name: string): string {
+  const member = isRecord(value) ? value[name] : undefined
+  return typeof member === 'string' ? member : ''
+}
+
+/**
+ * Context updates of one sender and lane that wait together stand for one another: only the newest counts, as
+ * each replaces what its sender said before.
+ */
+function coalescingKey(envelope: ServerChannelEvent): string | undefined {
+  if (envelope.type !== 'context:update')
+    return undefined
+  const source: unknown = envelope.metadata?.source
+  const plugin = isRecord(source) ? source.plugin : undefined
+  return JSON.stringify([textMember(plugin, 'id'), textMember(source, 'id'), textMember(envelope, 'source'), textMember(envelope.data, 'lane')])
+}
 
 interface ListenerEntry {
   callback: ServerChannelListener
@@ -117,6 +151,13 @@ export class ServerChannelClient {
   private backoff?: { wake: () => void }
   private readonly eventListeners = new Map<string, Set<ListenerEntry>>()
   private readonly stateListeners = new Set<(change: ServerChannelStateChange) => void>()
+  private readonly inbox = new FrameInbox<ReceivedFrame>(frame => this.handleFrame(frame), {
+    sliceMs: FRAME_SLICE_MS,
+    windowMs: FRAME_WINDOW_MS,
+    framesPerSlice: FRAMES_PER_SLICE,
+    maxFrames: MAX_WAITING_FRAMES,
+    maxLength: MAX_WAITING_LENGTH,
+  })
 
   constructor(private readonly options: ServerChannelClientOptions) {
     this.name = options.name
@@ -228,6 +269,7 @@ export class ServerChannelClient {
       this.failAttempt(this.attempt, new Error('Client closed'))
     const socket = this.websocket
     this.websocket = undefined
+    this.inbox.clear()
     if (socket)
       closeSocketQuietly(socket)
     this.setStatus('closed')
@@ -364,7 +406,7 @@ export class ServerChannelClient {
     }
     socket.onmessage = (event) => {
       if (socket === this.websocket)
-        this.handleFrame(event?.data)
+        this.receiveFrame(socket, event?.data)
     }
     socket.onerror = (event) => {
       if (socket !== this.websocket)
@@ -380,6 +422,10 @@ export class ServerChannelClient {
       }
     }
     socket.onclose = () => {
+      if (socket !== this.websocket)
+        return
+      // What the server sent before it closed still counts, as it did when every frame was handled on arrival.
+      this.inbox.flush()
       if (socket !== this.websocket)
         return
       this.clearConnectTimer()
@@ -432,30 +478,41 @@ export class ServerChannelClient {
     const current = this.websocket
     this.stopHeartbeat()
     this.websocket = undefined
+    this.inbox.clear()
     if (current)
       closeSocketQuietly(current)
     if (this.attempt)
       this.failAttempt(this.attempt, error)
   }
 
-  private handleFrame(data: unknown) {
+  private receiveFrame(socket: WebSocketLike, data: unknown) {
     this.lastReadAt = Date.now()
     if (typeof data === 'string' && data.length > MAX_FRAME_LENGTH) {
       // Not a failure of the connection: the peer is alive, only this frame is not kept.
       console.warn(`${OVERSIZED_FRAME_WARNING}:`, data.length, '>', MAX_FRAME_LENGTH)
       return
     }
-    let envelope: ServerChannelEvent
+    const length = typeof data === 'string' ? data.length : 0
     try {
       if (typeof data !== 'string')
         throw new Error(INVALID_MESSAGE_TEXT)
-      envelope = parseMessage(data)
+      const envelope = parseMessage(data)
+      this.inbox.push({ socket, envelope }, length, coalescingKey(envelope))
     }
     catch (failure) {
       const error = toError(failure, INVALID_MESSAGE_TEXT)
       // The frame itself is not logged: it may be huge or carry what the user typed.
       console.warn(`[server-channel] ${INVALID_MESSAGE_TEXT}:`, error.message)
-      this.failFrame(error)
+      this.inbox.push({ socket, error }, length)
+    }
+  }
+
+  private handleFrame({ socket, envelope, error }: ReceivedFrame) {
+    // Frames of a socket that is gone meet a client that no longer listens to it.
+    if (socket !== this.websocket)
+      return
+    if (error || !envelope) {
+      this.failFrame(error ?? new Error(INVALID_MESSAGE_TEXT))
       return
     }
     try {
@@ -620,6 +677,7 @@ export class ServerChannelClient {
     const socket = this.websocket
     this.stopHeartbeat()
     this.websocket = undefined
+    this.inbox.clear()
     if (this.attempt)
       this.failAttempt(this.attempt, error)
     if (socket) {

@@ -123,6 +123,26 @@ function isPlainJsonData(value: unknown, seen = new Set<object>()): boolean {
   return Object.getPrototypeOf(value) === Object.prototype && Object.values(value).every(item => isPlainJsonData(item, seen))
 }
 
+describe('prototype member names', () => {
+  const data = '{"text":"hi","__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"list":[{"prototype":1,"kept":2}]}'
+
+  it.each([
+    ['plain', `{"type":"input:text","data":${data}}`],
+    ['annotated', `{"json":{"type":"input:text","data":${data}}}`],
+  ])('are dropped at every depth of the %s form of a peer frame, which then goes out again', (_form, frame) => {
+    const event = parseMessage(frame)
+    expect(Object.keys(event.data as object)).toEqual(['text', 'list'])
+    expect(event.data).toEqual({ text: 'hi', list: [{ kept: 2 }] })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(JSON.parse(serializeEnvelope({ type: 'output:gen-ai:chat:complete', data: { ...event.data as object, reply: 'ok' } })).json.data).toEqual({ text: 'hi', list: [{ kept: 2 }], reply: 'ok' })
+  })
+
+  it('are dropped from an event of our own that carries them, so it still goes out', () => {
+    const echoed = JSON.parse('{"__proto__":{"x":1},"text":"hi"}') as Record<string, unknown>
+    expect(superjson.parse(serializeEnvelope({ type: 'output:gen-ai:chat:message', data: { ...echoed, at: new Date(0) } }))).toEqual({ type: 'output:gen-ai:chat:message', data: { text: 'hi', at: new Date(0) } })
+  })
+})
+
 describe('annotated peer frames', () => {
   const shared = { x: 1 }
   // What a peer's type-keeping serialiser can annotate beyond unset members.

@@ -42,9 +42,31 @@ export function createPayload<Name extends string>(event: OutgoingServerChannelE
   }
 }
 
+// Member names that an object reads as its prototype or its class: peer data never carries them on, and the
+// frame writer refuses them.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A copy in which plain records and lists lose every member named like a prototype key; other values stay as they are. */
+export function withoutPrototypeKeys<T>(value: T, depth = 0): T {
+  if (typeof value !== 'object' || value === null || depth > MAX_FRAME_DEPTH)
+    return value
+  if (Array.isArray(value))
+    return value.map(item => withoutPrototypeKeys(item, depth + 1)) as T
+  const prototype: unknown = Object.getPrototypeOf(value)
+  if (prototype !== Object.prototype && prototype !== null)
+    return value
+  const copy: Record<string, unknown> = {}
+  for (const [name, member] of Object.entries(value)) {
+    if (!PROTOTYPE_KEYS.has(name))
+      copy[name] = withoutPrototypeKeys(member, depth + 1)
+  }
+  return copy as T
+}
+
 /** The frame text: `{json, meta}`, `meta` only when plain JSON loses something (unset members). */
 export function serializeEnvelope<Name extends string>(envelope: ServerChannelEvent<Name>): string {
-  return superjson.stringify(envelope)
+  // A reply that echoes a peer's data must still go out, whatever member names that data had.
+  return superjson.stringify(withoutPrototypeKeys(envelope))
 }
 
 function isEnvelope(value: unknown): value is ServerChannelEvent {
@@ -76,8 +98,15 @@ function plainAnnotations(meta: unknown): { values: Annotation, v?: number } | u
   return kept.length === 0 ? undefined : { values: Object.fromEntries(kept), ...version }
 }
 
-/** Reads the annotated form first, then a plain JSON envelope; fails on anything else. Peer data comes back as plain JSON data. */
+/**
+ * Reads the annotated form first, then a plain JSON envelope; fails on anything else. Peer data comes back as plain
+ * own-member records and lists, without members named like prototype keys.
+ */
 export function parseMessage(text: string): ServerChannelEvent {
+  return withoutPrototypeKeys(readEnvelope(text))
+}
+
+function readEnvelope(text: string): ServerChannelEvent {
   // One JSON parse serves both forms; a text that is not JSON fails with the parser's own message.
   const parsed: unknown = JSON.parse(text)
   if (nestsDeeperThan(parsed, MAX_FRAME_DEPTH))

@@ -1,13 +1,21 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
+import type { OpenAIServer } from '@nolu/test-support'
+import { closedPortUrl, startOpenAIServer } from '@nolu/test-support'
 import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
 import { createAppPinia } from '@nolu/test-support'
 import { getActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
 import { useTypedSend } from './use-typed-send'
+
+let provider: OpenAIServer
+beforeAll(async () => {
+  provider = await startOpenAIServer()
+})
+afterAll(() => provider?.close())
 
 beforeEach(async () => {
   localStorage.clear()
@@ -68,5 +76,23 @@ describe('useTypedSend', () => {
     await typedSend().submit(input, ref(false))
     expect(ingest.mock.calls[0][0]).toBe('two\nlines')
     expect(input.value).toBe('')
+  })
+
+  it.each([
+    ['on a closed port', async () => `http://${new URL(await closedPortUrl()).host}/v1/`, (base: string) => `Could not reach OpenAI Compatible at ${new URL(base).host}. Check that it is running and that its base URL is right.`],
+    ['with a password in its base URL', async () => provider.baseURL.replace('http://', 'http://user:hunter2@'), () => 'Base URL must not contain a user name or password. Put the key in its own field.'],
+    ['with a javascript: base URL', async () => 'javascript:alert(1)//', () => 'Base URL must start with http:// or https://.'],
+  ])('a provider %s gets an error entry in the app\'s own words, kept without any password', async (_case, baseUrl, expected) => {
+    const base = await baseUrl()
+    const providers = useProvidersStore()
+    providers.providers['openai-compatible'] = { apiKey: 'sk-test', baseUrl: base }
+    useConsciousnessStore().activeProvider = 'openai-compatible'
+    useConsciousnessStore().activeModel = 'test-model'
+    const sessions = useChatSessionStore()
+    const earlier = sessions.messages.length
+    expect(await typedSend().send('hello')).toBe(false)
+    expect(sessions.messages.slice(earlier).map(message => [message.role, message.content])).toEqual([['error', expected(base)]])
+    expect(JSON.stringify(sessions.messages)).not.toContain('hunter2')
+    expect(provider.requests).toEqual([])
   })
 })

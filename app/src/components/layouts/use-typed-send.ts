@@ -1,6 +1,5 @@
 import type { ChatSessionMessage } from '@nolu/stage-ui'
-import { NoChatProviderError, useActiveChatSend, useChatOrchestratorStore, useChatSessionStore, useChatWaitingMessagesStore } from '@nolu/stage-ui'
-import { errorMessageOf } from '@nolu/ui'
+import { NoChatProviderError, providerFailureText, useActiveChatSend, useChatOrchestratorStore, useChatSessionStore, useChatWaitingMessagesStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
 import type { Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { withoutTrailingLineBreaks } from './send-mode'
@@ -15,14 +14,21 @@ export function useTypedSend() {
   const sessions = useChatSessionStore()
   const orchestrator = useChatOrchestratorStore()
   const waiting = useChatWaitingMessagesStore()
+  const consciousness = useConsciousnessStore()
+  const providers = useProvidersStore()
   const { send: ingestText } = useActiveChatSend()
   const { t } = useI18n()
+
+  function activeProviderName(): string {
+    const id = consciousness.activeProvider
+    return Object.hasOwn(providers.providerMetadata, id) ? providers.getProviderMetadata(id).localizedName : id
+  }
 
   function errorEntry(error: unknown): ChatSessionMessage {
     // Said plainly, with the way to the providers page, instead of a lookup failure with an empty name.
     if (error instanceof NoChatProviderError)
       return { role: 'error', content: t('stage.chat.setup.no-chat-provider'), notice: 'no-chat-provider', createdAt: Date.now() }
-    return { role: 'error', content: errorMessageOf(error) || SEND_FAILED_FALLBACK, createdAt: Date.now() }
+    return { role: 'error', content: providerFailureText(error, activeProviderName(), t) || SEND_FAILED_FALLBACK, createdAt: Date.now() }
   }
 
   /** Resolves to true when the turn ran, false when it failed and `text` should go back into the input. */

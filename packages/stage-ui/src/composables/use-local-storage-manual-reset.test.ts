@@ -51,6 +51,30 @@ describe('settings ref stored form', () => {
     expect(localStorage.getItem('settings/y')).toBe(stored)
   })
 
+  it.each([
+    ['a list for a record', '[1,2]', { a: 1 }],
+    ['a record for a list', '{"0":1}', [0]],
+    ['null for a record', 'null', { a: 1 }],
+    ['a number for a list', '7', [0]],
+    ['a list nested 20,000 deep', `${'['.repeat(20_000)}${']'.repeat(20_000)}`, [0]],
+    ['a record holding a list nested 6,000 deep', `{"a":${'['.repeat(6_000)}${']'.repeat(6_000)}}`, { a: [] }],
+  ] as const)('%s reads as the default', (_case, stored, defaultValue) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('settings/shape', stored)
+    const setting = inScope(() => useLocalStorageManualReset<object>('settings/shape', defaultValue as object))
+    expect(setting.value).toEqual(defaultValue)
+  })
+
+  it('a deep record another window stores is taken over as the default', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const setting = inScope(() => useLocalStorageManualReset<unknown[]>('settings/deep', [1]))
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`
+    localStorage.setItem('settings/deep', deep)
+    window.dispatchEvent(new StorageEvent('storage', { key: 'settings/deep', newValue: deep, storageArea: localStorage }))
+    await nextTick()
+    expect(setting.value).toEqual([1])
+  })
+
   it('a change of a field of a record is stored', async () => {
     const setting = inScope(() => useLocalStorageManualReset('settings/r', { nested: { n: 1 } }))
     setting.value.nested.n = 2

@@ -4,6 +4,7 @@ import { nextTick, ref, triggerRef } from 'vue'
 import type { SettingRange } from './setting-range'
 import { clampToRange } from './setting-range'
 import { reportStorageError } from './storage-errors'
+import { storedShapeFault } from './stored-value-shape'
 
 export type SettingsRef<T> = Ref<T> & { reset: () => void }
 
@@ -27,6 +28,18 @@ const numberSerializer: Serializer<number> = {
   write: StorageSerializers.number.write,
 }
 
+// A record or list of another shape, or nested past any setting's own form, reads as the default.
+const plainJsonSerializer = <T>(defaultValue: T): Serializer<T> => ({
+  read: (text) => {
+    const value: unknown = StorageSerializers.object.read(text)
+    const fault = storedShapeFault(value, defaultValue)
+    if (fault)
+      throw new TypeError(fault)
+    return value as T
+  },
+  write: StorageSerializers.object.write,
+})
+
 function serializerFor<T>(defaultValue: T): Serializer<T> {
   if (defaultValue instanceof Map)
     return StorageSerializers.map as Serializer<T>
@@ -38,7 +51,7 @@ function serializerFor<T>(defaultValue: T): Serializer<T> {
     case 'string': return StorageSerializers.string as Serializer<T>
     case 'number': return numberSerializer as unknown as Serializer<T>
     case 'boolean': return StorageSerializers.boolean as Serializer<T>
-    default: return StorageSerializers.object as Serializer<T>
+    default: return plainJsonSerializer(defaultValue)
   }
 }
 

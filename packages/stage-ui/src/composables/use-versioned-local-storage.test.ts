@@ -23,6 +23,8 @@ describe('versioned settings ref', () => {
     ['no version', '{"data":true}', 'wasn\'t found'],
     ['a bare value', 'true', 'failed to un-marshal'],
     ['JSON null', 'null', 'failed to un-marshal'],
+    ['data of another kind', '{"version":"2.0.0","data":{"on":true}}', 'failed to un-marshal'],
+    ['deeply nested data', `{"version":"2.0.0","data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, 'failed to un-marshal'],
   ])('%s gives the default, rewrites the record and warns once', async (_case, stored, warning) => {
     localStorage.setItem(KEY, stored)
     const setting = make()

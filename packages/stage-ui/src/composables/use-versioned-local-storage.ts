@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import { ref, watch } from 'vue'
 import type { SettingsRef } from './use-local-storage-manual-reset'
+import { storedShapeFault } from './stored-value-shape'
 import { useLocalStorageManualReset } from './use-local-storage-manual-reset'
 
 export interface VersionedStorageValue<T> {
@@ -40,6 +41,11 @@ export function useVersionedLocalStorage<T>(key: string, defaultValue: T, option
       parsed = JSON.parse(raw)
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new TypeError(`expected a record, got ${parsed === null ? 'null' : typeof parsed}`)
+      const data = (parsed as Partial<VersionedStorageValue<T>>).data
+      // Data kept under no version is tested below; data of the wrong shape is no usable record at all.
+      const fault = data === undefined ? undefined : storedShapeFault(data, defaultValue)
+      if (fault)
+        throw new TypeError(fault)
     }
     catch (failure) {
       console.warn(`failed to un-marshal the value of key ${key} as ${raw}, will use the default value ${JSON.stringify(defaultValue)}:`, failure)

@@ -4,7 +4,7 @@ import { createAppI18n } from '@nolu/i18n'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { useModsServerChannelStore } from '../../stores/mods/server-channel'
+import { useModsServerChannelStore } from '../../stores/server-channel/server-channel'
 import ConnectionSettings from './connection-settings.vue'
 
 let pinia: ReturnType<typeof createPinia>

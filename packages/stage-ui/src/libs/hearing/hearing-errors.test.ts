@@ -1,3 +1,4 @@
+import { ProviderUnreachableError } from '@nolu/llm-client'
 import { describe, expect, it } from 'vitest'
 
 import { describeTranscriptionError, hearingAbortError, isBenignAbort } from './hearing-errors'
@@ -25,6 +26,7 @@ describe('describeTranscriptionError', () => {
   it.each([
     [new TypeError('Load failed'), `Load failed${hint}`],
     [new TypeError('Failed to fetch'), `Failed to fetch${hint}`],
+    [new ProviderUnreachableError('127.0.0.1:9', new TypeError('Failed to fetch')), `Could not reach 127.0.0.1:9${hint}`],
     [new Error('Remote sent 500 response: down'), 'Remote sent 500 response: down'],
     ['plain text', 'plain text'],
     [42, '42'],

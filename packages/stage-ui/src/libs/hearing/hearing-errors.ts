@@ -18,8 +18,12 @@ export function isBenignAbort(failure: unknown): boolean {
 
 const NETWORK_HINT = ' — check the browser console (Network tab) for the exact reason (e.g. CORS, network timeout, DNS failure).'
 
+function isNetworkFailure(failure: unknown, text: string): boolean {
+  return text === 'Failed to fetch' || text === 'Load failed' || (failure as { code?: unknown } | null)?.code === 'unreachable'
+}
+
 /** The failure's message, with a hint where the web view hides a network failure's reason. */
 export function describeTranscriptionError(failure: unknown): string {
   const text = errorMessageOf(failure) ?? String(failure)
-  return text === 'Failed to fetch' || text === 'Load failed' ? `${text}${NETWORK_HINT}` : text
+  return isNetworkFailure(failure, text) ? `${text}${NETWORK_HINT}` : text
 }

@@ -1,7 +1,8 @@
-import { UNSUPPORTED_SCHEME_MESSAGE } from '@nolu/llm-client'
+import { CREDENTIALS_IN_URL_MESSAGE, UNSUPPORTED_SCHEME_MESSAGE } from '@nolu/llm-client'
 
+// The same texts as a request refuses with, so a check at set-up and at request time read alike.
 export const BASE_URL_SCHEME_PROBLEM = UNSUPPORTED_SCHEME_MESSAGE
-export const BASE_URL_CREDENTIALS_PROBLEM = 'Base URL must not contain a user name or password. Put the key in its own field.'
+export const BASE_URL_CREDENTIALS_PROBLEM = CREDENTIALS_IN_URL_MESSAGE
 
 // Catalogue keys of the two problems, for the checks that can translate.
 const PROBLEM_KEYS = new Map([

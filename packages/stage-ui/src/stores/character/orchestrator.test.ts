@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket } from 'ws'
 import type { SparkNotifyEvent } from '../../libs/character/spark-notify'
 import { buildSparkSystemPrompt } from '../../libs/character/spark-notify-prompt'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useSpeechRuntimeStore } from '../speech-runtime'
 import { chooseCompatibleChatModel } from '../modules/choose-compatible-chat-model'
 import { useConsciousnessStore } from '../modules/consciousness'

@@ -8,7 +8,7 @@ import type { SparkNotifyControl, SparkNotifyEvent, SparkNotifyUrgency } from '.
 import { assertSparkNotifyEvent } from '../../libs/character/spark-notify'
 import { createSparkNotifyAgent } from '../../libs/character/spark-notify-agent'
 import { useLlmStore } from '../llm/llm'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useProvidersStore } from '../providers/providers'
 import { useCharacterStore } from './character'

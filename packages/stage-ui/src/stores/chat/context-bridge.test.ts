@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { createAppPinia, errorReply, startCompanionServer, startOpenAIServer } from '@nolu/test-support'
+import { createAppPinia, errorReply, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
 import type { Pinia } from 'pinia'
@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket } from 'ws'
 import { CHAT_STREAM_CHANNEL_NAME, CONTEXT_UPDATE_CHANNEL_NAME } from '../character/orchestrator'
 import { useCharacterCardStore } from '../character/nolu-card'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { chooseCompatibleChatModel } from '../modules/choose-compatible-chat-model'
 import { useConsciousnessStore } from '../modules/consciousness'
 import { useChatStreamStore } from './chat-stream'
@@ -103,6 +103,19 @@ describe('server input', () => {
       expect(Object.hasOwn(useChatSessionStore(pinia).sessionMetas, overrides.sessionId)).toBe(false)
       expect(await chatSessionStorage.getSession(overrides.sessionId)).toBeNull()
     }
+  })
+
+  it('sends the reply back for an input:text whose data has its own __proto__ and constructor members', async () => {
+    llm.reply(streamReply(textStream('Hello back')))
+    await vi.waitFor(() => expect(registrations()).toContain('input:text'), UNDER_LOAD)
+    // Written by hand: an object literal would make __proto__ the prototype, not a member of the frame.
+    companion.broadcastRaw('{"type":"input:text","data":{"text":"hi","__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"extra":{"__proto__":1,"kept":2}}}')
+    const { event } = await companion.waitForEvent(received => received.type === 'output:gen-ai:chat:complete', UNDER_LOAD.timeout)
+    const data = event.data as Record<string, unknown>
+    expect((data.message as { content?: unknown }).content).toContain('Hello back')
+    expect(Object.hasOwn(data, '__proto__') || Object.hasOwn(data, 'constructor')).toBe(false)
+    expect(data.extra).toEqual({ kept: 2 })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
   it('registers the chat consumers again after a reconnect and shares server context with other windows', async () => {

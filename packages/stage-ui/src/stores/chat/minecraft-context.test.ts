@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { WebSocket } from 'ws'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useMinecraftStore } from '../modules/minecraft'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
 

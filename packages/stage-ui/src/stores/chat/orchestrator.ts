@@ -8,6 +8,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { deepCopy } from '../../libs/character-card'
 import { cardArtistrySettings } from '../../libs/character-card/card-artistry'
 import { buildContextPromptText } from '../../libs/chat/context-buckets'
+import { withoutUrlCredentials } from '../../libs/providers/provider-failure-text'
 import type * as CategorizerModule from '../../libs/chat/response-categorizer'
 import { createQueue } from '../../libs/chat/task-queue'
 import type { MaybePromise } from '../../libs/maybe-promise'
@@ -253,7 +254,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       await finish(turn)
     }
     catch (error) {
-      console.error('Error sending message:', error)
+      // The text only: an error that quotes a provider's address must not put its password in the log.
+      console.error('Error sending message:', withoutUrlCredentials(String((error as Error | undefined)?.stack ?? error)))
       await keepPartialReply(turn)
       throw error
     }

@@ -5,7 +5,7 @@ import { getCompatibilityKey, isAbortError, requestModelList, streamChatWithTool
 import { defineStore, getActivePinia } from 'pinia'
 import { markRaw } from 'vue'
 
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { isContentArrayError, isToolSupportError } from './compatibility'
 import { useLlmToolsStore } from './llm-tools'
 import { createDebugTools } from './tools/debug'
@@ -26,8 +26,8 @@ export function dedupeToolsByName(tools: ChatTool[]): ChatTool[] {
 }
 
 function isInvalidUrlError(error: unknown): boolean {
-  return String(error).includes('Failed to construct \'URL\': Invalid URL')
-    || (error as { code?: unknown } | null)?.code === 'ERR_INVALID_URL'
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'invalid_base_url' || code === 'ERR_INVALID_URL' || String(error).includes('Failed to construct \'URL\': Invalid URL')
 }
 
 /** The one place through which the app streams a chat reply from the active provider. */

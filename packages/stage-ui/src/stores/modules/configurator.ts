@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 
 /** Sends a module's whole configuration to the companion server, which routes it to that module. */
 export const useModuleConfiguratorStore = defineStore('configurator:adapter:proj-nolu:server-sdk', () => {

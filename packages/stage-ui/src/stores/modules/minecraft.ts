@@ -1,7 +1,7 @@
 import type { ContextUpdate, ModuleAnnouncement, ServerChannelEvent, SparkCommand } from '@nolu/server-sdk'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { useModsServerChannelStore } from '../mods/server-channel'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import type { MinecraftTrafficEntry } from './minecraft-traffic'
 import {
   appendTrafficEntry,

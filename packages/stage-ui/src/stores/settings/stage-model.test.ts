@@ -7,7 +7,7 @@ import { nextTick } from 'vue'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from '../display-models/display-models'
 import { presetDisplayModels } from '../display-models/presets'
 import { DisplayModelFormat } from '../display-models/types'
-import { useSettingsStageModel } from './stage-model'
+import { DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stage-model'
 
 const preview = async () => undefined
 
@@ -97,7 +97,7 @@ describe('settings-stage-model', () => {
     expect(stage.stageModelRenderer).toBe('disabled')
   })
 
-  it('resolves a removed model to nothing', async () => {
+  it('falls back to the default character when the chosen model is removed', async () => {
     const { registry, stage } = await start()
     const model = await registry.addDisplayModel(DisplayModelFormat.VRM, new File(['x'], 'gone.vrm'))
     stage.stageModelSelected = model.id
@@ -105,10 +105,20 @@ describe('settings-stage-model', () => {
     const temporary = stage.stageModelSelectedUrl
     await registry.removeDisplayModel(model.id)
     await stage.updateStageModel()
-    expect(stage.stageModelSelectedDisplayModel).toBeUndefined()
-    expect(stage.stageModelSelectedUrl).toBeUndefined()
-    expect(stage.stageModelRenderer).toBe('disabled')
+    expect(stage.stageModelSelected).toBe(DEFAULT_STAGE_MODEL_ID)
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe(DEFAULT_STAGE_MODEL_ID)
+    expect(stage.stageModelSelectedUrl).toBe(urlOf(DEFAULT_STAGE_MODEL_ID))
+    expect(stage.stageModelRenderer).toBe('vrm')
     expect(revoked).toContain(temporary)
+  })
+
+  it.each(['NaN', '{"x":1}', 'no-such-model', 'display-model-never-imported'])('reads the stored id %s, which names no model, as the default character', async (stored) => {
+    localStorage.setItem('settings/stage/model', stored)
+    const { stage } = await start()
+    await stage.initializeStageModel()
+    expect(stage.stageModelSelected).toBe(DEFAULT_STAGE_MODEL_ID)
+    expect(stage.stageModelSelectedDisplayModel?.id).toBe(DEFAULT_STAGE_MODEL_ID)
+    expect(localStorage.getItem('settings/stage/model')).toBe(DEFAULT_STAGE_MODEL_ID)
   })
 
   it('releases its temporary location when the page is unloaded', async () => {

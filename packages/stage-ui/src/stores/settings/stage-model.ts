@@ -61,6 +61,12 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
     if (current !== resolution)
       return
     if (!model) {
+      // A removed import or a damaged key would leave an empty stage; the default character stands in, and the picker shows it.
+      if (id !== DEFAULT_STAGE_MODEL_ID) {
+        stageModelSelected.value = DEFAULT_STAGE_MODEL_ID
+        await updateStageModel()
+        return
+      }
       showNoModel()
       return
     }

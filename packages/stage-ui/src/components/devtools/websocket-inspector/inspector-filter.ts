@@ -1,4 +1,4 @@
-import type { WebSocketInspectorEntry } from '../../../stores/mods/websocket-inspector'
+import type { WebSocketInspectorEntry } from '../../../stores/server-channel/websocket-inspector'
 
 export interface InspectorFilter {
   incoming: boolean

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { useModsServerChannelStore } from '../../mods/server-channel'
+import { useModsServerChannelStore } from '../../server-channel/server-channel'
 import { useVisionStore } from './vision'
 import { useVisionInference } from './vision-inference'
 import { getVisionWorkload } from './vision-workloads'
