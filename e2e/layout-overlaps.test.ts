@@ -203,6 +203,22 @@ describe.each([
     })).toBe(2)
   })
 
+  it('opens a catalogue entry beside the list, or in the list\'s place with a way back to it', async () => {
+    const page = await open('/v2/settings/providers', viewport)
+    await page.getByTestId('no-providers').waitFor(UNDER_LOAD)
+    await page.getByTestId('add-provider').click()
+    await page.locator('[data-definition="openai"]').click()
+    await page.keyboard.press('Escape')
+    await page.locator('[data-entry]').first().click()
+    await page.getByTestId('provider-edit').waitFor(UNDER_LOAD)
+    const split = viewport.width >= 768
+    expect(await page.locator('[data-entry]').isVisible()).toBe(split)
+    await expect.poll(() => page.getByTestId('provider-edit').evaluate(element => element.getBoundingClientRect().width)).toBeGreaterThan(split ? 600 : viewport.width * 0.8)
+    await page.getByTestId('provider-edit-back').click()
+    await page.locator('[data-entry]').waitFor()
+    expect(await page.getByTestId('provider-edit').count()).toBe(0)
+  })
+
   it('keeps a chat provider card\'s delete button and health note off its title and description', async () => {
     const page = await open('/settings/modules/consciousness', viewport, {
       // Nothing listens on port 9: the health check fails and its note shows.
