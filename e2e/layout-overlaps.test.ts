@@ -152,7 +152,7 @@ function cornerOverlaps(page: Page, card: string, corners: string[]) {
 
 /** Whether the page's large faded icon shows through a card it lies under: the card's pixels with and without it. */
 async function iconShowsThroughCards(page: Page, cards: string) {
-  const icon = page.locator('.fixed.-z-1.pointer-events-none')
+  const icon = page.getByTestId('page-background-icon')
   const iconBox = (await icon.boundingBox())!
   // Clear of the cards' rounded corners, where the page itself shows.
   const inset = 14
