@@ -1,4 +1,4 @@
-// The auth server of the cloud API fake: OpenID Connect authorization code with PKCE (S256), the token
+// The auth server of the cloud API fake: its discovery document, OpenID Connect authorization code with PKCE (S256), the token
 // endpoint with refresh-token rotation, and the account operations under /api/auth that browser clients call.
 // As standard providers do, a code or refresh token that comes back after use revokes its whole grant.
 import { createHash, randomBytes } from 'node:crypto'
@@ -133,6 +133,20 @@ export function createCloudAuth(options: CloudAuthOptions = {}, staticUsers: Rec
     return { access_token: accessToken, token_type: 'Bearer', expires_in: auth.expiresIn, refresh_token: grant.refreshToken, id_token: `idt-${randomToken()}`, scope: 'openid profile email offline_access' }
   }
 
+  function discovery(request: IncomingMessage, response: ServerResponse) {
+    const issuer = `http://${request.headers.host ?? '127.0.0.1'}/api/auth`
+    reply(response, 200, {
+      issuer,
+      authorization_endpoint: `${issuer}/oauth2/authorize`,
+      token_endpoint: `${issuer}/oauth2/token`,
+      end_session_endpoint: `${issuer}/oauth2/end-session`,
+      response_types_supported: ['code'],
+      grant_types_supported: ['authorization_code', 'refresh_token'],
+      code_challenge_methods_supported: ['S256'],
+      scopes_supported: ['openid', 'profile', 'email', 'offline_access'],
+    })
+  }
+
   function authorize(response: ServerResponse, url: URL) {
     const query = url.searchParams
     const redirectUri = query.get('redirect_uri') ?? ''
@@ -244,7 +258,9 @@ export function createCloudAuth(options: CloudAuthOptions = {}, staticUsers: Rec
     if (!url.pathname.startsWith('/api/auth/'))
       return false
     const path = url.pathname.slice('/api/auth'.length)
-    if (path === '/oauth2/authorize')
+    if (path === '/.well-known/openid-configuration')
+      discovery(request, response)
+    else if (path === '/oauth2/authorize')
       authorize(response, url)
     else if (path === '/oauth2/token' && request.method === 'POST' && heldRequests)
       heldRequests.push(() => token(request, response, body ?? {}))

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { CloudApiServer, TokenEndpointMode } from '@nolu/test-support'
 import { allowConsoleLines, FAKE_TIMERS, startCloudApiServer, startHttpServer, untilReal } from '@nolu/test-support'
 import type { Pinia } from 'pinia'
@@ -126,6 +127,37 @@ describe('sign-in', () => {
     saveSignInFlow(state, { clientId: OIDC_CLIENT_ID, redirectUri: defaultRedirectUri() })
     expect(await completeSignIn(callback)).toBe('tokenExchangeFailed')
     expect(api.auth.isRevoked(auth.refreshToken)).toBe(true)
+  })
+})
+
+describe('the way to sign in', () => {
+  it('is open when the auth server serves its discovery document', async () => {
+    const auth = useAuthStore()
+    expect(await auth.signInAvailable()).toBe(true)
+    expect(auth.signInUnavailable).toBe(false)
+    expect(api.requests.map(request => request.path)).toEqual(['/api/auth/.well-known/openid-configuration'])
+  })
+
+  it.each<[string, (request: IncomingMessage, response: ServerResponse) => void]>([
+    // A build without a cloud API reaches its own origin, whose history fallback answers every path with the page.
+    ['the app\'s own page', (_, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><div id="app"></div>')],
+    ['not found', (_, response) => response.writeHead(404).end()],
+    ['JSON that names no authorization endpoint', (_, response) => response.writeHead(200, { 'content-type': 'application/json' }).end('{"issuer":"x"}')],
+    ['a dropped connection', request => request.socket.destroy()],
+  ])('stays on the page when the auth server answers with %s, and says so', async (_, answer) => {
+    const elsewhere = await startHttpServer(answer)
+    configureCloudApi({ baseUrl: elsewhere.url })
+    try {
+      const auth = useAuthStore()
+      auth.needsLogin = true
+      await vi.waitFor(() => expect(auth.signInUnavailable).toBe(true))
+      // No flow was started: nothing for a callback, and a later press asks again.
+      expect(auth.needsLogin).toBe(false)
+      expect(sessionStorage.getItem(FLOW_STATE_KEY)).toBeNull()
+    }
+    finally {
+      await elsewhere.close()
+    }
   })
 })
 

@@ -10,6 +10,7 @@ import { cloudApiBaseUrl } from '../../libs/cloud-api/cloud-api-base'
 import { getSecretStore } from '../../libs/secure-storage'
 import { useSealedSetting } from '../modules/sealed-setting'
 import { authClient } from './auth-client'
+import { authServerAnswers } from './auth-server-discovery'
 import { clearRefreshHandoff, readRefreshHandoff, writeRefreshHandoff } from './refresh-handoff'
 import type { SignInParams } from './pkce'
 import { buildAuthorizeUrl, defaultRedirectUri, OIDC_CLIENT_ID, saveSignInFlow } from './pkce'
@@ -416,7 +417,21 @@ export const useAuthStore = defineStore('auth', () => {
     clearSession()
   }
 
+  // Set when the last sign-in found no auth server to go to; the page stays and says so.
+  const signInUnavailable = ref(false)
+
+  async function signInAvailable(): Promise<boolean> {
+    signInUnavailable.value = false
+    const available = await authServerAnswers(cloudApiBaseUrl())
+    signInUnavailable.value = !available
+    return available
+  }
+
   async function startSignIn(params: SignInParams) {
+    if (!(await signInAvailable())) {
+      needsLogin.value = false
+      return
+    }
     const { url, flowState } = await buildAuthorizeUrl(params, cloudApiBaseUrl())
     saveSignInFlow(flowState, params)
     globalThis.location.assign(url)
@@ -446,6 +461,7 @@ export const useAuthStore = defineStore('auth', () => {
     tokenExpiry,
     credits,
     needsLogin,
+    signInUnavailable,
     isAuthenticated,
     userId,
     restored,
@@ -461,6 +477,7 @@ export const useAuthStore = defineStore('auth', () => {
     fetchSession,
     initAuth,
     signOut,
+    signInAvailable,
     startSignIn,
     persistSecrets,
   }

@@ -1,13 +1,15 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
 
-import { allowConsoleLines, startHttpServer, startOpenAIServer } from '@nolu/test-support'
+import { allowConsoleLines, startCloudApiServer, startHttpServer, startOpenAIServer } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { configureCloudApi } from '../../libs/cloud-api/cloud-api-base'
 import { configurationDigest } from '../../libs/providers/memo-digest'
 import { createWebCryptoSecretStore, setSecretStore } from '../../libs/secure-storage'
+import { useAuthStore } from '../auth'
 import { CREDENTIALS_KEY } from './credential-persistence'
 import { useProvidersStore } from './providers'
 import { compatibleDefinition } from './definitions/compatible-family'
@@ -143,7 +145,7 @@ describe('validation', () => {
 describe('listings', () => {
   it('ask no vendor that the user has not set up, nor the cloud API while signed out', async () => {
     const store = await freshStore()
-    await vi.waitFor(() => expect(store.providerRuntimeState['amazon-bedrock'].validatedCredentialHash).toBeDefined())
+    await vi.waitFor(() => expect(store.providerRuntimeState.openai.validatedCredentialHash).toBeDefined())
     const fetches = vi.spyOn(globalThis, 'fetch')
     await store.loadModelsForConfiguredProviders()
     // A page that stores its chosen model has not set the provider up.
@@ -157,6 +159,30 @@ describe('listings', () => {
     store.providers['openrouter-audio-speech'].baseUrl = server.baseURL
     await store.fetchModelsForProvider('openrouter-audio-speech')
     expect(fetches.mock.calls.length).toBeGreaterThan(0)
+  })
+})
+
+describe('configured', () => {
+  it('means able to answer: the official providers only while signed in, Amazon Bedrock only with its key', async () => {
+    const api = await startCloudApiServer()
+    configureCloudApi({ baseUrl: api.url })
+    try {
+      const store = await freshStore()
+      const answering = () => ['official-provider', 'official-provider-speech', 'amazon-bedrock'].map(id => store.configuredProviders[id])
+      await vi.waitFor(() => expect(store.providerRuntimeState.openai.validatedCredentialHash).toBeDefined(), UNDER_LOAD)
+      expect(answering()).toEqual([false, false, false])
+      expect(store.configuredChatProvidersMetadata.map(entry => entry.id)).toEqual([])
+
+      const auth = useAuthStore()
+      auth.user = { id: 'user-1', name: 'Ada' }
+      auth.session = { id: 'session-1' }
+      await vi.waitFor(() => expect(answering()).toEqual([true, true, false]), UNDER_LOAD)
+      auth.user = null
+      await vi.waitFor(() => expect(answering()).toEqual([false, false, false]), UNDER_LOAD)
+    }
+    finally {
+      await api.close()
+    }
   })
 })
 

@@ -15,6 +15,7 @@ import { uniqueModels } from '../../libs/providers/model-info'
 import { isOfflineListing } from '../../libs/providers/offline-listing'
 import { useLocalStorageManualReset } from '../../composables/use-local-storage-manual-reset'
 import { useAuthStore } from '../auth'
+import { canAnswer } from './answer-readiness'
 import { builtInProviderRecords } from './builtin-records'
 import { loadProviderCredentials, onCredentialsChangedElsewhere, saveProviderCredentials } from './credential-persistence'
 import { adaptProviderDefinition, providerValidationIntervalMs } from './metadata'
@@ -67,7 +68,8 @@ export const useProvidersStore = defineStore('providers', () => {
     if (interval && interval > 0)
       intervals.set(definition.id, interval)
   }
-  const definitionIds = new Set(definitions.map(definition => definition.id))
+  const definitionsById = new Map(definitions.map(definition => [definition.id, definition]))
+  const definitionIds = new Set(definitionsById.keys())
 
   function defaultProviderConfig(id: string): ProviderConfig {
     const options = providerMetadata[id]?.defaultOptions?.() ?? {}
@@ -112,9 +114,17 @@ export const useProvidersStore = defineStore('providers', () => {
     const config = providers.value[id]
     if (!config)
       return false
+    const state = providerRuntimeState.value[id]
+    // Not remembered as validated: signing in, or the missing field, makes the same configuration answer.
+    if (!canAnswer(definitionsById.get(id), config, auth.isAuthenticated, { t: key => t(key) })) {
+      if (state) {
+        state.isConfigured = false
+        state.validatedCredentialHash = undefined
+      }
+      return false
+    }
     const hash = configurationDigest(config)
     const key = `${id}:${hash}`
-    const state = providerRuntimeState.value[id]
     if (!force && state?.validatedCredentialHash === hash)
       return state.isConfigured
     if (!force && inFlight.has(key))
