@@ -9,8 +9,8 @@ import type { SileroSessionSettings } from './silero-vad-session'
 import { SCORE_BATCH_BLOCKS, createSileroWorkerHandler } from './silero-vad-worker-handler'
 import { vadThresholdConfig } from './voice-activity-detector'
 
-/** A model that answers the block's first sample as the probability. */
-const echoModel: VadModel = { run: async (block, state) => ({ probability: block[0]!, state }) }
+/** A model that answers the block's last sample as the probability: of blocks of one value each, that block's. */
+const echoModel: VadModel = { run: async (block, state) => ({ probability: block.at(-1)!, state }) }
 
 function inProcessSilero(load: (settings: SileroSessionSettings) => Promise<VadModel> = async () => echoModel) {
   const loads: SileroSessionSettings[] = []
