@@ -64,12 +64,13 @@ afterEach(async () => {
 
 /** A detector driven by the test: each utterance is a speech start and then its segment, as the worker posts them. */
 function standIns({ initFailure, modelLoaded }: { initFailure?: Error, modelLoaded?: Promise<void> } = {}) {
-  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, preloaded: 0, events: undefined as VoiceActivityEvents | undefined }
+  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, captures: 0, preloaded: 0, events: undefined as VoiceActivityEvents | undefined }
   const createVoiceActivity = (events: VoiceActivityEvents): VoiceActivityControls => {
     detector.events = events
     const loaded = ref(false)
     return {
       loaded,
+      prepareCapture: () => void detector.captures++,
       preload: () => void detector.preloaded++,
       init: async () => {
         if (initFailure)
@@ -237,7 +238,7 @@ describe('page voice turns with recorded clips', () => {
     modelLoaded()
   })
 
-  it('starts loading the detector once the page is idle, before the switch, for a user with a transcription provider', async () => {
+  it('sets the capture up with the page and loads the detector once it is idle, before the switch, for a user with a transcription provider', async () => {
     vi.stubGlobal('navigator', { mediaDevices: Object.assign(new EventTarget(), { getUserMedia: async () => fakeMicrophoneStream(), enumerateDevices: async () => [] }) })
     const stand = standIns()
     useHearingStore(pinia).activeTranscriptionProvider = FILE_PROVIDER
@@ -245,6 +246,7 @@ describe('page voice turns with recorded clips', () => {
     scope = effectScope()
     setActivePinia(pinia)
     scope.run(() => usePageVoiceTurns(stand.options))
+    expect(stand.detector.captures).toBe(1)
     await untilState(() => stand.detector.preloaded === 1)
     expect(useSettingsAudioDevice(pinia).enabled).toBe(false)
     // Leaving the page releases what was loaded for it.

@@ -30,6 +30,8 @@ export interface VoiceActivityEvents {
 
 export interface VoiceActivityControls {
   loaded: Ref<boolean>
+  /** Sets the capture up (cheap: no model), so a stream opened later is heard from its first block. */
+  prepareCapture: () => void
   /** Begins loading the detector, so that switching on finds it ready. */
   preload: () => void
   init: () => Promise<void>
@@ -170,10 +172,12 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
       listen(current)
   })
 
-  // A user who can talk to the page finds the detector loaded when switching on; it loads once the page is idle,
-  // and not at all without a transcription provider.
+  // A user who can talk to the page finds the capture up and the detector loaded when switching on: the capture at
+  // once, since the stream opens with the switch; the model, a download, once the page is idle. Neither without a
+  // transcription provider.
   let left = false
   if (!enabled.value && hearing.configured && microphoneAvailable()) {
+    voiceActivity.prepareCapture()
     whenIdle(() => {
       if (!left && !enabled.value)
         voiceActivity.preload()

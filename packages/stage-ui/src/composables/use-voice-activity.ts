@@ -28,7 +28,7 @@ export interface UseVoiceActivityOptions {
 
 /**
  * Voice activity of a microphone, on the device. `init()` loads the model and the capture (nothing heavy loads
- * before it, or before `preload()`), `start(stream)` listens, from as soon as the capture is up: what is heard
+ * before it, or before `preload()`), `start(stream)` listens from as soon as the capture is up: what is heard
  * while the model still loads waits for it in the worker. The detector runs in a worker fed by the audio thread:
  * the flags follow speech start and end, and the probabilities arrive a few blocks at a time, every block's still
  * in order.
@@ -45,7 +45,7 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   const minSilenceDurationMs = ref(toValue(options.minSilenceDurationMs) ?? 800)
   let detector: LoadingVoiceActivityWorker | undefined
   let processor: VadAudioProcessor | undefined
-  // The capture being set up by `init`, for a `start` that comes meanwhile.
+  // The capture being set up, for a `start` that comes meanwhile.
   let capturing: Promise<VadAudioProcessor | undefined> | undefined
   let listeningTo: MediaStream | undefined
 
@@ -87,50 +87,62 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     },
   }
 
-  /** Starts the detector's worker and its model's load, so that `init` later finds them ready. */
-  function preload(): LoadingVoiceActivityWorker {
-    detector ??= openVoiceActivityWorker(
-      { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value), ...(options.preRollMs === undefined ? {} : { preRollMs: options.preRollMs }) },
-      handlers,
-      { modelUrl: options.modelUrl, reportScores: reportScores() },
-    )
-    return detector
-  }
+  // Bumped by each release, so that a capture set up for a released detector is closed, not kept.
+  let generation = 0
 
-  async function init() {
-    if (loaded.value || loading.value || processor)
+  /** Sets the capture up (its audio context and the framer's module, no model), so a stream is heard from its first block. */
+  function prepareCapture() {
+    if (capturing)
       return
-    loading.value = true
-    inferenceError.value = ''
-    const created = preload()
-    const capture = createVadAudioProcessor(created, workletUrl, { minChunkSize: 512, audioContextOptions: { sampleRate: 16_000 } })
+    const current = generation
+    // The capture feeds whichever detector is current when it starts listening.
+    const capture = createVadAudioProcessor({
+      listen: (frames, frameSamples) => detector?.listen(frames, frameSamples),
+      stop: () => detector?.stop(),
+    }, workletUrl, { minChunkSize: 512, audioContextOptions: { sampleRate: 16_000 } })
     capturing = capture.initialize().then(() => {
-      // Disposed meanwhile: this capture is nobody's.
-      if (detector !== created) {
+      if (current !== generation) {
         void capture.dispose()
         return undefined
       }
       processor = capture
       return capture
     })
+    // A failure reaches whoever waits for the capture: `init` reports it.
+    capturing.catch(() => {})
+  }
+
+  /** Starts the detector's worker with its model's load, and the capture, so that `init` later finds them ready. */
+  function preload() {
+    prepareCapture()
+    detector ??= openVoiceActivityWorker(
+      { sampleRate: 16_000, ...vadThresholdConfig(threshold.value, minSilenceDurationMs.value), ...(options.preRollMs === undefined ? {} : { preRollMs: options.preRollMs }) },
+      handlers,
+      { modelUrl: options.modelUrl, reportScores: reportScores() },
+    )
+  }
+
+  async function init() {
+    if (loaded.value || loading.value)
+      return
+    loading.value = true
+    inferenceError.value = ''
+    preload()
+    const current = generation
     try {
-      await Promise.all([created.ready, capturing])
-      if (detector === created)
+      await Promise.all([detector!.ready, capturing])
+      if (current === generation)
         loaded.value = true
     }
     catch (failure) {
-      if (detector === created) {
+      if (current === generation) {
         inferenceError.value = errorMessageOf(failure) ?? String(failure)
         // A detector whose capture could not start holds a worker that nothing will use.
         await release()
       }
-      else {
-        await capture.dispose()
-      }
     }
     finally {
       loading.value = false
-      capturing = undefined
     }
   }
 
@@ -149,10 +161,12 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   }
 
   async function release() {
+    generation++
     const running = processor
     const released = detector
     processor = undefined
     detector = undefined
+    capturing = undefined
     listeningTo = undefined
     running?.stop()
     released?.dispose()
@@ -172,5 +186,5 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   if (getCurrentScope())
     onScopeDispose(() => void dispose())
 
-  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, preload, init, start, finish, dispose }
+  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, prepareCapture, preload, init, start, finish, dispose }
 }

@@ -59,15 +59,19 @@ export function createSileroWorkerHandler(
     scores = []
   }
 
-  function stop() {
-    generation++
-    beforeReady = []
-    flushScores()
+  function closeFrames() {
     if (frames) {
       frames.onmessage = null
       frames.close()
     }
     frames = undefined
+  }
+
+  function stop() {
+    generation++
+    beforeReady = []
+    flushScores()
+    closeFrames()
   }
 
   function feed(block: Float32Array, fromGeneration: number) {
@@ -76,8 +80,9 @@ export function createSileroWorkerHandler(
       .catch(failure => console.error('[VAD] Failed to process audio:', failure))
   }
 
+  // Another stream (the device re-opened): what the earlier one said still counts, waiting or queued.
   function listen(port: FramePort, frameSamples: number) {
-    stop()
+    closeFrames()
     const current = generation
     const framer = new PcmFramer((block) => {
       if (!detector) {
