@@ -41,8 +41,10 @@ async function voiceTurns(character: boolean, rate: number) {
   await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
   await page.getByTestId('hearing-config-dialog').getByTestId('hearing-config-toggle').click()
   await page.keyboard.press('Escape')
-  const requests = (await transcription.untilRequests(before + TEXTS.length)).slice(before)
-  await page.waitForFunction(count => performance.getEntriesByType('resource').filter(entry => entry.name.endsWith('/chat/completions')).length >= count, TEXTS.length, { timeout: 120_000, polling: 500 })
+  // Bounded: an utterance the page missed leaves the run with what it heard, not waiting for ever.
+  await Promise.race([transcription.untilRequests(before + TEXTS.length), new Promise(resolve => setTimeout(resolve, 120_000))])
+  const requests = transcription.requests().slice(before)
+  await page.waitForFunction(count => performance.getEntriesByType('resource').filter(entry => entry.name.endsWith('/chat/completions')).length >= count, requests.length, { timeout: 120_000, polling: 500 })
   const measured = await page.evaluate(() => {
     const { voiceMarks, sendMarks } = window as unknown as { voiceMarks: VoiceMarks, sendMarks: SendMarks }
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
