@@ -4,15 +4,18 @@ import type { OpenAIServer, SpokenUtterances, TranscriptionReply, TranscriptionR
 import { closedPortUrl, decodeWav, serveBuiltApp, spokenUtterances, startOpenAIServer, startTranscriptionServer, streamReply, textStream, useBrowserSuite, useFakeMicrophone } from '@nolu/test-support'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
-import { openStreamOnceDetectorReady } from './detector-ready'
 import { clipPosition, correlation, downsample, envelopeCorrelation, soundSpan } from './clip-alignment'
 import { seedStorageOnce } from './seeded-settings'
 import { mainPageVoiceSettings } from './spoken-sentence'
 
 const TEXTS = ['Stop.', 'What time is it?', 'Turn on the lights.']
 let spoken: SpokenUtterances | undefined
+// The microphone plays from the moment the page opens its stream, right after the press, and "Stop." comes 600 ms
+// later, while the detector may still load. Said sooner it is not always heard whole: the first 20-30 ms of a
+// stream never reach the capture, and a word in the capture's first few hundred ms now and then scores under the
+// threshold.
 const microphone = useFakeMicrophone(() => {
-  spoken = spokenUtterances(TEXTS, { leadSeconds: 2, gapSeconds: 1.6, trailSeconds: 3 })
+  spoken = spokenUtterances(TEXTS, { leadSeconds: 0.6, gapSeconds: 1.6, trailSeconds: 3 })
   return spoken.wav
 }, { once: true })
 const suite = useBrowserSuite(serveBuiltApp, microphone.launchOptions)
@@ -25,6 +28,23 @@ let context: BrowserContext | undefined
 beforeAll(async () => {
   chat = await startOpenAIServer()
   transcription = await startTranscriptionServer({ answer: (request, index) => answer(request, index) })
+  // The browser's first capture of all starts its fake device cold, and now and then passes on its first words
+  // late or not at all; the pages under test open theirs on a device already warm.
+  const warmUp = await suite.browser.newPage()
+  await warmUp.goto(`${suite.url}/`)
+  await warmUp.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+    const context = new AudioContext()
+    const analyser = context.createAnalyser()
+    context.createMediaStreamSource(stream).connect(analyser)
+    const samples = new Float32Array(analyser.fftSize)
+    // Until sound has come through.
+    while (analyser.getFloatTimeDomainData(samples), samples.every(sample => Math.abs(sample) < 0.01))
+      await new Promise(resolve => requestAnimationFrame(resolve))
+    stream.getTracks().forEach(track => track.stop())
+    await context.close()
+  })
+  await warmUp.close()
 })
 
 afterAll(async () => {
@@ -40,15 +60,14 @@ afterEach(async () => {
 
 /**
  * The main page of a new user whose chat and hearing are set up, with the microphone switched on in the hearing
- * dialog (the popover at desktop width) and its stream opened once the detector is ready; also the number of
- * transcription requests before it.
+ * dialog (the popover at desktop width) as soon as the page shows, whether or not its detector has loaded; also
+ * the number of transcription requests before it.
  */
 async function listeningPage(viewport: { width: number, height: number }, options: { clock?: boolean } = {}): Promise<{ page: Page, start: number }> {
   context = await suite.browser.newContext({ viewport })
   if (options.clock)
     await context.clock.install()
   await seedStorageOnce(context, mainPageVoiceSettings(await closedPortUrl(), chat.baseURL, transcription.baseURL))
-  await openStreamOnceDetectorReady(context)
   const page = await context.newPage()
   await page.goto(`${suite.url}/`)
   await page.getByTestId('index-scene').waitFor()
@@ -70,7 +89,7 @@ async function requestsFrom(start: number, count: number): Promise<Transcription
 const userTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.user-item .break-words')].map(row => row.textContent?.trim() ?? ''))
 
 describe('voice turns of the main page, heard through the fake microphone', { timeout: 150_000 }, () => {
-  it('at 390 px: each clip is mono 16-bit WAV at 16 kHz holding its utterance from the first sound, "Stop." whole', async () => {
+  it('at 390 px: each clip is mono 16-bit WAV at 16 kHz holding its utterance from the first sound, "Stop." whole while the detector may still load', async () => {
     let start = 0
     answer = (_request, index) => ({ json: { text: TEXTS[index - start] ?? '' } })
     for (const text of TEXTS)
@@ -105,8 +124,7 @@ describe('voice turns of the main page, heard through the fake microphone', { ti
     await expect.poll(() => userTexts(page), { timeout: 30_000 }).toEqual(TEXTS)
   })
 
-  // Skipped with the next case, for the same fault: a later page of this file now and then hears only two utterances.
-  it.skip('at 1280 px: turns reach the chat in the order spoken when their transcriptions return the other way round', async () => {
+  it('at 1280 px: turns reach the chat in the order spoken when their transcriptions return the other way round', async () => {
     const held: Array<(reply: TranscriptionReply) => void> = []
     answer = () => new Promise(resolve => held.push(resolve))
     for (const text of TEXTS)
@@ -122,9 +140,7 @@ describe('voice turns of the main page, heard through the fake microphone', { ti
     await expect.poll(() => userTexts(page), { timeout: 30_000 }).toEqual(TEXTS)
   })
 
-  // Skipped: in about one run of four one of the three utterances never becomes a clip here, a fault of the
-  // page's hearing not yet found; the bound itself is tested on the real stores in use-page-voice-turns.test.ts.
-  it.skip('at 390 px: a transcription that hangs is given up after 20 s, logged and not shown, and the later turns go on', async () => {
+  it('at 390 px: a transcription that hangs is given up after 20 s, logged and not shown, and the later turns go on', async () => {
     let start = 0
     let hung: ((reply: TranscriptionReply) => void) | undefined
     answer = (_request, index) => index === start ? new Promise(resolve => hung = resolve) : { json: { text: TEXTS[index - start] } }

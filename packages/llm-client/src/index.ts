@@ -27,6 +27,7 @@ export {
   buildRequestHeaders,
   checkResponse,
   joinBaseUrl,
+  parseJson,
   parseJsonResponse,
   postChatCompletions,
   postProviderRequest,

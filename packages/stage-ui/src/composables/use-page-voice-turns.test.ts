@@ -56,26 +56,32 @@ afterEach(async () => {
   scope?.stop()
   scope = undefined
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   delete host.SpeechRecognition
   delete host.__scriptedRecognizer
   await useChatSessionStore(pinia).resetAllSessions()
 })
 
 /** A detector driven by the test: each utterance is a speech start and then its segment, as the worker posts them. */
-function standIns({ initFailure }: { initFailure?: Error } = {}) {
-  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, events: undefined as VoiceActivityEvents | undefined }
+function standIns({ initFailure, modelLoaded }: { initFailure?: Error, modelLoaded?: Promise<void> } = {}) {
+  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, captures: 0, preloaded: 0, events: undefined as VoiceActivityEvents | undefined }
   const createVoiceActivity = (events: VoiceActivityEvents): VoiceActivityControls => {
     detector.events = events
     const loaded = ref(false)
     return {
       loaded,
+      prepareCapture: () => void detector.captures++,
+      preload: () => void detector.preloaded++,
       init: async () => {
         if (initFailure)
           throw initFailure
+        await modelLoaded
         loaded.value = true
       },
+      // A capture that cannot come up listens to nothing.
       start: async (stream) => {
-        detector.started.push(stream)
+        if (!initFailure)
+          detector.started.push(stream)
       },
       finish: () => {
         detector.finished++
@@ -221,6 +227,32 @@ describe('page voice turns with recorded clips', () => {
     microphone.stream!.getAudioTracks()[0]!.dispatchEvent(new Event('ended'))
     await untilState(() => userMessages().length === 1)
     expect(stand.detector.finished).toBe(1)
+  })
+
+  it('listens from the switch on, while the detector still loads', async () => {
+    let modelLoaded!: () => void
+    const stand = standIns({ modelLoaded: new Promise(resolve => modelLoaded = resolve) })
+    const microphone = pageWith(FILE_PROVIDER, stand)
+    await untilState(() => stand.detector.started.length > 0)
+    expect(stand.detector.started[0]).toBe(microphone.stream)
+    modelLoaded()
+  })
+
+  it('sets the capture up with the page and loads the detector once it is idle, before the switch, for a user with a transcription provider', async () => {
+    vi.stubGlobal('navigator', { mediaDevices: Object.assign(new EventTarget(), { getUserMedia: async () => fakeMicrophoneStream(), enumerateDevices: async () => [] }) })
+    const stand = standIns()
+    useHearingStore(pinia).activeTranscriptionProvider = FILE_PROVIDER
+    useHearingStore(pinia).activeTranscriptionModel = 'whisper-1'
+    scope = effectScope()
+    setActivePinia(pinia)
+    scope.run(() => usePageVoiceTurns(stand.options))
+    expect(stand.detector.captures).toBe(1)
+    await untilState(() => stand.detector.preloaded === 1)
+    expect(useSettingsAudioDevice(pinia).enabled).toBe(false)
+    // Leaving the page releases what was loaded for it.
+    scope.stop()
+    scope = undefined
+    expect(stand.detector.disposed).toBe(1)
   })
 
   it('logs a detector that cannot be set up', async () => {

@@ -10,6 +10,7 @@ import { onAudioTrackEnded } from '../libs/hearing/track-ended'
 import { voiceClipFile } from '../libs/hearing/voice-clip'
 import { useHearingPipelineStore } from '../stores/hearing/audio-input-pipeline'
 import { useHearingDictationStore } from '../stores/hearing/hearing-dictation'
+import { useHearingStore } from '../stores/hearing/hearing-store'
 import { useSettingsAudioDevice } from '../stores/settings/audio-devices'
 import { useActiveChatSend } from './use-active-chat-send'
 import { useVoiceActivity } from './use-voice-activity'
@@ -29,11 +30,26 @@ export interface VoiceActivityEvents {
 
 export interface VoiceActivityControls {
   loaded: Ref<boolean>
+  /** Sets the capture up (cheap: no model), so a stream opened later is heard from its first block. */
+  prepareCapture: () => void
+  /** Begins loading the detector, so that switching on finds it ready. */
+  preload: () => void
   init: () => Promise<void>
+  /** Listens to the stream from as soon as the capture is up, while the model may still load. */
   start: (stream: MediaStream) => Promise<void>
   /** Ends the utterance under way with what was heard. */
   finish: () => void
   dispose: () => Promise<void>
+}
+
+// Without it (an insecure page) no microphone can be opened, and a detector would load for nothing.
+const microphoneAvailable = () => typeof navigator !== 'undefined' && Boolean(navigator.mediaDevices?.getUserMedia)
+
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: 2000 })
+  else
+    setTimeout(run, 0)
 }
 
 export interface PageVoiceTurnsOptions {
@@ -53,6 +69,7 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
   const { enabled, stream } = storeToRefs(microphone)
   const pipeline = useHearingPipelineStore()
   const dictation = useHearingDictationStore()
+  const hearing = useHearingStore()
   const chat = useActiveChatSend()
   const events: VoiceActivityEvents = { onSpeechStart, onSpeechReady }
   const voiceActivity = options.createVoiceActivity?.(events) ?? useVoiceActivity(PCM_FRAMER_WORKLET_URL, {
@@ -112,11 +129,17 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
       .then(text => turn.settle(text), () => turn.settle(undefined))
   }
 
+  function listen(current: MediaStream) {
+    voiceActivity.start(current).catch(failure => console.error('Failed to start VAD with stream:', failure))
+  }
+
   async function switchOn() {
     try {
-      await voiceActivity.init()
-      if (stream.value && voiceActivity.loaded.value)
-        await voiceActivity.start(stream.value)
+      const initializing = voiceActivity.init()
+      // From the first words after the switch: what is said while the model loads waits for it.
+      if (stream.value)
+        listen(stream.value)
+      await initializing
     }
     catch (failure) {
       console.error('Audio interaction init failed:', failure)
@@ -144,16 +167,22 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
     void switchOn()
   }
 
-  watch([stream, voiceActivity.loaded], async ([current, loaded]) => {
-    if (!enabled.value || !loaded || !current)
-      return
-    try {
-      await voiceActivity.start(current)
-    }
-    catch (failure) {
-      console.error('Failed to start VAD with stream:', failure)
-    }
+  watch([stream, voiceActivity.loaded], ([current]) => {
+    if (enabled.value && current)
+      listen(current)
   })
+
+  // A user who can talk to the page finds the capture up and the detector loaded when switching on: the capture at
+  // once, since the stream opens with the switch; the model, a download, once the page is idle. Neither without a
+  // transcription provider.
+  let left = false
+  if (!enabled.value && hearing.configured && microphoneAvailable()) {
+    voiceActivity.prepareCapture()
+    whenIdle(() => {
+      if (!left && !enabled.value)
+        voiceActivity.preload()
+    })
+  }
 
   // A device that goes away mid-utterance: what was heard is finished, and no session is left open on a dead track.
   watch(stream, (current, _previous, onCleanup) => {
@@ -166,8 +195,12 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
   }, { immediate: true })
 
   onScopeDispose(() => {
-    if (!enabled.value)
+    left = true
+    if (!enabled.value) {
+      // A detector loaded ahead of the switch goes with the page.
+      voiceActivity.dispose().catch(() => {})
       return
+    }
     switchOff()
     microphone.stopStream()
   })

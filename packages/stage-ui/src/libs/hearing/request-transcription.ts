@@ -1,6 +1,8 @@
 import type { TranscriptionAnswer, TranscriptionRequest } from './transcription-types'
 
-import { abortReason, buildRequestHeaders, checkResponse, guardRedirects, joinBaseUrl, parseJsonResponse } from '@nolu/llm-client'
+import { abortReason, buildRequestHeaders, checkResponse, guardRedirects, joinBaseUrl } from '@nolu/llm-client'
+
+import { readJsonBody } from './json-body'
 
 function fileNameOf(request: TranscriptionRequest): string | undefined {
   if (request.fileName)
@@ -61,5 +63,5 @@ export async function requestTranscription(request: TranscriptionRequest): Promi
     throw signal?.aborted ? abortReason(signal) : error
   }
   await checkResponse(response)
-  return await parseJsonResponse(response) as TranscriptionAnswer
+  return await readJsonBody(response) as TranscriptionAnswer
 }

@@ -1,19 +1,20 @@
 import type { VadModel } from './voice-activity-detector'
 
 import { allowConsoleLines, createInProcessWorker } from '@nolu/test-support'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import type { SileroVadWorkerLike, VoiceActivityHandlers } from './silero-vad-model'
 import { startVoiceActivityWorker } from './silero-vad-model'
 import type { SileroSessionSettings } from './silero-vad-session'
-import { SCORE_BATCH_BLOCKS, createSileroWorkerHandler } from './silero-vad-worker-handler'
+import type { FramePort, SileroWorkerReply } from './silero-vad-worker-handler'
+import { MAX_BLOCKS_BEFORE_READY, SCORE_BATCH_BLOCKS, createSileroWorkerHandler } from './silero-vad-worker-handler'
 import { vadThresholdConfig } from './voice-activity-detector'
 
 // A failing worker is logged; a line of any other kind is a fault.
 allowConsoleLines(/^\[VAD\] /)
 
-/** A model that answers the block's first sample as the probability. */
-const echoModel: VadModel = { run: async (block, state) => ({ probability: block[0]!, state }) }
+/** A model that answers the block's last sample as the probability: of blocks of one value each, that block's. */
+const echoModel: VadModel = { run: async (block, state) => ({ probability: block.at(-1)!, state }) }
 
 function inProcessSilero(load: (settings: SileroSessionSettings) => Promise<VadModel> = async () => echoModel) {
   const loads: SileroSessionSettings[] = []
@@ -126,6 +127,36 @@ describe('voice activity in its worker', () => {
     await page.until(() => page.scores.length === 1)
     expect(page.scores).toEqual([Array.from({ length: SCORE_BATCH_BLOCKS }, () => 0.04)])
     detector.dispose()
+  })
+
+  it.each([
+    { case: 'what was heard while the model loaded is scored once it is ready, in order, and its speech becomes a segment', heard: [...Array.from({ length: 4 }, () => 0.01), ...Array.from({ length: 10 }, () => 0.9), ...Array.from({ length: 25 }, () => 0.02)], segments: 1 },
+    { case: 'past 30 s of waiting the oldest blocks go first', heard: [0.05, ...Array.from({ length: MAX_BLOCKS_BEFORE_READY }, () => 0.03)], segments: 0 },
+  ])('$case', async ({ heard, segments }) => {
+    let modelLoaded!: () => void
+    const loading = new Promise<void>(resolve => modelLoaded = resolve)
+    const replies: SileroWorkerReply[] = []
+    const handle = createSileroWorkerHandler(reply => replies.push(reply), async () => {
+      await loading
+      return echoModel
+    })
+    // The worker's side of the framer's channel, fed here block by block while the model is still loading.
+    const frames: FramePort = { onmessage: null, close: () => {} }
+    const started = handle({ type: 'load', config: settings, modelUrl: '/m.onnx', wasmUrl: '/o.wasm' })
+    await handle({ type: 'listen', frames, frameSamples: 512 })
+    for (const value of heard)
+      frames.onmessage!(new MessageEvent('message', { data: { buffer: new Float32Array(512).fill(value) } }))
+    modelLoaded()
+    await started
+    // A batch heard once it is ready: the scores go in batches, and this one pushes out the last kept ones.
+    for (let index = 0; index < SCORE_BATCH_BLOCKS; index++)
+      frames.onmessage!(new MessageEvent('message', { data: { buffer: new Float32Array(512).fill(0.04) } }))
+    const kept = heard.slice(-MAX_BLOCKS_BEFORE_READY).map(Math.fround)
+    const scored = () => replies.flatMap(reply => reply.type === 'scores' ? reply.probabilities : [])
+    await vi.waitFor(() => expect(scored().length).toBeGreaterThanOrEqual(kept.length), { timeout: 20_000 })
+    expect(scored().slice(0, kept.length)).toEqual(kept)
+    expect(replies.filter(reply => reply.type === 'speech-ready')).toHaveLength(segments)
+    await handle({ type: 'stop' })
   })
 
   it('finish closes the open segment with what was heard', async () => {

@@ -44,7 +44,10 @@ export interface VoiceActivityHandlers {
 
 /** The detector in its worker, as the page drives it. */
 export interface VoiceActivityWorker {
-  /** From now on the detector takes its blocks from `frames`; an earlier port is closed. */
+  /**
+   * From now on the detector takes its blocks from `frames`; an earlier port is closed. Blocks that come before
+   * the model is ready wait for it.
+   */
   listen: (frames: MessagePort, frameSamples: number) => void
   stop: () => void
   /** Closes the open segment with what was heard so far, as if its silence had come. */
@@ -63,11 +66,24 @@ function startSileroWorker(): SileroVadWorkerLike {
 // The worker resolves addresses against its own script; the page's are meant.
 const absolute = (url: string) => typeof location === 'undefined' ? url : new URL(url, location.href).href
 
+/** A detector's worker that may still be loading its model: it can listen already. */
+export interface LoadingVoiceActivityWorker extends VoiceActivityWorker {
+  /** Completes once the model has loaded; fails, with the worker ended, when it cannot. */
+  ready: Promise<void>
+}
+
 /**
  * Starts the detector with Silero v5 in its own worker and completes once the model has loaded. The framer's
  * blocks go to the worker without passing the page's thread; a load that fails ends the worker.
  */
 export async function startVoiceActivityWorker(config: Partial<VadConfig>, handlers: VoiceActivityHandlers, settings: SileroLoaderSettings = {}): Promise<VoiceActivityWorker> {
+  const detector = openVoiceActivityWorker(config, handlers, settings)
+  await detector.ready
+  return detector
+}
+
+/** Starts the detector's worker and the model's load, and hands the worker over at once. */
+export function openVoiceActivityWorker(config: Partial<VadConfig>, handlers: VoiceActivityHandlers, settings: SileroLoaderSettings = {}): LoadingVoiceActivityWorker {
   const worker = (settings.createWorker ?? startSileroWorker)()
   let loaded!: () => void
   let failed!: (failure: Error) => void
@@ -97,14 +113,14 @@ export async function startVoiceActivityWorker(config: Partial<VadConfig>, handl
     console.error('[VAD]', failure)
   })
   worker.postMessage({ type: 'load', config, modelUrl: absolute(settings.modelUrl ?? SILERO_VAD_MODEL_URL), wasmUrl: absolute(settings.wasmUrl ?? ORT_WASM_URL), reportScores: settings.reportScores })
-  try {
-    await loading
-  }
-  catch (failure) {
+  const ready = loading.catch((failure: unknown) => {
     worker.terminate()
     throw failure
-  }
+  })
+  // A caller that drops the worker before its load ends has no use for the failure.
+  ready.catch(() => {})
   return {
+    ready,
     listen: (frames, frameSamples) => worker.postMessage({ type: 'listen', frames: frames as FramePort, frameSamples }, [frames]),
     stop: () => worker.postMessage({ type: 'stop' }),
     finish: () => worker.postMessage({ type: 'finish' }),

@@ -29,6 +29,8 @@ export type SileroWorkerReply
 
 /** Scores wait for this many blocks (256 ms of audio) before they go to the page: its thread wakes for each message. */
 export const SCORE_BATCH_BLOCKS = 8
+/** Blocks heard while the model still loads are kept, at most 30 s of them (the oldest go first), and scored once it is ready. */
+export const MAX_BLOCKS_BEFORE_READY = Math.ceil(30 * 16_000 / 512)
 
 /**
  * The worker's side: the detector and its model, fed straight from the framer's port, so the page's thread
@@ -41,6 +43,8 @@ export function createSileroWorkerHandler(
   let detector: VoiceActivityDetector | undefined
   let frames: FramePort | undefined
   let feeding = Promise.resolve()
+  // What the microphone said before the model was ready: the first words after the switch are in it.
+  let beforeReady: Float32Array[] = []
   // Blocks of an earlier listen that are still queued are dropped.
   let generation = 0
   let scores: number[] = []
@@ -55,9 +59,7 @@ export function createSileroWorkerHandler(
     scores = []
   }
 
-  function stop() {
-    generation++
-    flushScores()
+  function closeFrames() {
     if (frames) {
       frames.onmessage = null
       frames.close()
@@ -65,13 +67,31 @@ export function createSileroWorkerHandler(
     frames = undefined
   }
 
+  function stop() {
+    generation++
+    beforeReady = []
+    flushScores()
+    closeFrames()
+  }
+
+  function feed(block: Float32Array, fromGeneration: number) {
+    feeding = feeding
+      .then(() => fromGeneration === generation ? detector?.processAudio(block) : undefined)
+      .catch(failure => console.error('[VAD] Failed to process audio:', failure))
+  }
+
+  // Another stream (the device re-opened): what the earlier one said still counts, waiting or queued.
   function listen(port: FramePort, frameSamples: number) {
-    stop()
+    closeFrames()
     const current = generation
     const framer = new PcmFramer((block) => {
-      feeding = feeding
-        .then(() => current === generation ? detector?.processAudio(block) : undefined)
-        .catch(failure => console.error('[VAD] Failed to process audio:', failure))
+      if (!detector) {
+        if (beforeReady.length >= MAX_BLOCKS_BEFORE_READY)
+          beforeReady.shift()
+        beforeReady.push(block)
+        return
+      }
+      feed(block, current)
     }, frameSamples)
     frames = port
     port.onmessage = (event) => {
@@ -110,6 +130,8 @@ export function createSileroWorkerHandler(
     }
     detector = created
     post({ type: 'ready' })
+    for (const block of beforeReady.splice(0))
+      feed(block, generation)
   }
 
   return async (request: SileroWorkerRequest) => {

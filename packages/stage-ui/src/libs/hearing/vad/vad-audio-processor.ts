@@ -42,7 +42,9 @@ export function createVadAudioProcessor(detector: Pick<VoiceActivityWorker, 'lis
     async start(stream) {
       if (!audioContext)
         throw new Error('The voice-activity capture is not initialized.')
-      stop()
+      // Another stream takes over without a stop: what the detector holds of the earlier one is still heard.
+      if (nodes)
+        unwireFramer(nodes)
       nodes = wireFramer(audioContext, stream)
       const channel = new MessageChannel()
       nodes.workletNode.port.postMessage({ frames: channel.port1 }, [channel.port1])

@@ -4,14 +4,16 @@ import { describe, expect, it } from 'vitest'
 
 import { createVoiceActivityDetector, vadThresholdConfig, VoiceActivityDetector } from './voice-activity-detector'
 
-/** A model that answers the next scripted probability for each block and counts its state forward. */
-function scriptedModel(probabilities: number[]): VadModel & { calls: number, states: number[] } {
+/**
+ * A model that answers the scripted probability of the block whose number its last sample holds (each block is
+ * filled with its number, so a window ending inside a block is that block's) and counts its state forward.
+ */
+function scriptedModel(probabilities: number[]): VadModel & { states: number[] } {
   const model = {
-    calls: 0,
     states: [] as number[],
-    async run(_block: Float32Array, state: Float32Array) {
+    async run(block: Float32Array, state: Float32Array) {
       model.states.push(state[0]!)
-      const probability = probabilities[model.calls++] ?? 0
+      const probability = probabilities[block.at(-1)! - 1] ?? 0
       return { probability, state: new Float32Array(state.length).fill(state[0]! + 1) }
     },
   }
@@ -99,16 +101,28 @@ describe('voice activity with the product settings', () => {
     expect(names.filter(name => name === 'speech-ready')).toHaveLength(3)
   })
 
-  it('carries the recurrent state from block to block, across segments', async () => {
+  it('carries the recurrent state of each of its two runs from block to block, across segments', async () => {
     const { model } = await run([...speech(10), ...silence(25), 0.9])
-    expect(model.states).toEqual(Array.from({ length: 36 }, (_, index) => index))
+    expect(model.states).toEqual(Array.from({ length: 36 }, (_, index) => [index, index]).flat())
+  })
+
+  it('a block scores the higher of the aligned run and the run half a block later', async () => {
+    const detector = await createVoiceActivityDetector(productSettings, async () => ({
+      // Speech only in a window that starts halfway into a block, as a word that falls across two blocks.
+      run: async (block, state) => ({ probability: block[0] === 1 && block.at(-1) === 2 ? 0.9 : 0.1, state }),
+    }))
+    const scores: number[] = []
+    detector.on('debug', ({ data }) => scores.push(data.probability))
+    await detector.processAudio(new Float32Array(512).fill(1))
+    await detector.processAudio(new Float32Array(512).fill(2))
+    expect(scores).toEqual([0.1, 0.9])
   })
 
   it('applies a changed threshold to the next block', async () => {
     const { detector } = await run([])
     detector.updateConfig({ speechThreshold: 0.95, exitThreshold: 0.3 * 0.95 })
     expect(detector.config.exitThreshold).toBeCloseTo(0.285)
-    expect(await detector.detectSpeech(new Float32Array(512))).toBe(false)
+    expect(await detector.detectSpeech(new Float32Array(512).fill(1))).toBe(false)
   })
 })
 

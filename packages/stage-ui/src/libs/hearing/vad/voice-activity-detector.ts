@@ -55,6 +55,10 @@ export class VoiceActivityDetector {
   isReady = false
   private model: VadModel | undefined
   private state: Float32Array = new Float32Array(VAD_STATE_SIZE)
+  // A second run of the model over the same audio half a block later, with its own recurrent state: a short word
+  // that falls badly against one run's blocks (a soft "Stop." scores under 0.5 at some offsets) scores well in the other.
+  private halfPhaseState: Float32Array = new Float32Array(VAD_STATE_SIZE)
+  private previousHalf: Float32Array | undefined
   private buffer: Float32Array
   private bufferPointer = 0
   private isRecording = false
@@ -104,12 +108,29 @@ export class VoiceActivityDetector {
 
   async detectSpeech(block: Float32Array): Promise<boolean> {
     const model = this.model!
-    const run = this.inferenceChain.then(() => model.run(block, this.state, this.config.sampleRate))
+    const window = this.halfPhaseWindow(block)
+    const run = this.inferenceChain.then(async () => {
+      const aligned = await model.run(block, this.state, this.config.sampleRate)
+      this.state = aligned.state
+      const shifted = await model.run(window, this.halfPhaseState, this.config.sampleRate)
+      this.halfPhaseState = shifted.state
+      return Math.max(aligned.probability, shifted.probability)
+    })
     this.inferenceChain = run.catch(() => {})
-    const { probability, state } = await run
-    this.state = state
+    const probability = await run
     this.emit('debug', { message: 'VAD score', data: { probability } })
     return probability > this.config.speechThreshold || (this.isRecording && probability >= this.config.exitThreshold)
+  }
+
+  /** The block's length of audio ending at its middle: the second half of the block before, then its first half. */
+  private halfPhaseWindow(block: Float32Array): Float32Array {
+    const half = block.length >> 1
+    const window = new Float32Array(block.length)
+    if (this.previousHalf?.length === half)
+      window.set(this.previousHalf)
+    window.set(block.subarray(0, block.length - half), half)
+    this.previousHalf = block.slice(block.length - half)
+    return window
   }
 
   async processAudio(block: Float32Array): Promise<void> {
