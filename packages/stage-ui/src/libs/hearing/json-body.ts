@@ -1,4 +1,7 @@
-import { parseJson } from '@nolu/llm-client'
+import { InvalidResponseError, parseJson } from '@nolu/llm-client'
+
+// Far above any transcript of a long recording with its segments; a body past it is a peer's fault, not kept.
+export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 
 // A compressed body's declared length counts the compressed bytes; the decoded ones reach it before the end.
 function declaredLength(response: Response): number | undefined {
@@ -11,7 +14,7 @@ function declaredLength(response: Response): number | undefined {
  * The body parsed as JSON in the task that reads its last byte: once the bytes reach the declared length and
  * parse, the stream's end (told in a later task, after which the page may draw a frame first) is not awaited.
  */
-export async function readJsonBody(response: Response): Promise<unknown> {
+export async function readJsonBody(response: Response, maxBytes = MAX_JSON_BODY_BYTES): Promise<unknown> {
   if (!response.body)
     return parseJson(await response.text())
   const declared = declaredLength(response)
@@ -25,6 +28,10 @@ export async function readJsonBody(response: Response): Promise<unknown> {
       if (done)
         return parseJson(text + decoder.decode())
       length += value.length
+      if (length > maxBytes) {
+        await reader.cancel()
+        throw new InvalidResponseError(`The answer was larger than ${maxBytes} bytes`, { reason: 'invalid_body' })
+      }
       // Whole characters only: a split one waits in the decoder for its next bytes.
       text += decoder.decode(value, { stream: true })
       if (declared !== undefined && length >= declared) {

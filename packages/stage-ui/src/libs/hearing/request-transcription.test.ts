@@ -1,6 +1,7 @@
-import { JsonParseError } from '@nolu/llm-client'
+import { InvalidResponseError, JsonParseError } from '@nolu/llm-client'
 import { describe, expect, it } from 'vitest'
 
+import { readJsonBody } from './json-body'
 import { requestTranscription } from './request-transcription'
 
 /** A provider's answer whose body arrives in `chunks` and whose end is told only when `end()` is called. */
@@ -49,5 +50,11 @@ describe('the transcription answer', () => {
     const answered = transcribe(response)
     end()
     await expect(answered).rejects.toBeInstanceOf(JsonParseError)
+  })
+
+  it('past its size bound fails and stops reading', async () => {
+    const { response } = answerWith(['{"text":"', 'a'.repeat(64), '"}'], {})
+    await expect(readJsonBody(response, 32)).rejects.toBeInstanceOf(InvalidResponseError)
+    expect(response.bodyUsed).toBe(true)
   })
 })
