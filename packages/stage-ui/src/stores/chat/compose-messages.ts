@@ -23,31 +23,105 @@ function prefixContent(content: ChatContent | undefined, prefix: string): ChatCo
   return content
 }
 
+type Loose = Record<string, unknown>
+
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isName = (value: unknown): value is string => typeof value === 'string' && value !== ''
+
+function isWireToolCall(call: unknown): boolean {
+  return isRecord(call) && isName(call.id) && call.type === 'function'
+    && isRecord(call.function) && isName(call.function.name) && typeof call.function.arguments === 'string'
+}
+
+/** The ids of an assistant's tool calls; undefined when a provider would refuse them. */
+function toolCallIds(message: ChatMessage): string[] | undefined {
+  const calls = message.tool_calls
+  if (calls === undefined)
+    return []
+  if (!Array.isArray(calls) || !calls.every(isWireToolCall))
+    return undefined
+  return calls.map(call => (call as { id: string }).id)
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const entry of Object.values(value))
+      deepFreeze(entry)
+  }
+  return value
+}
+
+function buildModelMessage(message: ChatMessage): ChatMessage {
+  const { context: _context, id: _id, createdAt, ...rest } = plainCopy(message)
+  // A message stored without its time gets none: a made-up one would tell the model a wrong time.
+  const prefix = (content: unknown) => typeof createdAt === 'number' && Number.isFinite(createdAt)
+    ? prefixContent(content as ChatContent | undefined, formatTimePrefix(createdAt))
+    : content as ChatContent
+  if (message.role === 'user')
+    return { ...rest, content: prefix(rest.content) }
+  if (message.role === 'assistant') {
+    const { slices: _slices, tool_results: _results, categorization: _categorization, failed: _failed, tool_calls: calls, ...plain } = rest
+    // An empty list of calls is refused by providers; the reply's text stays.
+    return { ...plain, ...(Array.isArray(calls) && calls.length > 0 ? { tool_calls: calls } : {}), content: prefix(plain.content) }
+  }
+  return rest
+}
+
+interface BuiltMessage {
+  /** The stored message's own fields when it was built: a field set anew means the message changed. */
+  fields: Loose
+  built: ChatMessage
+}
+
+// Stored messages are replaced, not changed, when they change; a message is built once and its built form
+// shared by every later request, so a long history costs a walk per turn rather than a copy.
+const builtMessages = new WeakMap<ChatMessage, BuiltMessage>()
+
+function sameFields(message: ChatMessage, fields: Loose): boolean {
+  const keys = Object.keys(message)
+  return keys.length === Object.keys(fields).length && keys.every(key => Object.hasOwn(fields, key) && fields[key] === message[key])
+}
+
+function modelMessage(message: ChatMessage): ChatMessage {
+  const kept = builtMessages.get(message)
+  if (kept && sameFields(message, kept.fields))
+    return kept.built
+  const built = deepFreeze(buildModelMessage(message))
+  builtMessages.set(message, { fields: { ...message }, built })
+  return built
+}
+
 /**
  * The history as the model reads it: no ids or times, and a time prefix on user and assistant turns.
  * A reply that broke off is left out: the model should not take a fragment for its own finished answer.
+ * So is what a provider would refuse: malformed tool calls, and a tool message that answers no call.
+ * The built messages are shared between requests and frozen; the list itself is the caller's.
  */
-export function composeModelMessages(history: ChatMessage[], now: number): ChatMessage[] {
-  // Messages are plain data: the plain walk copies them, where a structured clone on top of it made a
-  // long conversation's send milliseconds slower before its request left.
-  return plainCopy(history.filter(message => !(message.role === 'assistant' && message.failed))).map((message) => {
-    const { context: _context, id: _id, createdAt, ...rest } = message
-    if (message.role === 'user')
-      return { ...rest, content: prefixContent(rest.content, formatTimePrefix(createdAt ?? now)) }
+export function composeModelMessages(history: readonly ChatMessage[]): ChatMessage[] {
+  const composed: ChatMessage[] = []
+  const calls = new Set<string>()
+  for (const message of history) {
     if (message.role === 'assistant') {
-      const { slices: _slices, tool_results: _results, categorization: _categorization, failed: _failed, ...plain } = rest
-      return { ...plain, content: prefixContent(plain.content as ChatContent | undefined, formatTimePrefix(createdAt ?? now)) }
+      const ids = toolCallIds(message)
+      if (message.failed || !ids)
+        continue
+      ids.forEach(id => calls.add(id))
     }
-    return rest
-  })
+    else if (message.role === 'tool' && !(isName(message.tool_call_id) && calls.has(message.tool_call_id))) {
+      continue
+    }
+    composed.push(modelMessage(message))
+  }
+  return composed
 }
 
-/** Puts the context block at the end of the last message when that is the user's. */
+/** Puts the context block at the end of the last message when that is the user's; the message is replaced, not changed. */
 export function appendContextBlock(messages: ChatMessage[], block: string): boolean {
   const last = messages.at(-1)
   if (!block || last?.role !== 'user')
     return false
   const parts = typeof last.content === 'string' ? [{ type: 'text' as const, text: last.content }] : [...(last.content ?? [])]
-  last.content = [...parts, { type: 'text', text: `\n${block}` }]
+  messages[messages.length - 1] = { ...last, content: [...parts, { type: 'text', text: `\n${block}` }] }
   return true
 }

@@ -282,6 +282,45 @@ describe('chat turn', () => {
     expect(sent.map(message => message.role)).toEqual(['system', 'user', 'user'])
     expect(JSON.stringify(sent)).not.toContain('Half an ans')
   })
+
+  it('sends none of the stored messages a provider would refuse, on any turn, and invents no time for a message stored without one', async () => {
+    const sessionId = 'stored'
+    const meta = { sessionId, userId: 'local', characterId: 'default', createdAt: 1, updatedAt: 1 }
+    const call = { id: 'call-1', type: 'function', function: { name: 'weather', arguments: '{}' } }
+    await chatSessionStorage.saveSession(sessionId, { meta, messages: [
+      { role: 'system', content: 'You are NOLU.', id: 's' },
+      { role: 'user', content: 'No time on me', id: 'u1' },
+      { role: 'assistant', content: 'Calling', id: 'a1', tool_calls: [call] },
+      { role: 'tool', content: 'sunny', id: 't1', tool_call_id: 'call-1' },
+      { role: 'tool', content: 'orphan result', id: 't2' },
+      { role: 'assistant', content: 'five calls', id: 'a2', tool_calls: 5 },
+      { role: 'assistant', content: 'numbered call', id: 'a3', tool_calls: [{ id: 1, function: null }] },
+      { role: 'tool', content: 'answers a left-out call', id: 't3', tool_call_id: 1 },
+    ] as never })
+    await chatSessionStorage.saveIndex({ userId: 'local', characters: { default: { activeSessionId: sessionId, sessions: { [sessionId]: meta } } } })
+    setActivePinia(createPinia())
+    useCharacterCardStore().initialize()
+    const sessions = useChatSessionStore()
+    await sessions.initialize()
+    expect(sessions.activeSessionId).toBe(sessionId)
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply(textStream('First.')), streamReply(textStream('Second.')))
+
+    await orchestrator.ingest('One', options())
+    await orchestrator.ingest('Two', options())
+
+    for (const request of server.chatRequests()) {
+      const sent = request.json.messages as Array<{ role: string, content: unknown, tool_calls?: unknown, tool_call_id?: unknown }>
+      expect(sent.slice(0, 4)).toEqual([
+        { role: 'system', content: 'You are NOLU.' },
+        { role: 'user', content: 'No time on me' },
+        { role: 'assistant', content: 'Calling', tool_calls: [call] },
+        { role: 'tool', content: 'sunny', tool_call_id: 'call-1' },
+      ])
+      expect(sent.slice(4).map(message => message.role)).toEqual(request === server.chatRequests()[0] ? ['user'] : ['user', 'assistant', 'user'])
+    }
+    expect(sessions.messages.filter(message => message.role === 'tool')).toHaveLength(3)
+  })
 })
 
 describe('the request first', () => {

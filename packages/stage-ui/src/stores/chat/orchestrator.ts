@@ -315,7 +315,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         return false
       storeUserMessage(turn)
 
-      const composed = composeModelMessages(turn.history, Date.now())
+      const composed = composeModelMessages(turn.history)
       const contexts = contextStore.getContextsSnapshot()
       const block = buildContextPromptText(contexts)
       if (block) {
