@@ -71,6 +71,7 @@ function buildModelMessage(message: ChatMessage): ChatMessage {
 interface BuiltMessage {
   /** The stored message's own fields when it was built: a field set anew means the message changed. */
   fields: Loose
+  count: number
   built: ChatMessage
 }
 
@@ -78,17 +79,26 @@ interface BuiltMessage {
 // shared by every later request, so a long history costs a walk per turn rather than a copy.
 const builtMessages = new WeakMap<ChatMessage, BuiltMessage>()
 
-function sameFields(message: ChatMessage, fields: Loose): boolean {
-  const keys = Object.keys(message)
-  return keys.length === Object.keys(fields).length && keys.every(key => Object.hasOwn(fields, key) && fields[key] === message[key])
+// Walked without making key lists: this runs for every message of the history on every turn.
+function sameFields(message: ChatMessage, { fields, count }: BuiltMessage): boolean {
+  let seen = 0
+  for (const key in message) {
+    if (!Object.hasOwn(message, key))
+      continue
+    if (!Object.hasOwn(fields, key) || fields[key] !== message[key])
+      return false
+    seen++
+  }
+  return seen === count
 }
 
 function modelMessage(message: ChatMessage): ChatMessage {
   const kept = builtMessages.get(message)
-  if (kept && sameFields(message, kept.fields))
+  if (kept && sameFields(message, kept))
     return kept.built
   const built = deepFreeze(buildModelMessage(message))
-  builtMessages.set(message, { fields: { ...message }, built })
+  const fields = { ...message }
+  builtMessages.set(message, { fields, count: Object.keys(fields).length, built })
   return built
 }
 

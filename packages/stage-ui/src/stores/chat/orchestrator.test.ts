@@ -120,6 +120,32 @@ describe('chat turn', () => {
     expect(stored.map(message => `${message.role}: ${typeof message.content === 'string' ? message.content : ''}`).slice(1)).toEqual(['user: Quick hello', 'assistant: Right away.'])
   })
 
+  it('starts the next queued turn\'s request while the last turn\'s write is still on its way, and settles each caller once its turn is stored', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    // A slow device: every write waits until the test lets it through.
+    const save = chatSessionStorage.saveSession.bind(chatSessionStorage)
+    let release!: () => void
+    const held = new Promise<void>(resolve => release = resolve)
+    const saving = vi.spyOn(chatSessionStorage, 'saveSession').mockImplementation(async (...args) => {
+      await held
+      return save(...args)
+    })
+    server.reply(streamReply(textStream('First.')), streamReply(textStream('Second.')))
+    const settled: string[] = []
+    const first = orchestrator.ingest('One', options()).then(() => settled.push('one'))
+    const second = orchestrator.ingest('Two', options()).then(() => settled.push('two'))
+
+    await vi.waitFor(() => expect(server.chatRequests()).toHaveLength(2))
+    expect(settled).toEqual([])
+    release()
+    await Promise.all([first, second])
+    saving.mockRestore()
+    expect(settled).toEqual(['one', 'two'])
+    const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+    expect(stored.slice(1).map(message => message.content)).toEqual(['One', 'First.', 'Two', 'Second.'])
+  })
+
   it('keeps tagged reasoning out of the spoken text and stores no reply made only of it', async () => {
     const sessions = useChatSessionStore()
     const orchestrator = useChatOrchestratorStore()

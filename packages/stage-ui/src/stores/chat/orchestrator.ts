@@ -137,12 +137,16 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         item.deferred.reject(new Error(SESSION_RESET_BEFORE_SEND))
         return
       }
+      // The caller hears of its turn once the turn's messages are on the device, so that a page closed
+      // right after a quick reply keeps it; the next turn does not wait for that write, whose cost grows
+      // with the history.
+      const stored = () => sessions.whenStored(item.sessionId)
       try {
         await performSend(item.sendingMessage, item.options, item.generation, item.sessionId)
-        item.deferred.resolve()
+        void stored().then(item.deferred.resolve)
       }
       catch (error) {
-        item.deferred.reject(error)
+        void stored().then(() => item.deferred.reject(error))
       }
     }],
   })
@@ -233,7 +237,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       throw error
     }
     finally {
-      await endTurn(turn)
+      endTurn(turn)
     }
   }
 
@@ -418,7 +422,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     }
   }
 
-  async function endTurn(turn: Turn) {
+  function endTurn(turn: Turn) {
     if (running === turn.running)
       running = undefined
     if (turn.ownedTurnSpan) {
@@ -426,11 +430,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       if (currentTurnSpan.value === turn.ownedTurnSpan)
         currentTurnSpan.value = undefined
     }
-    // The history shows no waiting row once the reply is in, but the turn is done only once its messages
-    // are on the device: its writes queue behind each other, and a page closed right after a quick reply
-    // would otherwise lose it.
     sending.value = false
-    await sessions.whenStored(turn.sessionId)
   }
 
   function applyStreamChange(change: StreamChange) {
