@@ -40,6 +40,13 @@ describe('composeModelMessages', () => {
     expect(composeModelMessages([question, ...messages as ChatMessage[]])).toEqual([question, ...kept])
   })
 
+  it('keeps a tool message that answers a call of an earlier turn, as the history grows', () => {
+    const history = [{ role: 'user', content: 'q' }, { role: 'assistant', content: '', tool_calls: [call] }] as ChatMessage[]
+    expect(composeModelMessages(history)).toHaveLength(2)
+    const grown = [...history, { role: 'tool', content: 'sunny', tool_call_id: 'call-1' }, { role: 'tool', content: 'rainy', tool_call_id: 'call-9' }] as ChatMessage[]
+    expect(composeModelMessages(grown).map(message => message.role)).toEqual(['user', 'assistant', 'tool'])
+  })
+
   it('keeps a tool message that answers an earlier call', () => {
     const history = [{ role: 'assistant', content: '', tool_calls: [call] }, { role: 'tool', content: 'sunny', tool_call_id: 'call-1', id: 't' }] as ChatMessage[]
     expect(composeModelMessages(history).at(-1)).toEqual({ role: 'tool', content: 'sunny', tool_call_id: 'call-1' })

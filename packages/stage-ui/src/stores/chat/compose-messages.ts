@@ -102,6 +102,44 @@ function modelMessage(message: ChatMessage): ChatMessage {
   return built
 }
 
+interface Composition {
+  /** The history last composed, as it was then, and what it gave. */
+  history: ChatMessage[]
+  composed: ChatMessage[]
+  /** The ids of the tool calls kept in it, which later tool messages may answer. */
+  calls: Set<string>
+}
+
+// A turn's history is the last one with messages added at its end: only those are looked at.
+let last: Composition | undefined
+
+function continues(history: readonly ChatMessage[], before: readonly ChatMessage[]): boolean {
+  if (history.length < before.length)
+    return false
+  for (let at = 0; at < before.length; at++) {
+    if (history[at] !== before[at])
+      return false
+  }
+  return true
+}
+
+function composeInto(composition: Composition, messages: readonly ChatMessage[]) {
+  for (const message of messages) {
+    if (message.role === 'assistant') {
+      const ids = toolCallIds(message)
+      if (message.failed || !ids)
+        continue
+      ids.forEach(id => composition.calls.add(id))
+    }
+    else if (message.role === 'tool' && !(isName(message.tool_call_id) && composition.calls.has(message.tool_call_id))) {
+      continue
+    }
+    composition.composed.push(modelMessage(message))
+  }
+  for (const message of messages)
+    composition.history.push(message)
+}
+
 /**
  * The history as the model reads it: no ids or times, and a time prefix on user and assistant turns.
  * A reply that broke off is left out: the model should not take a fragment for its own finished answer.
@@ -109,21 +147,12 @@ function modelMessage(message: ChatMessage): ChatMessage {
  * The built messages are shared between requests and frozen; the list itself is the caller's.
  */
 export function composeModelMessages(history: readonly ChatMessage[]): ChatMessage[] {
-  const composed: ChatMessage[] = []
-  const calls = new Set<string>()
-  for (const message of history) {
-    if (message.role === 'assistant') {
-      const ids = toolCallIds(message)
-      if (message.failed || !ids)
-        continue
-      ids.forEach(id => calls.add(id))
-    }
-    else if (message.role === 'tool' && !(isName(message.tool_call_id) && calls.has(message.tool_call_id))) {
-      continue
-    }
-    composed.push(modelMessage(message))
-  }
-  return composed
+  // Earlier messages that are the same objects as last time are taken as built then: stored messages are
+  // replaced when they change.
+  if (!last || !continues(history, last.history))
+    last = { history: [], composed: [], calls: new Set() }
+  composeInto(last, history.slice(last.history.length))
+  return [...last.composed]
 }
 
 /** Puts the context block at the end of the last message when that is the user's; the message is replaced, not changed. */
