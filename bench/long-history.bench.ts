@@ -110,7 +110,9 @@ describe('long history', () => {
       const slice = times.slice(from, to)
       return `${median(slice.map(time => time.fromKey)).toFixed(1)} ms (${median(slice.map(time => time.fromListener)).toFixed(1)} ms from the keydown listener)`
     }
-    console.log(`${TURNS} turns, ${CHARACTER ? 'NOLU on the stage' : 'no model on the stage'}: Enter to chat request ${at(10, 20)} at turns 11-20, ${at(-10, times.length)} at turns ${TURNS - 9}-${TURNS}; `
+    const growth = (pick: (time: { fromKey: number, fromListener: number }) => number) => (median(times.slice(-10).map(pick)) - median(times.slice(10, 20).map(pick))).toFixed(1)
+    console.log(`${TURNS} turns, ${CHARACTER ? 'NOLU on the stage' : 'no model on the stage'}: Enter to chat request ${at(10, 20)} at turns 11-20, ${at(-10, times.length)} at turns ${TURNS - 9}-${TURNS}, `
+      + `${growth(time => time.fromKey)} ms more from the key (${growth(time => time.fromListener)} ms from the listener; aim: at most 1 ms more at turn 1,000); `
       + `DOM nodes ${at10.nodes} / ${at1000.nodes} (in the document: ${inDocument.elements} elements, ${inDocument.rows} rows), listeners ${at10.listeners} / ${at1000.listeners} at turn 10 / ${TURNS}; `
       + `heap after GC ${((at1000.heap - atTenth.heap) / (TURNS * 0.9) / 1024).toFixed(1)} KB a turn between turns ${TURNS / 10} and ${TURNS} (a turn's stored messages as JSON: about ${(stored / 1024).toFixed(1)} KB)`)
     await context.close()

@@ -36,7 +36,7 @@ const targets = {
 
 async function show(page: Page, target: typeof targets[keyof typeof targets], contents: string[]) {
   await page.evaluate(target.show, contents)
-  await expect.poll(() => page.locator('.markdown-content').evaluateAll(nodes => nodes.filter(node => node.innerHTML !== '').length)).toBe(contents.length)
+  await expect.poll(() => page.locator('.markdown-content').evaluateAll(nodes => nodes.filter(node => node.innerHTML !== '' && !node.querySelector('.markdown-plain')).length)).toBe(contents.length)
 }
 
 // What a reply must not change: the styles of the root and the body, the app's place, the page's

@@ -48,7 +48,7 @@ it('runs none of the well-known XSS vectors, and keeps their text', async () => 
   await page.goto(`${suite.url}/stage-components.html?view=markdown`)
   await page.waitForFunction(() => 'setMarkdownSources' in window)
   await page.evaluate(sources => (window as unknown as { setMarkdownSources: (s: string[]) => void }).setMarkdownSources(sources), vectors.map(([, source]) => `Before ${source} after`))
-  await expect.poll(() => page.locator('[data-testid="markdown"]').evaluateAll(nodes => nodes.every(node => node.innerHTML !== ''))).toBe(true)
+  await expect.poll(() => page.locator('[data-testid="markdown"]').evaluateAll(nodes => nodes.every(node => node.innerHTML !== '' && !node.querySelector('.markdown-plain')))).toBe(true)
 
   // Give handlers that fire later (loading errors, focus, toggle) their chance, and press every form button and link.
   await page.locator('[data-testid="markdown"] button, [data-testid="markdown"] a:not([href^="http"])').evaluateAll(nodes => nodes.forEach(node => (node as HTMLElement).click()))
@@ -96,7 +96,7 @@ it('drops forms and their controls, and opens every link apart from the app', as
     `<img width="60" height="30" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" usemap="#m"><map name="m"><area shape="rect" coords="0,0,60,30" href="${target('area')}"></map>`,
     `<math href="${target('math')}"><mi>x</mi></math>`,
   ])
-  await expect.poll(() => page.locator('[data-testid="markdown"]').evaluateAll(nodes => nodes.filter(node => node.innerHTML !== '').length)).toBe(8)
+  await expect.poll(() => page.locator('[data-testid="markdown"]').evaluateAll(nodes => nodes.filter(node => node.innerHTML !== '' && !node.querySelector('.markdown-plain')).length)).toBe(8)
   const markdown = page.locator('[data-testid="markdown"]')
 
   const controls = await markdown.locator('form, input, button, textarea, select, option, datalist, fieldset, legend, label, output').evaluateAll(nodes => nodes.map(node => node.outerHTML))

@@ -75,6 +75,17 @@ describe('request building', () => {
     })
   })
 
+  it('serializeRequestBody writes frozen messages as they are, and a message changed inside anew', () => {
+    const frozen = Object.freeze({ role: 'user', content: Object.freeze([Object.freeze({ type: 'text', text: 'a "quoted" line\n' })]) })
+    const thawedInside = Object.freeze({ role: 'assistant', content: [{ type: 'text', text: 'before' }] })
+    const options = { model: 'm', messages: [frozen, thawedInside, { role: 'tool', content: 'x', tool_call_id: 'c' }, undefined], stream: true }
+    const body = JSON.stringify({ model: 'm', messages: options.messages, stream: true })
+    expect(serializeRequestBody(options)).toBe(body)
+    expect(serializeRequestBody(options)).toBe(body)
+    thawedInside.content[0]!.text = 'after'
+    expect(JSON.parse(serializeRequestBody(options)).messages[1].content[0].text).toBe('after')
+  })
+
   it('postChatCompletions sends the request the endpoint expects', async () => {
     server.reply(jsonReply({ ok: true }))
     const response = await postChatCompletions({

@@ -50,6 +50,28 @@ function toWireTool(tool: ChatTool) {
   return { type: tool.type, function: tool.function }
 }
 
+function isDeepFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null)
+    return true
+  return Object.isFrozen(value) && Object.values(value).every(isDeepFrozen)
+}
+
+// A message frozen through and through never changes: its JSON text is written once and joined into every
+// later request, so the body of a long conversation is not written again from scratch on every turn.
+const frozenMessageJson = new WeakMap<object, string>()
+
+function messageJson(message: unknown): string {
+  if (typeof message !== 'object' || message === null)
+    return JSON.stringify(message) ?? 'null'
+  const known = frozenMessageJson.get(message)
+  if (known !== undefined)
+    return known
+  const text = JSON.stringify(message) ?? 'null'
+  if (isDeepFrozen(message))
+    frozenMessageJson.set(message, text)
+  return text
+}
+
 /** The JSON body of a chat completion request. */
 export function serializeRequestBody(options: Record<string, unknown>): string {
   const body: Record<string, unknown> = {}
@@ -63,7 +85,14 @@ export function serializeRequestBody(options: Record<string, unknown>): string {
     else
       body[key] = value
   }
-  return JSON.stringify(toSnakeCaseKeys(body))
+  // The same text as writing the whole record at once, with the messages joined from their own texts.
+  const members: string[] = []
+  for (const [key, value] of Object.entries(toSnakeCaseKeys(body))) {
+    const text = key === 'messages' && Array.isArray(value) ? `[${value.map(messageJson).join(',')}]` : JSON.stringify(value)
+    if (text !== undefined)
+      members.push(`${JSON.stringify(key)}:${text}`)
+  }
+  return `{${members.join(',')}}`
 }
 
 function headersRecord(headers: Headers): Record<string, string> {

@@ -131,6 +131,19 @@ describe('streamChatCompletion', () => {
     expect(second.messages.at(-1)).toEqual({ role: 'tool', content: 'sunny in Rome', tool_call_id: 'c1' })
   })
 
+  it('takes the caller\'s messages as they are and appends its steps to a list of its own', async () => {
+    const messages = Object.freeze([Object.freeze({ role: 'system' as const, content: 'rules' }), Object.freeze({ role: 'user' as const, content: 'weather?' })])
+    server.reply(
+      streamReply(toolCallStream([{ id: 'c1', name: 'weather', arguments: '{"city":"Rome"}' }])),
+      streamReply(textStream('It is sunny.')),
+    )
+    const result = streamChatCompletion({ baseURL: server.baseURL, model: 'test-model', messages: messages as never, tools: [weather], stopWhen: stopAfterSteps(5) })
+    const history = await result.messages
+    expect(messages).toHaveLength(2)
+    expect(history.slice(0, 2).every((message, at) => message === messages[at])).toBe(true)
+    expect(history.map(message => message.role)).toEqual(['system', 'user', 'assistant', 'tool', 'assistant'])
+  })
+
   it('treats comments, CRLF line ends, [DONE] and usage-only chunks as the format says', async () => {
     const result = start([
       { comment: 'OPENROUTER PROCESSING' },

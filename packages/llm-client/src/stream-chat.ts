@@ -2,7 +2,6 @@ import type { ChatCompletionChunk, ToolCallDelta } from './stream-chunk'
 import type { ChatCompletionOptions, ChatMessage, ChatStep, CompletionToolCall, CompletionToolResult, ToolCall, Usage } from './types'
 
 import { runToolCalls } from './chat'
-import { deepCopy } from './deep-copy'
 import { abortReason, InvalidResponseError, isAbortError } from './errors'
 import { postChatCompletions } from './request'
 import { createSseParser } from './sse'
@@ -209,7 +208,9 @@ export function streamChatCompletion(options: StreamChatCompletionOptions): Chat
   const usage = settleLater<Usage | undefined>()
   const totalUsage = settleLater<TotalUsage>()
 
-  const history = deepCopy(options.messages)
+  // The call's own list, so its steps never append to the caller's; the messages in it are taken as they
+  // are, never changed here, and copying them made every request cost as much as the whole history.
+  const history = [...options.messages]
   const stopWhen = options.stopWhen ?? stopAfterSteps(1)
   const allSteps: ChatStep[] = []
   const total: TotalUsage = { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 }

@@ -34,9 +34,22 @@ describe('markdown-renderer', () => {
     ['iframe', '<iframe src="javascript:window.pwned=1"></iframe> text'],
   ])('removes a %s and still shows the text', async (_name, content) => {
     const wrapper = mount(MarkdownRenderer, { props: { content } })
-    const root = await settle(wrapper, el => el.innerHTML !== '')
+    const root = await settle(wrapper, el => el.innerHTML !== '' && el.querySelector('.markdown-plain') === null)
     expect(unsafeParts(root)).toEqual([])
     expect(root.textContent!.length).toBeGreaterThan(0)
+  })
+
+  it('shows the text as it is at once, as text, until its formatted form is ready', async () => {
+    const content = 'Look **here** <img src="x" onerror="window.pwned = 1">\nand there'
+    const wrapper = mount(MarkdownRenderer, { props: { content } })
+    const plain = wrapper.element.querySelector('.markdown-plain')!
+    expect(plain.textContent).toBe(content)
+    expect(wrapper.element.querySelector('img')).toBeNull()
+    await wrapper.setProps({ content: `${content} too` })
+    expect(wrapper.element.querySelector('.markdown-plain')!.textContent).toBe(`${content} too`)
+    const root = await settle(wrapper, el => el.querySelector('strong') !== null)
+    expect(root.querySelector('.markdown-plain')).toBeNull()
+    expect(root.textContent).toContain('and there too')
   })
 
   it('marks links to open outside the app', async () => {

@@ -23,31 +23,144 @@ function prefixContent(content: ChatContent | undefined, prefix: string): ChatCo
   return content
 }
 
+type Loose = Record<string, unknown>
+
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isName = (value: unknown): value is string => typeof value === 'string' && value !== ''
+
+function isWireToolCall(call: unknown): boolean {
+  return isRecord(call) && isName(call.id) && call.type === 'function'
+    && isRecord(call.function) && isName(call.function.name) && typeof call.function.arguments === 'string'
+}
+
+/** The ids of an assistant's tool calls; undefined when a provider would refuse them. */
+function toolCallIds(message: ChatMessage): string[] | undefined {
+  const calls = message.tool_calls
+  if (calls === undefined)
+    return []
+  if (!Array.isArray(calls) || !calls.every(isWireToolCall))
+    return undefined
+  return calls.map(call => (call as { id: string }).id)
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const entry of Object.values(value))
+      deepFreeze(entry)
+  }
+  return value
+}
+
+function buildModelMessage(message: ChatMessage): ChatMessage {
+  const { context: _context, id: _id, createdAt, ...rest } = plainCopy(message)
+  // A message stored without its time gets none: a made-up one would tell the model a wrong time.
+  const prefix = (content: unknown) => typeof createdAt === 'number' && Number.isFinite(createdAt)
+    ? prefixContent(content as ChatContent | undefined, formatTimePrefix(createdAt))
+    : content as ChatContent
+  if (message.role === 'user')
+    return { ...rest, content: prefix(rest.content) }
+  if (message.role === 'assistant') {
+    const { slices: _slices, tool_results: _results, categorization: _categorization, failed: _failed, tool_calls: calls, ...plain } = rest
+    // An empty list of calls is refused by providers; the reply's text stays.
+    return { ...plain, ...(Array.isArray(calls) && calls.length > 0 ? { tool_calls: calls } : {}), content: prefix(plain.content) }
+  }
+  return rest
+}
+
+interface BuiltMessage {
+  /** The stored message's own fields when it was built: a field set anew means the message changed. */
+  fields: Loose
+  count: number
+  built: ChatMessage
+}
+
+// Stored messages are replaced, not changed, when they change; a message is built once and its built form
+// shared by every later request, so a long history costs a walk per turn rather than a copy.
+const builtMessages = new WeakMap<ChatMessage, BuiltMessage>()
+
+// Walked without making key lists: this runs for every message of the history on every turn.
+function sameFields(message: ChatMessage, { fields, count }: BuiltMessage): boolean {
+  let seen = 0
+  for (const key in message) {
+    if (!Object.hasOwn(message, key))
+      continue
+    if (!Object.hasOwn(fields, key) || fields[key] !== message[key])
+      return false
+    seen++
+  }
+  return seen === count
+}
+
+function modelMessage(message: ChatMessage): ChatMessage {
+  const kept = builtMessages.get(message)
+  if (kept && sameFields(message, kept))
+    return kept.built
+  const built = deepFreeze(buildModelMessage(message))
+  const fields = { ...message }
+  builtMessages.set(message, { fields, count: Object.keys(fields).length, built })
+  return built
+}
+
+interface Composition {
+  /** The history last composed, as it was then, and what it gave. */
+  history: ChatMessage[]
+  composed: ChatMessage[]
+  /** The ids of the tool calls kept in it, which later tool messages may answer. */
+  calls: Set<string>
+}
+
+// A turn's history is the last one with messages added at its end: only those are looked at.
+let last: Composition | undefined
+
+function continues(history: readonly ChatMessage[], before: readonly ChatMessage[]): boolean {
+  if (history.length < before.length)
+    return false
+  for (let at = 0; at < before.length; at++) {
+    if (history[at] !== before[at])
+      return false
+  }
+  return true
+}
+
+function composeInto(composition: Composition, messages: readonly ChatMessage[]) {
+  for (const message of messages) {
+    if (message.role === 'assistant') {
+      const ids = toolCallIds(message)
+      if (message.failed || !ids)
+        continue
+      ids.forEach(id => composition.calls.add(id))
+    }
+    else if (message.role === 'tool' && !(isName(message.tool_call_id) && composition.calls.has(message.tool_call_id))) {
+      continue
+    }
+    composition.composed.push(modelMessage(message))
+  }
+  for (const message of messages)
+    composition.history.push(message)
+}
+
 /**
  * The history as the model reads it: no ids or times, and a time prefix on user and assistant turns.
  * A reply that broke off is left out: the model should not take a fragment for its own finished answer.
+ * So is what a provider would refuse: malformed tool calls, and a tool message that answers no call.
+ * The built messages are shared between requests and frozen; the list itself is the caller's.
  */
-export function composeModelMessages(history: ChatMessage[], now: number): ChatMessage[] {
-  // Messages are plain data: the plain walk copies them, where a structured clone on top of it made a
-  // long conversation's send milliseconds slower before its request left.
-  return plainCopy(history.filter(message => !(message.role === 'assistant' && message.failed))).map((message) => {
-    const { context: _context, id: _id, createdAt, ...rest } = message
-    if (message.role === 'user')
-      return { ...rest, content: prefixContent(rest.content, formatTimePrefix(createdAt ?? now)) }
-    if (message.role === 'assistant') {
-      const { slices: _slices, tool_results: _results, categorization: _categorization, failed: _failed, ...plain } = rest
-      return { ...plain, content: prefixContent(plain.content as ChatContent | undefined, formatTimePrefix(createdAt ?? now)) }
-    }
-    return rest
-  })
+export function composeModelMessages(history: readonly ChatMessage[]): ChatMessage[] {
+  // Earlier messages that are the same objects as last time are taken as built then: stored messages are
+  // replaced when they change.
+  if (!last || !continues(history, last.history))
+    last = { history: [], composed: [], calls: new Set() }
+  composeInto(last, history.slice(last.history.length))
+  return [...last.composed]
 }
 
-/** Puts the context block at the end of the last message when that is the user's. */
+/** Puts the context block at the end of the last message when that is the user's; the message is replaced, not changed. */
 export function appendContextBlock(messages: ChatMessage[], block: string): boolean {
   const last = messages.at(-1)
   if (!block || last?.role !== 'user')
     return false
   const parts = typeof last.content === 'string' ? [{ type: 'text' as const, text: last.content }] : [...(last.content ?? [])]
-  last.content = [...parts, { type: 'text', text: `\n${block}` }]
+  messages[messages.length - 1] = { ...last, content: [...parts, { type: 'text', text: `\n${block}` }] }
   return true
 }

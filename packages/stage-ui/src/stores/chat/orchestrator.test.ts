@@ -119,6 +119,32 @@ describe('chat turn', () => {
     expect(stored.map(message => `${message.role}: ${typeof message.content === 'string' ? message.content : ''}`).slice(1)).toEqual(['user: Quick hello', 'assistant: Right away.'])
   })
 
+  it('starts the next queued turn\'s request while the last turn\'s write is still on its way, and settles each caller once its turn is stored', async () => {
+    const sessions = useChatSessionStore()
+    const orchestrator = useChatOrchestratorStore()
+    // A slow device: every write waits until the test lets it through.
+    const save = chatSessionStorage.saveSession.bind(chatSessionStorage)
+    let release!: () => void
+    const held = new Promise<void>(resolve => release = resolve)
+    const saving = vi.spyOn(chatSessionStorage, 'saveSession').mockImplementation(async (...args) => {
+      await held
+      return save(...args)
+    })
+    server.reply(streamReply(textStream('First.')), streamReply(textStream('Second.')))
+    const settled: string[] = []
+    const first = orchestrator.ingest('One', options()).then(() => settled.push('one'))
+    const second = orchestrator.ingest('Two', options()).then(() => settled.push('two'))
+
+    await vi.waitFor(() => expect(server.chatRequests()).toHaveLength(2))
+    expect(settled).toEqual([])
+    release()
+    await Promise.all([first, second])
+    saving.mockRestore()
+    expect(settled).toEqual(['one', 'two'])
+    const stored = (await chatSessionStorage.getSession(sessions.activeSessionId))!.messages
+    expect(stored.slice(1).map(message => message.content)).toEqual(['One', 'First.', 'Two', 'Second.'])
+  })
+
   it('keeps tagged reasoning out of the spoken text and stores no reply made only of it', async () => {
     const sessions = useChatSessionStore()
     const orchestrator = useChatOrchestratorStore()
@@ -302,6 +328,45 @@ describe('chat turn', () => {
     const sent = server.chatRequests()[1]!.json.messages as Array<{ role: string, content: unknown }>
     expect(sent.map(message => message.role)).toEqual(['system', 'user', 'user'])
     expect(JSON.stringify(sent)).not.toContain('Half an ans')
+  })
+
+  it('sends none of the stored messages a provider would refuse, on any turn, and invents no time for a message stored without one', async () => {
+    const sessionId = 'stored'
+    const meta = { sessionId, userId: 'local', characterId: 'default', createdAt: 1, updatedAt: 1 }
+    const call = { id: 'call-1', type: 'function', function: { name: 'weather', arguments: '{}' } }
+    await chatSessionStorage.saveSession(sessionId, { meta, messages: [
+      { role: 'system', content: 'You are NOLU.', id: 's' },
+      { role: 'user', content: 'No time on me', id: 'u1' },
+      { role: 'assistant', content: 'Calling', id: 'a1', tool_calls: [call] },
+      { role: 'tool', content: 'sunny', id: 't1', tool_call_id: 'call-1' },
+      { role: 'tool', content: 'orphan result', id: 't2' },
+      { role: 'assistant', content: 'five calls', id: 'a2', tool_calls: 5 },
+      { role: 'assistant', content: 'numbered call', id: 'a3', tool_calls: [{ id: 1, function: null }] },
+      { role: 'tool', content: 'answers a left-out call', id: 't3', tool_call_id: 1 },
+    ] as never })
+    await chatSessionStorage.saveIndex({ userId: 'local', characters: { default: { activeSessionId: sessionId, sessions: { [sessionId]: meta } } } })
+    setActivePinia(createPinia())
+    useCharacterCardStore().initialize()
+    const sessions = useChatSessionStore()
+    await sessions.initialize()
+    expect(sessions.activeSessionId).toBe(sessionId)
+    const orchestrator = useChatOrchestratorStore()
+    server.reply(streamReply(textStream('First.')), streamReply(textStream('Second.')))
+
+    await orchestrator.ingest('One', options())
+    await orchestrator.ingest('Two', options())
+
+    for (const request of server.chatRequests()) {
+      const sent = request.json.messages as Array<{ role: string, content: unknown, tool_calls?: unknown, tool_call_id?: unknown }>
+      expect(sent.slice(0, 4)).toEqual([
+        { role: 'system', content: 'You are NOLU.' },
+        { role: 'user', content: 'No time on me' },
+        { role: 'assistant', content: 'Calling', tool_calls: [call] },
+        { role: 'tool', content: 'sunny', tool_call_id: 'call-1' },
+      ])
+      expect(sent.slice(4).map(message => message.role)).toEqual(request === server.chatRequests()[0] ? ['user'] : ['user', 'assistant', 'user'])
+    }
+    expect(sessions.messages.filter(message => message.role === 'tool')).toHaveLength(3)
   })
 })
 

@@ -131,6 +131,8 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   const pendingSends = shallowRef<PendingChatSend[]>([])
   const pendingQueuedSendCount = computed(() => pendingSends.value.length)
   let running: RunningReply | undefined
+  // Settles once the latest turn that ran is stored (set as the turn ends, before its send resolves).
+  let lastTurnStored: Promise<void> = Promise.resolve()
   // The session of the latest turn, whose speech may go on after its stream ended.
   let latestSessionId: string | undefined
   const stopListeners = new Set<(sessionId: string) => void>()
@@ -152,12 +154,15 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         item.deferred.reject(new Error(SESSION_RESET_BEFORE_SEND))
         return
       }
+      // The caller hears of its turn once the turn's messages are on the device, so that a page closed
+      // right after a quick reply keeps it; the next turn does not wait for that write, whose cost grows
+      // with the history.
       try {
         await performSend(item.sendingMessage, item.options, item.generation, item.sessionId)
-        item.deferred.resolve()
+        void lastTurnStored.then(item.deferred.resolve)
       }
       catch (error) {
-        item.deferred.reject(error)
+        void lastTurnStored.then(() => item.deferred.reject(error))
       }
     }],
   })
@@ -260,7 +265,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       throw error
     }
     finally {
-      await endTurn(turn)
+      endTurn(turn)
     }
   }
 
@@ -351,7 +356,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
         return false
       storeUserMessage(turn)
 
-      const composed = composeModelMessages(turn.history, Date.now())
+      const composed = composeModelMessages(turn.history)
       const contexts = contextStore.getContextsSnapshot()
       const block = buildContextPromptText(contexts)
       if (block) {
@@ -454,7 +459,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
     }
   }
 
-  async function endTurn(turn: Turn) {
+  function endTurn(turn: Turn) {
     if (running === turn.running)
       running = undefined
     if (turn.ownedTurnSpan) {
@@ -462,10 +467,12 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       if (currentTurnSpan.value === turn.ownedTurnSpan)
         currentTurnSpan.value = undefined
     }
-    // The history shows no waiting row once the reply is in, but the turn is done only once its messages
-    // are on the device: its writes queue behind each other, and a page closed right after a quick reply
-    // would otherwise lose it.
     sending.value = false
+    lastTurnStored = settleStoredTurn(turn)
+  }
+
+  // The turn's messages on the device, then its draft and its lock let go; the next turn does not wait for this.
+  async function settleStoredTurn(turn: Turn) {
     const drafted = await turn.draft.close()
     await sessions.whenStored(turn.sessionId)
     // Kept until the reply itself is on the device; a reply not stored (stale, or without text) leaves none.
