@@ -345,7 +345,7 @@ describe('chat turn', () => {
       { role: 'tool', content: 'answers a left-out call', id: 't3', tool_call_id: 1 },
     ] as never })
     await chatSessionStorage.saveIndex({ userId: 'local', characters: { default: { activeSessionId: sessionId, sessions: { [sessionId]: meta } } } })
-    setActivePinia(createPinia())
+    createAppPinia()
     useCharacterCardStore().initialize()
     const sessions = useChatSessionStore()
     await sessions.initialize()
