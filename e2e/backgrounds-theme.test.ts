@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveHarness)
 
+// Limits only: each colour comes from a snapshot of the page, which a loaded machine makes take many seconds.
+const SLOW = { timeout: 45_000 }
+const TEST_TIMEOUT = 180_000
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -46,17 +49,17 @@ describe.each(sizes)('stage background and theme colour ($name)', ({ width, heig
     await expect.poll(async () => {
       const [hex, wave] = [await themeColor(page), await waveColor(page)]
       return hex !== '#000000' && hex === formatHex(parse(wave))
-    }, { timeout: 15_000 }).toBe(true)
+    }, SLOW).toBe(true)
 
     await page.getByTestId('hue-dynamic').check()
     const seen = new Set<string>()
     await expect.poll(async () => {
       seen.add((await themeColor(page))!)
       return seen.size
-    }, { timeout: 15_000, interval: 100 }).toBeGreaterThanOrEqual(4)
+    }, { ...SLOW, interval: 100 }).toBeGreaterThanOrEqual(4)
     expect(await scrollsSideways(page)).toBe(false)
     await context.close()
-  })
+  }, TEST_TIMEOUT)
 
   it('shows the native view through the transparent choice, dark theme colour included', async () => {
     const { context, page } = await open(width, height)
@@ -69,7 +72,7 @@ describe.each(sizes)('stage background and theme colour ($name)', ({ width, heig
     expect(await text(page, 'background-color')).toBe('transparent')
     expect(await page.getByTestId('background-surface').getAttribute('class')).toContain('nolu-native-transparent-surface')
     await context.close()
-  })
+  }, TEST_TIMEOUT)
 
   it('refuses a file that is not an image, then takes an image with its sampled top colour', async () => {
     const { context, page } = await open(width, height)
@@ -83,17 +86,17 @@ describe.each(sizes)('stage background and theme colour ($name)', ({ width, heig
     expect(await text(page, 'background-active')).toBe('colorful-wave')
 
     await upload.setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: makeSolidPng(64, 36, [200, 40, 40, 255]) })
-    await expect.poll(() => text(page, 'background-active'), { timeout: 15_000 }).toMatch(/^background-custom-/)
+    await expect.poll(() => text(page, 'background-active'), SLOW).toMatch(/^background-custom-/)
     expect(await dialog(page).getByTestId('background-upload-refused').count()).toBe(0)
-    await expect.poll(() => dialog(page).getByTestId('background-apply').getAttribute('data-sampled-color'), { timeout: 15_000 }).toMatch(/^rgb\(/)
+    await expect.poll(() => dialog(page).getByTestId('background-apply').getAttribute('data-sampled-color'), SLOW).toMatch(/^rgb\(/)
     await dialog(page).getByTestId('background-apply').click()
-    await page.getByTestId('background-image').waitFor()
+    await page.getByTestId('background-image').waitFor(SLOW)
     await expect.poll(async () => {
       const [red, green, blue] = channels(await themeColor(page))
       return Math.abs(red - 200) <= 6 && Math.abs(green - 40) <= 6 && Math.abs(blue - 40) <= 6
-    }, { timeout: 15_000 }).toBe(true)
+    }, SLOW).toBe(true)
     expect(await storedBackgroundKeys(page)).toHaveLength(1)
     expect(await scrollsSideways(page)).toBe(false)
     await context.close()
-  })
+  }, TEST_TIMEOUT)
 })

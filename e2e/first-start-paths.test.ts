@@ -4,6 +4,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 const suite = useBrowserSuite(serveBuiltApp)
+// Limits only: the app's first start on a loaded machine can take seconds to give each state.
+const SLOW = { timeout: 30_000 }
+// More than forty pages opened one after another.
+const CATALOGUE_TIMEOUT = 240_000
 const VIEWPORTS = [['a phone', { width: 390, height: 844 }], ['a desktop', { width: 1280, height: 800 }]] as const
 const CATEGORIES = [['chat', 'Chat'], ['speech', 'Speech'], ['transcription', 'Transcription'], ['artistry', 'Artistry']] as const
 // The catalogue's entries that have no settings page.
@@ -14,20 +18,20 @@ describe('a first start', () => {
     const context = await suite.browser.newContext({ viewport })
     const page = await context.newPage()
     await page.goto(`${suite.url}/`)
-    await expect.poll(() => page.getByTestId('onboarding-dialog').isVisible()).toBe(true)
+    await page.getByTestId('onboarding-dialog').waitFor(SLOW)
     // Closed the way a user closes it: the close button of the modal, a tap beside the drawer.
     if (viewport.width < 768)
       await page.mouse.click(viewport.width / 2, 10)
     else
       await page.getByTestId('onboarding-dialog-close').click()
-    await expect.poll(() => page.getByTestId('onboarding-dialog').count()).toBe(0)
+    await expect.poll(() => page.getByTestId('onboarding-dialog').count(), SLOW).toBe(0)
 
     const input = page.getByTestId(viewport.width < 768 ? 'mobile-chat-input' : 'chat-input')
     await input.fill('Hello?')
     await input.press('Enter')
     const notice = page.locator('[data-chat-message-role="error"] [data-notice="no-chat-provider"]')
     // One entry, once a row leaving the list has gone.
-    await expect.poll(() => notice.count()).toBe(1)
+    await expect.poll(() => notice.count(), SLOW).toBe(1)
     expect(await notice.innerText()).toContain('No chat provider is set up yet')
     expect(await page.locator('[data-chat-message-role="error"]').innerText()).not.toContain('not found')
     // The text comes back to the box, to be sent once a provider is there.
@@ -75,14 +79,14 @@ describe('the providers catalogue', () => {
         await card.locator('a').click()
         await page.waitForURL(url => url.pathname === href)
         // Once the catalogue has gone: a provider page is a settings page, the not-found page is not.
-        await expect.poll(() => shownPage(page), { message: href! }).toBe('settings')
+        await expect.poll(() => shownPage(page), { ...SLOW, message: href! }).toBe('settings')
         opened++
         await page.goBack()
-        await page.locator(`[data-provider="${id}"]`).waitFor({ timeout: 10_000 }).catch(() => { throw new Error(`no way back to the catalogue from ${href}: ${page.url()}`) })
+        await page.locator(`[data-provider="${id}"]`).waitFor(SLOW).catch(() => { throw new Error(`no way back to the catalogue from ${href}: ${page.url()}`) })
       }
     }
     expect(linkless.sort()).toEqual([...WITHOUT_PAGE].sort())
     expect(opened).toBeGreaterThan(40)
     await context.close()
-  })
+  }, CATALOGUE_TIMEOUT)
 })

@@ -43,7 +43,8 @@ async function sendAndReadError(page: Page, inputId: string): Promise<string> {
   await input.fill('Hello there')
   await input.press('Enter')
   const bubble = page.locator('[data-chat-message-role="error"]').last()
-  await bubble.waitFor({ timeout: 30_000 })
+  // The bubble comes before its text: the markdown renderer loads with the first text it shows.
+  await bubble.locator('.markdown-content:not(:empty)').waitFor({ timeout: 30_000 })
   return bubble.innerText()
 }
 

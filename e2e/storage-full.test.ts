@@ -107,15 +107,17 @@ describe('a full storage', () => {
     await page.getByTestId('index-scene').waitFor(SLOW)
     const picker = page.getByTestId('background-picker-dialog')
     await page.getByTestId('background-button').click()
+    await picker.getByTestId('background-card').first().waitFor(SLOW)
     const builtIns = await picker.getByTestId('background-card').count()
 
-    await picker.getByTestId('background-upload').locator('input[type=file]').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: makeNoisePng(400, 300) })
-    await expect.poll(() => picker.getByTestId('background-apply').getAttribute('data-sampled-color'), SLOW).toMatch(/^rgb\(/)
+    // A chosen file is stored at once, before the colour is sampled: the first refusal can come before the click.
     const errors: string[] = []
     page.on('console', message => errors.push(message.text()))
+    await picker.getByTestId('background-upload').locator('input[type=file]').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: makeNoisePng(400, 300) })
+    await expect.poll(() => picker.getByTestId('background-apply').getAttribute('data-sampled-color'), SLOW).toMatch(/^rgb\(/)
     await picker.getByTestId('background-apply').click()
     await notSavedToast(page).waitFor(SLOW)
-    expect(errors.some(text => text.startsWith('Failed to persist background'))).toBe(true)
+    await expect.poll(() => errors.some(text => text.startsWith('Failed to persist background')), SLOW).toBe(true)
 
     await page.reload()
     await page.getByTestId('index-scene').waitFor(SLOW)
