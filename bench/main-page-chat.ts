@@ -62,3 +62,15 @@ export async function openChattingMainPage(browser: Browser, appUrl: string, cha
 export function framesBetween(marks: SendMarks, from: number, to: number): number {
   return new Set(marks.frames.filter(entry => entry.ranAt > from && entry.ranAt < to).map(entry => entry.frame)).size
 }
+
+/** The chatting main page with the loopback speech server as its voice, the page's CPU slowed `rate` times. */
+export async function openSpeakingMainPage(browser: Browser, appUrl: string, chatBaseUrl: string, speechBaseUrl: string, rate: number, options: ChattingPageOptions = {}): Promise<Page> {
+  const page = await openChattingMainPage(browser, appUrl, chatBaseUrl, {
+    'settings/speech/active-provider': 'openai-compatible-audio-speech',
+    'settings/speech/active-model': 'tts-1',
+    'settings/speech/voice': 'alloy',
+  }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speechBaseUrl, model: 'tts-1', voice: 'alloy' } }, options)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return page
+}

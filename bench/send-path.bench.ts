@@ -12,7 +12,7 @@ import { launchBrowser, serveBuiltApp, speechWav, startOpenAIServer, startSpeech
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
 import type { SendMarks } from './main-page-chat'
-import { framesBetween, openChattingMainPage } from './main-page-chat'
+import { framesBetween, openSpeakingMainPage } from './main-page-chat'
 
 const FIRST_SENTENCE_MS = 300
 const REPLY = 'Here is the first sentence of the reply. And a second one follows it.'
@@ -27,14 +27,7 @@ let speech: Awaited<ReturnType<typeof startSpeechServer>>
 const figures = new Map<string, TurnFigures[]>()
 
 async function openMain(rate: number, character: boolean): Promise<Page> {
-  const page = await openChattingMainPage(browser, app.url, chat.baseURL, {
-    'settings/speech/active-provider': 'openai-compatible-audio-speech',
-    'settings/speech/active-model': 'tts-1',
-    'settings/speech/voice': 'alloy',
-  }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } }, { character })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  return page
+  return openSpeakingMainPage(browser, app.url, chat.baseURL, speech.baseURL, rate, { character })
 }
 
 async function oneTurn(page: Page, turn: number): Promise<TurnFigures> {

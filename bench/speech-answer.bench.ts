@@ -13,7 +13,7 @@ import { DONE, launchBrowser, serveBuiltApp, startOpenAIServer, startSpeechServe
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
 import { recordSounds, soundLog } from '../e2e/sound-log'
-import { openChattingMainPage } from './main-page-chat'
+import { openSpeakingMainPage } from './main-page-chat'
 
 const PAUSE_MS = 3_000
 const TURNS = 5
@@ -30,14 +30,7 @@ const figures = new Map<string, TurnFigures[]>()
 async function openMain(rate: number, character: boolean): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await recordSounds(context)
-  const page = await openChattingMainPage(browser, app.url, chat.baseURL, {
-    'settings/speech/active-provider': 'openai-compatible-audio-speech',
-    'settings/speech/active-model': 'tts-1',
-    'settings/speech/voice': 'alloy',
-  }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speech.baseURL, model: 'tts-1', voice: 'alloy' } }, { character, context })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  return page
+  return openSpeakingMainPage(browser, app.url, chat.baseURL, speech.baseURL, rate, { character, context })
 }
 
 type Logged = Window & { soundLog: SoundLog }
