@@ -23,3 +23,9 @@ export function allowConsoleLines(expected: RegExp): () => string[] {
   })
   return () => lines
 }
+
+/** The line the server channel writes on each status change, which every test that connects it sees. */
+export const SERVER_CHANNEL_STATUS_LINE = /^\[server-channel\] Connection status: /
+
+/** The chunker's trace of each chunk it cuts. */
+export const CHUNKER_TRACE_LINE = /^while loop ends, chunk\/buffer:/

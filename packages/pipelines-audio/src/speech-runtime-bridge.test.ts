@@ -7,6 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPlaybackScheduler } from './playback-manager'
 import { createSpeechOutputPipeline } from './pipeline'
 import { createSpeechRuntimeBridge, speechIntentEvents } from './speech-runtime-bridge'
+import { allowConsoleLines, CHUNKER_TRACE_LINE } from '@nolu/test-support'
+
+// The chunker traces each cut; any other line is a fault.
+allowConsoleLines(CHUNKER_TRACE_LINE)
 
 const channelName = `speech-test-${Math.random()}`
 const opened: SpeechRuntimeBridge[] = []

@@ -1,13 +1,15 @@
 import type { TtsRequest } from './pipeline-events'
 import type { SpeechTurnHooks } from './stage-speech-output'
 
-import { startSpeechServer } from '@nolu/test-support'
+import { allowConsoleLines, CHUNKER_TRACE_LINE, startSpeechServer } from '@nolu/test-support'
 import { describe, expect, it, vi } from 'vitest'
 
 import { createStageSpeechOutput } from './stage-speech-output'
 import { createTestSink } from './test-sink'
 
-vi.spyOn(console, 'debug').mockImplementation(() => {})
+// The chunker traces its cuts, and a synthesis cut off by a new message or a stop is logged with the cut's reason;
+// any other line is a fault.
+allowConsoleLines(new RegExp(`${CHUNKER_TRACE_LINE.source}|^TTS generation failed: (?:new-message|stopped)$`))
 
 function turnHooks() {
   const callbacks: Record<string, Array<(value?: string) => unknown>> = {}

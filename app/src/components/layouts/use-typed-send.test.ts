@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import type { OpenAIServer } from '@nolu/test-support'
-import { closedPortUrl, startOpenAIServer } from '@nolu/test-support'
+import { allowConsoleLines, closedPortUrl, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer } from '@nolu/test-support'
 import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
 import { createAppPinia } from '@nolu/test-support'
 import { getActivePinia } from 'pinia'
@@ -10,6 +10,9 @@ import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
 import { useTypedSend } from './use-typed-send'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 let provider: OpenAIServer
 beforeAll(async () => {

@@ -19,6 +19,7 @@ import { STREAM_WAIT_MS, useChatAreaDictation } from './use-chat-area-dictation'
 const host = globalThis as unknown as Record<string, unknown>
 let server: OpenAIServer
 let scope: ReturnType<typeof effectScope> | undefined
+let dictationUnderTest: { isListening: { value: boolean } } | undefined
 let logs: string[]
 let pinia: Pinia
 
@@ -45,6 +46,11 @@ afterEach(async () => {
   scope?.stop()
   scope = undefined
   vi.useRealTimers()
+  // The stop on dispose finishes, and logs, after the call; wait so that its line is still captured.
+  const stopping = dictationUnderTest
+  dictationUnderTest = undefined
+  if (stopping)
+    await untilState(() => !stopping.isListening.value)
   vi.restoreAllMocks()
   delete host.SpeechRecognition
   delete host.__scriptedRecognizer
@@ -79,6 +85,7 @@ async function dictating({ autoSend = true, provider = WEB_SPEECH_PROVIDER, box 
   scope = dictation
   setActivePinia(pinia)
   const handle = dictation.run(() => useChatAreaDictation({ input }))!
+  dictationUnderTest = handle
   microphone.stream = fakeMicrophoneStream()
   microphone.enabled = true
   return { input, handle, hearing, microphone }

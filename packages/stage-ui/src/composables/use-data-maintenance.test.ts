@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { allowConsoleLines, closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { createPinia, disposePinia, getActivePinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { releaseDatabasesOnVersionChange } from '../libs/data-maintenance/release-on-version-change'
@@ -12,6 +12,9 @@ import { chatSessionStorage } from '../stores/chat/session-storage'
 import { useProvidersStore } from '../stores/providers/providers'
 import { useSettings } from '../stores/settings/settings'
 import { DeleteAllDataError, useDataMaintenance } from './use-data-maintenance'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 // As the app does at start: a database this window holds open does not block its deletion.
 releaseDatabasesOnVersionChange()

@@ -1,8 +1,20 @@
-import { createAppPinia } from '@nolu/test-support'
+// A signed-in user's credentials are sealed with a key kept in IndexedDB.
+import 'fake-indexeddb/auto'
+import type { CloudApiServer } from '@nolu/test-support'
+import { createAppPinia, startCloudApiServer } from '@nolu/test-support'
 import { setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { configureCloudApi } from '../libs/cloud-api/cloud-api-base'
 import { useAuthStore } from '../stores/auth'
 import { useLocalFirst } from './use-local-first'
+
+// Signing in reads the balance from the cloud API: ours, on loopback.
+let api: CloudApiServer
+beforeAll(async () => {
+  api = await startCloudApiServer({ billing: { balance: 50 } })
+  configureCloudApi({ baseUrl: api.url })
+})
+afterAll(() => api.close())
 
 beforeEach(() => createAppPinia())
 

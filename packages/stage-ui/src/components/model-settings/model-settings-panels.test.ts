@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
-import { closedLocalProviderCredentials } from '@nolu/test-support'
+import { allowConsoleLines, closedLocalProviderCredentials } from '@nolu/test-support'
 import { useModelStore } from '@nolu/stage-ui-three'
 import { ComboboxSelect } from '@nolu/ui'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
@@ -16,6 +16,9 @@ import Live2dPanel from './live2d-panel.vue'
 import ModelSelectorDialog from './model-selector-dialog.vue'
 import Panel from './panel.vue'
 import VrmPanel from './vrm-panel.vue'
+
+// The Live2D panel logs the motions it lists and the one chosen; any other line is a fault.
+allowConsoleLines(/^(?:Available motions|Selected runtime motion): /)
 
 enableAutoUnmount(afterEach)
 

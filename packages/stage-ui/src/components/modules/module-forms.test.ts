@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { createModuleIdentity } from '@nolu/server-sdk'
 import { createAppI18n } from '@nolu/i18n'
-import { closedPortUrl } from '@nolu/test-support'
+import { allowConsoleLines, closedPortUrl, SERVER_CHANNEL_STATUS_LINE } from '@nolu/test-support'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -15,6 +15,9 @@ import GamingFactorio from './gaming-factorio.vue'
 import GamingMinecraft from './gaming-minecraft.vue'
 import MessagingDiscord from './messaging-discord.vue'
 import X from './x.vue'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 // The channel points at a port where nothing listens: what Save sends is read from its queue of unsent events.
 let pinia: ReturnType<typeof createPinia>

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { chunkForDisplay, createSpeechStreamingRun } from './speech-streaming-run'
+import { allowConsoleLines, CHUNKER_TRACE_LINE } from '@nolu/test-support'
+
+// The chunker traces each cut; any other line is a fault.
+allowConsoleLines(CHUNKER_TRACE_LINE)
 
 describe('chunking for display', () => {
   it.each([

@@ -2,7 +2,7 @@ import type { InProcessWorker } from '@nolu/test-support'
 import type { KokoroWorker } from './kokoro-adapter'
 import type { KokoroModelLoader } from './kokoro-worker-handler'
 
-import { allowConsoleLines, createInProcessWorker, KOKORO_TEST_VOICES } from '@nolu/test-support'
+import { allowConsoleLines, createInProcessWorker, KOKORO_TEST_VOICES, untilState } from '@nolu/test-support'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createKokoroAdapter } from './kokoro-adapter'
@@ -120,7 +120,15 @@ describe('Kokoro adapter', () => {
 
   it('ends a load that waited behind a failing one with a failure of its own, not a silent wait for the timeout', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const { adapter } = adapterUnderTest()
+    let attemptsEnded = 0
+    const { adapter } = adapterUnderTest(async (repository, options) => {
+      try {
+        return await nodeKokoroLoader()(repository, options)
+      }
+      finally {
+        attemptsEnded += 1
+      }
+    })
     const spoiled = ['model.onnx', 'model_quantized.onnx', 'model_q4.onnx'].map(name => `onnx-community/Kokoro-82M-v1.0-ONNX/onnx/${name}`)
     spoiled.forEach(path => modelHub().missing.add(path))
     try {
@@ -129,6 +137,8 @@ describe('Kokoro adapter', () => {
       const second = adapter.loadModel('fp32', 'wasm')
       await expect(first).rejects.toThrow('Could not locate file')
       await expect(second).rejects.toThrow('Could not locate file')
+      // The worker given up still runs the second load through its three variants; the test ends after them.
+      await untilState(() => attemptsEnded === 6)
     }
     finally {
       spoiled.forEach(path => modelHub().missing.delete(path))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { resolveLanguage } from './highlight-languages'
 import { createMarkdownProcessor } from './markdown-processor'
 
@@ -32,9 +32,14 @@ describe('createMarkdownProcessor', () => {
   })
 
   it('never lets math run commands that need trust', async () => {
+    // KaTeX says, as a warning, that it refused the HTML extension.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const html = await processor.process('$\\href{javascript:alert(1)}{x}$ $\\htmlId{a}{b}$')
+    const warnings = warn.mock.calls.map(call => call.join(' '))
+    warn.mockRestore()
     expect(html).not.toContain('javascript:')
     expect(html).not.toContain('id="a"')
+    expect(warnings).toEqual([expect.stringContaining('HTML extension is disabled on strict mode')])
   })
 
   it('highlights a known fence with light and dark colours, and leaves an unknown one plain', async () => {

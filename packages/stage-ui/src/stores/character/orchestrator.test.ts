@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { createAppPinia, errorReply, FAKE_TIMERS, startCompanionServer, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, untilReal } from '@nolu/test-support'
+import { allowConsoleLines, CHUNKER_TRACE_LINE, createAppPinia, errorReply, FAKE_TIMERS, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, untilReal } from '@nolu/test-support'
 import { createStageSpeechOutput } from '@nolu/pipelines-audio'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
@@ -17,6 +17,9 @@ import { REACTION_LIMIT, useCharacterStore } from './character'
 import { useCharacterNotebookStore } from './character-notebook'
 import { useCharacterCardStore } from './nolu-card'
 import { MAX_QUEUED_NOTIFIES, QUEUE_FULL_WARNING, urgencyDelayMs, useCharacterOrchestratorStore } from './orchestrator'
+
+// The server channel logs each status change and the chunker traces its cuts; any other line is a fault.
+allowConsoleLines(new RegExp(`${SERVER_CHANNEL_STATUS_LINE.source}|${CHUNKER_TRACE_LINE.source}`))
 
 // Network peers on a busy machine may take seconds; the waits end as soon as the state is there.
 const UNDER_LOAD = { timeout: 20_000 }

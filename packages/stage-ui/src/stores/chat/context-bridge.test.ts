@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { createAppPinia, errorReply, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, errorReply, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
 import type { Pinia } from 'pinia'
@@ -17,6 +17,9 @@ import { MIRRORED_TURN_HEARTBEAT_MS, MIRRORED_TURN_STALE_MS, SPARK_NOTIFY_BRIDGE
 import { useChatOrchestratorStore } from './orchestrator'
 import { useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 // Network peers on a busy machine may take seconds; the waits end as soon as the state is there.
 const UNDER_LOAD = { timeout: 20_000 }

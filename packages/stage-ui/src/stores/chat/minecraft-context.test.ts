@@ -1,7 +1,7 @@
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import { createModuleIdentity } from '@nolu/server-sdk'
 import type { CompanionServer } from '@nolu/test-support'
-import { startCompanionServer } from '@nolu/test-support'
+import { allowConsoleLines, SERVER_CHANNEL_STATUS_LINE, startCompanionServer } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -10,6 +10,9 @@ import { buildContextPromptText } from '../../libs/chat/context-buckets'
 import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useMinecraftStore } from '../modules/minecraft'
 import { buildMinecraftIntegrationContext, useChatContextStore } from './context'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 let server: CompanionServer
 const bot = createModuleIdentity('minecraft-bot')

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { until } from '@vueuse/core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
@@ -20,6 +20,9 @@ import { chatSessionStorage } from './session-storage'
 import type { AssistantChatMessage } from './session-types'
 import type { IoSpanRecord } from '../../libs/io-tracer/span-record'
 import { currentTurnSpan, IO_TRACER_CHANNEL } from '../../libs/io-tracer/tracer'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 let server: OpenAIServer
 

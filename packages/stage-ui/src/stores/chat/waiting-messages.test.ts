@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { allowConsoleLines, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WAITING_MESSAGES_KEY } from '../../libs/chat/waiting-messages'
@@ -10,6 +10,9 @@ import { useChatOrchestratorStore } from './orchestrator'
 import { useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
 import { useChatWaitingMessagesStore } from './waiting-messages'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 let server: OpenAIServer
 

@@ -3,6 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { currentTurnSpan, startIoSpan } from '../../libs/io-tracer/tracer'
 import { useIoTracerStore } from './io-tracer'
+import { allowConsoleLines } from '@nolu/test-support'
+
+// Starting a recording is logged; any other line is a fault.
+allowConsoleLines(/^\[IOTracer\] Recording started /)
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,4 +1,4 @@
-import { createAppPinia } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, SERVER_CHANNEL_STATUS_LINE } from '@nolu/test-support'
 import 'fake-indexeddb/auto'
 import { perfTracer } from '@nolu/stage-shared'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -9,6 +9,9 @@ import { useChatSessionStore } from '../chat/session-store'
 import { chatSessionStorage } from '../chat/session-storage'
 import { useLlmStore } from '../llm/llm'
 import { useMarkdownStressStore } from './markdown-stress'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 beforeEach(async () => {
   await chatSessionStorage.clear('local')

@@ -1,13 +1,16 @@
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
 
-import { createAppPinia, startCompanionServer, startOpenAIServer, streamReply, textStream, toolCallStream } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, startOpenAIServer, streamReply, textStream, toolCallStream } from '@nolu/test-support'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { WebSocket } from 'ws'
 
 import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useLlmStore } from './llm'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 let companion: CompanionServer
 let provider: OpenAIServer

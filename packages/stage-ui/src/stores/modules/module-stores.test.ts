@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import { createModuleIdentity } from '@nolu/server-sdk'
 import type { CompanionServer } from '@nolu/test-support'
-import { startCompanionServer } from '@nolu/test-support'
+import { allowConsoleLines, SERVER_CHANNEL_STATUS_LINE, startCompanionServer } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -11,6 +11,9 @@ import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useDiscordStore } from './discord'
 import { useFactorioStore } from './factorio'
 import { useMinecraftStore } from './minecraft'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructorLike
 let server: CompanionServer

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { WebSocketConstructorLike } from '@nolu/server-sdk'
 import { ServerErrorMessages } from '@nolu/server-sdk'
 import type { CompanionServer } from '@nolu/test-support'
-import { FAKE_TIMERS, startCompanionServer, untilReal } from '@nolu/test-support'
+import { allowConsoleLines, FAKE_TIMERS, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, untilReal } from '@nolu/test-support'
 import { setSSRHandler } from '@vueuse/core'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -12,6 +12,9 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { isSealedSecret } from '../../libs/secure-storage'
 import { DEFAULT_POSSIBLE_EVENTS, useModsServerChannelStore } from './server-channel'
 import { useWebsocketInspectorStore } from './websocket-inspector'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructorLike
 const servers: CompanionServer[] = []

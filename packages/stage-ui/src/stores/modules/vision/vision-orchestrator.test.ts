@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { createAppPinia, makeStripedPng, reasoningChunk, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { allowConsoleLines, createAppPinia, makeStripedPng, reasoningChunk, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { MemoryStorage } from '@nolu/ui'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -11,6 +11,9 @@ import { normalizeImageDataUrl } from './normalize-image'
 import { useVisionStore } from './vision'
 import { useVisionOrchestratorStore } from './vision-orchestrator'
 import { getVisionWorkload } from './vision-workloads'
+
+// The server channel logs each status change; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
 
 // A whole PNG made in code, as a capture host would hand it over.
 const PNG = `data:image/png;base64,${makeStripedPng(8, 8, [[255, 0, 0, 255], [0, 0, 255, 255]], 4).toString('base64')}`
