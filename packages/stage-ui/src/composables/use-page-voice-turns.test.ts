@@ -120,9 +120,11 @@ function pageBeforeTheSwitch(stand: ReturnType<typeof standIns>) {
   vi.stubGlobal('navigator', { mediaDevices: Object.assign(new EventTarget(), { getUserMedia: async () => fakeMicrophoneStream(), enumerateDevices: async () => [] }) })
   useHearingStore(pinia).activeTranscriptionProvider = FILE_PROVIDER
   useHearingStore(pinia).activeTranscriptionModel = 'whisper-1'
-  scope = effectScope()
+  const page = effectScope()
+  scope = page
   setActivePinia(pinia)
-  scope.run(() => usePageVoiceTurns(stand.options))
+  page.run(() => usePageVoiceTurns(stand.options))
+  return page
 }
 
 const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
@@ -251,12 +253,12 @@ describe('page voice turns with recorded clips', () => {
 
   it('sets the capture up with the page and loads the detector once it is idle, before the switch, for a user with a transcription provider', async () => {
     const stand = standIns()
-    pageBeforeTheSwitch(stand)
+    const page = pageBeforeTheSwitch(stand)
     expect(stand.detector.captures).toBe(1)
     await untilState(() => stand.detector.preloaded === 1)
     expect(useSettingsAudioDevice(pinia).enabled).toBe(false)
     // Leaving the page releases what was loaded for it.
-    scope.stop()
+    page.stop()
     scope = undefined
     expect(stand.detector.disposed).toBe(1)
   })
