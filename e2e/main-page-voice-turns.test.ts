@@ -10,12 +10,10 @@ import { mainPageVoiceSettings } from './spoken-sentence'
 
 const TEXTS = ['Stop.', 'What time is it?', 'Turn on the lights.']
 let spoken: SpokenUtterances | undefined
-// The microphone plays from the moment the page opens its stream, right after the press, and "Stop." comes 600 ms
-// later, while the detector may still load. Said sooner it is not always heard whole: the first 20-30 ms of a
-// stream never reach the capture, and a word in the capture's first few hundred ms now and then scores under the
-// threshold.
+// The fake microphone starts its file when the page opens the stream, 10-30 ms after the press, and "Stop." begins
+// 15 ms into it: said at once, while the detector may still load, and heard from its first sound.
 const microphone = useFakeMicrophone(() => {
-  spoken = spokenUtterances(TEXTS, { leadSeconds: 0.6, gapSeconds: 1.6, trailSeconds: 3 })
+  spoken = spokenUtterances(TEXTS, { leadSeconds: 0, gapSeconds: 1.6, trailSeconds: 3 })
   return spoken.wav
 }, { once: true })
 const suite = useBrowserSuite(serveBuiltApp, microphone.launchOptions)
@@ -89,7 +87,7 @@ async function requestsFrom(start: number, count: number): Promise<Transcription
 const userTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.user-item .break-words')].map(row => row.textContent?.trim() ?? ''))
 
 describe('voice turns of the main page, heard through the fake microphone', { timeout: 150_000 }, () => {
-  it('at 390 px: each clip is mono 16-bit WAV at 16 kHz holding its utterance from the first sound, "Stop." whole while the detector may still load', async () => {
+  it('at 390 px: each clip is mono 16-bit WAV at 16 kHz holding its utterance from the first sound, "Stop." whole when said at the press', async () => {
     let start = 0
     answer = (_request, index) => ({ json: { text: TEXTS[index - start] ?? '' } })
     for (const text of TEXTS)

@@ -64,13 +64,14 @@ afterEach(async () => {
 
 /** A detector driven by the test: each utterance is a speech start and then its segment, as the worker posts them. */
 function standIns({ initFailure, modelLoaded }: { initFailure?: Error, modelLoaded?: Promise<void> } = {}) {
-  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, captures: 0, preloaded: 0, events: undefined as VoiceActivityEvents | undefined }
+  const detector = { started: [] as MediaStream[], disposed: 0, finished: 0, captures: 0, resumed: 0, preloaded: 0, events: undefined as VoiceActivityEvents | undefined }
   const createVoiceActivity = (events: VoiceActivityEvents): VoiceActivityControls => {
     detector.events = events
     const loaded = ref(false)
     return {
       loaded,
       prepareCapture: () => void detector.captures++,
+      resumeCapture: () => void detector.resumed++,
       preload: () => void detector.preloaded++,
       init: async () => {
         if (initFailure)
@@ -112,6 +113,18 @@ function pageWith(provider: string, stand: ReturnType<typeof standIns>, options:
   microphone.stream = fakeMicrophoneStream()
   microphone.enabled = true
   return microphone
+}
+
+/** The page of a user with a transcription provider and a microphone that can be opened, the switch still off. */
+function pageBeforeTheSwitch(stand: ReturnType<typeof standIns>) {
+  vi.stubGlobal('navigator', { mediaDevices: Object.assign(new EventTarget(), { getUserMedia: async () => fakeMicrophoneStream(), enumerateDevices: async () => [] }) })
+  useHearingStore(pinia).activeTranscriptionProvider = FILE_PROVIDER
+  useHearingStore(pinia).activeTranscriptionModel = 'whisper-1'
+  const page = effectScope()
+  scope = page
+  setActivePinia(pinia)
+  page.run(() => usePageVoiceTurns(stand.options))
+  return page
 }
 
 const userMessages = () => useChatSessionStore(pinia).messages.filter(message => message.role === 'user').map(message => message.content)
@@ -239,20 +252,29 @@ describe('page voice turns with recorded clips', () => {
   })
 
   it('sets the capture up with the page and loads the detector once it is idle, before the switch, for a user with a transcription provider', async () => {
-    vi.stubGlobal('navigator', { mediaDevices: Object.assign(new EventTarget(), { getUserMedia: async () => fakeMicrophoneStream(), enumerateDevices: async () => [] }) })
     const stand = standIns()
-    useHearingStore(pinia).activeTranscriptionProvider = FILE_PROVIDER
-    useHearingStore(pinia).activeTranscriptionModel = 'whisper-1'
-    scope = effectScope()
-    setActivePinia(pinia)
-    scope.run(() => usePageVoiceTurns(stand.options))
+    const page = pageBeforeTheSwitch(stand)
     expect(stand.detector.captures).toBe(1)
     await untilState(() => stand.detector.preloaded === 1)
     expect(useSettingsAudioDevice(pinia).enabled).toBe(false)
     // Leaving the page releases what was loaded for it.
-    scope.stop()
+    page.stop()
     scope = undefined
     expect(stand.detector.disposed).toBe(1)
+  })
+
+  it('sets the capture running in the press itself, before the microphone\'s stream has opened', async () => {
+    const stand = standIns()
+    pageBeforeTheSwitch(stand)
+    const microphone = useSettingsAudioDevice(pinia)
+    expect(stand.detector.resumed).toBe(0)
+    microphone.enabled = true
+    // No task or microtask has passed: this is still the press's handler.
+    expect(stand.detector.resumed).toBe(1)
+    expect(microphone.stream).toBeUndefined()
+    microphone.stream = fakeMicrophoneStream()
+    await untilState(() => stand.detector.started.length > 0)
+    expect(stand.detector.resumed).toBe(1)
   })
 
   it('logs a detector that cannot be set up', async () => {

@@ -32,6 +32,8 @@ export interface VoiceActivityControls {
   loaded: Ref<boolean>
   /** Sets the capture up (cheap: no model), so a stream opened later is heard from its first block. */
   prepareCapture: () => void
+  /** Sets the capture running ahead of the stream; called in the press itself, whose gesture a suspended context needs. */
+  resumeCapture: () => void
   /** Begins loading the detector, so that switching on finds it ready. */
   preload: () => void
   init: () => Promise<void>
@@ -152,6 +154,12 @@ export function usePageVoiceTurns(options: PageVoiceTurnsOptions = {}) {
     pipeline.stopStreamingTranscription(true).catch(() => {})
     voiceActivity.dispose().catch(() => {})
   }
+
+  // In the press's own task, while the stream still opens: audio that reaches a capture not yet running is lost.
+  watch(enabled, (on) => {
+    if (on)
+      voiceActivity.resumeCapture()
+  }, { flush: 'sync' })
 
   watch(enabled, (on) => {
     if (on)

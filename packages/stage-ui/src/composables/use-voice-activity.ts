@@ -112,6 +112,17 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
     capturing.catch(() => {})
   }
 
+  /**
+   * Sets the capture's context running before a stream comes: a context made before any gesture starts suspended,
+   * and until it runs a stream's source keeps only its last few tens of milliseconds. Called in the user's press,
+   * the gesture that lets it run.
+   */
+  function resumeCapture() {
+    const resuming = processor ? processor.resume() : capturing?.then(capture => capture?.resume())
+    // `start` resumes it again, and reports a failure.
+    resuming?.catch(() => {})
+  }
+
   /** Starts the detector's worker with its model's load, and the capture, so that `init` later finds them ready. */
   function preload() {
     prepareCapture()
@@ -186,5 +197,5 @@ export function useVoiceActivity(workletUrl: string, options: UseVoiceActivityOp
   if (getCurrentScope())
     onScopeDispose(() => void dispose())
 
-  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, prepareCapture, preload, init, start, finish, dispose }
+  return { isSpeech, isSpeechProb, isSpeechHistory, loaded, loading, inferenceError, threshold, minSilenceDurationMs, prepareCapture, resumeCapture, preload, init, start, finish, dispose }
 }

@@ -11,6 +11,8 @@ export interface VadAudioProcessorOptions {
 
 export interface VadAudioProcessor {
   initialize: () => Promise<void>
+  /** Sets the context running ahead of a stream; nothing when it runs already. */
+  resume: () => Promise<void>
   start: (stream: MediaStream) => Promise<void>
   stop: () => void
   dispose: () => Promise<void>
@@ -26,6 +28,11 @@ export function createVadAudioProcessor(detector: Pick<VoiceActivityWorker, 'lis
   const sampleRate = options.audioContextOptions?.sampleRate ?? 16_000
   let audioContext: AudioContext | undefined
   let nodes: FramerNodes | undefined
+
+  const resume = async () => {
+    if (audioContext?.state === 'suspended')
+      await audioContext.resume()
+  }
 
   function stop() {
     if (!nodes)
@@ -49,9 +56,9 @@ export function createVadAudioProcessor(detector: Pick<VoiceActivityWorker, 'lis
       const channel = new MessageChannel()
       nodes.workletNode.port.postMessage({ frames: channel.port1 }, [channel.port1])
       detector.listen(channel.port2, chunkSize)
-      if (audioContext.state === 'suspended')
-        await audioContext.resume()
+      await resume()
     },
+    resume,
     stop,
     async dispose() {
       stop()
