@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import type { OpenAIServer } from '@nolu/test-support'
 import { allowConsoleLines, closedPortUrl, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer } from '@nolu/test-support'
-import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
+import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useModsServerChannelStore, useProvidersStore } from '@nolu/stage-ui'
 import { createAppPinia } from '@nolu/test-support'
 import { getActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
@@ -29,6 +29,8 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  // A send dials the server channel; left dialling it logs its next status after the test.
+  useModsServerChannelStore().dispose()
   await useChatSessionStore().resetAllSessions()
 })
 

@@ -11,6 +11,7 @@ import { CHAT_HOOK_NAMES } from './chat-hooks'
 import { useContextObservabilityStore } from '../devtools/context-observability'
 import { categorizeResponse } from '../../libs/chat/response-categorizer'
 import { useLlmStore } from '../llm/llm'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useChatStreamStore } from './chat-stream'
 import { useChatContextStore } from './context'
 import { useChatMaintenanceStore } from './maintenance'
@@ -37,6 +38,8 @@ afterAll(async () => {
 // A turn's last writes to the device are not awaited by the turn. A reset goes through the same
 // ordered write chain, so once it is done nothing of this test can land in the next one's storage.
 afterEach(async () => {
+  // A turn dials the server channel; left dialling it logs its next status after the test.
+  useModsServerChannelStore().dispose()
   await useChatSessionStore().resetAllSessions()
 })
 
