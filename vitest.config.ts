@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
-const setupFiles = ['./test-support/src/loopback-guard.ts', './test-support/src/dom-teardown.ts', './test-support/src/happy-dom-console.ts']
+const setupFiles = ['./test-support/src/loopback-guard.ts', './test-support/src/dom-teardown.ts', './test-support/src/dom-console.ts']
 // Browser tests that line recorded audio up against its source.
 const SOLO_BROWSER_FILES = ['e2e/main-page-voice-turns.test.ts']
 

@@ -3,10 +3,10 @@ import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import type { CloudApiServer } from '@nolu/test-support'
 import { configureCloudApi, useAuthStore } from '@nolu/stage-ui'
-import { startCloudApiServer, untilState } from '@nolu/test-support'
+import { captureConsole, startCloudApiServer, untilState } from '@nolu/test-support'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, disposePinia, getActivePinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import HeaderAvatar from './header-avatar.vue'
 
@@ -30,6 +30,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   disposePinia(getActivePinia()!)
 })
 
@@ -48,8 +49,12 @@ describe('headerAvatar', () => {
   it('signed out, offers the settings link and a sign-in button that asks for sign-in', async () => {
     const wrapper = mountAvatar()
     expect(wrapper.get('[data-testid="header-settings"]').attributes('title')).toBe('Settings')
+    const logged = captureConsole()
     await wrapper.get('[data-testid="header-sign-in"]').trigger('click')
     expect(useAuthStore().needsLogin).toBe(true)
+    // The auth server answers, so the window is sent to sign in: a navigation that jsdom notes it cannot make.
+    await untilState(() => logged.includes('Not implemented: navigation to another Document'))
+    expect(logged).toEqual(['Not implemented: navigation to another Document'])
   })
 
   it('signed in without an image, shows the user icon beside the name', async () => {
