@@ -35,3 +35,6 @@ export const REFUSED_REQUEST_LINE = /^Error: connect ECONNREFUSED 127\.0\.0\.1:\
 
 /** happy-dom's network log of an answer with an error status, as a browser's console shows it: `GET <url> 404 (Not Found)`. */
 export const ERROR_STATUS_LINE = /^[A-Z]+ http:\/\/127\.0\.0\.1:\d+\/\S* [45]\d\d \([^)]*\)$/
+
+/** What a chat turn whose request fails logs: each of the stream's results, and the send. */
+export const FAILED_TURN_LINE = /^(?:Stream (?:steps|messages|usage|totalUsage) error|Error sending message): /

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { allowConsoleLines, createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { allowConsoleLines, FAILED_TURN_LINE, createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { until } from '@vueuse/core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
@@ -22,8 +22,8 @@ import type { AssistantChatMessage } from './session-types'
 import type { IoSpanRecord } from '../../libs/io-tracer/span-record'
 import { currentTurnSpan, IO_TRACER_CHANNEL } from '../../libs/io-tracer/tracer'
 
-// The server channel logs each status change; any other line is a fault.
-allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
+// The server channel logs each status change and a failed turn logs its failure; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, FAILED_TURN_LINE)
 
 let server: OpenAIServer
 
@@ -50,7 +50,6 @@ beforeEach(async () => {
   createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 const options = () => ({ model: 'test-model', chatProvider: { chat: (model: string) => ({ baseURL: server.baseURL, apiKey: 'key', model }) } })
