@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
-const setupFiles = ['./test-support/src/loopback-guard.ts', './test-support/src/dom-teardown.ts']
+const setupFiles = ['./test-support/src/loopback-guard.ts', './test-support/src/dom-teardown.ts', './test-support/src/dom-console.ts']
 // Browser tests that line recorded audio up against its source.
 const SOLO_BROWSER_FILES = ['e2e/main-page-voice-turns.test.ts']
 
@@ -18,7 +18,7 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.ts', 'app/src/**/*.test.ts', 'test-support/src/**/*.test.ts'],
           benchmark: { include: ['packages/*/bench/**/*.bench.ts', 'bench/**/*.bench.ts'] },
           environment: 'node',
-          setupFiles,
+          setupFiles: [...setupFiles, './test-support/src/console-guard.ts'],
           // Limits only: tests wait for state, and a fully loaded machine can be slow to give it.
           testTimeout: 30_000,
           hookTimeout: 60_000,

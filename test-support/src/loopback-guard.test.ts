@@ -14,7 +14,7 @@ describe('loopback guard', () => {
     await expect(fetch('http://192.0.2.1/')).rejects.toThrow(/non-loopback/)
   })
 
-  it.each(['http://localhost:11434/v1/models', 'ws://localhost:6121/ws', 'http://127.0.0.1:4315/v1/health'])('fails a request to the machine\'s own service at %s', async (url) => {
+  it.each(['http://localhost:11434/v1/models', 'ws://localhost:6121/ws', 'http://127.0.0.1:4315/v1/health', 'http://localhost:3000/api/v1/glimmit'])('fails a request to the machine\'s own service at %s', async (url) => {
     await expect(fetch(url.replace(/^ws/, 'http'))).rejects.toThrow(/machine-wide port/)
   })
 

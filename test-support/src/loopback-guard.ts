@@ -9,8 +9,9 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 // The app's defaults for servers the user runs on the machine (LM Studio, Player2, the companion server,
-// Ollama, Index-TTS): a test reaching them would depend on what this machine happens to run.
-const MACHINE_SERVICE_PORTS = new Set([1234, 4315, 6121, 11434, 11996])
+// Ollama, Index-TTS), and the page origin of the DOM test environments (a cloud API address left unset
+// falls back to it): a test reaching them would depend on what this machine happens to run.
+const MACHINE_SERVICE_PORTS = new Set([1234, 3000, 4315, 6121, 11434, 11996])
 
 function refuse(target: string): never {
   throw new Error(`[loopback-guard] test tried to reach a non-loopback address: ${target}`)

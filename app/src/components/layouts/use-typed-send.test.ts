@@ -2,8 +2,8 @@
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import type { OpenAIServer } from '@nolu/test-support'
-import { allowConsoleLines, closedPortUrl, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer } from '@nolu/test-support'
-import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useProvidersStore } from '@nolu/stage-ui'
+import { allowConsoleLines, FAILED_TURN_LINE, closedPortUrl, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer } from '@nolu/test-support'
+import { useCharacterCardStore, useChatOrchestratorStore, useChatSessionStore, useConsciousnessStore, useModsServerChannelStore, useProvidersStore } from '@nolu/stage-ui'
 import { createAppPinia } from '@nolu/test-support'
 import { getActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
@@ -11,8 +11,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, ref } from 'vue'
 import { useTypedSend } from './use-typed-send'
 
-// The server channel logs each status change; any other line is a fault.
-allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
+// The server channel logs each status change and a failed turn logs its failure; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, FAILED_TURN_LINE)
 
 let provider: OpenAIServer
 beforeAll(async () => {
@@ -25,10 +25,11 @@ beforeEach(async () => {
   createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 afterEach(async () => {
+  // A send dials the server channel; left dialling it logs its next status after the test.
+  useModsServerChannelStore().dispose()
   await useChatSessionStore().resetAllSessions()
 })
 

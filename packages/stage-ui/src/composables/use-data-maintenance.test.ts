@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { allowConsoleLines, closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { allowConsoleLines, closedLocalProviderCredentials, LOCAL_SPEECH_PROVIDER_IDS, REFUSED_REQUEST_LINE, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { createPinia, disposePinia, getActivePinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { releaseDatabasesOnVersionChange } from '../libs/data-maintenance/release-on-version-change'
@@ -9,12 +9,15 @@ import { useCharacterCardStore } from '../stores/character/nolu-card'
 import { SESSION_RESET_BEFORE_SEND, useChatOrchestratorStore } from '../stores/chat/orchestrator'
 import { useChatSessionStore } from '../stores/chat/session-store'
 import { chatSessionStorage } from '../stores/chat/session-storage'
+import { untilLocalServersProbed } from '../stores/providers/local-probes.test-helper'
 import { useProvidersStore } from '../stores/providers/providers'
+import { useModsServerChannelStore } from '../stores/server-channel/server-channel'
 import { useSettings } from '../stores/settings/settings'
 import { DeleteAllDataError, useDataMaintenance } from './use-data-maintenance'
 
-// The server channel logs each status change; any other line is a fault.
-allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
+// The server channel logs each status change and the probes of the closed local servers are refused;
+// any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, REFUSED_REQUEST_LINE)
 
 // As the app does at start: a database this window holds open does not block its deletion.
 releaseDatabasesOnVersionChange()
@@ -39,11 +42,15 @@ beforeEach(async () => {
   await useChatSessionStore().initialize()
 })
 
-// The stores of an earlier test would otherwise answer this one's broadcasts, as another window would.
-afterEach(() => {
+// The stores of an earlier test would otherwise answer this one's broadcasts, as another window would,
+// and its server channel would go on dialling.
+afterEach(async () => {
   const pinia = getActivePinia()
-  if (pinia)
-    disposePinia(pinia)
+  if (!pinia)
+    return
+  await untilLocalServersProbed(['ollama', 'lm-studio', ...LOCAL_SPEECH_PROVIDER_IDS], pinia)
+  useModsServerChannelStore(pinia).dispose()
+  disposePinia(pinia)
 })
 
 const options = () => ({ model: 'test-model', chatProvider: { chat: (model: string) => ({ baseURL: server.baseURL, apiKey: 'key', model }) } })

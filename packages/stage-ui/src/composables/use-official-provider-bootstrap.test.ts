@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto'
 import type { CloudApiServer } from '@nolu/test-support'
 import type { Pinia } from 'pinia'
 
-import { startCloudApiServer } from '@nolu/test-support'
+import { startCloudApiServer, trackRunningFetches, untilState } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -18,6 +18,7 @@ import { useOfficialProviderBootstrap } from './use-official-provider-bootstrap'
 
 let api: CloudApiServer
 let pinias: Pinia[] = []
+let runningFetches: () => number
 
 function restart() {
   const pinia = createPinia()
@@ -32,13 +33,15 @@ beforeEach(async () => {
   api = await startCloudApiServer({ billing: { balance: 50 } })
   api.auth.redirectUris.push(defaultRedirectUri())
   configureCloudApi({ baseUrl: api.url })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  runningFetches = trackRunningFetches()
 })
 
 afterEach(async () => {
   for (const pinia of pinias)
     useAuthStore(pinia).$dispose()
   pinias = []
+  // Each signed-in store reads the balance; the reads end before their server does.
+  await untilState(() => runningFetches() === 0)
   vi.restoreAllMocks()
   await api.close()
 })

@@ -13,6 +13,7 @@ import { useHearingDictationStore } from '../stores/hearing/hearing-dictation'
 import { useHearingStore, WEB_SPEECH_PROVIDER } from '../stores/hearing/hearing-store'
 import { useConsciousnessStore } from '../stores/modules/consciousness'
 import { useProvidersStore } from '../stores/providers/providers'
+import { useModsServerChannelStore } from '../stores/server-channel/server-channel'
 import { useSettingsAudioDevice } from '../stores/settings/audio-devices'
 import { openFreshChat } from './fresh-chat.test-helper'
 import { usePageVoiceTurns } from './use-page-voice-turns'
@@ -55,6 +56,8 @@ beforeEach(async () => {
 afterEach(async () => {
   scope?.stop()
   scope = undefined
+  // A sent turn dials the server channel; left open it would log its next status into another test.
+  useModsServerChannelStore(pinia).dispose()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
   delete host.SpeechRecognition

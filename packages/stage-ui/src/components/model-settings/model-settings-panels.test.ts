@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
-import { allowConsoleLines, closedLocalProviderCredentials } from '@nolu/test-support'
+import { allowConsoleLines, closedLocalProviderCredentials, REFUSED_REQUEST_LINE } from '@nolu/test-support'
 import { useModelStore } from '@nolu/stage-ui-three'
 import { ComboboxSelect } from '@nolu/ui'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
@@ -12,15 +12,18 @@ import { defaultLive2dModelParameters, useLive2dStore } from '../../stores/live2
 import { useSettings } from '../../stores/settings/settings'
 import { useCharacterCardStore } from '../../stores/character/nolu-card'
 import { useDisplayModelsStore } from '../../stores/display-models/display-models'
+import { untilLocalServersProbed } from '../../stores/providers/local-probes.test-helper'
 import Live2dPanel from './live2d-panel.vue'
 import ModelSelectorDialog from './model-selector-dialog.vue'
 import Panel from './panel.vue'
 import VrmPanel from './vrm-panel.vue'
 
-// The Live2D panel logs the motions it lists and the one chosen; any other line is a fault.
-allowConsoleLines(/^(?:Available motions|Selected runtime motion): /)
+// The Live2D panel logs the motions it lists and the one chosen, and the probes of the closed local servers
+// are refused; any other line is a fault.
+allowConsoleLines(/^(?:Available motions|Selected runtime motion): /, REFUSED_REQUEST_LINE)
 
 enableAutoUnmount(afterEach)
+afterEach(() => untilLocalServersProbed(['ollama', 'lm-studio', 'player2-speech', 'index-tts-vllm'], pinia))
 
 let pinia: ReturnType<typeof createPinia>
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { CompanionServer, OpenAIServer } from '@nolu/test-support'
-import { allowConsoleLines, CHUNKER_TRACE_LINE, createAppPinia, errorReply, FAKE_TIMERS, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, untilReal } from '@nolu/test-support'
+import { allowConsoleLines, CHUNKER_TRACE_LINE, createAppPinia, errorReply, FAKE_TIMERS, SERVER_CHANNEL_STATUS_LINE, startCompanionServer, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream, untilReal, untilState } from '@nolu/test-support'
 import { createStageSpeechOutput } from '@nolu/pipelines-audio'
 import { MemoryStorage } from '@nolu/ui'
 import { setSSRHandler } from '@vueuse/core'
@@ -19,7 +19,7 @@ import { useCharacterCardStore } from './nolu-card'
 import { MAX_QUEUED_NOTIFIES, QUEUE_FULL_WARNING, urgencyDelayMs, useCharacterOrchestratorStore } from './orchestrator'
 
 // The server channel logs each status change and the chunker traces its cuts; any other line is a fault.
-allowConsoleLines(new RegExp(`${SERVER_CHANNEL_STATUS_LINE.source}|${CHUNKER_TRACE_LINE.source}`))
+const consoleLines = allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, CHUNKER_TRACE_LINE)
 
 // Network peers on a busy machine may take seconds; the waits end as soon as the state is there.
 const UNDER_LOAD = { timeout: 20_000 }
@@ -125,6 +125,8 @@ describe('immediate notifications', () => {
     ])
     speech.pipeline.stopAll('dispose')
     await expect(orchestrator.handleSparkNotifyWithReaction(notification({ urgency: 'soon' }), { fallbackText: 'Later.' })).resolves.toBe('Later.')
+    // Each intent's text runs through its own chunker, which traces its end; the dispose ends the last one.
+    await untilState(() => consoleLines().filter(line => CHUNKER_TRACE_LINE.test(line)).length === openIntent.mock.calls.length)
   })
 
   it.each([

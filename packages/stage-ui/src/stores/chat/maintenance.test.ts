@@ -3,15 +3,19 @@ import 'fake-indexeddb/auto'
 import type { PlaybackItem, TtsRequest } from '@nolu/pipelines-audio'
 import type { OpenAIServer } from '@nolu/test-support'
 import { createStageSpeechOutput } from '@nolu/pipelines-audio'
-import { endlessReply, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
+import { allowConsoleLines, CHUNKER_TRACE_LINE, endlessReply, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textStream } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDataMaintenance } from '../../composables/use-data-maintenance'
 import { useCharacterCardStore } from '../character/nolu-card'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useChatMaintenanceStore } from './maintenance'
 import { useChatOrchestratorStore } from './orchestrator'
 import { useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
+
+// The server channel logs each status change and the chunker traces its cuts; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, CHUNKER_TRACE_LINE)
 
 let server: OpenAIServer
 
@@ -29,8 +33,11 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
+
+// A turn dials the server channel; left dialling it logs its next status after the test.
+afterEach(() => {
+  useModsServerChannelStore().dispose()
 })
 
 const options = () => ({ model: 'test-model', chatProvider: { chat: (model: string) => ({ baseURL: server.baseURL, apiKey: 'key', model }) } })

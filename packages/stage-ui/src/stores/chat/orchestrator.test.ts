@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import type { OpenAIServer } from '@nolu/test-support'
-import { allowConsoleLines, createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
+import { allowConsoleLines, FAILED_TURN_LINE, createAppPinia, DONE, endlessReply, errorChunk, errorReply, reasoningChunk, SERVER_CHANNEL_STATUS_LINE, startOpenAIServer, streamReply, textChunk, textStream, toolCallStream } from '@nolu/test-support'
 import { until } from '@vueuse/core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
@@ -11,6 +11,7 @@ import { CHAT_HOOK_NAMES } from './chat-hooks'
 import { useContextObservabilityStore } from '../devtools/context-observability'
 import { categorizeResponse } from '../../libs/chat/response-categorizer'
 import { useLlmStore } from '../llm/llm'
+import { useModsServerChannelStore } from '../server-channel/server-channel'
 import { useChatStreamStore } from './chat-stream'
 import { useChatContextStore } from './context'
 import { useChatMaintenanceStore } from './maintenance'
@@ -21,8 +22,8 @@ import type { AssistantChatMessage } from './session-types'
 import type { IoSpanRecord } from '../../libs/io-tracer/span-record'
 import { currentTurnSpan, IO_TRACER_CHANNEL } from '../../libs/io-tracer/tracer'
 
-// The server channel logs each status change; any other line is a fault.
-allowConsoleLines(SERVER_CHANNEL_STATUS_LINE)
+// The server channel logs each status change and a failed turn logs its failure; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, FAILED_TURN_LINE)
 
 let server: OpenAIServer
 
@@ -37,6 +38,8 @@ afterAll(async () => {
 // A turn's last writes to the device are not awaited by the turn. A reset goes through the same
 // ordered write chain, so once it is done nothing of this test can land in the next one's storage.
 afterEach(async () => {
+  // A turn dials the server channel; left dialling it logs its next status after the test.
+  useModsServerChannelStore().dispose()
   await useChatSessionStore().resetAllSessions()
 })
 
@@ -47,7 +50,6 @@ beforeEach(async () => {
   createAppPinia()
   useCharacterCardStore().initialize()
   await useChatSessionStore().initialize()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 const options = () => ({ model: 'test-model', chatProvider: { chat: (model: string) => ({ baseURL: server.baseURL, apiKey: 'key', model }) } })

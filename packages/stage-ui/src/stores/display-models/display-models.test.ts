@@ -8,7 +8,7 @@ import { announceLive2dLibrary } from '../../libs/live2d-zip/library-seam'
 import { OpfsModelCache } from '../../libs/model-cache'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from './display-models'
 import { DisplayModelFormat } from './types'
-import { sendJson, startHttpServer } from '@nolu/test-support'
+import { captureConsole, sendJson, startHttpServer } from '@nolu/test-support'
 
 const PRESET_IDS = ['preset-vrm-nolu', 'preset-live2d-1', 'preset-live2d-2', 'preset-vrm-1', 'preset-vrm-2']
 
@@ -149,6 +149,7 @@ describe('sample presets that ship', () => {
       asked.push(request.url ?? '')
       sendJson(response, status, body)
     })
+    const logged = captureConsole()
     try {
       // The page's own origin, as the built app would be served from.
       ;(window as unknown as { happyDOM: { setURL: (url: string) => void } }).happyDOM.setURL(`${server.url}/`)
@@ -158,8 +159,11 @@ describe('sample presets that ship', () => {
       expect(registry.unavailablePresetIds).toEqual(missing)
       expect(registry.displayModels.filter(model => model.previewImage).map(model => model.id)).toEqual(withPreview)
       expect(asked).toEqual(['/assets/display-models/files.json'])
+      // Only the browser's own note of the missing list; the store itself logs nothing.
+      expect(logged).toEqual(status === 404 ? [`GET ${server.url}/assets/display-models/files.json 404 (Not Found)`] : [])
     }
     finally {
+      vi.restoreAllMocks()
       await server.close()
     }
   })

@@ -2,13 +2,19 @@
 import 'fake-indexeddb/auto'
 import { createAppI18n } from '@nolu/i18n'
 import type { OpenAIServer } from '@nolu/test-support'
-import { chatCompletion, closedLocalProviderCredentials, jsonReply, LOCAL_SPEECH_PROVIDER_IDS, startOpenAIServer } from '@nolu/test-support'
+import { allowConsoleLines, chatCompletion, closedLocalProviderCredentials, ERROR_STATUS_LINE, jsonReply, LOCAL_SPEECH_PROVIDER_IDS, REFUSED_REQUEST_LINE, startOpenAIServer } from '@nolu/test-support'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from 'vue-sonner'
 import { useCharacterCardStore } from '../character/nolu-card'
+import { untilLocalServersProbed } from '../providers/local-probes.test-helper'
 import { useArtistryAutonomousStore } from './artistry-autonomous'
 
+// The closed local servers refuse their probes, and the failed request's answer is logged as a browser
+// logs it; any other line is a fault.
+allowConsoleLines(REFUSED_REQUEST_LINE, ERROR_STATUS_LINE)
+
+const CLOSED_PROVIDER_IDS = ['ollama', 'lm-studio', ...LOCAL_SPEECH_PROVIDER_IDS]
 let server: OpenAIServer
 
 beforeAll(async () => {
@@ -33,8 +39,9 @@ beforeEach(async () => {
   setActivePinia(createPinia())
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
+  await untilLocalServersProbed(CLOSED_PROVIDER_IDS)
 })
 
 function activeCard(artistry: Record<string, unknown>) {

@@ -1,14 +1,40 @@
 // @vitest-environment happy-dom
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+// The sign-in keeps its tokens sealed with a key in IndexedDB, as the web view has it.
+import 'fake-indexeddb/auto'
+import type { CloudApiServer } from '@nolu/test-support'
+import { startCloudApiServer, untilState } from '@nolu/test-support'
+import type { Pinia } from 'pinia'
+import { createPinia, disposePinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { configureCloudApi } from '../../libs/cloud-api/cloud-api-base'
 import { useAuthStore } from '../auth'
 import { useProvidersStore } from '../providers/providers'
 import { useOnboardingStore } from './onboarding'
 
+const BALANCE = 70
+let api: CloudApiServer
+let pinias: Pinia[] = []
+
+// A signed-in store reads the balance from the cloud API: ours, on loopback.
+beforeAll(async () => {
+  api = await startCloudApiServer({ billing: { balance: BALANCE } })
+  configureCloudApi({ baseUrl: api.url })
+})
+
+afterAll(async () => {
+  await api.close()
+})
+
+function restart() {
+  const pinia = createPinia()
+  pinias.push(pinia)
+  setActivePinia(pinia)
+}
+
 function start(path = '/') {
   history.replaceState(null, '', path)
-  setActivePinia(createPinia())
+  restart()
   const onboarding = useOnboardingStore()
   onboarding.openSetupIfNeeded()
   return { onboarding, auth: useAuthStore() }
@@ -16,6 +42,13 @@ function start(path = '/') {
 
 beforeEach(() => {
   localStorage.clear()
+})
+
+// The stores of a test would otherwise follow the next one's storage, as another window would.
+afterEach(() => {
+  for (const pinia of pinias)
+    disposePinia(pinia)
+  pinias = []
 })
 
 describe('onboarding', () => {
@@ -48,20 +81,25 @@ describe('onboarding', () => {
 
   it.each([
     ['signed in', (auth: ReturnType<typeof useAuthStore>) => {
-      auth.user = { id: 'u1' }
+      auth.user = { id: 'user-1' }
       auth.session = {}
+      auth.token = 'test-token'
     }],
     ['holding an access token', (auth: ReturnType<typeof useAuthStore>) => {
       auth.token = 'token'
     }],
-  ])('is never offered to a user %s', (_case, signIn) => {
+  ])('is never offered to a user %s', async (_case, signIn) => {
     history.replaceState(null, '', '/')
-    setActivePinia(createPinia())
-    signIn(useAuthStore())
+    restart()
+    const auth = useAuthStore()
+    signIn(auth)
     const onboarding = useOnboardingStore()
     onboarding.openSetupIfNeeded()
     expect(onboarding.needsOnboarding).toBe(false)
     expect(onboarding.showingSetup).toBe(false)
+    // A signed-in start reads the balance; it is waited for so that it does not outlive the test.
+    if (auth.isAuthenticated)
+      await untilState(() => auth.credits === BALANCE)
   })
 
   it.each([
