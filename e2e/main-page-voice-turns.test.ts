@@ -138,9 +138,7 @@ describe('voice turns of the main page, heard through the fake microphone', { ti
     await expect.poll(() => userTexts(page), { timeout: 30_000 }).toEqual(TEXTS)
   })
 
-  // Skipped: with the page clock installed, one run in a few hears only two of the three utterances and waits out
-  // its time; the cause is not found yet. The 20 s bound stays tested on the real stores in use-page-voice-turns.
-  it.skip('at 390 px: a transcription that hangs is given up after 20 s, logged and not shown, and the later turns go on', async () => {
+  it('at 390 px: a transcription that hangs is given up after 20 s, logged and not shown, and the later turns go on', async () => {
     let start = 0
     let hung: ((reply: TranscriptionReply) => void) | undefined
     answer = (_request, index) => index === start ? new Promise(resolve => hung = resolve) : { json: { text: TEXTS[index - start] } }

@@ -101,21 +101,24 @@ describe('voice activity with the product settings', () => {
     expect(names.filter(name => name === 'speech-ready')).toHaveLength(3)
   })
 
-  it('carries the recurrent state of each of its two runs from block to block, across segments', async () => {
+  it('carries the recurrent state from block to block, across segments', async () => {
     const { model } = await run([...speech(10), ...silence(25), 0.9])
-    expect(model.states).toEqual(Array.from({ length: 36 }, (_, index) => [index, index]).flat())
+    expect(model.states).toEqual(Array.from({ length: 36 }, (_, index) => index))
   })
 
-  it('a block scores the higher of the aligned run and the run half a block later', async () => {
+  it('scores each block with the last 64 samples of the block before ahead of it, silence before the first', async () => {
+    const inputs: Float32Array[] = []
     const detector = await createVoiceActivityDetector(productSettings, async () => ({
-      // Speech only in a window that starts halfway into a block, as a word that falls across two blocks.
-      run: async (block, state) => ({ probability: block[0] === 1 && block.at(-1) === 2 ? 0.9 : 0.1, state }),
+      run: async (input, state) => (inputs.push(input), { probability: 0.1, state }),
     }))
-    const scores: number[] = []
-    detector.on('debug', ({ data }) => scores.push(data.probability))
-    await detector.processAudio(new Float32Array(512).fill(1))
-    await detector.processAudio(new Float32Array(512).fill(2))
-    expect(scores).toEqual([0.1, 0.9])
+    const ramp = Float32Array.from({ length: 512 }, (_, index) => index)
+    await detector.processAudio(ramp)
+    await detector.processAudio(new Float32Array(512).fill(-1))
+    expect(inputs.map(input => input.length)).toEqual([576, 576])
+    expect([...inputs[0]!.subarray(0, 64)].every(sample => sample === 0)).toBe(true)
+    expect([...inputs[0]!.subarray(64)]).toEqual([...ramp])
+    expect([...inputs[1]!.subarray(0, 64)]).toEqual([...ramp.subarray(448)])
+    expect(inputs[1]!.subarray(64).every(sample => sample === -1)).toBe(true)
   })
 
   it('applies a changed threshold to the next block', async () => {

@@ -30,6 +30,8 @@ export const DEFAULT_VAD_CONFIG: Readonly<VadConfig> = Object.freeze({
 
 /** The recurrent state of Silero v5: 2 × 1 × 128 floats. */
 export const VAD_STATE_SIZE = 2 * 1 * 128
+/** Samples of the block before that Silero v5 at 16 kHz reads ahead of each block. */
+export const SILERO_CONTEXT_SAMPLES = 64
 
 export interface VadEvents {
   'speech-start': undefined
@@ -55,10 +57,9 @@ export class VoiceActivityDetector {
   isReady = false
   private model: VadModel | undefined
   private state: Float32Array = new Float32Array(VAD_STATE_SIZE)
-  // A second run of the model over the same audio half a block later, with its own recurrent state: a short word
-  // that falls badly against one run's blocks (a soft "Stop." scores under 0.5 at some offsets) scores well in the other.
-  private halfPhaseState: Float32Array = new Float32Array(VAD_STATE_SIZE)
-  private previousHalf: Float32Array | undefined
+  // The end of the block before, ahead of each block: without it Silero v5 scores a short word ("Stop.") under the
+  // threshold at some phases against the blocks, more so on a microphone's gain-controlled audio.
+  private context: Float32Array = new Float32Array(SILERO_CONTEXT_SAMPLES)
   private buffer: Float32Array
   private bufferPointer = 0
   private isRecording = false
@@ -108,13 +109,11 @@ export class VoiceActivityDetector {
 
   async detectSpeech(block: Float32Array): Promise<boolean> {
     const model = this.model!
-    const window = this.halfPhaseWindow(block)
+    const input = this.withContext(block)
     const run = this.inferenceChain.then(async () => {
-      const aligned = await model.run(block, this.state, this.config.sampleRate)
-      this.state = aligned.state
-      const shifted = await model.run(window, this.halfPhaseState, this.config.sampleRate)
-      this.halfPhaseState = shifted.state
-      return Math.max(aligned.probability, shifted.probability)
+      const scored = await model.run(input, this.state, this.config.sampleRate)
+      this.state = scored.state
+      return scored.probability
     })
     this.inferenceChain = run.catch(() => {})
     const probability = await run
@@ -122,15 +121,13 @@ export class VoiceActivityDetector {
     return probability > this.config.speechThreshold || (this.isRecording && probability >= this.config.exitThreshold)
   }
 
-  /** The block's length of audio ending at its middle: the second half of the block before, then its first half. */
-  private halfPhaseWindow(block: Float32Array): Float32Array {
-    const half = block.length >> 1
-    const window = new Float32Array(block.length)
-    if (this.previousHalf?.length === half)
-      window.set(this.previousHalf)
-    window.set(block.subarray(0, block.length - half), half)
-    this.previousHalf = block.slice(block.length - half)
-    return window
+  /** The block after the last samples of the one before (silence before the first). */
+  private withContext(block: Float32Array): Float32Array {
+    const input = new Float32Array(this.context.length + block.length)
+    input.set(this.context)
+    input.set(block, this.context.length)
+    this.context = input.slice(-this.context.length)
+    return input
   }
 
   async processAudio(block: Float32Array): Promise<void> {

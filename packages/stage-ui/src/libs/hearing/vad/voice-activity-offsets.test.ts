@@ -5,7 +5,7 @@ import type { VadModel } from './voice-activity-detector'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
-import { spokenUtterances } from '@nolu/test-support'
+import { decodeWav, spokenUtterances } from '@nolu/test-support'
 import { beforeAll, describe, expect, it } from 'vitest'
 
 import { loadSileroVadSession } from './silero-vad-session'
@@ -28,19 +28,33 @@ beforeAll(async () => {
   })
 })
 
-/** The utterances whose words a segment started in, when the recording begins `offset` samples into a block. */
-async function heardAt(offset: number): Promise<string[]> {
+// "Stop." as Chromium's fake microphone passed it to the page (1 s at 16 kHz): through the stream's gain control and
+// noise suppression it peaks at full scale.
+const microphoneStop = decodeWav(readFileSync(new URL('./stop-through-browser-microphone.wav', import.meta.url))).samples
+
+/** The samples `offset` samples into a block, block by block through the detector; the number of segments started. */
+async function segmentsStarted(source: Float32Array, offset: number, onStart: (at: number) => void = () => {}): Promise<number> {
   const detector = await createVoiceActivityDetector({ sampleRate: 16_000, ...vadThresholdConfig(0.6, 800) }, async () => model)
-  const samples = new Float32Array(offset + spoken.samples.length)
-  samples.set(spoken.samples, offset)
-  const heard: string[] = []
+  const samples = new Float32Array(offset + source.length)
+  samples.set(source, offset)
   let at = 0
+  let started = 0
   detector.on('speech-start', () => {
-    const utterance = spoken.utterances.find(({ start, end }) => at + BLOCK > start + offset && at < end + offset)
-    heard.push(utterance?.text ?? `noise at ${at}`)
+    started++
+    onStart(at)
   })
   for (; at + BLOCK <= samples.length; at += BLOCK)
     await detector.processAudio(samples.slice(at, at + BLOCK))
+  return started
+}
+
+/** The utterances whose words a segment started in, when the recording begins `offset` samples into a block. */
+async function heardAt(offset: number): Promise<string[]> {
+  const heard: string[] = []
+  await segmentsStarted(spoken.samples, offset, (at) => {
+    const utterance = spoken.utterances.find(({ start, end }) => at + BLOCK > start + offset && at < end + offset)
+    heard.push(utterance?.text ?? `noise at ${at}`)
+  })
   return heard
 }
 
@@ -48,5 +62,10 @@ describe('voice activity at every block offset, on Silero v5 with the product se
   // Every 8 samples of a block: the offsets that lost a soft "Stop." spanned some 36 samples.
   it.each(Array.from({ length: BLOCK / 8 }, (_, index) => index * 8))('recording %i samples into a block: every utterance is heard once', async (offset) => {
     expect(await heardAt(offset)).toEqual(TEXTS)
+  })
+
+  // Every 16 samples: the offsets that lost it spanned some 32 samples, once in each half of a block.
+  it.each(Array.from({ length: BLOCK / 16 }, (_, index) => index * 16))('"Stop." as a browser\'s microphone gives it, %i samples into a block: heard once', async (offset) => {
+    expect(await segmentsStarted(microphoneStop, offset)).toBe(1)
   })
 })
