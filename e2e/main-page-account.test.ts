@@ -50,7 +50,7 @@ it.each([
   await poll(() => page.getByTestId('avatar-credits').innerText()).toBe('12,345 Glimmit')
   await page.keyboard.press('Escape')
   await poll(() => menu.count()).toBe(0)
-  expect(await avatar.evaluate(element => element === document.activeElement)).toBe(true)
+  await poll(() => avatar.evaluate(element => element === document.activeElement)).toBe(true)
 
   await avatar.click()
   await page.getByTestId('avatar-profile').click()
