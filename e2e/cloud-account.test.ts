@@ -1,5 +1,5 @@
-import type { CloudApiServer, GlimmitRecord, LoopbackServer } from '@nolu/test-support'
-import { serveBuiltApp, startCloudApiServer, startHttpServer, useBrowserSuite } from '@nolu/test-support'
+import type { CloudApiServer, CloudApiServerOptions, GlimmitRecord, LoopbackServer, OpenIdCloudApi } from '@nolu/test-support'
+import { serveBuiltApp, startCloudApiServer, startHttpServer, startOpenIdCloudApi, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 
@@ -9,6 +9,8 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_
 const TOKEN_KEY = 'auth/v1/token'
 
 let api: CloudApiServer
+// The same cloud API with a certified OpenID provider as its auth server, whose issuer is the origin.
+let standard: OpenIdCloudApi
 let payment: LoopbackServer
 const paymentVisits: Array<{ url: string, authorization?: string, cookie?: string }> = []
 
@@ -20,7 +22,7 @@ const suite = useBrowserSuite(async () => {
     response.writeHead(200, { 'content-type': 'text/html' })
     response.end('<h1>Hosted payment</h1>')
   })
-  api = await startCloudApiServer({
+  const cloud: CloudApiServerOptions = {
     billing: {
       balance: 1234,
       capacity: 2000,
@@ -36,7 +38,9 @@ const suite = useBrowserSuite(async () => {
         { id: 'tail', type: 'initial', amount: 500, description: 'Welcome', createdAt: '2026-01-01T10:00:00.000Z' },
       ],
     },
-  })
+  }
+  api = await startCloudApiServer(cloud)
+  standard = await startOpenIdCloudApi({ ...cloud, serve: cloudApi => serveBuiltApp({ cloudApi }) })
   const app = await serveBuiltApp({ cloudApiUrl: api.url })
   api.auth.redirectUris.push(`${app.url}/auth/callback`)
   return app
@@ -44,6 +48,7 @@ const suite = useBrowserSuite(async () => {
 
 afterAll(async () => {
   await api?.close()
+  await standard?.close()
   await payment?.close()
 })
 
@@ -66,8 +71,8 @@ async function newContext(viewport = { width: 390, height: 844 }): Promise<Brows
 
 const tokenRequests = (grant: string) => api.requests.filter(request => request.path === '/api/auth/oauth2/token' && (request.body as Record<string, string>).grant_type === grant)
 
-async function signIn(page: Page) {
-  await page.goto(`${suite.url}${ACCOUNT}`)
+async function signIn(page: Page, appUrl = suite.url) {
+  await page.goto(`${appUrl}${ACCOUNT}`)
   await page.getByTestId('account-login').click()
   await page.waitForURL(url => url.pathname === '/' && url.search === '')
 }
@@ -77,26 +82,32 @@ async function scrollsSideways(page: Page) {
 }
 
 describe('signing in', () => {
-  it.each([
-    ['a phone', { width: 390, height: 844 }],
-    ['a desktop', { width: 1280, height: 800 }],
-  ])('goes through the loopback provider and stays signed in across a reload, on %s', async (_, viewport) => {
-    const context = await newContext(viewport)
-    const page = await context.newPage()
-    await signIn(page)
-    const stored = await page.evaluate(key => localStorage.getItem(key), TOKEN_KEY)
-    expect(stored).toMatch(/^nolu-sealed:v1:/)
-    expect(stored).not.toMatch(/at-/)
+  // The stand-in's auth server has its issuer below /api/auth; a certified provider's is the origin itself.
+  describe.each([
+    ['the loopback provider', () => suite.url],
+    ['a certified OpenID provider at the origin', () => standard.server.url],
+  ])('through %s', (_, appUrl) => {
+    it.each([
+      ['a phone', { width: 390, height: 844 }],
+      ['a desktop', { width: 1280, height: 800 }],
+    ])('from the account page, and stays signed in across a reload, on %s', async (_, viewport) => {
+      const context = await newContext(viewport)
+      const page = await context.newPage()
+      await signIn(page, appUrl())
+      const stored = await page.evaluate(key => localStorage.getItem(key), TOKEN_KEY)
+      expect(stored).toMatch(/^nolu-sealed:v1:/)
+      expect(stored).not.toMatch(/at-/)
 
-    await page.reload()
-    await page.goto(`${suite.url}${ACCOUNT}`)
-    await poll(() => page.getByTestId('account-name').textContent()).toBe('Ada Lovelace')
-    await poll(() => page.getByTestId('account-balance').textContent()).toContain('1,234')
-    expect(await scrollsSideways(page)).toBe(false)
-    await page.getByTestId('account-balance').click()
-    await poll(() => page.getByTestId('glimmit-amount').textContent()).toBe('1,234')
-    expect(await scrollsSideways(page)).toBe(false)
-    await context.close()
+      await page.reload()
+      await page.goto(`${appUrl()}${ACCOUNT}`)
+      await poll(() => page.getByTestId('account-name').textContent()).toBe('Ada Lovelace')
+      await poll(() => page.getByTestId('account-balance').textContent()).toContain('1,234')
+      expect(await scrollsSideways(page)).toBe(false)
+      await page.getByTestId('account-balance').click()
+      await poll(() => page.getByTestId('glimmit-amount').textContent()).toBe('1,234')
+      expect(await scrollsSideways(page)).toBe(false)
+      await context.close()
+    })
   })
 
   it('shows the error and "Try again" for a callback that is not ours, and stores nothing', async () => {
@@ -129,6 +140,20 @@ describe('the token on the clock', () => {
     expect(tokenRequests('refresh_token').length).toBe(before)
     await page.clock.runFor(1_000)
     await poll(() => tokenRequests('refresh_token').length).toBe(before + 1)
+    await context.close()
+  })
+
+  it('refreshes at a certified OpenID provider too, and stays signed in with the new token', async () => {
+    const context = await newContext()
+    const page = await context.newPage()
+    await page.clock.install()
+    await signIn(page, standard.server.url)
+    const refreshes = () => standard.grants.filter(grant => grant === 'refresh_token').length
+    const before = refreshes()
+    await page.clock.runFor(2_880_000)
+    await poll(refreshes).toBe(before + 1)
+    await page.goto(`${standard.server.url}${ACCOUNT}`)
+    await poll(() => page.getByTestId('account-name').textContent()).toBe('Ada Lovelace')
     await context.close()
   })
 

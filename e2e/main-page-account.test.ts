@@ -1,14 +1,17 @@
-import type { CloudApiServer } from '@nolu/test-support'
-import { serveBuiltApp, startCloudApiServer, useBrowserSuite } from '@nolu/test-support'
+import type { CloudApiServer, OpenIdCloudApi } from '@nolu/test-support'
+import { serveBuiltApp, startCloudApiServer, startOpenIdCloudApi, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext } from 'playwright-core'
 import { afterAll, afterEach, expect, it } from 'vitest'
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 })
 const contexts: BrowserContext[] = []
 let api: CloudApiServer
+// The same cloud API with a certified OpenID provider as its auth server, whose issuer is the origin.
+let standard: OpenIdCloudApi
 
 const suite = useBrowserSuite(async () => {
   api = await startCloudApiServer({ billing: { balance: 12345 } })
+  standard = await startOpenIdCloudApi({ billing: { balance: 12345 }, serve: cloudApi => serveBuiltApp({ cloudApi }) })
   const app = await serveBuiltApp({ cloudApiUrl: api.url })
   api.auth.redirectUris.push(`${app.url}/auth/callback`)
   return app
@@ -16,21 +19,25 @@ const suite = useBrowserSuite(async () => {
 
 afterAll(async () => {
   await api?.close()
+  await standard?.close()
 })
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map(context => context.close()))
 })
 
+// The stand-in's auth server has its issuer below /api/auth; a certified provider's is the origin itself.
 it.each([
-  ['a phone', { width: 390, height: 844 }],
-  ['a desktop', { width: 1280, height: 800 }],
-])('signs in from the header and out from the account menu, on %s', async (_, viewport) => {
+  ['a phone', 'the loopback provider', { width: 390, height: 844 }, () => suite.url],
+  ['a desktop', 'the loopback provider', { width: 1280, height: 800 }, () => suite.url],
+  ['a phone', 'a certified OpenID provider at the origin', { width: 390, height: 844 }, () => standard.server.url],
+  ['a desktop', 'a certified OpenID provider at the origin', { width: 1280, height: 800 }, () => standard.server.url],
+])('signs in from the header and out from the account menu, on %s, through %s', async (_, _provider, viewport, appUrl) => {
   const context = await suite.browser.newContext({ viewport })
   contexts.push(context)
   await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
   const page = await context.newPage()
-  await page.goto(`${suite.url}/`)
+  await page.goto(`${appUrl()}/`)
   const avatar = page.getByTestId('header-avatar')
   await poll(() => avatar.getAttribute('data-signed-in')).toBe('false')
   expect(await page.getByTestId('header-settings').getAttribute('href')).toBe('/settings')

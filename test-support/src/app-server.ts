@@ -1,25 +1,16 @@
 import { existsSync } from 'node:fs'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { request as httpRequest } from 'node:http'
+import type { RequestListener } from 'node:http'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LoopbackServer } from './http-server'
+import { forwardRequest } from './http-server'
 import { serveStatic } from './static-server'
 
 export interface BuiltAppOptions {
   /** A loopback cloud API that answers the app's `/api/...` requests on the app's own origin. */
   cloudApiUrl?: string
-}
-
-/** Passes a request on to the loopback cloud API as it came, and its answer back as it is. */
-function forward(target: string, request: IncomingMessage, response: ServerResponse) {
-  const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
-    response.writeHead(answer.statusCode ?? 502, answer.headers)
-    answer.pipe(response)
-  })
-  // A dropped connection upstream is dropped here too, as the browser would see it.
-  upstream.on('error', () => request.socket.destroy())
-  request.pipe(upstream)
+  /** A cloud API answered in this process on the app's own origin: `/api/...`, and its auth server's metadata at the root. */
+  cloudApi?: RequestListener
 }
 
 // From this file's own path: under a DOM test environment the global URL is the DOM's, not Node's.
@@ -31,8 +22,10 @@ export function serveBuiltApp(options: BuiltAppOptions = {}): Promise<LoopbackSe
   const DIST = distOf('../../app/dist')
   if (!existsSync(DIST))
     throw new Error('app/dist is missing: run `npm run build` first')
-  const { cloudApiUrl } = options
-  return serveStatic(DIST, cloudApiUrl ? { '/api/': (request, response) => forward(cloudApiUrl, request, response) } : {})
+  const { cloudApiUrl, cloudApi } = options
+  if (cloudApi)
+    return serveStatic(DIST, { '/api/': cloudApi, '/.well-known/': cloudApi })
+  return serveStatic(DIST, cloudApiUrl ? { '/api/': (request, response) => forwardRequest(cloudApiUrl, request, response) } : {})
 }
 
 /** The built app with the harness pages under `/harness/` of its origin, so both share its channels and storage. */

@@ -66,6 +66,8 @@ export interface CloudAuth {
   /** Whether the grant that issued this refresh or access token has been revoked. */
   isRevoked: (token: string) => boolean
   userOf: (accessToken: string | undefined) => string | undefined
+  /** Accepts an access token that an auth server in front of this one issued for this user. */
+  admit: (accessToken: string, userId: string) => void
   /** Handles the request when it is the auth server's; false otherwise. */
   handle: (request: IncomingMessage, response: ServerResponse, url: URL, body: Record<string, unknown> | undefined) => boolean
 }
@@ -118,6 +120,9 @@ export function createCloudAuth(options: CloudAuthOptions = {}, staticUsers: Rec
       if (!accessToken)
         return undefined
       return staticUsers[accessToken] ?? grants.find(grant => !grant.revoked && grant.accessTokens.has(accessToken))?.userId
+    },
+    admit: (accessToken, userId) => {
+      staticUsers[accessToken] = userId
     },
     handle,
   }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http'
-import { createServer } from 'node:http'
+import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 
 export interface LoopbackServer {
@@ -33,6 +33,17 @@ export async function startHttpServer(handler: RequestListener): Promise<Loopbac
       server.close(() => resolve())
     }),
   }
+}
+
+/** Passes a request on to another loopback server as it came, and its answer back as it is. */
+export function forwardRequest(target: string, request: IncomingMessage, response: ServerResponse) {
+  const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
+    response.writeHead(answer.statusCode ?? 502, answer.headers)
+    answer.pipe(response)
+  })
+  // A dropped connection upstream is dropped here too, as the browser would see it.
+  upstream.on('error', () => request.socket.destroy())
+  request.pipe(upstream)
 }
 
 export async function readBody(request: IncomingMessage): Promise<string> {
