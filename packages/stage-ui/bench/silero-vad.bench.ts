@@ -1,19 +1,10 @@
 // One Silero v5 call per 512-sample block on the runtime's wasm back-end, beside the 32 ms that a block lasts.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-
 import { bench, describe } from 'vitest'
 
-import { loadSileroVadSession } from '../src/libs/hearing/vad/silero-vad-session'
+import { loadSileroV5InNode } from '../src/libs/hearing/vad/silero-v5-in-node'
 import { createVoiceActivityDetector, VAD_STATE_SIZE, vadThresholdConfig } from '../src/libs/hearing/vad/voice-activity-detector'
 
-const require = createRequire(import.meta.url)
-const modelFile = readFileSync(require.resolve('@ricky0123/vad-web/dist/silero_vad_v5.onnx'))
-const model = await loadSileroVadSession({
-  modelUrl: 'silero_vad_v5.onnx',
-  wasmBinary: readFileSync(require.resolve('onnxruntime-web/ort-wasm-simd-threaded.wasm')),
-  fetch: async () => new Response(modelFile),
-})
+const model = await loadSileroV5InNode()
 
 const BLOCK_MS = 512 / 16_000 * 1000
 const block = Float32Array.from({ length: 512 }, (_, index) => 0.3 * Math.sin(index / 5) + 0.05 * Math.sin(index * 1.7))

@@ -1,8 +1,9 @@
 import type { VadModel } from './voice-activity-detector'
 
-import { allowConsoleLines, createInProcessWorker } from '@nolu/test-support'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { allowConsoleLines, createInProcessWorker, spokenUtterances } from '@nolu/test-support'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 
+import { loadSileroV5InNode } from './silero-v5-in-node'
 import type { SileroVadWorkerLike, VoiceActivityHandlers } from './silero-vad-model'
 import { startVoiceActivityWorker } from './silero-vad-model'
 import type { SileroSessionSettings } from './silero-vad-session'
@@ -66,6 +67,28 @@ function sendFrames(port: MessagePort, values: number[], samples = 128) {
 }
 
 const settings = { sampleRate: 16_000, ...vadThresholdConfig(0.6, 800) }
+
+/**
+ * The worker's side with a model that is ready only once `ready()` is called, its replies, and the worker's side of
+ * the framer's channel, fed here while the model is still loading.
+ */
+function whileLoading(model: VadModel) {
+  let modelLoaded!: () => void
+  const loading = new Promise<void>(resolve => modelLoaded = resolve)
+  const replies: SileroWorkerReply[] = []
+  const handle = createSileroWorkerHandler(reply => replies.push(reply), async () => {
+    await loading
+    return model
+  })
+  const frames: FramePort = { onmessage: null, close: () => {} }
+  const started = handle({ type: 'load', config: settings, modelUrl: '/m.onnx', wasmUrl: '/o.wasm' })
+  const hear = (buffer: Float32Array) => frames.onmessage!(new MessageEvent('message', { data: { buffer } }))
+  const ready = async () => {
+    modelLoaded()
+    await started
+  }
+  return { handle, replies, frames, hear, ready }
+}
 
 describe('voice activity in its worker', () => {
   it('scores the framer\'s blocks there, re-cut to 512 samples, and posts the page only batches, events and the segment', async () => {
@@ -133,30 +156,20 @@ describe('voice activity in its worker', () => {
     { case: 'what was heard while the model loaded is scored once it is ready, in order, and its speech becomes a segment', heard: [...Array.from({ length: 4 }, () => 0.01), ...Array.from({ length: 10 }, () => 0.9), ...Array.from({ length: 25 }, () => 0.02)], segments: 1 },
     { case: 'past 30 s of waiting the oldest blocks go first', heard: [0.05, ...Array.from({ length: MAX_BLOCKS_BEFORE_READY }, () => 0.03)], segments: 0 },
   ])('$case', async ({ heard, segments }) => {
-    let modelLoaded!: () => void
-    const loading = new Promise<void>(resolve => modelLoaded = resolve)
-    const replies: SileroWorkerReply[] = []
-    const handle = createSileroWorkerHandler(reply => replies.push(reply), async () => {
-      await loading
-      return echoModel
-    })
-    // The worker's side of the framer's channel, fed here block by block while the model is still loading.
-    const frames: FramePort = { onmessage: null, close: () => {} }
-    const started = handle({ type: 'load', config: settings, modelUrl: '/m.onnx', wasmUrl: '/o.wasm' })
-    await handle({ type: 'listen', frames, frameSamples: 512 })
+    const worker = whileLoading(echoModel)
+    await worker.handle({ type: 'listen', frames: worker.frames, frameSamples: 512 })
     for (const value of heard)
-      frames.onmessage!(new MessageEvent('message', { data: { buffer: new Float32Array(512).fill(value) } }))
-    modelLoaded()
-    await started
+      worker.hear(new Float32Array(512).fill(value))
+    await worker.ready()
     // A batch heard once it is ready: the scores go in batches, and this one pushes out the last kept ones.
     for (let index = 0; index < SCORE_BATCH_BLOCKS; index++)
-      frames.onmessage!(new MessageEvent('message', { data: { buffer: new Float32Array(512).fill(0.04) } }))
+      worker.hear(new Float32Array(512).fill(0.04))
     const kept = heard.slice(-MAX_BLOCKS_BEFORE_READY).map(Math.fround)
-    const scored = () => replies.flatMap(reply => reply.type === 'scores' ? reply.probabilities : [])
+    const scored = () => worker.replies.flatMap(reply => reply.type === 'scores' ? reply.probabilities : [])
     await vi.waitFor(() => expect(scored().length).toBeGreaterThanOrEqual(kept.length), { timeout: 20_000 })
     expect(scored().slice(0, kept.length)).toEqual(kept)
-    expect(replies.filter(reply => reply.type === 'speech-ready')).toHaveLength(segments)
-    await handle({ type: 'stop' })
+    expect(worker.replies.filter(reply => reply.type === 'speech-ready')).toHaveLength(segments)
+    await worker.handle({ type: 'stop' })
   })
 
   it('finish closes the open segment with what was heard', async () => {
@@ -205,5 +218,46 @@ describe('voice activity in its worker', () => {
     worker.crash(new Error('out of memory'))
     await expect(starting).rejects.toThrow('VAD worker failed: out of memory')
     expect(worker.terminated).toBe(true)
+  })
+})
+
+describe('voice activity in its worker on Silero v5, a track that ends while the model loads', () => {
+  let silero: VadModel
+  beforeAll(async () => {
+    silero = await loadSileroV5InNode()
+  })
+
+  /** Real speech as the audio thread gives it, in frames of 128 samples. */
+  const hearSpoken = (worker: ReturnType<typeof whileLoading>, samples: Float32Array) => {
+    for (let at = 0; at + 128 <= samples.length; at += 128)
+      worker.hear(samples.slice(at, at + 128))
+  }
+  const SEGMENT = ['speech-start', 'speech-end', 'speech-ready']
+  // The track ends 200 ms after the words: far less than the 800 ms of silence that would close them.
+  const cutShort = spokenUtterances(['What time is it?'], { leadSeconds: 0.6, trailSeconds: 0.2, sampleRate: 16_000 })
+  const closedBySilence = spokenUtterances(['Turn on the lights.'], { leadSeconds: 0.3, trailSeconds: 1, sampleRate: 16_000 })
+
+  it.each([
+    { case: 'closes the utterance heard before, once the model is ready', next: undefined, events: SEGMENT },
+    { case: 'closes it apart from what the next microphone says', next: closedBySilence, events: [...SEGMENT, ...SEGMENT] },
+  ])('$case', async ({ next, events }) => {
+    const worker = whileLoading(silero)
+    await worker.handle({ type: 'listen', frames: worker.frames, frameSamples: 512 })
+    hearSpoken(worker, cutShort.samples)
+    await worker.handle({ type: 'finish' })
+    if (next) {
+      await worker.handle({ type: 'listen', frames: worker.frames, frameSamples: 512 })
+      hearSpoken(worker, next.samples)
+    }
+    await worker.ready()
+
+    const heard = () => worker.replies.filter(reply => reply.type.startsWith('speech-')).map(reply => reply.type)
+    await vi.waitFor(() => expect(heard()).toEqual(events), { timeout: 20_000 })
+    const [first] = worker.replies.filter(reply => reply.type === 'speech-ready')
+    // From about where the words begin to the track's end: every word is in it, and nothing of the next.
+    const heardMs = (cutShort.samples.length - cutShort.utterances[0]!.start) / 16
+    expect(first!.duration).toBeGreaterThan(heardMs - 200)
+    expect(first!.duration).toBeLessThanOrEqual(heardMs)
+    await worker.handle({ type: 'stop' })
   })
 })

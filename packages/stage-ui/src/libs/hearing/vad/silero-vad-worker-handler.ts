@@ -31,6 +31,8 @@ export type SileroWorkerReply
 export const SCORE_BATCH_BLOCKS = 8
 /** Blocks heard while the model still loads are kept, at most 30 s of them (the oldest go first), and scored once it is ready. */
 export const MAX_BLOCKS_BEFORE_READY = Math.ceil(30 * 16_000 / 512)
+/** Where a `finish` came among the blocks kept before the model was ready. */
+const FINISHED = Symbol('finished')
 
 /**
  * The worker's side: the detector and its model, fed straight from the framer's port, so the page's thread
@@ -43,8 +45,9 @@ export function createSileroWorkerHandler(
   let detector: VoiceActivityDetector | undefined
   let frames: FramePort | undefined
   let feeding = Promise.resolve()
-  // What the microphone said before the model was ready: the first words after the switch are in it.
-  let beforeReady: Float32Array[] = []
+  // What the microphone said before the model was ready: the first words after the switch are in it. A `finish`
+  // meanwhile (the track ended) keeps its place, so the utterance before it is closed once it has been scored.
+  let beforeReady: Array<Float32Array | typeof FINISHED> = []
   // Blocks of an earlier listen that are still queued are dropped.
   let generation = 0
   let scores: number[] = []
@@ -74,10 +77,28 @@ export function createSileroWorkerHandler(
     closeFrames()
   }
 
-  function feed(block: Float32Array, fromGeneration: number) {
+  function queue(work: () => Promise<void> | void) {
     feeding = feeding
-      .then(() => fromGeneration === generation ? detector?.processAudio(block) : undefined)
+      .then(work)
       .catch(failure => console.error('[VAD] Failed to process audio:', failure))
+  }
+
+  function feed(block: Float32Array, fromGeneration: number) {
+    queue(() => fromGeneration === generation ? detector?.processAudio(block) : undefined)
+  }
+
+  function keepBeforeReady(heard: Float32Array | typeof FINISHED) {
+    if (beforeReady.length >= MAX_BLOCKS_BEFORE_READY)
+      beforeReady.shift()
+    beforeReady.push(heard)
+  }
+
+  // After the blocks already queued, so what was heard is in the segment.
+  function finish() {
+    if (detector)
+      queue(() => detector?.finishSegment())
+    else if (beforeReady.length && beforeReady.at(-1) !== FINISHED)
+      keepBeforeReady(FINISHED)
   }
 
   // Another stream (the device re-opened): what the earlier one said still counts, waiting or queued.
@@ -86,9 +107,7 @@ export function createSileroWorkerHandler(
     const current = generation
     const framer = new PcmFramer((block) => {
       if (!detector) {
-        if (beforeReady.length >= MAX_BLOCKS_BEFORE_READY)
-          beforeReady.shift()
-        beforeReady.push(block)
+        keepBeforeReady(block)
         return
       }
       feed(block, current)
@@ -130,8 +149,12 @@ export function createSileroWorkerHandler(
     }
     detector = created
     post({ type: 'ready' })
-    for (const block of beforeReady.splice(0))
-      feed(block, generation)
+    for (const heard of beforeReady.splice(0)) {
+      if (heard === FINISHED)
+        finish()
+      else
+        feed(heard, generation)
+    }
   }
 
   return async (request: SileroWorkerRequest) => {
@@ -142,8 +165,7 @@ export function createSileroWorkerHandler(
     else if (request.type === 'stop')
       stop()
     else if (request.type === 'finish')
-      // After the blocks already queued, so what was heard is in the segment.
-      feeding = feeding.then(() => detector?.finishSegment())
+      finish()
     else if (request.type === 'report-scores') {
       reportScores = request.report
       if (!reportScores)
