@@ -17,7 +17,7 @@ export interface OpenIdCloudApi {
   server: LoopbackServer
   /** The stand-in behind the provider: its request log, account and balance. */
   api: CloudApiServer
-  /** The provider's own token requests, by grant type, in the order they came. */
+  /** The grants that the provider's token endpoint answered, by type, in the order they came. */
   grants: string[]
   close: () => Promise<void>
 }
