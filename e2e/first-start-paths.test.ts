@@ -73,7 +73,7 @@ describe('the set-up dialog for a new user', () => {
     const cards = page.locator('[data-provider]')
     await cards.first().waitFor()
     const texts = await cards.evaluateAll(elements => elements.map(element => [
-      element.querySelector('.truncate')!.textContent!.trim(),
+      element.querySelector('[data-testid="title"]')!.textContent!.trim(),
       element.querySelector('[data-testid="description"]')?.textContent?.trim() ?? '',
     ]))
     expect(texts.map(([title]) => title)).toContain('OpenAI')
