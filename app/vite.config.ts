@@ -8,6 +8,8 @@ import { shippedDisplayModels } from './build/shipped-display-models'
 import { hostPage } from './host-page-plugin'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+// The bundler's notes on how long plugins took: no fault of the build, and a hundred lines before the tests.
+const rolldownOptions = { checks: { bundlerTimings: false } }
 const noDevtoolsApi = fileURLToPath(new URL('./build/no-devtools-api.ts', import.meta.url))
 
 // The About dialog and analytics name the app's own version unless the build is given another.
@@ -21,7 +23,7 @@ export default defineConfig(({ command }) => ({
     alias: command === 'build' ? [{ find: '@vue/devtools-api', replacement: noDevtoolsApi }] : [],
   },
   // The 3D stage's worker runs the stage's own components.
-  worker: { plugins: () => [vue()] },
+  worker: { plugins: () => [vue()], rolldownOptions },
   define: {
     __VUE_I18N_FULL_INSTALL__: 'true',
     __VUE_I18N_LEGACY_API__: 'false',
@@ -29,5 +31,5 @@ export default defineConfig(({ command }) => ({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, rolldownOptions },
 }))

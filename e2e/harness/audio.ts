@@ -3,7 +3,7 @@ import { createAppI18n } from '@nolu/i18n'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 import AudioHarness from './audio-harness.vue'
 
 // Lets the test see which sample players are sounding, since they live outside the document.

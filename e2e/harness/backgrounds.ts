@@ -4,6 +4,6 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import BackgroundsPage from './backgrounds-page.vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 createApp(BackgroundsPage).use(createPinia()).use(createAppI18n('en')).mount('#app')

@@ -5,7 +5,7 @@ import { BEAT_ANALYSER_WORKLET_URL, createBeatSyncDetector, getDetector, ModuleB
 import { createPinia } from 'pinia'
 import { createApp, h } from 'vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 import { createFakeDesktopShell } from '../../test-support/src/desktop-shell-fake'
 import { drumLoopSamples } from '../../test-support/src/fixtures/drum-loop'
 

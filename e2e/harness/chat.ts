@@ -6,7 +6,7 @@ import type { ChatMessage } from '@nolu/stage-ui'
 import ChatHistory from '../../packages/stage-ui/src/components/chat/history.vue'
 import { createPinia } from 'pinia'
 import { createApp, defineComponent, h, reactive } from 'vue'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 const state = reactive({
   messages: [] as ChatMessage[],

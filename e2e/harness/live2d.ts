@@ -4,7 +4,7 @@ import { auditLive2dZip, OpfsModelCache, useLive2dExpressionsStore, useLive2dSto
 import { createPinia } from 'pinia'
 import { createApp, reactive } from 'vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 import '../../packages/stage-ui/src/libs/live2d-zip'
 import '../../packages/stage-ui/src/libs/model-cache'
 import { loadLive2DModelPreview } from '../../packages/stage-ui/src/libs/display-model-previews/live2d-preview'

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import ModelsPage from './models-page.vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 createApp(ModelsPage).use(createPinia()).use(createAppI18n('en')).mount('#app')
 

@@ -9,7 +9,7 @@ import ProviderCatalogPage from '../../packages/stage-ui/src/components/provider
 import { useProviderCatalogStore } from '../../packages/stage-ui/src/stores/providers/provider-catalog'
 import { useProvidersStore } from '../../packages/stage-ui/src/stores/providers/providers'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 const router = createRouter({
   history: createMemoryHistory(),

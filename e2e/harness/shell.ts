@@ -11,7 +11,7 @@ import { routeTable } from '../../app/src/router/route-table'
 import StageTransitionGroup from '../../app/src/stage-transitions/stage-transition-group.vue'
 import '@nolu/ui/styles/theme.css'
 import '../../app/src/styles/global.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(routeTable, pages, layouts) })
 const progress: string[] = []

@@ -3,7 +3,7 @@ import { createAppI18n } from '@nolu/i18n'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 import { CAPTION_OVERLAY_CHANNEL, CHAT_PRESENT_CHANNEL } from '../../packages/stage-ui/src/components/scenes/caption-channels'
 import { setLocalSpanListener } from '../../packages/stage-ui/src/libs/io-tracer/tracer'

@@ -4,6 +4,6 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import ThreeHarness from './three-harness.vue'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 createApp(ThreeHarness).use(createPinia()).use(createAppI18n('en')).mount('#app')

@@ -19,7 +19,7 @@ import {
 import { createApp, defineComponent, h, reactive } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 const Page = defineComponent(() => {
   const { isDark, toggleDark } = useDarkMode()

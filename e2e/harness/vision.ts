@@ -7,7 +7,7 @@ import { createPinia } from 'pinia'
 import { createApp, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import '@nolu/ui/styles/theme.css'
-import 'virtual:uno.css'
+import './uno-sheet'
 
 const params = new URLSearchParams(location.search)
 configureProductAnalytics({ relayUrl: params.get('relay') ?? '', projectKey: 'phc_harnessKey0000000000000000000000000000000000' })

@@ -9,6 +9,8 @@ import { moduleIcons } from '../../build/module-icons'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const pages = readdirSync(here).filter(name => name.endsWith('.html'))
+// The bundler's notes on how long plugins took: no fault of the build, and lines before the tests.
+const checks = { bundlerTimings: false }
 
 export default defineConfig({
   root: here,
@@ -17,11 +19,11 @@ export default defineConfig({
   plugins: [vue(), unocss({ configFile: `${root}uno.config.ts` }), moduleIcons()],
   resolve: { dedupe: ['vue', 'pinia', 'vue-router', 'vue-i18n'] },
   // The 3D stage's worker runs the stage's own components.
-  worker: { plugins: () => [vue()] },
+  worker: { plugins: () => [vue()], rolldownOptions: { checks } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 8192,
-    rollupOptions: { input: Object.fromEntries(pages.map(name => [name.replace(/\.html$/, ''), `${here}${name}`])) },
+    rollupOptions: { checks, input: Object.fromEntries(pages.map(name => [name.replace(/\.html$/, ''), `${here}${name}`])) },
   },
 })

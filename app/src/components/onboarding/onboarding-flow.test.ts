@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { activeModelFirst, canCheckConfiguration, configurationUpdate, onboardingKeyPlaceholder, popularProviders, soleModel } from './onboarding-flow'
+import { activeModelFirst, canCheckConfiguration, configurationUpdate, onboardingKeyPlaceholder, popularProviders, providerCardDescription, soleModel } from './onboarding-flow'
 
 describe('popular providers', () => {
   it('keeps the popular order and leaves out what is not available', () => {
     const available = ['openai-compatible', 'groq', 'mistral', 'openai', 'ollama', 'anthropic'].map(id => ({ id }))
     expect(popularProviders(available).map(provider => provider.id)).toEqual(['openai', 'anthropic', 'groq', 'ollama', 'openai-compatible'])
+  })
+})
+
+describe('a provider card\'s description', () => {
+  it.each([
+    ['no repeat of the title', 'OpenAI', 'OpenAI', ''],
+    ['no repeat of the title in another case or spacing', 'LM Studio', ' lm studio ', ''],
+    ['a text of its own', 'Groq', 'groq.com', 'groq.com'],
+    ['nothing when there is none', 'Groq', undefined, ''],
+  ])('shows %s', (_, title, description, shown) => {
+    expect(providerCardDescription(title, description)).toBe(shown)
   })
 })
 

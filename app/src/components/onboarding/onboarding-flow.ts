@@ -37,6 +37,12 @@ export function popularProviders<T extends { id: string }>(available: readonly T
   return POPULAR_PROVIDER_IDS.flatMap(id => byId.get(id) ?? [])
 }
 
+/** A card's line under its title: none where it would only say the name again (OpenAI's is "OpenAI"). */
+export function providerCardDescription(title: string, description = ''): string {
+  const shown = description.trim()
+  return shown.toLocaleLowerCase() === title.trim().toLocaleLowerCase() ? '' : shown
+}
+
 /** The fields to store: trimmed, and only those that are not empty, so nothing stored is erased. */
 export function configurationUpdate(payload: OnboardingPayload): Record<string, string> {
   const update: Record<string, string> = {}
