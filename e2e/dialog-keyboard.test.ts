@@ -42,6 +42,7 @@ const CASES: DialogCase[] = [
   { name: 'background picker', path: '/', ready: 'index-scene', opener: page => page.getByTestId('background-button'), dialog: page => page.getByTestId('background-picker-dialog') },
   { name: 'set-up', path: '/', ready: 'index-scene', settings: { 'onboarding/skipped': 'false' }, dialog: page => page.getByTestId('onboarding-dialog') },
   { name: 'model selector', path: '/settings/models', ready: 'select-model', opener: page => page.getByTestId('select-model'), dialog: page => page.getByTestId('model-selector-dialog') },
+  { name: 'colour picker', path: '/settings/models', ready: 'select-model', settings: { 'settings/stage/model': 'preset-vrm-nolu' }, opener: page => page.getByTestId('color-picker-trigger').first(), dialog: page => page.getByTestId('color-picker-panel') },
   { name: 'card details', path: '/settings/nolu-card', ready: 'card-list-page', settings: { 'nolu-cards': cards }, opener: page => page.locator('[data-card="mira"]'), dialog: page => page.getByTestId('card-detail-dialog'),
     // The Enter that opened the details does not also press their first button.
     unchanged: async page => expect(await page.locator('[data-card="mira"]').getAttribute('data-active')).toBe('false') },
