@@ -9,6 +9,9 @@ const epochKey = (userId: string) => `local:chat/epoch/${userId}`
 const draftKey = (messageId: string) => `local:chat/drafts/${messageId}`
 const asideKey = (sessionId: string, at: number) => `local:chat/unreadable/${sessionId}:${at}`
 
+type RawKind = 'session' | 'index' | 'epoch'
+const rawKey = (kind: RawKind, id: string) => kind === 'session' ? sessionKey(id) : kind === 'index' ? indexKey(id) : epochKey(id)
+
 /** A reply as far as it had come, stored while it streams; `epoch` is that of the chats it was made in. */
 export interface ReplyDraft {
   sessionId: string
@@ -85,13 +88,13 @@ export const chatSessionStorage = {
       return false
     }
   },
-  /** A session's or an index's record exactly as stored, for putting it back after a failed import. */
-  async getRaw(kind: 'session' | 'index', id: string): Promise<unknown> {
-    return appStorage.getItemRaw(kind === 'session' ? sessionKey(id) : indexKey(id))
+  /** A session's, an index's or a mark's record exactly as stored, for putting it back after a failed import. */
+  async getRaw(kind: RawKind, id: string): Promise<unknown> {
+    return appStorage.getItemRaw(rawKey(kind, id))
   },
   /** Puts back a record read with `getRaw`; none removes the key. */
-  async putRaw(kind: 'session' | 'index', id: string, value: unknown): Promise<void> {
-    const key = kind === 'session' ? sessionKey(id) : indexKey(id)
+  async putRaw(kind: RawKind, id: string, value: unknown): Promise<void> {
+    const key = rawKey(kind, id)
     if (value === null || value === undefined)
       await appStorage.removeItem(key)
     else

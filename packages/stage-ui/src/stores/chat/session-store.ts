@@ -336,6 +336,21 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     persistSessionMessages(sessionId)
   }
 
+  /**
+   * Puts a message where it was made: after every message made no later than it, before those made since
+   * (a reply another window left, taken in after turns that came later).
+   */
+  function insertSessionMessage(sessionId: string, message: ChatMessage) {
+    ensureSession(sessionId)
+    const messages = ownEntry(sessionMessages.value, sessionId)!
+    const madeAt = message.createdAt ?? Number.POSITIVE_INFINITY
+    let at = messages.length
+    while (at > 0 && (messages[at - 1]!.createdAt ?? 0) > madeAt)
+      at--
+    setMessagesInMemory(sessionId, withIds([...messages.slice(0, at), message, ...messages.slice(at)]))
+    persistSessionMessages(sessionId)
+  }
+
   /** A new session in memory, listed in the index; nothing is written yet. */
   function addSession(cardId: string, options: CreateSessionOptions = {}): string {
     const sessionId = nanoid()
@@ -432,7 +447,7 @@ export const useChatSessionStore = defineStore('chat-session', () => {
           return
         const messages = ownEntry(sessionMessages.value, sessionId) ?? []
         if (!messages.some(message => message.id === messageId)) {
-          appendSessionMessage(sessionId, { ...left.message, cut: left.message.cut ?? 'interrupted' })
+          insertSessionMessage(sessionId, { ...left.message, cut: left.message.cut ?? 'interrupted' })
           if (!await whenStored(sessionId))
             return
         }
@@ -661,23 +676,26 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     const replaced = new Set((await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id)))
     const before = new Map<string, unknown>()
     const indexBefore = await chatSessionStorage.getRaw('index', userId)
+    const epochBefore = { mark: epoch, stored: await chatSessionStorage.getRaw('epoch', userId) }
     try {
       for (const [id, record] of Object.entries(data.sessions)) {
         before.set(id, await chatSessionStorage.getRaw('session', id))
         await chatSessionStorage.saveSession(id, deepCopy(record))
       }
       await chatSessionStorage.saveIndex(deepCopy(data.index))
+      await markChatsReplaced(userId)
     }
     catch (error) {
       // What was written first goes first, which frees the room the rest needs.
       for (const [id, record] of before)
         await chatSessionStorage.putRaw('session', id, record).catch(() => {})
       await chatSessionStorage.putRaw('index', userId, indexBefore).catch(() => {})
+      epoch = epochBefore.mark
+      await chatSessionStorage.putRaw('epoch', userId, epochBefore.stored).catch(() => {})
       throw error
     }
-    await markChatsReplaced(userId)
-    // The chats the file replaces leave the device with it.
-    await deleteStoredSessions(replaced)
+    // The chats the file replaces leave the device with it; the import stands whether or not they could.
+    await deleteStoredSessions(replaced).catch(error => console.warn('[chat-session] Chats the import replaced stay on the device, unlisted:', error))
   }
 
   async function importSessions(payload: unknown) {
