@@ -130,6 +130,21 @@ export const chatSessionStorage = {
   listSessionIds(): Promise<string[]> {
     return localKeysUnder('chat/sessions')
   },
+  /** Every stored session record that no other user's index lists: this user's, and those no index lists any more. */
+  async ownSessionIds(userId: string): Promise<string[]> {
+    const others = await this.otherUsersSessionIds(userId)
+    return (await this.listSessionIds()).filter(id => !others.has(id))
+  },
+  /** Deletes stored sessions with the drafts of replies made in them (and drafts that cannot be read). */
+  async deleteSessionsWithDrafts(ids: ReadonlySet<string>): Promise<void> {
+    for (const id of ids)
+      await this.deleteSession(id)
+    for (const messageId of await this.listDraftIds()) {
+      const draft = await this.getDraft(messageId)
+      if (!draft || ids.has(draft.sessionId))
+        await this.deleteDraft(messageId)
+    }
+  },
   /** Session ids that the stored indexes of users other than this one list: theirs, not to be touched. */
   async otherUsersSessionIds(userId: string): Promise<Set<string>> {
     const ids = new Set<string>()
