@@ -5,9 +5,11 @@ import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
+import { SESSION_PERSIST_LIMIT } from './persist-limit'
 import { SESSION_SYSTEM_LINES, useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
 import type { ChatMessage, ChatSessionsExport } from './session-types'
+import { SessionTooLargeError } from './sessions-export'
 import { createWriteChain } from './write-chain'
 
 // The store says when it rebuilds a damaged index or refuses a write; a line of any other kind is a fault.
@@ -193,6 +195,23 @@ describe('chat-session import and deletion', () => {
     expect(sessions.getSessionMessages(id).map(message => message.role)).toEqual(['system'])
     expect(Object.keys(sessions.sessionMessages)).toContain(id)
     expect(sessions.isKnown(id)).toBe(false)
+  })
+
+  it.each([
+    ['one message past it', ['a question', 'x'.repeat(SESSION_PERSIST_LIMIT)]],
+    ['messages that pass it together', Array.from({ length: 17 }, (_, at) => `${at}`.padEnd(1024 * 1024, '.'))],
+  ])('refuses, before writing anything, a file with a chat past what a stored chat holds: %s', async (_, texts) => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    sessions.appendSessionMessage(sessions.activeSessionId, user('kept'))
+    await stored(sessions, sessions.activeSessionId)
+    const before = await sessions.exportSessions()
+    const saved = vi.spyOn(chatSessionStorage, 'saveSession')
+
+    await expect(sessions.importSessions(exportFile('local', 'huge', texts))).rejects.toBeInstanceOf(SessionTooLargeError)
+    expect(saved).not.toHaveBeenCalled()
+    expect(await sessions.exportSessions()).toEqual(before)
+    expect(contents(sessions.messages)).toEqual(['kept'])
   })
 
   it('takes a file of another user into the current user\'s chats and leaves that user\'s index and sessions alone', async () => {

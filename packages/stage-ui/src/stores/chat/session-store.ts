@@ -606,6 +606,9 @@ export const useChatSessionStore = defineStore('chat-session', () => {
         setMeta(id, record.meta)
         setMessagesInMemory(id, record.messages)
         getSessionGeneration(id)
+        // Held as stored: opening one needs no read of what was just written.
+        loadedSessions.add(id)
+        storedIds.set(id, idsOf(record.messages))
       }
       channel.post({ type: 'index', userId: data.index.userId })
       await openCurrentSession()

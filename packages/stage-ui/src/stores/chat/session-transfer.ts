@@ -4,7 +4,8 @@ import { emptyRecord } from '../../libs/own-record'
 import { chatSessionStorage } from './session-storage'
 import type { ChatMessage, ChatSessionIndex, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport } from './session-types'
 import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
-import { adoptSessionsExport, isSessionsExportFormat, validateSessionsExport } from './sessions-export'
+import { fitsWhole } from './persist-limit'
+import { adoptSessionsExport, isCheckedExport, isSessionsExportFormat, SessionTooLargeError, validateSessionsExport } from './sessions-export'
 
 /** What export and import need of the session store they belong to. */
 export interface SessionTransferHost {
@@ -63,9 +64,10 @@ export function createSessionTransfer(host: SessionTransferHost) {
     try {
       for (const [id, record] of Object.entries(data.sessions)) {
         before.set(id, await chatSessionStorage.getRaw('session', id))
-        await chatSessionStorage.saveSession(id, deepCopy(record))
+        // Stored as they are: the storage keeps a copy of its own.
+        await chatSessionStorage.saveSession(id, record)
       }
-      await chatSessionStorage.saveIndex(deepCopy(data.index))
+      await chatSessionStorage.saveIndex(data.index)
       restoreMark = await host.markChatsReplaced(userId)
     }
     catch (error) {
@@ -83,11 +85,15 @@ export function createSessionTransfer(host: SessionTransferHost) {
   async function importSessions(payload: unknown) {
     if (!isSessionsExportFormat(payload))
       return
-    // The whole file is checked first: a bad one changes nothing.
-    const checked = deepCopy(validateSessionsExport(payload))
+    // The whole file is checked first, and nothing is written of one a chat of which would not be stored whole.
+    const checked = isCheckedExport(payload) ? payload : deepCopy(validateSessionsExport(payload))
     // Whoever wrote the file, it becomes this user's chats; no other user's index or sessions are written.
     const userId = host.currentUserId()
     const data = adoptSessionsExport(checked, userId, await chatSessionStorage.otherUsersSessionIds(userId), nanoid)
+    for (const [id, record] of Object.entries(data.sessions)) {
+      if (!fitsWhole(record.messages))
+        throw new SessionTooLargeError(id)
+    }
     await host.write(() => writeImport(data))
     await host.takeImported(data)
   }
