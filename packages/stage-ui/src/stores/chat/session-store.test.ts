@@ -12,8 +12,9 @@ import type { ChatMessage, ChatSessionsExport } from './session-types'
 import { SessionTooLargeError } from './sessions-export'
 import { createWriteChain } from './write-chain'
 
-// The store says when it rebuilds a damaged index or refuses a write; a line of any other kind is a fault.
-allowConsoleLines(/^\[chat-session\] /)
+// The store says when it rebuilds a damaged index or refuses a write, the storage when the browser refuses it;
+// a line of any other kind is a fault.
+allowConsoleLines(/^\[chat-session\] /, /^\[storage\] The browser refuses the app its IndexedDB/)
 
 function freshStores() {
   createAppPinia()
@@ -542,5 +543,40 @@ describe('chats replaced in another window, imports that fail part-way, and repl
     await reopened.initialize()
     await vi.waitFor(async () => expect(await chatSessionStorage.listDraftIds()).toEqual([]), { timeout: 15_000 })
     expect(contents(reopened.messages)).toEqual([])
+  })
+})
+
+describe('chat-session where the browser refuses IndexedDB', () => {
+  it('opens a chat and keeps its turns in memory, each write answered as done', async () => {
+    const device = Object.getOwnPropertyDescriptor(globalThis, 'indexedDB')!
+    Object.defineProperty(globalThis, 'indexedDB', { configurable: true, get: () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    } })
+    try {
+      // A page of its own: the storage decides once, at its first use, that it keeps records in memory.
+      vi.resetModules()
+      const { createAppPinia: freshPinia } = await import('../../../../../test-support/src/app-pinia')
+      const { useCharacterCardStore: cardsOf } = await import('../character/nolu-card')
+      const { useChatSessionStore: sessionsOf } = await import('./session-store')
+      freshPinia()
+      cardsOf().initialize()
+      const sessions = sessionsOf()
+      await sessions.initialize()
+      const id = sessions.activeSessionId
+      sessions.appendSessionMessage(id, user('said in private'))
+      expect(await sessions.whenStored(id)).toBe(true)
+      expect(contents((await sessions.exportSessions()).sessions[id]!.messages)).toEqual(['said in private'])
+
+      // Another window of the page's life opens the same chat from memory.
+      freshPinia()
+      cardsOf().initialize()
+      const again = sessionsOf()
+      await again.initialize()
+      expect(again.activeSessionId).toBe(id)
+      expect(contents(again.messages)).toEqual(['said in private'])
+    }
+    finally {
+      Object.defineProperty(globalThis, 'indexedDB', device)
+    }
   })
 })
