@@ -8,9 +8,9 @@ import { markCheckedExport, MAX_SESSIONS_EXPORT_BYTES, SessionsExportError, vali
 // memory twice. The rest, the file without its messages, is parsed whole and checked as any export is.
 
 /** How long one slice of the work may run before the page gets its turn. */
-const SLICE_MS = 30
+const SLICE_MS = 20
 /** The most text scanned between two looks at the clock. */
-const PIECE = 64 * 1024
+const PIECE = 32 * 1024
 
 type Container = { kind: 'object', key: string | undefined, expectingKey: boolean } | { kind: 'array' }
 
