@@ -530,6 +530,15 @@ describe('storage that refuses', () => {
       for (const name of settingsToo ? ['indexedDB', 'localStorage', 'sessionStorage'] : ['indexedDB'])
         Object.defineProperty(window, name, { get: refuse, configurable: true })
     }, refused !== 'IndexedDB')
+    // Every toast that shows, as it first shows.
+    await context.addInitScript(() => {
+      const shown: string[] = []
+      Object.assign(window, { shownToasts: shown })
+      new MutationObserver(changes => changes.forEach(change => change.addedNodes.forEach((node) => {
+        if (node instanceof HTMLElement && node.matches('[data-sonner-toast]'))
+          queueMicrotask(() => shown.push(node.textContent ?? ''))
+      }))).observe(document, { childList: true, subtree: true })
+    })
     const page = await context.newPage()
     const unhandled: string[] = []
     page.on('pageerror', error => unhandled.push(error.message))
@@ -538,6 +547,7 @@ describe('storage that refuses', () => {
     await setUpChatInWizard(page, chat.baseURL)
     const notice = page.locator('[data-sonner-toast]').filter({ hasText: NOT_KEPT[refused] })
     await notice.waitFor(SLOW)
+    expect(await notice.getAttribute('data-type')).toBe('warning')
 
     await send(page, 'First words')
     // A message typed while a reply streams is kept and sent (the reply it interrupts keeps what arrived).
@@ -549,8 +559,9 @@ describe('storage that refuses', () => {
     await send(page, 'Third words')
     release()
     expect(await historyOf(page).innerText()).toMatch(/First words[\s\S]*Answer to First words\.[\s\S]*Second words[\s\S]*Held for a moment[\s\S]*Third words[\s\S]*Answer to Third words\./)
-    expect(await page.locator('[data-sonner-toast]').count()).toBe(1)
-    expect(await notice.getAttribute('data-type')).toBe('warning')
+    // Said once: no second notice, nor any other toast, over the whole visit.
+    const shown = await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+    expect(shown).toEqual([expect.stringContaining(NOT_KEPT[refused])])
     expect(unhandled).toEqual([])
   }, TEST_TIMEOUT)
 })

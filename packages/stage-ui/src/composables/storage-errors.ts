@@ -38,13 +38,16 @@ export function refusalNoticeKey(refused: ReadonlySet<RefusedStorage>): string |
   return refused.has('settings') ? 'base.storage.refused.settings' : undefined
 }
 
-/** Tells the user, in one notice that stays until closed, what this device will not keep of this visit. */
+// Long enough to be read; it covers the phone's input bar while it stands, so it does not stay for good.
+const REFUSED_TOAST_MS = 10_000
+
+/** Tells the user, in one notice, what this device will not keep of this visit. */
 export function announceStorageRefused(refused: ReadonlySet<RefusedStorage>): void {
   const key = refusalNoticeKey(refused)
   if (!key)
     return
   const { t } = useTranslator()
-  toast.warning(t(`${key}.title`), { id: REFUSED_TOAST_ID, description: t(`${key}.description`), duration: Number.POSITIVE_INFINITY, closeButton: true })
+  toast.warning(t(`${key}.title`), { id: REFUSED_TOAST_ID, description: t(`${key}.description`), duration: REFUSED_TOAST_MS, closeButton: true })
 }
 
 /**
