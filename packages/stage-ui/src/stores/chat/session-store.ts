@@ -541,24 +541,20 @@ export const useChatSessionStore = defineStore('chat-session', () => {
   }
 
   /**
-   * A new mark for the user's chats: every window that read the old ones takes the new ones in. Gives back
-   * what puts the old mark back; a mark that could not be written is put back at once.
+   * A new mark for the user's chats: every window that read the old ones takes the new ones in. A mark that
+   * could not be written leaves the old one, here and on the device.
    */
-  async function markChatsReplaced(userId: string): Promise<() => Promise<void>> {
+  async function markChatsReplaced(userId: string): Promise<void> {
     const before = { mark: epoch, stored: await chatSessionStorage.getRaw('epoch', userId) }
-    const restore = async () => {
-      epoch = before.mark
-      await chatSessionStorage.putRaw('epoch', userId, before.stored)
-    }
     epoch = nanoid()
     try {
       await chatSessionStorage.saveEpoch(userId, epoch)
     }
     catch (error) {
-      await restore().catch(() => {})
+      epoch = before.mark
+      await chatSessionStorage.putRaw('epoch', userId, before.stored).catch(() => {})
       throw error
     }
-    return restore
   }
 
   async function resetAllSessions() {

@@ -17,8 +17,8 @@ export interface SessionTransferHost {
   messagesInMemory: (sessionId: string) => ChatMessage[] | undefined
   /** A write checked against the mark, in the store's chain. */
   write: <T>(step: () => Promise<T>) => Promise<T>
-  /** Writes a new mark for the user's chats; gives back a function that puts the old one back. */
-  markChatsReplaced: (userId: string) => Promise<() => Promise<void>>
+  /** Writes a new mark for the user's chats, the last step of an import; one that fails leaves the old mark. */
+  markChatsReplaced: (userId: string) => Promise<void>
   /** Drops what the store held and opens the imported chats, once they are on the device. */
   takeImported: (data: ChatSessionsExport) => Promise<void>
 }
@@ -60,7 +60,6 @@ export function createSessionTransfer(host: SessionTransferHost) {
     const replaced = new Set((await chatSessionStorage.ownSessionIds(userId)).filter(id => !Object.hasOwn(data.sessions, id)))
     const before = new Map<string, unknown>()
     const indexBefore = await chatSessionStorage.getRaw('index', userId)
-    let restoreMark: (() => Promise<void>) | undefined
     try {
       for (const [id, record] of Object.entries(data.sessions)) {
         before.set(id, await chatSessionStorage.getRaw('session', id))
@@ -68,14 +67,13 @@ export function createSessionTransfer(host: SessionTransferHost) {
         await chatSessionStorage.saveSession(id, record)
       }
       await chatSessionStorage.saveIndex(data.index)
-      restoreMark = await host.markChatsReplaced(userId)
+      await host.markChatsReplaced(userId)
     }
     catch (error) {
       // What was written first goes first, which frees the room the rest needs.
       for (const [id, record] of before)
         await chatSessionStorage.putRaw('session', id, record).catch(() => {})
       await chatSessionStorage.putRaw('index', userId, indexBefore).catch(() => {})
-      await restoreMark?.().catch(() => {})
       throw error
     }
     // The chats the file replaces leave the device with it; the import stands whether or not they could.

@@ -269,6 +269,13 @@ class ExportScanner {
   }
 }
 
+/** A file's text as it is read, piece by piece (through the stream's reader: not every web view iterates a stream). */
+async function* decodedPieces(file: Blob): AsyncGenerator<string> {
+  const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader()
+  for (let read = await reader.read(); !read.done; read = await reader.read())
+    yield read.value
+}
+
 /**
  * Reads and checks an export a slice at a time: from a file, streamed and never held as one text, or from its
  * text, or from pieces of its text as they come. Throws a `SessionsExportError` for a file that is too large,
@@ -280,7 +287,7 @@ export async function readSessionsExport(source: Blob | string | AsyncIterable<s
   const scanner = new ExportScanner()
   let read = 0
   let sliceStart = performance.now()
-  const pieces = typeof source === 'string' ? [source] : source instanceof Blob ? source.stream().pipeThrough(new TextDecoderStream()) : source
+  const pieces = typeof source === 'string' ? [source] : source instanceof Blob ? decodedPieces(source) : source
   for await (const text of pieces) {
     // Counted as it comes: a text given whole or in pieces has no size to look at first.
     read += text.length

@@ -137,6 +137,7 @@ describe('readSessionsExport, a piece at a time', () => {
     const whole = JSON.parse(tricky)
     for (let at = 0; at <= tricky.length; at++)
       expect(await readSessionsExport(cutAt(tricky, at))).toEqual(whole)
+    expect(await readSessionsExport(new Blob([tricky]))).toEqual(whole)
   })
 
   it('takes a repeated key as JSON does, the last one standing', async () => {
