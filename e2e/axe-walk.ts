@@ -46,7 +46,7 @@ export async function walkSettingsAndMain(browser: Browser, url: string, viewpor
       // The routed page itself, not only its layout, is on screen.
       await page.waitForFunction(() => {
         const settingsPage = document.querySelector('#settings-scroll-container')
-        return settingsPage ? settingsPage.childElementCount > 0 : document.querySelector('main > *') !== null
+        return settingsPage ? settingsPage.childElementCount > 0 : document.querySelector('main > *, #app [data-testid]') !== null
       })
       if (path === '/')
         await page.locator('[data-chat-message-key="u1"]').waitFor()
