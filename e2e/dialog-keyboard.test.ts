@@ -43,7 +43,7 @@ const CASES: DialogCase[] = [
   { name: 'set-up', path: '/', ready: 'index-scene', settings: { 'onboarding/skipped': 'false' }, dialog: page => page.getByTestId('onboarding-dialog') },
   { name: 'model selector', path: '/settings/models', ready: 'select-model', opener: page => page.getByTestId('select-model'), dialog: page => page.getByTestId('model-selector-dialog') },
   { name: 'colour picker', path: '/settings/models', ready: 'select-model', settings: { 'settings/stage/model': 'preset-vrm-nolu' }, opener: page => page.getByTestId('color-picker-trigger').first(), dialog: page => page.getByTestId('color-picker-panel') },
-  { name: 'card details', path: '/settings/nolu-card', ready: 'card-list-page', settings: { 'nolu-cards': cards }, opener: page => page.locator('[data-card="mira"]'), dialog: page => page.getByTestId('card-detail-dialog'),
+  { name: 'card details', path: '/settings/nolu-card', ready: 'card-list-page', settings: { 'nolu-cards': cards }, opener: page => page.locator('[data-card="mira"]').getByTestId('card-name'), dialog: page => page.getByTestId('card-detail-dialog'),
     // The Enter that opened the details does not also press their first button.
     unchanged: async page => expect(await page.locator('[data-card="mira"]').getAttribute('data-active')).toBe('false') },
   { name: 'card editor', path: '/settings/nolu-card', ready: 'card-list-page', settings: { 'nolu-cards': cards }, opener: page => page.locator('[data-card="mira"]').getByTestId('edit-card'), dialog: page => page.getByTestId('card-creation-dialog') },
