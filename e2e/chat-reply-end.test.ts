@@ -156,9 +156,34 @@ describe('ending a reply on the main page', () => {
     await expect.poll(() => history(opened).innerText(), SLOW).toContain('Here is the first part')
     await opened.page.clock.fastForward('01:01')
     await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', 'failed'], ['error', '']])
-    await expect.poll(() => history(opened).innerText(), SLOW).toContain('The stream sent nothing for 60000 ms')
+    await expect.poll(() => history(opened).innerText(), SLOW).toContain('stopped sending for 60 seconds in the middle of the reply, so the reply was ended. What had arrived is kept.')
     expect(await input(opened).inputValue()).toBe('Say something.')
     expect(await lastChatRequest().closed).toEqual({ finished: false })
+  }, TEST_TIMEOUT)
+
+  it.each([['a phone', PHONE], ['a desktop', DESKTOP]])('on %s a first byte that takes minutes (a local model loading) is waited for, and past five minutes the user is told why the reply was given up', async (_, viewport) => {
+    const opened = await openMain(viewport, context => context.clock?.install() ?? Promise.resolve())
+    let release: (() => void) | undefined
+    chat.reply(async () => {
+      await new Promise<void>(resolve => release = resolve)
+      return streamReply(textStream('Loaded at last, here I am.', { pieces: 2 }))
+    }, { type: 'stall' })
+    await type(opened, 'Are you there?')
+    await expect.poll(() => release !== undefined, SLOW).toBe(true)
+    await opened.page.clock.fastForward('02:00')
+    release!()
+    await expect.poll(() => history(opened).innerText(), SLOW).toContain('Loaded at last, here I am.')
+    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', '']])
+
+    const requests = chat.chatRequests().length
+    await type(opened, 'And now?')
+    await expect.poll(() => chat.chatRequests().length, SLOW).toBe(requests + 1)
+    await opened.page.clock.fastForward('05:01')
+    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', ''], ['user', ''], ['error', '']])
+    expect(await history(opened).innerText()).toContain('sent nothing for 5 minutes after the message, so the reply was given up. A local model may still be loading: send the message again once it is ready.')
+    expect(await input(opened).inputValue()).toBe('And now?')
+    expect(await lastChatRequest().closed).toEqual({ finished: false })
+    await opened.page.screenshot({ path: `/tmp/reply-no-first-byte-${viewport.width}.png` })
   }, TEST_TIMEOUT)
 })
 
