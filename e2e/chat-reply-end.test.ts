@@ -1,9 +1,10 @@
 import type { OpenAIServer, SpeechServer } from '@nolu/test-support'
-import { endlessReply, hugeEventStream, installLive2dCubismCoreStandIn, serveBuiltApp, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, encodeStream } from '@nolu/test-support'
+import { DONE, endlessReply, hugeEventStream, installLive2dCubismCoreStandIn, serveBuiltApp, startOpenAIServer, startSpeechServer, streamReply, textChunk, textStream, useBrowserSuite, encodeStream } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 import { seedStorageOnce } from './seeded-settings'
+import { storedTexts } from './stored-chat'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -199,6 +200,21 @@ describe('big replies', () => {
     await opened.page.screenshot({ path: '/tmp/reply-too-long.png' })
     await opened.page.reload()
     await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', 'too-long']])
+  }, TEST_TIMEOUT)
+
+  it.each([['a phone', PHONE], ['a desktop', DESKTOP]])('on %s 230,000 one-character events at 50,000 a second are shown and stored whole, and the page lives on', async (_, viewport) => {
+    const opened = await openMain(viewport)
+    let crashed = false
+    opened.page.on('crash', () => crashed = true)
+    const sentence = 'One character at a time makes a long reply. '
+    const text = `${sentence.repeat(Math.ceil(230_000 / sentence.length)).slice(0, 230_000 - 'END-OF-REPLY'.length)}END-OF-REPLY`
+    chat.reply(streamReply([...[...text].map(character => textChunk(character)), DONE], { spread: { overMs: 4_600 } }))
+    await type(opened, 'Flood me, a character at a time.')
+    const reply = history(opened).locator('[data-chat-message-role="assistant"] .markdown-content').last()
+    await expect.poll(() => reply.innerText(), { timeout: 180_000 }).toContain('END-OF-REPLY')
+    expect(await reply.innerText()).toBe(text)
+    await expect.poll(() => storedTexts(opened.page), SLOW).toContain(text)
+    expect(crashed).toBe(false)
   }, TEST_TIMEOUT)
 
   it('one event of 5 MB fails the reply as a stream error, keeping the text before it', async () => {
