@@ -1,27 +1,15 @@
+import { nextTask } from '@nolu/pipelines-audio'
+
 /** Asks for a callback once: at the next frame, or at the next task where nothing is painted. */
 export type FrameRequest = (callback: () => void) => void
 
 // A page that stops painting while a frame is asked for (hidden meanwhile) still gets its callback.
 const FRAME_FALLBACK_MS = 100
 
-function nextTask(callback: () => void) {
-  if (typeof MessageChannel !== 'function' || typeof document === 'undefined') {
-    setTimeout(callback, 0)
-    return
-  }
-  // Not throttled in a hidden page as timers are.
-  const channel = new MessageChannel()
-  channel.port1.onmessage = () => {
-    channel.port1.close()
-    callback()
-  }
-  channel.port2.postMessage(undefined)
-}
-
 /** The page's frames while it paints; its next task while it is hidden or where there is no page. */
 export const pageFrame: FrameRequest = (callback) => {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') {
-    nextTask(callback)
+    void nextTask().then(callback)
     return
   }
   let done = false
