@@ -1,6 +1,7 @@
 // On the built app (`npm run build`) in Chromium at 390x844 with NOLU, the default character, on the stage, at 1x and
-// 4x CPU: a loopback chat server streams a reply of 10,000 and of 50,000 characters, one character an event, evenly
-// over one second (an emotion marker among them, cut into one-character events like the rest). Measured for each:
+// 4x CPU: a loopback chat server streams a reply of 10,000 and of 50,000 characters in paragraphs of five sentences,
+// one character an event, evenly over one second (an emotion marker among them, cut into one-character events like
+// the rest). Measured for each:
 // - the page's longest task from the send to the whole reply shown (the renderer's main thread in a trace);
 // - the whole reply shown (its last word in the history) after the stream's last byte left the server (both clocks
 //   are the machine's wall clock);
@@ -18,7 +19,9 @@ const PERIOD_MS = 50
 const STREAM_MS = 1_000
 const LAST_WORD = 'END-OF-REPLY'
 const MARKER = '<|ACT:{"emotion":"happy"}|>'
+// Paragraphs of five sentences, as a reply has them.
 const SENTENCE = 'The quick brown fox jumps over the lazy dog. '
+const PARAGRAPH = `${SENTENCE.repeat(4)}${SENTENCE.trim()}\n\n`
 // A page that never shows the reply is given up after this long, and said so.
 const SHOWN_WITHIN_MS = 300_000
 
@@ -30,7 +33,7 @@ const figures = new Map<string, string>()
 /** A reply of exactly `length` characters: the marker, sentences, and the last word with the length at the end. */
 function replyOf(length: number): { sent: string, shown: string, last: string } {
   const last = `${LAST_WORD}-${length}`
-  const body = SENTENCE.repeat(Math.ceil(length / SENTENCE.length)).slice(0, length - MARKER.length - last.length)
+  const body = PARAGRAPH.repeat(Math.ceil(length / PARAGRAPH.length)).slice(0, length - MARKER.length - last.length)
   return { sent: `${MARKER}${body}${last}`, shown: `${body}${last}`, last }
 }
 
@@ -86,7 +89,7 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
   if (!result)
     return `not shown within ${SHOWN_WITHIN_MS / 1000} s; longest task ${longestTask(trace).toFixed(0)} ms`
   return `longest task ${longestTask(trace).toFixed(1)} ms (${longTasks.length} tasks over 50 ms, the longest ${Math.max(0, ...longTasks).toFixed(0)} ms); shown ${(result.at - writtenAt).toFixed(0)} ms after the stream's end`
-    + ` (text as sent: ${result.text === shown ? 'yes' : 'no'}); 50 ms timer p50 ${percentile(gaps, 50).toFixed(1)}, p95 ${percentile(gaps, 95).toFixed(1)}, max ${Math.max(...gaps).toFixed(1)} ms`
+    + ` (text as sent: ${result.text.replace(/\s+/g, '') === shown.replace(/\s+/g, '') ? 'yes' : 'no'}); 50 ms timer p50 ${percentile(gaps, 50).toFixed(1)}, p95 ${percentile(gaps, 95).toFixed(1)}, max ${Math.max(...gaps).toFixed(1)} ms`
     + `; page busy ${busy.toFixed(0)} ms (${(busy / events * 1000).toFixed(1)} µs an event)`
 }
 

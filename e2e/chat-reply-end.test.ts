@@ -180,7 +180,8 @@ describe('ending a reply on the main page', () => {
     await type(opened, 'And now?')
     await expect.poll(() => chat.chatRequests().length, SLOW).toBe(requests + 1)
     await opened.page.clock.fastForward('05:01')
-    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', ''], ['user', ''], ['error', '']])
+    // The failed send's message becomes the error, as with any failure before a reply.
+    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', ''], ['error', '']])
     expect(await history(opened).innerText()).toContain('sent nothing for 5 minutes after the message, so the reply was given up. A local model may still be loading: send the message again once it is ready.')
     expect(await input(opened).inputValue()).toBe('And now?')
     expect(await lastChatRequest().closed).toEqual({ finished: false })
