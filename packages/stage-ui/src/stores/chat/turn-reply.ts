@@ -1,5 +1,4 @@
 import type { ChatStreamEvent } from '@nolu/llm-client'
-import type { FrameRequest } from '../../libs/chat/frame-gate'
 import { createFrameGate } from '../../libs/chat/frame-gate'
 import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
 import type { createResponseCategorizer } from '../../libs/chat/response-categorizer'
@@ -33,8 +32,6 @@ export interface TurnReplyOptions {
   ended: () => boolean
   /** The categoriser's module, asked for when the turn starts and first needed when text arrives. */
   categorizer: () => Promise<Categorizer>
-  /** When gathered deltas are read (the page's frames by default). */
-  frame?: FrameRequest
 }
 
 /** Reads one streamed reply into the assistant message: speech literals, markers, reasoning and tool events. */
@@ -113,7 +110,7 @@ export function createTurnReply(options: TurnReplyOptions) {
       reasoningDue = false
       publish({ fields: { categorization: assistant.categorization! } })
     }
-  }, options.frame)
+  })
 
   const toolQueue = createQueue<ToolQueueItem>({
     handlers: [({ data: item }) => {
