@@ -185,7 +185,6 @@ describe('ending a reply on the main page', () => {
     expect(await history(opened).innerText()).toContain('sent nothing for 5 minutes after the message, so the reply was given up. A local model may still be loading: send the message again once it is ready.')
     expect(await input(opened).inputValue()).toBe('And now?')
     expect(await lastChatRequest().closed).toEqual({ finished: false })
-    await opened.page.screenshot({ path: `/tmp/reply-no-first-byte-${viewport.width}.png` })
   }, TEST_TIMEOUT)
 })
 
