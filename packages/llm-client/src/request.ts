@@ -39,6 +39,7 @@ const CLIENT_ONLY_FIELDS = new Set([
   'fetch',
   'headers',
   'captureToolErrors',
+  'firstByteTimeoutMs',
   'idleTimeoutMs',
   'maxEventLength',
   'maxSteps',

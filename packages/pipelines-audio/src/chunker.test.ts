@@ -112,6 +112,18 @@ describe('chunkSpeechText', () => {
     expect(texts).toEqual(['\u{20BB7}\u5BB6\u3002', '\u{10330}\u{10331} ok.'])
   })
 
+  it('takes turns with the rest of the page on a long text: a timer set before it runs before the chunking ends', async () => {
+    const sentence = 'One more sentence to say. '
+    const order: string[] = []
+    setTimeout(() => order.push('timer'), 0)
+    const texts: string[] = []
+    for await (const chunk of chunkSpeechText(bytesReader([new TextEncoder().encode(sentence.repeat(5_000).trim())])))
+      texts.push(chunk.text)
+    order.push('chunked')
+    expect(order).toEqual(['timer', 'chunked'])
+    expect(texts).toEqual(Array.from({ length: 5_000 }, () => sentence.trim()))
+  })
+
   it('reads a live byte stream whose multi-byte characters are split across reads', async () => {
     const bytes = new TextEncoder().encode('Grüße \u4f60\u597d. Bye.')
     const split = [bytes.slice(0, 3), bytes.slice(3, 9), bytes.slice(9)]

@@ -1,3 +1,4 @@
+import { nextTask } from './next-task'
 import type { SpeechChunkOptions, SpeechChunkReason, SpeechTextChunk } from './types'
 
 export const FLUSH_MARKER = '\u200B'
@@ -34,9 +35,27 @@ function isMark(character: string): boolean {
   return HARD_PUNCTUATION.has(character) || SOFT_PUNCTUATION.has(character) || character === FLUSH_MARKER || character === SPECIAL_MARKER
 }
 
+// A long text takes turns with the rest of the page: a reply that arrives a frame's flood at a time is chunked
+// in slices of about this long, so that no task of the page chunks a whole flood (and speaks its segments).
+const SLICE_MS = 8
+const CHECK_EVERY = 64
+
+/** The characters of `text`, with a turn for the page whenever a slice of them took long. */
+async function* takingTurns(text: string): AsyncGenerator<string> {
+  let sliceStart = performance.now()
+  let index = 0
+  for (const character of text) {
+    if (++index % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTask()
+      sliceStart = performance.now()
+    }
+    yield character
+  }
+}
+
 async function* decodeCharacters(input: string | Utf8Reader): AsyncGenerator<string> {
   if (typeof input === 'string') {
-    yield * new TextDecoder().decode(new TextEncoder().encode(input))
+    yield * takingTurns(new TextDecoder().decode(new TextEncoder().encode(input)))
     return
   }
   const decoder = new TextDecoder('utf-8')
@@ -44,7 +63,7 @@ async function* decodeCharacters(input: string | Utf8Reader): AsyncGenerator<str
     const { done, value } = await input.read()
     if (done)
       break
-    yield * decoder.decode(value, { stream: true })
+    yield * takingTurns(decoder.decode(value, { stream: true }))
   }
   yield * decoder.decode()
 }

@@ -535,6 +535,22 @@ describe('ending a reply', () => {
     expect(shown.size).toBe(1)
     expect((useChatSessionStore().messages.at(-1) as AssistantChatMessage).content).toBe(text)
   })
+
+  it('reads a flood of one-character events a frame at a time, with the text and markers of the reply as sent', async () => {
+    const orchestrator = useChatOrchestratorStore()
+    const fired = recordHooks(orchestrator)
+    const sentence = 'Each character arrives on its own, f <| x included. '
+    const sent = `<|ACT:{"emotion":"happy"}|>${sentence.repeat(30)}<|DELAY:1|>${sentence.repeat(30)}The end.`
+    server.reply(streamReply([...[...sent].map(character => textChunk(character)), DONE]))
+    await orchestrator.ingest('Flood me.', options())
+    const literals = fired.filter(name => name.startsWith('TokenLiteral:')).map(name => name.slice('TokenLiteral:'.length))
+    const text = `${sentence.repeat(60)}The end.`
+    expect(literals.join('')).toBe(text)
+    expect(fired.filter(name => name.startsWith('TokenSpecial:'))).toEqual(['TokenSpecial:<|ACT:{"emotion":"happy"}|>', 'TokenSpecial:<|DELAY:1|>'])
+    // A literal a read of the stream at the most, not one a character.
+    expect(literals.length).toBeLessThan(sent.length / 10)
+    expect((useChatSessionStore().messages.at(-1) as AssistantChatMessage).content).toBe(text)
+  })
 })
 
 describe('a reply the storage refuses', () => {
