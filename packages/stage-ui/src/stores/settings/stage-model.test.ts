@@ -121,15 +121,18 @@ describe('settings-stage-model', () => {
     expect(localStorage.getItem('settings/stage/model')).toBe(DEFAULT_STAGE_MODEL_ID)
   })
 
-  it('releases its temporary location when the page is unloaded', async () => {
+  it.each([
+    ['releases its temporary location when the page is unloaded', false],
+    ['keeps its location when the page goes into the back/forward cache', true],
+  ])('%s', async (_name, persisted) => {
     const { registry, stage } = await start()
     const model = await registry.addDisplayModel(DisplayModelFormat.VRM, new File(['x'], 'a.vrm'))
     stage.stageModelSelected = model.id
     await stage.updateStageModel()
     const temporary = stage.stageModelSelectedUrl
-    window.dispatchEvent(new Event('pagehide'))
-    expect(revoked).toContain(temporary)
-    expect(stage.stageModelSelectedUrl).toBeUndefined()
+    window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }))
+    expect(revoked.includes(temporary!)).toBe(!persisted)
+    expect(stage.stageModelSelectedUrl).toBe(persisted ? temporary : undefined)
   })
 
   it('has published the first preset when its reset ends, even with a slow lookup', async () => {

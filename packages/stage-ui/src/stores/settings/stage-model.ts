@@ -101,8 +101,13 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
     void updateStageModel()
   }, { flush: 'sync' })
 
-  if (typeof window !== 'undefined')
-    window.addEventListener('pagehide', releaseLocation)
+  // A page kept in the back/forward cache is not unloaded: it comes back as it was, model and all.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', (event) => {
+      if (!event.persisted)
+        releaseLocation()
+    })
+  }
 
   return {
     stageModelSelected,
