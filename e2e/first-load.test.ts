@@ -81,6 +81,33 @@ it('loads no 2D, math or highlighting chunk on `/`, the 3D stage and its charact
   await context.close()
 })
 
+// The page's own renderer and its engine: what only a page that cannot draw in a worker needs.
+const PAGE_ENGINE = /node_modules\/(?:three|@pixiv)\/|packages\/stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime)\//
+
+it.each([[390, 844], [1280, 800]])('draws NOLU in the stage\'s worker with no copy of the 3D engine on the page (%ix%i)', async (width, height) => {
+  const pageEngine = heavyFiles(PAGE_ENGINE, /^_three/i)
+  expect([...pageEngine].some(file => /three/.test(file))).toBe(true)
+  const context = await suite.browser.newContext({ viewport: { width, height } })
+  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  const requested: string[] = []
+  context.on('request', request => requested.push(new URL(request.url()).pathname))
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/`)
+  await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 60_000 })
+  expect(await page.getByTestId('three-scene-canvas').getAttribute('data-drawn-in')).toBe('worker')
+  // Drawn: the canvas shows the character, so the worker had all it needed.
+  await expect.poll(() => page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="three-scene-canvas"]')!
+    const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+    scratch.drawImage(canvas, 0, 0)
+    return scratch.getImageData(0, 0, canvas.width, canvas.height).data.filter((_, at) => at % 4 === 3 && _ > 0).length
+  }), { timeout: 60_000 }).toBeGreaterThan(1000)
+  await page.waitForLoadState('networkidle')
+  expect(requested.filter(path => pageEngine.has(path))).toEqual([])
+  expect(requested.some(path => /\/assets\/stage-worker-[\w-]+\.js$/.test(path))).toBe(true)
+  await context.close()
+})
+
 it('shows the stored language from the first paint and switches language in place, loading its texts then', async () => {
   const context = await suite.browser.newContext()
   await context.addInitScript(() => {

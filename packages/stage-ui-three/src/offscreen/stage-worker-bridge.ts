@@ -1,26 +1,16 @@
+import type { StageDrawer, StageDrawerHandlers } from '../components/stage-drawer'
 import type { VowelReading } from '../runtime/reading-lip-sync'
-import type { Vector3Like } from '../stores/view-controls'
-import type { ForwardedEvent, FromStageWorker, ModelEvent, OffscreenStageSettings, StageLayout, ToStageWorker } from './protocol'
+import type { ForwardedEvent, FromStageWorker, OffscreenStageSettings, StageLayout, ToStageWorker } from './protocol'
 
-export interface StageWorkerHandlers {
-  onModel: (model: ModelEvent) => void
-  onControlsReady: () => void
-  onCameraChanged: (position: Vector3Like, distance: number) => void
+export interface StageWorkerHandlers extends StageDrawerHandlers {
   /** The worker could not draw on the canvas; the canvas is spent. */
   onUnsupported: (reason: string) => void
   /** The worker stopped (its script failed or threw): it is gone, and the canvas with it. */
   onFailed: (error: Error) => void
 }
 
-export interface StageWorkerBridge {
-  /** Posts the settings that changed since the last post. */
-  update: (settings: OffscreenStageSettings) => void
-  layout: (layout: StageLayout) => void
-  drawing: (drawing: boolean) => void
-  setExpression: (name: string, intensity: number) => void
+export interface StageWorkerBridge extends StageDrawer {
   vowels: (reading: VowelReading) => void
-  capture: () => Promise<Blob | null>
-  dispose: () => void
 }
 
 // Found out by the first worker that tried: one without WebGL is not tried again on this page.
