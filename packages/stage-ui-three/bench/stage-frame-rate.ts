@@ -5,7 +5,7 @@
 // 1x and 4x CPU. `PARTS=1` also prices the stage's pieces on the plain page, one at a time, and the main page's
 // blurred layers over the canvas (the stage with them drawn plain). Needs `npm run build && npm run build:harness`. Run: npx jiti packages/stage-ui-three/bench/stage-frame-rate.ts
 import type { Browser, Page } from 'playwright-core'
-import { countDrawnFrames, drawnFrames, launchBrowser, serveStatic } from '@nolu/test-support'
+import { countDrawnFrames, drawnFrames, launchBrowser, serveStatic, throttleCpu } from '@nolu/test-support'
 import { existsSync, readdirSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -28,7 +28,8 @@ interface Measured { fps: number, msPerFrame: number }
 async function measure(page: Page, rate: number): Promise<Measured> {
   const session = await page.context().newCDPSession(page)
   await session.send('Performance.enable')
-  await session.send('Emulation.setCPUThrottlingRate', { rate })
+  // The stage's worker is slowed with the page.
+  const throttle = await throttleCpu(page, rate)
   const drawn = async () => (await drawnFrames(page)).drawn
   const warmFrom = await drawn()
   // The stage may draw in a worker: frames are counted where they are drawn.
@@ -38,7 +39,7 @@ async function measure(page: Page, rate: number): Promise<Measured> {
   const [frames0, task0, time0] = [await drawn(), await task(), Date.now()]
   await page.waitForTimeout(WINDOW_MS)
   const [frames1, task1, time1] = [await drawn(), await task(), Date.now()]
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await throttle.release()
   await session.detach()
   const frames = Math.max(1, frames1 - frames0)
   return { fps: frames / ((time1 - time0) / 1000), msPerFrame: (task1 - task0) * 1000 / frames }
