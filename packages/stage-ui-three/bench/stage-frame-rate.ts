@@ -50,7 +50,8 @@ const NO_BLUR = '* { backdrop-filter: none !important; -webkit-backdrop-filter: 
 async function openStage(browser: Browser, ratio: number, { blur = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio })
   await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
-  await context.addInitScript(countDrawnFrames)
+  // No frame loop of the counter's own on a page whose stage draws in a worker.
+  await context.addInitScript(countDrawnFrames, { fromFirstDraw: true })
   const page = await context.newPage()
   await page.goto(`${server.url}/`)
   await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 120_000 })
@@ -62,7 +63,8 @@ async function openStage(browser: Browser, ratio: number, { blur = true } = {}) 
 
 async function openPlain(browser: Browser, ratio: number, box: { width: number, height: number }, add = '') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio })
-  await context.addInitScript(countDrawnFrames)
+  // No frame loop of the counter's own on a page whose stage draws in a worker.
+  await context.addInitScript(countDrawnFrames, { fromFirstDraw: true })
   const page = await context.newPage()
   await page.goto(`${server.url}/harness/plain-vrm.html?${new URLSearchParams({ src: noluUrl, width: String(box.width), height: String(box.height), add })}`)
   await page.locator('body[data-ready="true"]').waitFor({ timeout: 120_000 })
@@ -72,7 +74,8 @@ async function openPlain(browser: Browser, ratio: number, box: { width: number, 
 // The scene component alone on a page of the canvas's size (the 3D harness), without the main page around it.
 async function openSceneAlone(browser: Browser, ratio: number, box: { width: number, height: number }) {
   const context = await browser.newContext({ viewport: { width: box.width, height: box.height }, deviceScaleFactor: ratio })
-  await context.addInitScript(countDrawnFrames)
+  // No frame loop of the counter's own on a page whose stage draws in a worker.
+  await context.addInitScript(countDrawnFrames, { fromFirstDraw: true })
   const page = await context.newPage()
   await page.goto(`${server.url}/harness/three.html?${new URLSearchParams({ src: noluUrl })}`)
   await page.waitForFunction(() => (window as unknown as { three?: { state: string } }).three?.state === 'mounted', null, { timeout: 120_000, polling: 100 })
