@@ -55,6 +55,20 @@ let pageWorker: Worker | undefined
 let pageWorkerBusy = false
 const makeWorker = () => new Worker(new URL('./stage-worker.ts', import.meta.url), { type: 'module', name: 'stage' })
 
+/**
+ * Starts the page's stage worker now and has it fetch and read a model and its idle clip, so that the first stage
+ * finds them ready: while the page is still starting, its thread free of both.
+ */
+export function warmStageWorker(model: string, clip: string): void {
+  if (pageWorker || !canDrawOffscreen())
+    return
+  const worker = makeWorker()
+  pageWorker = worker
+  // Until a stage takes it: one that fails meanwhile is not handed to that stage.
+  worker.onerror = () => dropWorker(worker)
+  worker.postMessage({ type: 'read-ahead', model, clip } satisfies ToStageWorker)
+}
+
 function takeWorker(): Worker {
   if (pageWorkerBusy)
     return makeWorker()

@@ -7,6 +7,9 @@ import type { FromStageWorker, ToStageWorker } from './protocol'
 import type { WebGLRenderer } from 'three'
 import { startStage } from '../components/running-stage'
 import { createStageRenderer } from '../components/stage-renderer'
+import { readVrmaFile } from '../runtime/animation'
+import { readVrmFile } from '../runtime/load-vrm-scene'
+import { keepReadAhead, readAhead } from '../runtime/read-ahead'
 import { CanvasStandIn } from './canvas-stand-in'
 
 const post = (message: FromStageWorker) => postMessage(message)
@@ -43,7 +46,7 @@ function startWorkerStage(renderer: WebGLRenderer, data: Extract<ToStageWorker, 
   }
 }
 
-type Handlers = { [Type in Exclude<ToStageWorker['type'], 'start'>]: (stage: WorkerStage, message: Extract<ToStageWorker, { type: Type }>) => unknown }
+type Handlers = { [Type in Exclude<ToStageWorker['type'], 'start' | 'read-ahead'>]: (stage: WorkerStage, message: Extract<ToStageWorker, { type: Type }>) => unknown }
 
 const handlers: Handlers = {
   settings: ({ running }, { settings }) => Object.assign(running.settings, settings),
@@ -67,9 +70,16 @@ const handlers: Handlers = {
 let stage: WorkerStage | undefined
 
 onmessage = async ({ data }: MessageEvent<ToStageWorker>) => {
+  // Before any stage: the model and its idle clip, fetched and read while the page starts.
+  if (data.type === 'read-ahead') {
+    readAhead(data.model, readVrmFile)
+    readAhead(data.clip, readVrmaFile)
+    return
+  }
   if (data.type === 'start') {
     stage?.running.stop()
     stage = undefined
+    keepReadAhead([data.settings.modelSrc, data.settings.idleAnimation])
     let renderer: WebGLRenderer
     try {
       renderer = createStageRenderer(data.canvas, data.multisampling)

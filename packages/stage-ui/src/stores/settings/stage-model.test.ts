@@ -7,7 +7,7 @@ import { nextTick } from 'vue'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from '../display-models/display-models'
 import { presetDisplayModels } from '../display-models/presets'
 import { DisplayModelFormat } from '../display-models/types'
-import { DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stage-model'
+import { choosesDefaultCharacter, DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stage-model'
 
 const preview = async () => undefined
 
@@ -161,5 +161,19 @@ describe('settings-stage-model', () => {
     expect(stage.stageModelSelected).toBe('preset-vrm-nolu')
     expect(stage.stageViewControlsEnabled).toBe(false)
     expect(stage.stageModelRenderer).toBe('vrm')
+  })
+
+  it.each([
+    ['nothing stored (first start)', null, true],
+    ['NOLU', 'preset-vrm-nolu', true],
+    ['no model', '', false],
+    ['an imported model', 'display-model-abc', false],
+    ['a sample preset', 'preset-live2d-1', false],
+  ])('tells before any store exists whether the stage shows NOLU: %s', (_name, stored, expected) => {
+    expect(choosesDefaultCharacter({ getItem: () => stored })).toBe(expected)
+  })
+
+  it('tells no for storage that refuses', () => {
+    expect(choosesDefaultCharacter({ getItem: () => { throw new DOMException('denied', 'SecurityError') } })).toBe(false)
   })
 })
