@@ -8,7 +8,7 @@ const suite = useBrowserSuite(serveBuiltApp)
 
 // Heavy libraries and the modules built on them, by source path in the manifest. The embedded database is
 // not among them: the stage on `/` opens it once mounted.
-const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components|runtime|preview)|stage-ui-live2d)\//
+const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime|preview)|stage-ui-live2d)\//
 
 function heavyFiles(pattern = HEAVY, keyPattern = /^_(?:three|pixi|katex|shiki)/i): Set<string> {
   const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string, src?: string, name?: string }>
@@ -20,7 +20,8 @@ function heavyFiles(pattern = HEAVY, keyPattern = /^_(?:three|pixi|katex|shiki)/
 // Texts that the libraries carry in their code, so they are recognised even when bundled into another chunk. The
 // 3D engine's is left out: the default character brings it in after the first paint, which is checked apart.
 const MARKERS = ['KaTeX parse error', 'ShikiError', 'PIXI']
-const STAGE_3D = /node_modules\/(?:three|@pixiv|postprocessing)\/|packages\/stage-ui-three\/src\/(?:components|runtime)\//
+// The 3D engine and what is built on it; the page's light side of the stage holds none of it.
+const STAGE_3D = /node_modules\/(?:three|@pixiv|postprocessing)\/|packages\/stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime)\//
 const NOLU_FILE = /\/nolu-[\w-]+\.vrm$/
 
 it('loads no 2D, math or highlighting chunk on `/`, no 3D chunk before the first paint, and sends nothing off the machine', async () => {
@@ -109,11 +110,10 @@ it('asks for NOLU\'s file with the entry, in the stage\'s worker, before the sta
   await context.close()
 })
 
-// The page's own renderer and its engine: what only a page that cannot draw in a worker needs.
-const PAGE_ENGINE = /node_modules\/(?:three|@pixiv)\/|packages\/stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime)\//
 
 it.each([[390, 844], [1280, 800]])('draws NOLU in the stage\'s worker with no copy of the 3D engine on the page (%ix%i)', async (width, height) => {
-  const pageEngine = heavyFiles(PAGE_ENGINE, /^_three/i)
+  // The page's own renderer and its engine: what only a page that cannot draw in a worker needs.
+  const pageEngine = heavyFiles(STAGE_3D, /^_three/i)
   expect([...pageEngine].some(file => /three/.test(file))).toBe(true)
   const context = await suite.browser.newContext({ viewport: { width, height } })
   await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))

@@ -12,7 +12,8 @@ function routerPath(): string {
 
 /**
  * On a start at the main page with NOLU chosen: the stage's worker starts at once and fetches and reads her file and
- * her idle clip, so that she shows soon after the page's first paint rather than after the whole start-up.
+ * her idle clip, and the page's light side of the stage is fetched, so that she shows soon after the page's first
+ * paint rather than after the whole start-up.
  */
 export function warmStageAtStart(): void {
   let storage: Storage
@@ -22,6 +23,9 @@ export function warmStageAtStart(): void {
   catch {
     return
   }
-  if (routerPath() === '/' && choosesDefaultCharacter(storage))
-    warmStageWorker(noluModelUrls.model, vrmAssetUrls.idleLoop)
+  if (routerPath() !== '/' || !choosesDefaultCharacter(storage))
+    return
+  warmStageWorker(noluModelUrls.model, vrmAssetUrls.idleLoop)
+  // The stage imports it again when it shows; a failure here leaves that import to try anew.
+  import('@nolu/stage-ui-three/scene').catch(() => {})
 }

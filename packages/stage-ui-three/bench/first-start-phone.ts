@@ -3,7 +3,8 @@
 // profile (empty cache, the setup skipped as by a returning user); warm: the same profile reloaded. The screen is
 // recorded (CDP screencast, every frame the browser shows, with its time) and the first frame in which NOLU shows is
 // found by her eyes' teal; times are from the navigation's start, beside the first contentful paint.
-// Needs `npm run build`. Run: npx jiti packages/stage-ui-three/bench/first-start-phone.ts (RUNS=5 by default)
+// Needs `npm run build`. Run: npx jiti packages/stage-ui-three/bench/first-start-phone.ts (RUNS=5 by default; DIST= another
+// build's folder to measure that one)
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, serveStatic, throttleCpu } from '@nolu/test-support'
 import { existsSync, readFileSync } from 'node:fs'
@@ -13,7 +14,7 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
-const DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url))
+const DIST = process.env.DIST ?? fileURLToPath(new URL('../../../app/dist', import.meta.url))
 const RUNS = Number(process.env.RUNS ?? 5)
 const PHONE = { width: 390, height: 844 }
 const LINK = { latency: 60, throughput: 9_000_000 / 8 }
@@ -84,9 +85,23 @@ async function recordStart(browser: Browser, page: Page, go: () => Promise<unkno
   await session.send('Page.startScreencast', { format: 'jpeg', quality: 70, maxWidth: PHONE.width, maxHeight: PHONE.height })
   await go()
   await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 120_000 })
-  // Until the character has been on the screen a while: the last frames show her settled.
+  // Until the stage's canvas shows her eyes, and a while after: the last frames show her settled.
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="three-scene-canvas"]')
+    if (!canvas?.width)
+      return false
+    const scratch = new OffscreenCanvas(canvas.width >> 2, canvas.height >> 2).getContext('2d', { willReadFrequently: true })!
+    scratch.drawImage(canvas, 0, 0, canvas.width >> 2, canvas.height >> 2)
+    const { data } = scratch.getImageData(0, 0, canvas.width >> 2, canvas.height >> 2)
+    let iris = 0
+    for (let at = 0; at < data.length; at += 4) {
+      if (data[at + 1]! > data[at]! + 50 && data[at + 1]! > data[at + 2]! - 5 && data[at + 1]! > 80)
+        iris++
+    }
+    return iris > 20
+  }, null, { timeout: 120_000, polling: 250 })
   const shownFrom = frames.length
-  while (frames.length < shownFrom + 30)
+  while (frames.length < shownFrom + 20)
     await page.waitForTimeout(100)
   await session.send('Page.stopScreencast')
   const { origin, paint } = await page.evaluate(() => ({

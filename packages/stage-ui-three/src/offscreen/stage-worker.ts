@@ -7,9 +7,10 @@ import type { FromStageWorker, ToStageWorker } from './protocol'
 import type { WebGLRenderer } from 'three'
 import { startStage } from '../components/running-stage'
 import { createStageRenderer } from '../components/stage-renderer'
-import { readVrmaFile } from '../runtime/animation'
-import { readVrmFile } from '../runtime/load-vrm-scene'
-import { keepReadAhead, readAhead } from '../runtime/read-ahead'
+import { smoothOutlineNormals } from '../patches/outline'
+import { readVrmaAhead } from '../runtime/animation'
+import { loadVrmSceneAhead } from '../runtime/load-vrm-scene'
+import { keepReadAhead } from '../runtime/read-ahead'
 import { CanvasStandIn } from './canvas-stand-in'
 
 const post = (message: FromStageWorker) => postMessage(message)
@@ -70,10 +71,10 @@ const handlers: Handlers = {
 let stage: WorkerStage | undefined
 
 onmessage = async ({ data }: MessageEvent<ToStageWorker>) => {
-  // Before any stage: the model and its idle clip, fetched and read while the page starts.
+  // Before any stage: the model and its idle clip, fetched and made ready while the page starts.
   if (data.type === 'read-ahead') {
-    readAhead(data.model, readVrmFile)
-    readAhead(data.clip, readVrmaFile)
+    loadVrmSceneAhead(data.model, loaded => smoothOutlineNormals(loaded._vrm))
+    readVrmaAhead(data.clip)
     return
   }
   if (data.type === 'start') {

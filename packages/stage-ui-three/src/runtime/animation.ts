@@ -5,14 +5,17 @@ import type { AnimationClip } from 'three'
 import { Vector3, VectorKeyframeTrack } from 'three'
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js'
 import { getVrmGltfLoader } from './loader'
-import { takeReadAhead } from './read-ahead'
+import { readAhead, takeReadAhead } from './read-ahead'
 
-/** Fetches and reads a `.vrma` file. */
-export const readVrmaFile = (url: string): Promise<GLTF> => getVrmGltfLoader().loadAsync(url)
+const AHEAD = 'vrma'
+const readVrmaFile = (url: string): Promise<GLTF> => getVrmGltfLoader().loadAsync(url)
+
+/** Fetches and reads a `.vrma` file now, before any stage asks; the first load of it takes it. */
+export const readVrmaAhead = (url: string): void => readAhead(AHEAD, url, () => readVrmaFile(url))
 
 /** The first VRM animation of a `.vrma` file, or nothing. */
 export async function loadVrmaAnimation(url: string): Promise<VRMAnimation | undefined> {
-  const gltf = await (takeReadAhead(url) ?? readVrmaFile(url))
+  const gltf = await (takeReadAhead<GLTF>(AHEAD, url) ?? readVrmaFile(url))
   const animations = gltf.userData.vrmAnimations as VRMAnimation[] | undefined
   if (!animations?.length) {
     console.warn('No VRM animations found in the .vrma file')

@@ -7,7 +7,7 @@ import { FileLoader, Group, Quaternion, Vector3 as Vec3 } from 'three'
 import { frameModel } from './framing'
 import { getVrmGltfLoader } from './loader'
 import { foreignUris, VrmForeignDataError } from './own-data'
-import { takeReadAhead } from './read-ahead'
+import { readAhead, takeReadAhead } from './read-ahead'
 
 export interface LoadVrmSceneOptions {
   scene?: Scene
@@ -29,7 +29,7 @@ const FACING = new Vec3(0, 0, -1)
  * Fetches and reads a VRM file. Download and parse failures throw, and so does a file that names data outside itself
  * (`VrmForeignDataError`), before anything of it is fetched.
  */
-export async function readVrmFile(url: string, onProgress?: (event: ProgressEvent) => void): Promise<GLTF> {
+async function readVrmFile(url: string, onProgress?: (event: ProgressEvent) => void): Promise<GLTF> {
   const loader = getVrmGltfLoader()
   const file = await new FileLoader(loader.manager).setResponseType('arraybuffer').loadAsync(url, onProgress) as ArrayBuffer
   const outside = foreignUris(new Uint8Array(file))
@@ -39,9 +39,32 @@ export async function readVrmFile(url: string, onProgress?: (event: ProgressEven
   return loader.parseAsync(file, '')
 }
 
+const AHEAD = 'vrm-scene'
+
 /** Loads a VRM into a group that faces -Z; nothing when the file holds no VRM. Failures as `readVrmFile`'s. */
 export async function loadVrmScene(url: string, options: LoadVrmSceneOptions = {}): Promise<LoadedVrmScene | undefined> {
-  const gltf = await (takeReadAhead(url) ?? readVrmFile(url, options.onProgress))
+  const early = options.lookAt ? takeReadAhead<LoadedVrmScene | undefined>(AHEAD, url) : undefined
+  const loaded = await (early ?? loadFreshVrmScene(url, options))
+  if (early && loaded)
+    options.scene?.add(loaded._vrmGroup)
+  return loaded
+}
+
+/**
+ * Loads the VRM at `url` with the look-at proxy now, before any stage asks, and hands it to `prepare` (work that would
+ * otherwise wait for the stage); the first stage's load of it takes it.
+ */
+export function loadVrmSceneAhead(url: string, prepare: (loaded: LoadedVrmScene) => void): void {
+  readAhead(AHEAD, url, async () => {
+    const loaded = await loadFreshVrmScene(url, { lookAt: true })
+    if (loaded)
+      prepare(loaded)
+    return loaded
+  })
+}
+
+async function loadFreshVrmScene(url: string, options: LoadVrmSceneOptions): Promise<LoadedVrmScene | undefined> {
+  const gltf = await readVrmFile(url, options.onProgress)
   const vrm = gltf.userData.vrm as VRM | undefined
   if (!vrm)
     return undefined

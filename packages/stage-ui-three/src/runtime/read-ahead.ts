@@ -1,30 +1,30 @@
-import type { GLTF } from 'three/addons/loaders/GLTFLoader.js'
+// What the stage's worker fetched and made ready before any stage asked for it. Each piece is taken once, by the
+// first load of it; a later load makes its own.
+const early = new Map<string, { url: string, reading: Promise<unknown> }>()
 
-// Files the stage's worker fetched and read before any stage asked for them. Each is taken once, by the first load
-// of it; a later load reads the file anew.
-const early = new Map<string, Promise<GLTF>>()
-
-/** Starts reading `url` now, for the first load of it to take. */
-export function readAhead(url: string, read: (url: string) => Promise<GLTF>): void {
-  if (early.has(url))
+/** Starts making the piece `kind` of `url` now, for the first load of it to take. */
+export function readAhead<T>(kind: string, url: string, read: () => Promise<T>): void {
+  const key = `${kind} ${url}`
+  if (early.has(key))
     return
-  const reading = read(url)
+  const reading = read()
   // Its load reports a failure; one that no load takes is dropped unheard.
   reading.catch(() => {})
-  early.set(url, reading)
+  early.set(key, { url, reading })
 }
 
-/** What was read ahead of `url`, once; nothing when it was not, or was taken. */
-export function takeReadAhead(url: string): Promise<GLTF> | undefined {
-  const reading = early.get(url)
-  early.delete(url)
-  return reading
+/** What was made ahead, once; nothing when it was not, or was taken. */
+export function takeReadAhead<T>(kind: string, url: string): Promise<T> | undefined {
+  const key = `${kind} ${url}`
+  const entry = early.get(key)
+  early.delete(key)
+  return entry?.reading as Promise<T> | undefined
 }
 
-/** Drops what no load of these will take. */
+/** Drops what no load of these addresses will take. */
 export function keepReadAhead(urls: Array<string | undefined>): void {
-  for (const url of early.keys()) {
+  for (const [key, { url }] of early) {
     if (!urls.includes(url))
-      early.delete(url)
+      early.delete(key)
   }
 }
