@@ -411,6 +411,10 @@ export class ServerChannelClient {
     socket.onerror = (event) => {
       if (socket !== this.websocket)
         return
+      // What the server sent before the socket failed still counts, as it does before a close.
+      this.inbox.flush()
+      if (socket !== this.websocket)
+        return
       this.clearConnectTimer()
       const error = socketErrorOf(event)
       if (this.attempt) {
@@ -602,6 +606,9 @@ export class ServerChannelClient {
     if (attempt && !attempt.settled) {
       attempt.settled = true
       attempt.resolve()
+      // The loop is done from here on, though it hears so only later: a reconnect asked for in this same turn
+      // (a close or an error right behind the frame that made the module ready) needs a loop of its own.
+      this.connectTask = undefined
     }
     this.guard(() => this.options.onReady?.())
   }
