@@ -8,7 +8,7 @@ import { FrameInbox } from './frame-inbox'
  * An inbox whose clock moves only as its handler says, or as `arrive` moves it with `wait`; `arrive` runs inside
  * the handling of the named frame.
  */
-function makeInbox(options: { costMs?: number, maxFrames?: number, maxLength?: number, framesPerSlice?: number, coalesceFrames?: number, now?: () => number, arrive?: Record<string, (inbox: FrameInbox<string>, wait: (ms: number) => void) => void> } = {}) {
+function makeInbox(options: { costMs?: number, maxFrames?: number, framesPerSlice?: number, coalesceFrames?: number, now?: () => number, arrive?: Record<string, (inbox: FrameInbox<string>, wait: (ms: number) => void) => void> } = {}) {
   let clock = 0
   const wait = (ms: number) => {
     clock += ms
@@ -20,7 +20,7 @@ function makeInbox(options: { costMs?: number, maxFrames?: number, maxLength?: n
     options.arrive?.[item]?.(inbox, wait)
     if (item === 'throws')
       throw new Error('handler failed')
-  }, { sliceMs: 8, windowMs: 100, framesPerSlice: options.framesPerSlice ?? 100, coalesceAfterMs: 1_000, coalesceFrames: options.coalesceFrames ?? 100, maxFrames: options.maxFrames ?? 100, maxLength: options.maxLength ?? 1_000, now: options.now ?? (() => clock) })
+  }, { sliceMs: 8, windowMs: 100, framesPerSlice: options.framesPerSlice ?? 100, coalesceAfterMs: 1_000, coalesceFrames: options.coalesceFrames ?? 100, maxFrames: options.maxFrames ?? 100, maxLength: 1_000, now: options.now ?? (() => clock) })
   return { inbox, handled }
 }
 
