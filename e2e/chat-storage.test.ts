@@ -80,11 +80,15 @@ async function reloadWhenStored(page: Page, text: string) {
   await page.reload()
 }
 
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Waits until the history shows each message followed by its answer, in this order. Another tab's turn
+ * comes in as two writes, the message's and then its answer's, so the one can show before the other.
+ */
 async function expectTurns(page: Page, texts: string[]) {
-  for (const text of texts) {
-    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain(text)
-    expect(await historyOf(page).innerText()).toContain(`Answer to ${text}.`)
-  }
+  const turns = new RegExp(texts.map(text => `${literally(text)}[\\s\\S]*${literally(`Answer to ${text}.`)}`).join('[\\s\\S]*'))
+  await expect.poll(() => historyOf(page).innerText(), SLOW).toMatch(turns)
 }
 
 describe('tabs of one profile', () => {
