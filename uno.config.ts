@@ -34,6 +34,10 @@ export default defineConfig({
   theme: {
     colors: { primary },
   },
+  rules: [
+    // Muted text follows the scheme (theme.css), so that it keeps 4.5:1 on tinted and dark surfaces.
+    ['text-neutral-500', { '--un-text-opacity': '1', 'color': 'rgb(var(--muted-text) / var(--un-text-opacity))' }],
+  ],
   content: {
     pipeline: {
       include: [/\.(vue|ts)($|\?)/],

@@ -1,9 +1,10 @@
 import type { OpenAIServer, SpeechServer } from '@nolu/test-support'
-import { endlessReply, hugeEventStream, installLive2dCubismCoreStandIn, serveBuiltApp, startOpenAIServer, startSpeechServer, streamReply, textStream, useBrowserSuite, encodeStream } from '@nolu/test-support'
+import { DONE, endlessReply, hugeEventStream, installLive2dCubismCoreStandIn, serveBuiltApp, startOpenAIServer, startSpeechServer, streamReply, textChunk, textStream, useBrowserSuite, encodeStream } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 import { seedStorageOnce } from './seeded-settings'
+import { storedTexts } from './stored-chat'
 
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -156,8 +157,33 @@ describe('ending a reply on the main page', () => {
     await expect.poll(() => history(opened).innerText(), SLOW).toContain('Here is the first part')
     await opened.page.clock.fastForward('01:01')
     await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', 'failed'], ['error', '']])
-    await expect.poll(() => history(opened).innerText(), SLOW).toContain('The stream sent nothing for 60000 ms')
+    await expect.poll(() => history(opened).innerText(), SLOW).toContain('stopped sending for 60 seconds in the middle of the reply, so the reply was ended. What had arrived is kept.')
     expect(await input(opened).inputValue()).toBe('Say something.')
+    expect(await lastChatRequest().closed).toEqual({ finished: false })
+  }, TEST_TIMEOUT)
+
+  it.each([['a phone', PHONE], ['a desktop', DESKTOP]])('on %s a first byte that takes minutes (a local model loading) is waited for, and past five minutes the user is told why the reply was given up', async (_, viewport) => {
+    const opened = await openMain(viewport, context => context.clock?.install() ?? Promise.resolve())
+    let release: (() => void) | undefined
+    chat.reply(async () => {
+      await new Promise<void>(resolve => release = resolve)
+      return streamReply(textStream('Loaded at last, here I am.', { pieces: 2 }))
+    }, { type: 'stall' })
+    await type(opened, 'Are you there?')
+    await expect.poll(() => release !== undefined, SLOW).toBe(true)
+    await opened.page.clock.fastForward('02:00')
+    release!()
+    await expect.poll(() => history(opened).innerText(), SLOW).toContain('Loaded at last, here I am.')
+    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', '']])
+
+    const requests = chat.chatRequests().length
+    await type(opened, 'And now?')
+    await expect.poll(() => chat.chatRequests().length, SLOW).toBe(requests + 1)
+    await opened.page.clock.fastForward('05:01')
+    // The failed send's message becomes the error, as with any failure before a reply.
+    await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', ''], ['error', '']])
+    expect(await history(opened).innerText()).toContain('sent nothing for 5 minutes after the message, so the reply was given up. A local model may still be loading: send the message again once it is ready.')
+    expect(await input(opened).inputValue()).toBe('And now?')
     expect(await lastChatRequest().closed).toEqual({ finished: false })
   }, TEST_TIMEOUT)
 })
@@ -174,6 +200,21 @@ describe('big replies', () => {
     await opened.page.screenshot({ path: '/tmp/reply-too-long.png' })
     await opened.page.reload()
     await expect.poll(() => rows(opened), SLOW).toEqual([['user', ''], ['assistant', 'too-long']])
+  }, TEST_TIMEOUT)
+
+  it.each([['a phone', PHONE], ['a desktop', DESKTOP]])('on %s 230,000 one-character events at 50,000 a second are shown and stored whole, and the page lives on', async (_, viewport) => {
+    const opened = await openMain(viewport)
+    let crashed = false
+    opened.page.on('crash', () => crashed = true)
+    const sentence = 'One character at a time makes a long reply. '
+    const text = `${sentence.repeat(Math.ceil(230_000 / sentence.length)).slice(0, 230_000 - 'END-OF-REPLY'.length)}END-OF-REPLY`
+    chat.reply(streamReply([...[...text].map(character => textChunk(character)), DONE], { spread: { overMs: 4_600 } }))
+    await type(opened, 'Flood me, a character at a time.')
+    const reply = history(opened).locator('[data-chat-message-role="assistant"] .markdown-content').last()
+    await expect.poll(() => reply.innerText(), { timeout: 180_000 }).toContain('END-OF-REPLY')
+    expect(await reply.innerText()).toBe(text)
+    await expect.poll(() => storedTexts(opened.page), SLOW).toContain(text)
+    expect(crashed).toBe(false)
   }, TEST_TIMEOUT)
 
   it('one event of 5 MB fails the reply as a stream error, keeping the text before it', async () => {

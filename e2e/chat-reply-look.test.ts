@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 import { DESKTOP, PHONE, seedStorageOnce } from './seeded-settings'
+import { storedTexts } from './stored-chat'
 
 const SLOW = { timeout: 60_000 }
 const SCREENSHOTS = new URL('../test-results/screenshots/', import.meta.url)
@@ -188,5 +189,28 @@ describe.each(viewports)('markdown in a reply on %s', (_, viewport) => {
       inlineCodeBackground: true,
     })
     expect(await finishedCode.evaluate(codeFrame)).toEqual(whileStreaming)
+  })
+})
+
+// Operators of common languages between the markers that are read; one character an event, so the stream is
+// cut at every place.
+const SENT_WITH_BARS = 'In F# you can write f <| x to apply f, and x |> f to pipe. <|ACT:{"emotion":"happy"}|>The operator <| is handy; '
+  + 'Haskell has <|> and Elm has <|<|DELAY:0|> too. A model token <|im_end|> stays. Ends with <|'
+const SHOWN_WITH_BARS = 'In F# you can write f <| x to apply f, and x |> f to pipe. The operator <| is handy; '
+  + 'Haskell has <|> and Elm has <| too. A model token <|im_end|> stays. Ends with <|'
+
+describe.each(viewports)('text that looks like a marker in a reply on %s', (_, viewport) => {
+  it('is shown and stored as written, and shown so after a reload; only the markers that are read are taken out', async () => {
+    const opened = await openMain(viewport)
+    chat.reply(streamReply(textStream(SENT_WITH_BARS, { pieces: SENT_WITH_BARS.length })))
+    await send(opened, 'How do I pipe in F#?')
+    const replyText = () => lastReply(opened).locator('.markdown-content').innerText()
+    await expect.poll(replyText, SLOW).toContain('Ends with <|')
+    expect(await replyText()).toBe(SHOWN_WITH_BARS)
+    await expect.poll(() => storedTexts(opened.page), SLOW).toContain(SHOWN_WITH_BARS)
+    await opened.page.screenshot({ path: new URL(`reply-as-written-${opened.size}.png`, SCREENSHOTS).pathname })
+
+    await opened.page.reload()
+    await expect.poll(replyText, SLOW).toBe(SHOWN_WITH_BARS)
   })
 })

@@ -1,11 +1,12 @@
 import type { OpenAIServer, RecordedRequest } from '@nolu/test-support'
-import { closedLocalProviderCredentials, endlessReply, launchPersistentProfile, LOCAL_SPEECH_PROVIDER_IDS, serveBuiltApp, startOpenAIServer, streamReply, textStream, useBrowserSuite } from '@nolu/test-support'
+import { closedLocalProviderCredentials, DONE, endlessReply, launchPersistentProfile, LOCAL_SPEECH_PROVIDER_IDS, serveBuiltApp, startOpenAIServer, streamReply, textChunk, textStream, useBrowserSuite } from '@nolu/test-support'
 import type { BrowserContext, Page } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DESKTOP, PHONE, seedStorageOnce } from './seeded-settings'
+import { setUpChatInWizard } from './setup-wizard'
 import { storedTexts } from './stored-chat'
 
 const SLOW = { timeout: 30_000 }
@@ -504,5 +505,63 @@ describe('a message too large to store', () => {
     await reloadWhenStored(page, 'After the huge one')
     await expectTurns(page, ['After the huge one'])
     expect(await historyOf(page).innerText()).toMatch(/Old question[\s\S]*Old answer[\s\S]*After the huge one/)
+  }, TEST_TIMEOUT)
+})
+
+describe('storage that refuses', () => {
+  const NOT_KEPT = {
+    'IndexedDB': 'Chats will not be kept on this device.',
+    'IndexedDB and local storage': 'Nothing will be kept on this device.',
+  } as const
+  it.each([
+    ['IndexedDB', 'phone', PHONE],
+    ['IndexedDB and local storage', 'desktop', { width: 1280, height: 800 }],
+    ['IndexedDB and local storage', 'phone', PHONE],
+    ['IndexedDB', 'desktop', { width: 1280, height: 800 }],
+  ] as const)('with %s refused the app starts, chats in memory, says once what will not be kept, and loses nothing typed (%s)', async (refused, _, viewport) => {
+    const context = await suite.browser.newContext({ viewport })
+    contexts.push(context)
+    await context.routeWebSocket(/.*/, socket => socket.close())
+    // As some private modes and web views do: the mere access throws, before any script of the page runs.
+    await context.addInitScript((settingsToo) => {
+      const refuse = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      }
+      for (const name of settingsToo ? ['indexedDB', 'localStorage', 'sessionStorage'] : ['indexedDB'])
+        Object.defineProperty(window, name, { get: refuse, configurable: true })
+    }, refused !== 'IndexedDB')
+    // Every toast that shows, as it first shows.
+    await context.addInitScript(() => {
+      const shown: string[] = []
+      Object.assign(window, { shownToasts: shown })
+      new MutationObserver(changes => changes.forEach(change => change.addedNodes.forEach((node) => {
+        if (node instanceof HTMLElement && node.matches('[data-sonner-toast]'))
+          queueMicrotask(() => shown.push(node.textContent ?? ''))
+      }))).observe(document, { childList: true, subtree: true })
+    })
+    const page = await context.newPage()
+    const unhandled: string[] = []
+    page.on('pageerror', error => unhandled.push(error.message))
+    page.on('console', message => message.text().startsWith('Unhandled rejection') && unhandled.push(message.text()))
+    await page.goto(`${suite.url}/`)
+    await setUpChatInWizard(page, chat.baseURL)
+    const notice = page.locator('[data-sonner-toast]').filter({ hasText: NOT_KEPT[refused] })
+    await notice.waitFor(SLOW)
+    expect(await notice.getAttribute('data-type')).toBe('warning')
+
+    await send(page, 'First words')
+    // A message typed while a reply streams is kept and sent (the reply it interrupts keeps what arrived).
+    let release = () => {}
+    const held = new Promise<void>(resolve => release = resolve)
+    chat.reply(streamReply([textChunk('Held for a moment while more is typed. '), textChunk('The rest.'), DONE], { hold: { afterPart: 1, until: () => held } }))
+    await type(page, 'Second words')
+    await expect.poll(() => historyOf(page).innerText(), SLOW).toContain('Held for a moment')
+    await send(page, 'Third words')
+    release()
+    expect(await historyOf(page).innerText()).toMatch(/First words[\s\S]*Answer to First words\.[\s\S]*Second words[\s\S]*Held for a moment[\s\S]*Third words[\s\S]*Answer to Third words\./)
+    // Said once: no second notice, nor any other toast, over the whole visit.
+    const shown = await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+    expect(shown).toEqual([expect.stringContaining(NOT_KEPT[refused])])
+    expect(unhandled).toEqual([])
   }, TEST_TIMEOUT)
 })

@@ -32,6 +32,16 @@ async function confirm(page: Page, testId: string) {
 }
 
 const banner = (page: Page) => page.getByTestId('data-status')
+
+/** Exports the chats from the data page and gives the file's text. */
+async function exportedChats(page: Page): Promise<string> {
+  const download = page.waitForEvent('download')
+  await page.getByTestId('chats-export').click()
+  const file = await download
+  // The browser writes the colons of the time as underscores.
+  expect(file.suggestedFilename()).toMatch(/^nolu-chat-sessions-\d{4}-\d\d-\d\dT\d\d[:_]\d\d[:_]\d\d\.\d{3}Z\.json$/)
+  return readFile((await file.path())!, 'utf8')
+}
 const INVALID_FILE = 'Not imported: this is not a chat export file, or it is damaged. Your chats are as they were.'
 
 /** Every piece of the origin's storage: names, and values as text (blobs and files read). */
@@ -110,14 +120,7 @@ describe('data page', () => {
 
   it('exports the chats and imports the file again; a wrong tag or no JSON changes nothing', async () => {
     const page = await openDataPage()
-    const exported = async () => {
-      const download = page.waitForEvent('download')
-      await page.getByTestId('chats-export').click()
-      const file = await download
-      // The browser writes the colons of the time as underscores.
-      expect(file.suggestedFilename()).toMatch(/^nolu-chat-sessions-\d{4}-\d\d-\d\dT\d\d[:_]\d\d[:_]\d\d\.\d{3}Z\.json$/)
-      return readFile((await file.path())!, 'utf8')
-    }
+    const exported = () => exportedChats(page)
     const first = await exported()
     expect(JSON.parse(first).format).toBe('chat-sessions-index:v1')
     await expect.poll(() => banner(page).textContent()).toBe('Chat sessions exported.')
@@ -154,6 +157,18 @@ describe('data page', () => {
     await expect.poll(() => banner(page).textContent()).toBe('Chat sessions imported.')
     expect(JSON.parse(await exported())).toEqual(JSON.parse(first))
     expect((await dumpOrigin(page, false)).filter(name => name.includes('chat:index:'))).toEqual([expect.stringMatching(/chat:index:local$/)])
+  })
+
+  it.each([['phone', PHONE], ['desktop', DESKTOP]])('refuses a file with a chat larger than one chat can be stored, says so, and keeps the chats (%s)', async (_, viewport) => {
+    const page = await openDataPage(viewport)
+    const before = await exportedChats(page)
+    const file = JSON.parse(before)
+    const [sessionId] = Object.keys(file.sessions)
+    file.sessions[sessionId].messages.push({ role: 'user', content: 'x'.repeat(17 * 1024 * 1024), id: 'huge', createdAt: Date.now() })
+    await page.getByTestId('chats-import-file').setInputFiles({ name: 'huge.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) })
+    await expect.poll(() => banner(page).textContent(), { timeout: 30_000 }).toBe('Not imported: a chat in this file is larger than one chat can be on this device (16 MB). Your chats are as they were.')
+    expect(await banner(page).getAttribute('data-tone')).toBe('error')
+    expect(JSON.parse(await exportedChats(page))).toEqual(JSON.parse(before))
   })
 
   it('"Delete all data" leaves no sentinel anywhere and the storage of a fresh first start', async () => {

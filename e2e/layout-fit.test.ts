@@ -5,6 +5,7 @@ import { launchBrowser, serveBuiltApp, serveHarness } from '@nolu/test-support'
 import type { LoopbackServer } from '@nolu/test-support'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registeredPaths } from './registered-routes'
 
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
@@ -61,18 +62,6 @@ function misfits(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > width + 1)
       found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px content)`)
     return found
-  })
-}
-
-/** The concrete paths of the routes the app registered (dynamic segments filled with a sample value). */
-async function registeredPaths(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    interface RouteRecord { path: string, meta: { isLayout?: boolean }, components?: Record<string, unknown> }
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { getRoutes: () => RouteRecord[] } } } } }
-    const routes = root.__vue_app__.config.globalProperties.$router.getRoutes()
-    return [...new Set(routes
-      .filter(route => route.components?.default && !route.meta.isLayout)
-      .map(route => route.path.replace('/:all(.*)', '/no-such-page').replace(/:\w+/g, 'sample-id')))]
   })
 }
 

@@ -25,3 +25,12 @@ export async function seedStorageOnce(context: BrowserContext, settings: Record<
       localStorage.setItem(key, value)
   }, settings)
 }
+
+/** A chat provider set up: the OpenAI-compatible server at `baseURL` with its `test-model`. */
+export function chatProviderSettings(baseURL: string): Record<string, string> {
+  return {
+    'settings/consciousness/active-provider': 'openai-compatible',
+    'settings/consciousness/active-model': 'test-model',
+    'settings/credentials/providers': JSON.stringify({ 'openai-compatible': { apiKey: 'sk-chat', baseUrl: baseURL } }),
+  }
+}

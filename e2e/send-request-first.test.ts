@@ -33,7 +33,7 @@ describe.each([
     chat.reply(streamReply(textStream('Hello there.')))
     await page.getByTestId(input).fill('Hello')
     await page.getByTestId(input).press('Enter')
-    await page.getByText('Hello there.').waitFor()
+    await page.getByTestId(area).getByText('Hello there.').waitFor()
 
     await page.evaluate((areaId) => {
       const watched = document.querySelector(`[data-testid="${areaId}"]`)!
@@ -52,7 +52,7 @@ describe.each([
     chat.reply(streamReply(textStream('The reply arrives.')))
     await page.getByTestId(input).fill('Which comes first?')
     await page.getByTestId(input).press('Enter')
-    await page.getByText('The reply arrives.').waitFor()
+    await page.getByTestId(area).getByText('The reply arrives.').waitFor()
 
     const { requestAt, firstChangeAt, nextFrameAt } = await page.evaluate(() => ({
       requestAt: performance.getEntriesByType('resource').find(entry => entry.name.endsWith('/chat/completions'))!.startTime,

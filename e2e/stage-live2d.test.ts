@@ -82,6 +82,24 @@ describe('Live2D stage with the stand-in runtime', () => {
     expect(frame).toMatchObject({ type: 'image/png' })
   })
 
+  it('loads its model where the browser refuses local storage on access', async () => {
+    const context = await newContext(suite.browser)
+    // As some private modes and web views do: the mere access throws, before any script of the page runs.
+    await context.addInitScript(() => Object.defineProperty(window, 'localStorage', {
+      get: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+      configurable: true,
+    }))
+    await serveModel(context)
+    const page = await openStage(context)
+    const errors: string[] = []
+    page.on('pageerror', error => errors.push(error.message))
+    await untilLoaded(page)
+    await expect.poll(() => host(page).getAttribute('data-state')).toBe('mounted')
+    expect(errors).toEqual([])
+  })
+
   it('plays the body motion on a tap of the body, and the requested motion', async () => {
     const context = await newContext(suite.browser)
     await serveModel(context)

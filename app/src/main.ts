@@ -1,5 +1,6 @@
 import { autoAnimatePlugin } from '@formkit/auto-animate/vue'
 import { createAppI18n, ensureLanguage } from '@nolu/i18n'
+import { prefersReducedMotion } from '@nolu/ui'
 import { releaseDatabasesOnVersionChange, setAnalyticsClient } from '@nolu/stage-ui'
 import NProgress from 'nprogress'
 import { createPinia } from 'pinia'
@@ -29,8 +30,16 @@ async function start() {
   const pinia = createPinia()
   const router = createAppRouter()
 
-  NProgress.configure({ showSpinner: false })
-  installNavigationProgress(router, { start: () => NProgress.start(), done: () => NProgress.done() })
+  // The bar is decoration beside the page's own announcement of the new page.
+  NProgress.configure({ showSpinner: false, barSelector: '.bar', template: '<div class="bar" aria-hidden="true"><div class="peg"></div></div>' })
+  installNavigationProgress(router, {
+    start: () => {
+      // Asked for less motion, the bar shows without creeping forward.
+      NProgress.configure({ trickle: !prefersReducedMotion() })
+      NProgress.start()
+    },
+    done: () => NProgress.done(),
+  })
   setAnalyticsClient(createPageAnalyticsClient(import.meta.env.VITE_PAGE_ANALYTICS_RELAY_URL, location.hostname))
 
   createApp(App)

@@ -10,7 +10,7 @@ import { useChatOrchestratorStore } from '../../packages/stage-ui/src/stores/cha
 import { useChatSessionStore } from '../../packages/stage-ui/src/stores/chat/session-store'
 import { chatSessionStorage } from '../../packages/stage-ui/src/stores/chat/session-storage'
 import type { ChatMessage } from '../../packages/stage-ui/src/stores/chat/session-types'
-import { parseSessionsExport } from '../../packages/stage-ui/src/stores/chat/sessions-export'
+import { readSessionsExport } from '../../packages/stage-ui/src/stores/chat/sessions-export-reader'
 import type { ProviderInstance } from '../../packages/stage-ui/src/libs/providers/types'
 import { getDefinedProvider } from '../../packages/stage-ui/src/stores/providers/registry'
 import '../../packages/stage-ui/src/stores/providers/definitions'
@@ -88,7 +88,7 @@ Object.assign(window, {
       return { inMemory: plain(sessions.messages), stored: plain(await chatSessionStorage.getSession(sessionId)) }
     },
     exportSessions: async () => JSON.stringify(await sessions.exportSessions(), null, 2),
-    importSessions: (text: string) => outcome((async () => sessions.importSessions(parseSessionsExport(text)))()),
+    importSessions: (text: string) => outcome((async () => sessions.importSessions(await readSessionsExport(text)))()),
     resetAllSessions: () => sessions.resetAllSessions(),
     importCard(text: string) {
       try {

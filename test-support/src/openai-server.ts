@@ -44,6 +44,11 @@ export interface StreamReply {
   stallAtByte?: number
   /** Writes the body in pieces of this many bytes, each in its own turn of the event loop. */
   writeSize?: number
+  /**
+   * Writes the parts evenly over this many ms, a batch every 10 ms, and calls `onWritten` with the time
+   * (`Date.now()`) the last one was handed to the socket.
+   */
+  spread?: { overMs: number, onWritten?: (at: number) => void }
   /** Writes the parts before `afterPart`, calls `onHeld` once they are written, and the rest once `until` settles. */
   hold?: { afterPart: number, until: () => Promise<unknown>, onHeld?: () => void }
   status?: number
@@ -257,6 +262,25 @@ function defaultChatReply(request: RecordedRequest): Reply {
   return request.json?.stream ? streamReply(textStream('Hello from loopback.')) : jsonReply(chatCompletion({ content: 'Hello from loopback.' }))
 }
 
+const SPREAD_BATCH_MS = 10
+
+async function writeSpread(response: ServerResponse, reply: StreamReply, spread: NonNullable<StreamReply['spread']>) {
+  const batches = Math.max(1, Math.ceil(spread.overMs / SPREAD_BATCH_MS))
+  const perBatch = Math.ceil(reply.parts.length / batches)
+  const started = performance.now()
+  for (let batch = 0; batch * perBatch < reply.parts.length; batch++) {
+    // Paced by the clock, not by the timer's own drift: a late batch does not push the later ones back.
+    const due = started + batch * SPREAD_BATCH_MS - performance.now()
+    if (due > 0)
+      await new Promise(resolve => setTimeout(resolve, due))
+    if (response.destroyed)
+      return
+    response.write(encodeStream(reply.parts.slice(batch * perBatch, (batch + 1) * perBatch), reply))
+  }
+  spread.onWritten?.(Date.now())
+  response.end()
+}
+
 async function writeStream(response: ServerResponse, reply: StreamReply) {
   response.writeHead(reply.status ?? 200, {
     'content-type': 'text/event-stream; charset=utf-8',
@@ -265,6 +289,10 @@ async function writeStream(response: ServerResponse, reply: StreamReply) {
     ...reply.headers,
   })
   response.flushHeaders()
+  if (reply.spread) {
+    await writeSpread(response, reply, reply.spread)
+    return
+  }
   if (reply.hold) {
     const { afterPart, until, onHeld } = reply.hold
     await new Promise<void>(resolve => response.write(encodeStream(reply.parts.slice(0, afterPart), reply), () => resolve()))

@@ -23,3 +23,8 @@ export function settingsPageTitles(meta: RouteMetaRecord, path: string, t: Trans
   }
   return { title, subtitle }
 }
+
+/** The window's title: the page's own title before the product's name, or the product's name alone. */
+export function documentTitle(pageTitle: string | undefined, productName: string): string {
+  return pageTitle ? `${pageTitle} – ${productName}` : productName
+}

@@ -51,3 +51,21 @@ describe('2,000-token stream, 512-byte reads', () => {
       throw new Error('no events parsed')
   })
 })
+
+// A page busy with the reply reads the network in larger pieces; a read of 4 MB must cost what 64 KB reads do.
+const flood = recordedStreamBytes(50_000)
+describe.each([65_536, 4 * 1024 * 1024])('50,000 events, %i-byte reads', (size) => {
+  const floodPieces = inPieces(flood, size)
+  bench('ours: events only', () => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let events = 0
+    const parser = createSseParser(() => {
+      events++
+    })
+    for (const piece of floodPieces)
+      parser.feed(decoder.decode(piece, { stream: true }))
+    parser.end()
+    if (events < 50_000)
+      throw new Error('events missing')
+  })
+})

@@ -45,7 +45,7 @@ export class ApiCallError extends LlmClientError {
   }
 }
 
-export type InvalidResponseReason = 'empty_body' | 'invalid_body' | 'no_choices' | 'no_data' | 'stream_idle' | 'event_too_large'
+export type InvalidResponseReason = 'empty_body' | 'invalid_body' | 'no_choices' | 'no_data' | 'first_byte_timeout' | 'stream_idle' | 'event_too_large'
 
 export interface InvalidResponseErrorOptions {
   body?: unknown
@@ -54,6 +54,8 @@ export interface InvalidResponseErrorOptions {
   reason: InvalidResponseReason
   response?: Response
   responseBody?: string
+  /** The bound that ran out, for the time-outs of a stream. */
+  timeoutMs?: number
 }
 
 export class InvalidResponseError extends LlmClientError {
@@ -62,6 +64,7 @@ export class InvalidResponseError extends LlmClientError {
   reason!: InvalidResponseReason
   response?: Response
   responseBody?: string
+  timeoutMs?: number
 
   constructor(message: string, options: InvalidResponseErrorOptions) {
     super(message, 'invalid_response', options)

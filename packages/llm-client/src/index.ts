@@ -37,7 +37,7 @@ export {
 export { createSseParser } from './sse'
 export type { SseEvent, SseParser } from './sse'
 export { applyPrepareStep, determineStepType, evaluateStopCondition, stopAfterSteps } from './steps'
-export { MAX_STREAM_EVENT_LENGTH, STREAM_IDLE_TIMEOUT_MS, streamChatCompletion } from './stream-chat'
+export { MAX_STREAM_EVENT_LENGTH, STREAM_FIRST_BYTE_TIMEOUT_MS, STREAM_IDLE_TIMEOUT_MS, streamChatCompletion } from './stream-chat'
 export type { ChatStreamEvent, ChatStreamResult, StreamChatCompletionOptions, TotalUsage } from './stream-chat'
 export { parseStreamChunk } from './stream-chunk'
 export type { ChatCompletionChunk, ParseStreamChunkOptions, ToolCallDelta } from './stream-chunk'

@@ -40,6 +40,7 @@ const CLIENT_ONLY_FIELDS = new Set([
   'fetch',
   'headers',
   'captureToolErrors',
+  'firstByteTimeoutMs',
   'idleTimeoutMs',
   'maxEventLength',
   'maxSteps',

@@ -16,6 +16,7 @@ export interface SseParser {
 }
 
 const RETRY_DIGITS = /^\d+$/
+const LINE_END = /[\r\n]/g
 
 /**
  * Incremental parser of the text/event-stream format: a leading byte-order mark is dropped,
@@ -105,15 +106,11 @@ export function createSseParser(onEvent: (event: SseEvent) => void, options: { m
         position += 1
     }
     const length = text.length
-    // Next CR and LF positions, searched again only once passed, so a piece with few CRs stays linear.
-    let nextCr = text.indexOf('\r', position)
-    let nextLf = text.indexOf('\n', position)
     while (position < length) {
-      if (nextCr !== -1 && nextCr < position)
-        nextCr = text.indexOf('\r', position)
-      if (nextLf !== -1 && nextLf < position)
-        nextLf = text.indexOf('\n', position)
-      const lineEnd = nextCr === -1 ? nextLf : nextLf === -1 ? nextCr : Math.min(nextCr, nextLf)
+      // Both line ends in one search from where the last line ended: searching for each on its own, from the
+      // piece's start, made a large read (a busy page gets them) cost seconds in the browser's engine.
+      LINE_END.lastIndex = position
+      const lineEnd = LINE_END.exec(text)?.index ?? -1
       if (lineEnd === -1) {
         pendingLine += text.slice(position)
         checkLength(pendingLine.length + (data?.length ?? 0))
@@ -122,7 +119,7 @@ export function createSseParser(onEvent: (event: SseEvent) => void, options: { m
       const line = pendingLine === '' ? text.slice(position, lineEnd) : pendingLine + text.slice(position, lineEnd)
       pendingLine = ''
       position = lineEnd + 1
-      if (lineEnd === nextCr) {
+      if (text.charCodeAt(lineEnd) === 13 /* CR */) {
         if (position === length)
           afterCarriageReturn = true
         else if (text.charCodeAt(position) === 10)

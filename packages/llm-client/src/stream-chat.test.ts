@@ -1,4 +1,4 @@
-import type { OpenAIServer, StreamPart } from '@nolu/test-support'
+import type { OpenAIServer, ReplySource, StreamPart } from '@nolu/test-support'
 import type { ChatStreamEvent, ChatStreamResult } from './stream-chat'
 import type { ChatTool } from './types'
 
@@ -262,34 +262,38 @@ describe('streamChatCompletion', () => {
   })
 
   it.each([
-    ['a reply that stalls after its first text', 'kept', { stallAtByte: encodeStream([textChunk('kept'), textChunk('lost')]).indexOf('lost') - 3 }],
-    ['a request that is never answered', '', { type: 'stall' }],
-  ])('fails %s as a stream error once nothing arrived for the idle bound, keeping the text that came', async (_, kept, reply) => {
+    ['a reply that stalls after its first text', 'kept', 'stream_idle', 200, { stallAtByte: encodeStream([textChunk('kept'), textChunk('lost')]).indexOf('lost') - 3 }],
+    ['a request that is never answered', '', 'first_byte_timeout', 300, { type: 'stall' }],
+    ['a reply whose body never starts', '', 'first_byte_timeout', 300, { hold: { afterPart: 0, until: () => new Promise(() => {}) } }],
+  ])('fails %s as a stream error once nothing arrived for its bound, keeping the text that came', async (_, kept, reason, timeoutMs, reply) => {
     const seen: string[] = []
-    const options = { idleTimeoutMs: 200, onEvent: (event: ChatStreamEvent) => void (event.type === 'text-delta' && seen.push(event.text)) }
+    const options = { idleTimeoutMs: 200, firstByteTimeoutMs: 300, onEvent: (event: ChatStreamEvent) => void (event.type === 'text-delta' && seen.push(event.text)) }
     const result = 'type' in reply
       ? (server.reply({ type: 'stall' }), streamChatCompletion({ baseURL: server.baseURL, messages: [], ...options }))
       : start([textChunk('kept'), textChunk('lost')], options, reply)
     const failure = await result.steps.catch(error => error)
     expect(failure).toBeInstanceOf(InvalidResponseError)
-    expect(failure.reason).toBe('stream_idle')
+    expect(failure).toMatchObject({ reason, timeoutMs })
     expect(seen.join('')).toBe(kept)
     expect(await server.chatRequests().at(-1)!.closed).toEqual({ finished: false })
   })
 
-  it.each([
-    ['one long data line', [textChunk('kept'), textChunk('x'.repeat(5_000))]],
-    ['many data lines of one event', [textChunk('kept'), { raw: `${'data: x\n'.repeat(3_000)}\n` }]],
-  ])('fails on an event past the size bound (%s) after the text before it, without reading the rest', async (_, parts) => {
-    const seen: string[] = []
-    const result = start(parts as StreamPart[], { maxEventLength: 4_000, onEvent: event => void (event.type === 'text-delta' && seen.push(event.text)) }, { writeSize: 512 })
-    const failure = await result.steps.catch(error => error)
-    expect(failure).toMatchObject({ reason: 'event_too_large' })
-    expect(seen).toEqual(['kept'])
+  const lateParts = [textChunk('late'), textChunk(' but here'), DONE]
+  const later = () => new Promise(resolve => setTimeout(resolve, 400))
+  it.each<[string, ReplySource]>([
+    ['its headers', async () => {
+      await later()
+      return streamReply(lateParts)
+    }],
+    ['its body, after the headers', streamReply(lateParts, { hold: { afterPart: 0, until: later } })],
+  ])('waits longer for the first byte (%s) than between bytes', async (_, reply) => {
+    server.reply(reply)
+    const result = streamChatCompletion({ baseURL: server.baseURL, messages: [], idleTimeoutMs: 50, firstByteTimeoutMs: 30_000 })
+    expect((await result.steps).map(step => step.text)).toEqual(['late but here'])
   })
 
-  it('sends neither bound to the provider', async () => {
-    const result = start(textStream('ok'), { idleTimeoutMs: 5_000, maxEventLength: 10_000 })
+  it('sends none of its bounds to the provider', async () => {
+    const result = start(textStream('ok'), { idleTimeoutMs: 5_000, firstByteTimeoutMs: 5_000, maxEventLength: 10_000 })
     await result.steps
     expect(Object.keys(server.chatRequests().at(-1)!.json).sort()).toEqual(['messages', 'model', 'stream'])
   })

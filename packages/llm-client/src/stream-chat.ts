@@ -20,15 +20,19 @@ export type ChatStreamEvent =
   | { type: 'finish', finishReason: string, usage?: Usage }
   | { type: 'error', error: unknown }
 
-/** How long a stream may send nothing, from the request on, before it fails. */
+/** How long a stream may send nothing between two of its bytes before it fails. */
 export const STREAM_IDLE_TIMEOUT_MS = 60_000
+/** How long a stream's first byte may take from the request on: a local model may first have to load. */
+export const STREAM_FIRST_BYTE_TIMEOUT_MS = 300_000
 /** The most characters one server-sent event may hold. */
 export const MAX_STREAM_EVENT_LENGTH = 4 * 1024 * 1024
 
 export interface StreamChatCompletionOptions extends ChatCompletionOptions {
   streamOptions?: Record<string, unknown>
-  /** Milliseconds without a byte after which the stream fails (default 60 s; 0 or less: no bound). */
+  /** Milliseconds without a byte, once the first has come, after which the stream fails (default 60 s; 0 or less: no bound). */
   idleTimeoutMs?: number
+  /** Milliseconds from the request to the stream's first byte after which it fails (default 5 min; 0 or less: no bound). */
+  firstByteTimeoutMs?: number
   /** Characters one event may hold before the stream fails (default 4 Mi). */
   maxEventLength?: number
   onEvent?: (event: ChatStreamEvent) => unknown
@@ -132,8 +136,11 @@ function callObserver<Args extends unknown[]>(callback: ((...args: Args) => unkn
   }
 }
 
-/** An abort signal that follows the caller's and also fires once nothing arrived for `timeoutMs`. */
-function watchIdle(timeoutMs: number, outer: AbortSignal | undefined) {
+/**
+ * An abort signal that follows the caller's and also fires once nothing arrived for a while: `firstByteMs` from
+ * the request to the first byte, `idleMs` between bytes after it.
+ */
+function watchIdle(bounds: { firstByteMs: number, idleMs: number }, outer: AbortSignal | undefined) {
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   let idleError: InvalidResponseError | undefined
@@ -142,20 +149,21 @@ function watchIdle(timeoutMs: number, outer: AbortSignal | undefined) {
     follow()
   else
     outer?.addEventListener('abort', follow, { once: true })
-  const touch = () => {
+  const arm = (timeoutMs: number, failure: () => InvalidResponseError) => {
     clearTimeout(timer)
     if (timeoutMs > 0 && Number.isFinite(timeoutMs) && !controller.signal.aborted) {
       timer = setTimeout(() => {
-        idleError = new InvalidResponseError(`The stream sent nothing for ${timeoutMs} ms`, { reason: 'stream_idle' })
+        idleError = failure()
         controller.abort(idleError)
       }, timeoutMs)
     }
   }
+  const touch = () => arm(bounds.idleMs, () => new InvalidResponseError(`The stream sent nothing for ${bounds.idleMs} ms`, { reason: 'stream_idle', timeoutMs: bounds.idleMs }))
   const stop = () => {
     clearTimeout(timer)
     outer?.removeEventListener('abort', follow)
   }
-  touch()
+  arm(bounds.firstByteMs, () => new InvalidResponseError(`The stream sent no byte within ${bounds.firstByteMs} ms of the request`, { reason: 'first_byte_timeout', timeoutMs: bounds.firstByteMs }))
   return { signal: controller.signal, touch, stop, idleError: () => idleError }
 }
 
@@ -233,14 +241,14 @@ export function streamChatCompletion(options: StreamChatCompletionOptions): Chat
     })
     // Without a step hook the request is made in this task, before anything else gets a turn.
     const prepared = preparing instanceof Promise ? await preparing : preparing
-    const { onEvent: _onEvent, onFinish: _onFinish, onStepFinish: _onStepFinish, idleTimeoutMs, maxEventLength, ...requestOptions } = options
+    const { onEvent: _onEvent, onFinish: _onFinish, onStepFinish: _onStepFinish, idleTimeoutMs, firstByteTimeoutMs, maxEventLength, ...requestOptions } = options
 
     let stepText = ''
     let stepReasoning = ''
     let finishReason = 'other'
     const gathered = new Map<number, ToolCall>()
 
-    const idle = watchIdle(idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS, options.abortSignal)
+    const idle = watchIdle({ firstByteMs: firstByteTimeoutMs ?? STREAM_FIRST_BYTE_TIMEOUT_MS, idleMs: idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS }, options.abortSignal)
     try {
       const response = await postChatCompletions({
         ...requestOptions,

@@ -20,8 +20,10 @@ export interface StreamWithToolsOptions {
   captureToolErrors?: boolean
   onStreamEvent?: (event: ChatStreamEvent) => unknown
   abortSignal?: AbortSignal
-  /** Milliseconds a stream may send nothing before it fails (the client's default when absent). */
+  /** Milliseconds a stream may send nothing between bytes before it fails (the client's default when absent). */
   idleTimeoutMs?: number
+  /** Milliseconds the stream's first byte may take (the client's default when absent). */
+  firstByteTimeoutMs?: number
   supportsTools?: boolean
   supportsContentArray?: boolean
   /** Not sent: the offered tools steer the model instead. */
@@ -136,6 +138,7 @@ export async function streamChatWithTools(input: StreamWithToolsInput): Promise<
       ...chatOptions,
       abortSignal: options.abortSignal,
       idleTimeoutMs: options.idleTimeoutMs,
+      firstByteTimeoutMs: options.firstByteTimeoutMs,
       messages,
       // Laid over the provider's own headers: replacing them would drop a vendor's auth header.
       headers: { ...chatOptions.headers, ...options.headers },

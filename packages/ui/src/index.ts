@@ -49,6 +49,7 @@ export { buildErrorReport, errorCauseOf, errorMessageOf, errorNameOf, errorStack
 export type { ErrorReport, ErrorReportInput } from './utils/errors'
 export { MemoryStorage } from './utils/memory-storage'
 export { clamp, fromScaled, RANGE_SCALE, toScaled, wheelStep } from './utils/numbers'
+export { prefersReducedMotion } from './utils/reduced-motion'
 export { findSelectedIndex, findSelectedOption, flattenGroups, groupOptions, keyedGroups, usableOptions, valuesMatch } from './utils/options'
 export type { KeyedGroup, KeyedOption, OptionComparator, OptionGroup, OptionItem, OptionList } from './utils/options'
 

@@ -1,5 +1,6 @@
 import { useTranslator } from '@nolu/i18n'
 import { toast } from 'vue-sonner'
+import type { RefusedStorage } from '../storage/storage-refusal'
 
 const reportedKeys = new Set<string>()
 
@@ -23,6 +24,30 @@ export function announceNotSaved(): void {
     return
   }
   toast.error(t('base.storage.not-saved.title'), { id: NOT_SAVED_TOAST_ID, description: t('base.storage.not-saved.description') })
+}
+
+// One notice for the page, said once and only brought up to date when the browser refuses more.
+const REFUSED_TOAST_ID = 'storage-refused'
+
+/** Which notice tells what the browser refuses: everything, the chats' records, or the settings. */
+export function refusalNoticeKey(refused: ReadonlySet<RefusedStorage>): string | undefined {
+  if (refused.has('records') && refused.has('settings'))
+    return 'base.storage.refused.all'
+  if (refused.has('records'))
+    return 'base.storage.refused.records'
+  return refused.has('settings') ? 'base.storage.refused.settings' : undefined
+}
+
+// Long enough to be read; it covers the phone's input bar while it stands, so it does not stay for good.
+const REFUSED_TOAST_MS = 10_000
+
+/** Tells the user, in one notice, what this device will not keep of this visit. */
+export function announceStorageRefused(refused: ReadonlySet<RefusedStorage>): void {
+  const key = refusalNoticeKey(refused)
+  if (!key)
+    return
+  const { t } = useTranslator()
+  toast.warning(t(`${key}.title`), { id: REFUSED_TOAST_ID, description: t(`${key}.description`), duration: REFUSED_TOAST_MS, closeButton: true })
 }
 
 /**

@@ -5,7 +5,7 @@ import { effectScope, nextTick } from 'vue'
 import { useLocalStorageManualReset } from './use-local-storage-manual-reset'
 
 // A storage that refuses says so and keeps the in-memory value; a line of any other kind is a fault.
-allowConsoleLines(/^\[settings\] storage failed for key /)
+allowConsoleLines(/^\[settings\] storage failed for key /, /^\[storage\] The browser refuses the app its local storage/)
 
 function inScope<T>(make: () => T): T {
   return effectScope().run(make)!
@@ -182,5 +182,30 @@ describe('settings ref with a range', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: 'settings/ranged', oldValue: '1', newValue: '42', storageArea: localStorage }))
     await nextTick()
     expect(setting.value).toBe(2)
+  })
+})
+
+describe('settings refs where the browser refuses its local storage', () => {
+  it('live in one memory for the page: a second ref of the key follows the first, and the refusal is told', async () => {
+    const device = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')!
+    Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    } })
+    try {
+      vi.resetModules()
+      const { useLocalStorageManualReset: settingOf } = await import('./use-local-storage-manual-reset')
+      const { refusedStorage } = await import('../storage/storage-refusal')
+      const first = inScope(() => settingOf<string>('settings/refused', 'default'))
+      const second = inScope(() => settingOf<string>('settings/refused', 'default'))
+      expect(first.value).toBe('default')
+      first.value = 'changed'
+      await nextTick()
+      expect(second.value).toBe('changed')
+      expect(inScope(() => settingOf<string>('settings/refused', 'default')).value).toBe('changed')
+      expect([...refusedStorage.value]).toEqual(['settings'])
+    }
+    finally {
+      Object.defineProperty(globalThis, 'localStorage', device)
+    }
   })
 })

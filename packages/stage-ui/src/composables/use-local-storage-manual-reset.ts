@@ -3,6 +3,7 @@ import type { Ref } from 'vue'
 import { nextTick, ref, triggerRef } from 'vue'
 import type { SettingRange } from './setting-range'
 import { clampToRange } from './setting-range'
+import { isWebStorage, pageLocalStorage } from '../storage/storage-refusal'
 import { reportStorageError } from './storage-errors'
 import { storedShapeFault } from './stored-value-shape'
 
@@ -82,8 +83,11 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
     }
   }
 
-  // Absent outside a browser unless a storage is provided: the setting then lives in memory only.
-  const storage = getSSRHandler('getDefaultStorage', () => defaultWindow?.localStorage)() as Storage | undefined
+  // Absent outside a browser unless a storage is provided: the setting then lives in memory only; where the
+  // browser refuses its storage, the page's memory stands in for it.
+  const storage = getSSRHandler('getDefaultStorage', pageLocalStorage)() as Storage | undefined
+  // Storage events name the web view's own storage; those of the memory that stands in for it name none.
+  const storageArea = isWebStorage(storage) ? storage! : null
 
   function storedText(): string | null {
     try {
@@ -107,7 +111,7 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
         return
       storage.setItem(key, text)
       // Other bindings of the key in this window hear it as other windows do.
-      defaultWindow?.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue: text, storageArea: storage }))
+      defaultWindow?.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue: text, storageArea }))
     }
     catch (failure) {
       onError(failure)
@@ -130,7 +134,7 @@ export function useLocalStorageManualReset<T extends string | number | boolean |
   }
 
   useEventListener(defaultWindow, 'storage', (event: StorageEvent) => {
-    if (!storage || event.storageArea !== storage)
+    if (!storage || event.storageArea !== storageArea)
       return
     if (event.key === null) {
       takeOver(freshDefault())

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { get, set } from 'idb-keyval'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { appStorage } from './app-storage'
 
 describe('appStorage', () => {
@@ -32,5 +32,43 @@ describe('appStorage', () => {
     expect(await appStorage.getItemRaw(`${cleared}:gone`)).toBeFalsy()
     expect(await appStorage.getItemRaw(`${kept}:stays`)).toBe(2)
     expect(await get('display-model-kept')).toEqual({ name: 'imported model' })
+  })
+})
+
+describe('appStorage where the browser refuses IndexedDB', () => {
+  it('keeps records in memory for the page, as copies, and tells once that it does; a database once open still fails', async () => {
+    await appStorage.setItemRaw('local:opened', 1)
+    const device = Object.getOwnPropertyDescriptor(globalThis, 'indexedDB')!
+    Object.defineProperty(globalThis, 'indexedDB', { configurable: true, get: () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    } })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      vi.resetModules()
+      const { appStorage: refused } = await import('./app-storage')
+      const { refusedStorage } = await import('./storage-refusal')
+      const record = { messages: [{ role: 'user', content: 'hi' }], at: new Date(5) }
+      await refused.setItemRaw('local:chat/sessions/s1', record)
+      record.messages.push({ role: 'user', content: 'changed after the write' })
+      const back = await refused.getItemRaw('local:chat/sessions/s1')
+      expect(back).toEqual({ messages: [{ role: 'user', content: 'hi' }], at: new Date(5) })
+      expect(back).not.toBe(await refused.getItemRaw('local:chat/sessions/s1'))
+      expect(await refused.getKeys('local')).toEqual(['local:nolu-local:chat:sessions:s1'])
+      await refused.removeItem('local:chat/sessions/s1')
+      expect(await refused.getItemRaw('local:chat/sessions/s1')).toBeFalsy()
+      expect([...refusedStorage.value]).toEqual(['records'])
+      expect(warn.mock.calls.map(call => String(call[0]))).toEqual([expect.stringContaining('refuses the app its IndexedDB')])
+
+      // A failure after the database opened is a failure, never a silent switch to memory.
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('The database connection is closing.', 'InvalidStateError')
+      })
+      await expect(appStorage.setItemRaw('local:after', 2)).rejects.toMatchObject({ name: 'InvalidStateError' })
+      put.mockRestore()
+    }
+    finally {
+      Object.defineProperty(globalThis, 'indexedDB', device)
+      warn.mockRestore()
+    }
   })
 })

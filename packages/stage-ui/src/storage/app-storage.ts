@@ -1,7 +1,9 @@
+import type { UseStore } from 'idb-keyval'
 import { clear, del, get, keys, set } from 'idb-keyval'
 import type { Driver } from 'unstorage'
 import { createStorage } from 'unstorage'
 import { createRepairingStore } from './repairing-store'
+import { markStorageRefused } from './storage-refusal'
 
 /**
  * Structured records kept on the device (chat sessions, cached cloud lists).
@@ -10,23 +12,64 @@ import { createRepairingStore } from './repairing-store'
  */
 export const appStorage = createStorage()
 
+/** Whether a failure to reach IndexedDB is the web view refusing it (some private modes and web views). */
+function isRefusal(error: unknown): boolean {
+  try {
+    if (!globalThis.indexedDB)
+      return true
+  }
+  catch {
+    return true
+  }
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'SecurityError' || name === 'InvalidStateError'
+}
+
 // Each mount has a database of its own: idb-keyval's default store also holds imported display models
 // and backgrounds, which clearing a mount must never take with it.
 // Keys carry the prefix too, as unstorage's own IndexedDB driver wrote them, so stored records stay found.
 function mountDriver(prefix: string): Driver {
-  const store = createRepairingStore(prefix, 'keyval')
+  const database = createRepairingStore(prefix, 'keyval')
+  let opened = false
+  const store: UseStore = (mode, callback) => database(mode, (objects) => {
+    opened = true
+    return callback(objects)
+  })
+  // Where the web view refuses IndexedDB from the start, the records live in memory until the page closes,
+  // as copies, the way the database would keep them.
+  let memory: Map<string, unknown> | undefined
+  async function run<T>(onDevice: () => Promise<T>, inMemory: (records: Map<string, unknown>) => T): Promise<T> {
+    if (!memory) {
+      try {
+        return await onDevice()
+      }
+      catch (error) {
+        if (opened || !isRefusal(error))
+          throw error
+        memory ??= new Map()
+        markStorageRefused('records')
+      }
+    }
+    return inMemory(memory)
+  }
   const keyOf = (key: string) => `${prefix}:${key}`
+  const read = (key: string) => run(async () => (await get(keyOf(key), store)) ?? null, records => records.has(keyOf(key)) ? structuredClone(records.get(keyOf(key))) : null)
+  const write = (key: string, value: unknown) => run(() => set(keyOf(key), value, store), (records) => {
+    records.set(keyOf(key), structuredClone(value))
+  })
   return {
     name: 'idb-keyval',
     options: { base: prefix, dbName: prefix, storeName: 'keyval' },
-    hasItem: async key => (await get(keyOf(key), store)) !== undefined,
-    getItem: async key => (await get(keyOf(key), store)) ?? null,
-    getItemRaw: async key => (await get(keyOf(key), store)) ?? null,
-    setItem: (key, value) => set(keyOf(key), value, store),
-    setItemRaw: (key, value) => set(keyOf(key), value, store),
-    removeItem: key => del(keyOf(key), store),
-    getKeys: () => keys(store) as Promise<string[]>,
-    clear: () => clear(store),
+    hasItem: key => run(async () => (await get(keyOf(key), store)) !== undefined, records => records.has(keyOf(key))),
+    getItem: read,
+    getItemRaw: read,
+    setItem: write,
+    setItemRaw: write,
+    removeItem: key => run(() => del(keyOf(key), store), (records) => {
+      records.delete(keyOf(key))
+    }),
+    getKeys: () => run(() => keys(store) as Promise<string[]>, records => [...records.keys()]),
+    clear: () => run(() => clear(store), records => records.clear()),
   }
 }
 

@@ -20,6 +20,11 @@ export function renderedChatMessages(messages: readonly ChatMessage[], sending: 
   return stored ? [...messages] : [...messages, reply]
 }
 
+/** The catalogue key of the mark under a reply that ended early; a stored record may carry any text here, which reads as stopped. */
+export function chatCutLabelKey(cut: string): string {
+  return cut === 'too-long' ? 'stage.chat.message.cut-too-long' : cut === 'interrupted' ? 'stage.chat.message.interrupted' : 'stage.chat.message.stopped'
+}
+
 function joinTexts(texts: Array<string | undefined>): string {
   return texts.map(text => (text ?? '').trim()).filter(Boolean).join('\n\n')
 }

@@ -32,11 +32,35 @@ function possibleOpeningLength(text: string): number {
   return 0
 }
 
-/** Splits text, chunk by chunk, into literal text and `<|...|>` markers, in text order. */
+// The markers that are read: "<|ACT…|>" and "<|DELAY:…|>", in any letter case. Anything else between "<|" and
+// "|>" is the reply's own text, such as F#'s "<|" or Haskell's "<|>".
+const ACT = 'ACT'
+const DELAY = 'DELAY:'
+const WORD_CHARACTER = /\w/
+
+type Opening = 'marker' | 'text' | 'undecided'
+
+/** Whether the "<|" at `at` begins a marker that is read, or may still do so once more text arrives. */
+function openingAt(buffer: string, at: number): Opening {
+  const name = buffer.slice(at + OPEN.length, at + OPEN.length + DELAY.length).toUpperCase()
+  if (name.startsWith(DELAY))
+    return 'marker'
+  if (name.startsWith(ACT)) {
+    if (name.length === ACT.length)
+      return 'undecided'
+    // "<|ACT:", "<|ACT {" and "<|ACT|>", but not a longer word such as "<|ACTIVE".
+    return WORD_CHARACTER.test(name[ACT.length]!) ? 'text' : 'marker'
+  }
+  return ACT.startsWith(name) || DELAY.startsWith(name) ? 'undecided' : 'text'
+}
+
+/** Splits text, chunk by chunk, into literal text and the markers that are read, in text order. */
 export function createMarkerTokenizer(minLiteralEmitLength = 1) {
   const minimum = Math.max(1, Math.floor(minLiteralEmitLength))
   let buffer = ''
   let insideMarker = false
+  // Outside a marker, the search for "<|" resumes past the bars already found to be text.
+  let openSearchFrom = 0
   // Inside a long open marker, the search for "|>" resumes where it stopped.
   let closeSearchFrom = 0
 
@@ -49,7 +73,8 @@ export function createMarkerTokenizer(minLiteralEmitLength = 1) {
     if (unescaped === tail)
       return
     buffer = buffer.slice(0, start) + unescaped
-    // An escaped "|>" completed by this chunk starts before where the search had stopped.
+    // A bar completed by this chunk starts before where the searches had stopped.
+    openSearchFrom = Math.min(openSearchFrom, start)
     closeSearchFrom = Math.min(closeSearchFrom, start)
   }
 
@@ -58,12 +83,22 @@ export function createMarkerTokenizer(minLiteralEmitLength = 1) {
     buffer += text
     unescape(escapeFrom)
     const tokens: MarkerToken[] = []
+    // Text before `until` is delivered once there is enough of it; what may still begin a marker waits.
+    const deliverUpTo = (until: number) => {
+      if (until >= minimum) {
+        tokens.push({ type: 'literal', value: buffer.slice(0, until) })
+        buffer = buffer.slice(until)
+        openSearchFrom = 0
+      }
+      else {
+        openSearchFrom = until
+      }
+    }
     while (buffer.length > 0) {
       if (insideMarker) {
-        // From the opening bar on: "<|>" is a whole marker.
-        const close = buffer.indexOf(CLOSE, Math.max(1, closeSearchFrom))
+        const close = buffer.indexOf(CLOSE, Math.max(OPEN.length, closeSearchFrom))
         if (close === -1) {
-          closeSearchFrom = Math.max(1, buffer.length - 1)
+          closeSearchFrom = Math.max(OPEN.length, buffer.length - 1)
           break
         }
         tokens.push({ type: 'special', value: buffer.slice(0, close + CLOSE.length) })
@@ -72,29 +107,36 @@ export function createMarkerTokenizer(minLiteralEmitLength = 1) {
         closeSearchFrom = 0
         continue
       }
-      const open = buffer.indexOf(OPEN)
+      const open = buffer.indexOf(OPEN, openSearchFrom)
       if (open === -1) {
         // Only what may still begin a marker waits: a finished sentence is spoken without waiting for later text.
-        const deliverable = buffer.length - possibleOpeningLength(buffer)
-        if (deliverable >= minimum) {
-          tokens.push({ type: 'literal', value: buffer.slice(0, deliverable) })
-          buffer = buffer.slice(deliverable)
-        }
+        deliverUpTo(buffer.length - possibleOpeningLength(buffer))
+        break
+      }
+      const opening = openingAt(buffer, open)
+      if (opening === 'text') {
+        openSearchFrom = open + OPEN.length
+        continue
+      }
+      if (opening === 'undecided') {
+        deliverUpTo(open)
         break
       }
       if (open > 0)
         tokens.push({ type: 'literal', value: buffer.slice(0, open) })
       buffer = buffer.slice(open)
       insideMarker = true
+      openSearchFrom = 0
     }
     return tokens
   }
 
-  /** What is left at the end of input; an unterminated marker is dropped. */
+  /** What is left at the end of input: a marker that is read and never closed is dropped, any other text kept. */
   function flush(): MarkerToken[] {
     const rest = insideMarker ? '' : buffer
     buffer = ''
     insideMarker = false
+    openSearchFrom = 0
     closeSearchFrom = 0
     return rest ? [{ type: 'literal', value: rest }] : []
   }

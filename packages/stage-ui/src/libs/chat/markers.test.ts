@@ -59,9 +59,18 @@ describe('marker parser', () => {
       [['literal', 'one two three four five six seven eight nine']],
       [['literal', 'one two three four five six seven eight nine']]],
     ['less than the minimum, at the end only', ['one two three'], 24, [], [['literal', 'one two three']]],
-    ['a marker closed by its own opening bar', ['Hi <|> then |> done'], 1,
-      [['literal', 'Hi '], ['special', '<|>'], ['literal', ' then |> done']],
-      [['literal', 'Hi '], ['special', '<|>'], ['literal', ' then |> done']]],
+    ['a bar that is no marker, at the end, until the end', ['Look <|'], 1, [['literal', 'Look ']], [['literal', 'Look <|']]],
+    ['the start of a marker name, until the next text', ['Wait <|DEL', 'AY:1|> ok'], 1,
+      [['literal', 'Wait '], ['special', '<|DELAY:1|>'], ['literal', ' ok']],
+      [['literal', 'Wait '], ['special', '<|DELAY:1|>'], ['literal', ' ok']]],
+    ['an unterminated DELAY marker at stream end', ['Fine. <|DELAY:2'], 1, [['literal', 'Fine. ']], [['literal', 'Fine. ']]],
+    ['a marker name left unfinished at stream end', ['Fine. <|DELA'], 1, [['literal', 'Fine. ']], [['literal', 'Fine. <|DELA']]],
+    ['markers in lower case', ['a<|act {"emotion":"sad"}|>b<|delay:1|>c'], 1,
+      [['literal', 'a'], ['special', '<|act {"emotion":"sad"}|>'], ['literal', 'b'], ['special', '<|delay:1|>'], ['literal', 'c']],
+      [['literal', 'a'], ['special', '<|act {"emotion":"sad"}|>'], ['literal', 'b'], ['special', '<|delay:1|>'], ['literal', 'c']]],
+    ['an operator before a marker', ['x <| y <|ACT:{"emotion":"happy"}|> done'], 1,
+      [['literal', 'x <| y '], ['special', '<|ACT:{"emotion":"happy"}|>'], ['literal', ' done']],
+      [['literal', 'x <| y '], ['special', '<|ACT:{"emotion":"happy"}|>'], ['literal', ' done']]],
     ['two markers back to back', ['<|DELAY:1|><|ACT:{"emotion":"sad"}|>'], 1,
       [['special', '<|DELAY:1|>'], ['special', '<|ACT:{"emotion":"sad"}|>']],
       [['special', '<|DELAY:1|>'], ['special', '<|ACT:{"emotion":"sad"}|>']]],
@@ -72,13 +81,13 @@ describe('marker parser', () => {
     expect(fullText).toBe(chunks.join(''))
   })
 
-  const reply = 'Hi <|ACT:{"emotion":"happy"}|>there. <{\'|\'}DELAY:1{\'|\'}> So x < y and {a}, <|DELAY:2|> done <'
+  const reply = 'Hi <|ACT:{"emotion":"happy"}|>there. <{\'|\'}DELAY:1{\'|\'}> So x < y and {a}, f <| x |> g, <|DELAY:2|> done <'
   const tokensOfReply: Token[] = [
     ['literal', 'Hi '],
     ['special', '<|ACT:{"emotion":"happy"}|>'],
     ['literal', 'there. '],
     ['special', '<|DELAY:1|>'],
-    ['literal', ' So x < y and {a}, '],
+    ['literal', ' So x < y and {a}, f <| x |> g, '],
     ['special', '<|DELAY:2|>'],
     ['literal', ' done <'],
   ]
@@ -90,6 +99,28 @@ describe('marker parser', () => {
     }
     const { tokens } = await run([...reply], minimum)
     expect(merged(tokens)).toEqual(tokensOfReply)
+  })
+
+  // Operators of common languages and other text between bars: the reply as written, however it is cut.
+  it.each([
+    ['F#', 'In F# you can write f <| x to apply f, and x |> f to pipe. The operator <| is handy. END-OF-REPLY'],
+    ['Elm', 'view model = div [] <| List.map viewItem <| model.items, or model.items |> List.map viewItem'],
+    ['OCaml', 'let total = xs |> List.map f |> List.fold_left (+) 0 in print_int @@ total'],
+    ['Haskell', 'parse = pure Just <*> item <|> pure Nothing; in Data.Sequence x <| xs |> y'],
+    ['PHP and Elixir pipes', '$slug = $title |> trim(...) |> strtolower(...); and in Elixir "x" |> String.upcase()'],
+    ['a word after the bar', 'Write <|ACTIVE|> or <|delayed|> or <|DELAYS|> as they are'],
+    ['model tokens', 'Done.<|im_end|> and <|eot_id|>'],
+    ['a reply ending with the bar', 'Pipe backwards with <|'],
+    ['a reply ending with the start of a name', 'Is it <|AC'],
+  ])('keeps %s as written', async (_name, text) => {
+    for (const minimum of [1, 24]) {
+      for (let at = 1; at < text.length; at++) {
+        const { tokens } = await run([text.slice(0, at), text.slice(at)], minimum)
+        expect(merged(tokens), `cut at ${at}, minimum ${minimum}`).toEqual([['literal', text]])
+      }
+      const { tokens } = await run([...text], minimum)
+      expect(merged(tokens)).toEqual([['literal', text]])
+    }
   })
 
   it('delivers in text order even when callbacks are slower than the stream', async () => {

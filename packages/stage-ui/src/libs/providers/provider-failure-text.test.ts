@@ -1,3 +1,4 @@
+import { InvalidResponseError } from '@nolu/llm-client'
 import { describe, expect, it } from 'vitest'
 
 import { providerFailureText, withoutUrlCredentials } from './provider-failure-text'
@@ -18,6 +19,13 @@ describe('withoutUrlCredentials', () => {
 describe('providerFailureText', () => {
   it('names the provider and the host it could not reach', () => {
     expect(providerFailureText({ code: 'unreachable', host: '127.0.0.1:9' }, 'Ollama', t)).toBe('stage.chat.errors.unreachable{"name":"Ollama","host":"127.0.0.1:9"}')
+  })
+
+  it.each([
+    ['no first byte', new InvalidResponseError('The stream sent no byte within 300000 ms of the request', { reason: 'first_byte_timeout', timeoutMs: 300_000 }), 'stage.chat.errors.no-first-byte{"name":"Ollama","minutes":5}'],
+    ['a stall', new InvalidResponseError('The stream sent nothing for 60000 ms', { reason: 'stream_idle', timeoutMs: 60_000 }), 'stage.chat.errors.stream-stalled{"name":"Ollama","seconds":60}'],
+  ])('says in words what happened on %s of the stream', (_, error, text) => {
+    expect(providerFailureText(error, 'Ollama', t)).toBe(text)
   })
 
   it('gives the base URL rules in the catalogue\'s words and other texts without credentials', () => {

@@ -1,6 +1,6 @@
 import { isStageQuippet } from '@nolu/stage-shared'
 import type { Serializer } from '@vueuse/core'
-import { useLocalStorage } from '@vueuse/core'
+import { useStorage } from '@vueuse/core'
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { reportStorageError } from '../../composables/storage-errors'
@@ -8,6 +8,7 @@ import { useDesktopBreakpoint } from '../../composables/use-desktop-breakpoint'
 import { apiClient, provideCloudApiSession } from '../../libs/cloud-api/api-client'
 import { cloudApiBaseUrl } from '../../libs/cloud-api/cloud-api-base'
 import { getSecretStore } from '../../libs/secure-storage'
+import { pageLocalStorage } from '../../storage/storage-refusal'
 import { useSealedSetting } from '../modules/sealed-setting'
 import { authClient } from './auth-client'
 import { authServerAnswers } from './auth-server-discovery'
@@ -96,22 +97,22 @@ const openSealed = (sealed: string): Promise<string> => getSecretStore().open(se
 
 /** Reads a sealed key straight from storage, as another window may have written it a moment ago. */
 function readSealed(key: string): Promise<string> {
-  return openSealed(localStorage.getItem(key) ?? '')
+  return openSealed(pageLocalStorage()?.getItem(key) ?? '')
 }
 
 async function writeSealed(key: string, text: string): Promise<string> {
   const sealed = await getSecretStore().seal(text)
-  localStorage.setItem(key, sealed)
+  pageLocalStorage()?.setItem(key, sealed)
   return sealed
 }
 
 /** The cloud account on this device: account, session, tokens, balance and the wish to sign in. */
 export const useAuthStore = defineStore('auth', () => {
   const storageOptions = (key: string) => ({ writeDefaults: false, onError: reportStorageError(key) })
-  const user = useLocalStorage<AuthUser | null>(AUTH_KEYS.user, null, { ...storageOptions(AUTH_KEYS.user), serializer: userSerializer })
-  const oidcClientId = useLocalStorage<string | null>(AUTH_KEYS.oidcClientId, null, storageOptions(AUTH_KEYS.oidcClientId))
-  const tokenExpiry = useLocalStorage<number | null>(AUTH_KEYS.tokenExpiry, null, { ...storageOptions(AUTH_KEYS.tokenExpiry), serializer: numberSerializer })
-  const credits = useLocalStorage<number>(AUTH_KEYS.credits, 0, { ...storageOptions(AUTH_KEYS.credits), serializer: { read: text => Number(text) || 0, write: String } })
+  const user = useStorage<AuthUser | null>(AUTH_KEYS.user, null, pageLocalStorage(), { ...storageOptions(AUTH_KEYS.user), serializer: userSerializer })
+  const oidcClientId = useStorage<string | null>(AUTH_KEYS.oidcClientId, null, pageLocalStorage(), storageOptions(AUTH_KEYS.oidcClientId))
+  const tokenExpiry = useStorage<number | null>(AUTH_KEYS.tokenExpiry, null, pageLocalStorage(), { ...storageOptions(AUTH_KEYS.tokenExpiry), serializer: numberSerializer })
+  const credits = useStorage<number>(AUTH_KEYS.credits, 0, pageLocalStorage(), { ...storageOptions(AUTH_KEYS.credits), serializer: { read: text => Number(text) || 0, write: String } })
 
   // Secrets: sealed at rest, open in memory only; the empty text means none.
   const sealedToken = useSealedSetting(AUTH_KEYS.token)
@@ -304,7 +305,7 @@ export const useAuthStore = defineStore('auth', () => {
     const [storedRefreshToken, storedToken] = await Promise.all([readSealed(AUTH_KEYS.refreshToken), readSealed(AUTH_KEYS.token)])
     if (!storedRefreshToken || storedRefreshToken === usedRefreshToken || !storedToken)
       return undefined
-    return adopt(storedRefreshToken, storedToken, numberSerializer.read(localStorage.getItem(AUTH_KEYS.tokenExpiry) ?? ''))
+    return adopt(storedRefreshToken, storedToken, numberSerializer.read(pageLocalStorage()?.getItem(AUTH_KEYS.tokenExpiry) ?? ''))
   }
 
   async function refreshUnderLock(clientId: string, usedRefreshToken: string): Promise<string | undefined> {

@@ -1,5 +1,6 @@
 // Authorization-code sign-in with PKCE (S256) against the cloud API's auth server.
 import { bytesToBase64 } from '@nolu/stage-shared'
+import { pageSessionStorage } from '../../storage/storage-refusal'
 
 export const OIDC_CLIENT_ID = 'nolu-stage-web'
 export const OIDC_SCOPES = ['openid', 'profile', 'email', 'offline_access'].join(' ')
@@ -56,13 +57,13 @@ export const FLOW_PARAMS_KEY = 'auth/v1/oidc-flow-params'
 
 /** Kept for the browsing session only: the callback page needs it, nothing after that. */
 export function saveSignInFlow(flowState: FlowState, params: SignInParams) {
-  sessionStorage.setItem(FLOW_STATE_KEY, JSON.stringify(flowState))
-  sessionStorage.setItem(FLOW_PARAMS_KEY, JSON.stringify(params))
+  pageSessionStorage()?.setItem(FLOW_STATE_KEY, JSON.stringify(flowState))
+  pageSessionStorage()?.setItem(FLOW_PARAMS_KEY, JSON.stringify(params))
 }
 
 function readJson(key: string): Record<string, unknown> | undefined {
   try {
-    const value = JSON.parse(sessionStorage.getItem(key) ?? 'null') as unknown
+    const value = JSON.parse(pageSessionStorage()?.getItem(key) ?? 'null') as unknown
     return value && typeof value === 'object' ? value as Record<string, unknown> : undefined
   }
   catch {
@@ -74,8 +75,8 @@ function readJson(key: string): Record<string, unknown> | undefined {
 export function takeSignInFlow(): { flowState: FlowState, params: SignInParams } | undefined {
   const flowState = readJson(FLOW_STATE_KEY)
   const params = readJson(FLOW_PARAMS_KEY)
-  sessionStorage.removeItem(FLOW_STATE_KEY)
-  sessionStorage.removeItem(FLOW_PARAMS_KEY)
+  pageSessionStorage()?.removeItem(FLOW_STATE_KEY)
+  pageSessionStorage()?.removeItem(FLOW_PARAMS_KEY)
   if (typeof flowState?.codeVerifier !== 'string' || typeof flowState.state !== 'string')
     return undefined
   if (typeof params?.clientId !== 'string' || typeof params.redirectUri !== 'string')

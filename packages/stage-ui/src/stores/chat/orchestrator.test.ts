@@ -22,8 +22,8 @@ import type { AssistantChatMessage } from './session-types'
 import type { IoSpanRecord } from '../../libs/io-tracer/span-record'
 import { currentTurnSpan, IO_TRACER_CHANNEL } from '../../libs/io-tracer/tracer'
 
-// The server channel logs each status change and a failed turn logs its failure; any other line is a fault.
-allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, FAILED_TURN_LINE)
+// The server channel logs each status change, a failed turn logs its failure and a refused write says so; any other line is a fault.
+allowConsoleLines(SERVER_CHANNEL_STATUS_LINE, FAILED_TURN_LINE, /^\[chat-session\] Failed to persist session:/)
 
 let server: OpenAIServer
 
@@ -534,5 +534,45 @@ describe('ending a reply', () => {
     await orchestrator.ingest('Talk.', options())
     expect(shown.size).toBe(1)
     expect((useChatSessionStore().messages.at(-1) as AssistantChatMessage).content).toBe(text)
+  })
+
+  it('reads a flood of one-character events a frame at a time, with the text and markers of the reply as sent', async () => {
+    const orchestrator = useChatOrchestratorStore()
+    const fired = recordHooks(orchestrator)
+    const sentence = 'Each character arrives on its own, f <| x included. '
+    const sent = `<|ACT:{"emotion":"happy"}|>${sentence.repeat(30)}<|DELAY:1|>${sentence.repeat(30)}The end.`
+    server.reply(streamReply([...[...sent].map(character => textChunk(character)), DONE]))
+    await orchestrator.ingest('Flood me.', options())
+    const literals = fired.filter(name => name.startsWith('TokenLiteral:')).map(name => name.slice('TokenLiteral:'.length))
+    const text = `${sentence.repeat(60)}The end.`
+    expect(literals.join('')).toBe(text)
+    expect(fired.filter(name => name.startsWith('TokenSpecial:'))).toEqual(['TokenSpecial:<|ACT:{"emotion":"happy"}|>', 'TokenSpecial:<|DELAY:1|>'])
+    // A literal a read of the stream at the most, not one a character.
+    expect(literals.length).toBeLessThan(sent.length / 10)
+    expect((useChatSessionStore().messages.at(-1) as AssistantChatMessage).content).toBe(text)
+  })
+})
+
+describe('a reply the storage refuses', () => {
+  it('keeps the reply\'s stored draft, so that a reload still has the reply', async () => {
+    const orchestrator = useChatOrchestratorStore()
+    const drafted = async () => expect(await chatSessionStorage.listDraftIds()).toHaveLength(1)
+    const text = 'The first half of the answer comes now. Then the second half of it follows, much later.'
+    server.reply(streamReply(textStream(text, { pieces: 8 }), { hold: { afterPart: 6, until: () => vi.waitFor(drafted, { timeout: 10_000 }) } }))
+    const save = chatSessionStorage.saveSession.bind(chatSessionStorage)
+    // Room for the question, none for the reply.
+    vi.spyOn(chatSessionStorage, 'saveSession').mockImplementation((id, record) => record.messages.some(message => message.role === 'assistant')
+      ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+      : save(id, record))
+    await orchestrator.ingest('Tell me.', options())
+    vi.mocked(chatSessionStorage.saveSession).mockRestore()
+    await drafted()
+
+    createAppPinia()
+    useCharacterCardStore().initialize()
+    const reloaded = useChatSessionStore()
+    await reloaded.initialize()
+    await vi.waitFor(() => expect(reloaded.messages.map(message => message.role)).toEqual(['system', 'user', 'assistant']), { timeout: 15_000 })
+    expect(text.startsWith((reloaded.messages.at(-1) as AssistantChatMessage).content)).toBe(true)
   })
 })

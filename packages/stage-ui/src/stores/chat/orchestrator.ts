@@ -478,9 +478,10 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
   // The turn's messages on the device, then its draft and its lock let go; the next turn does not wait for this.
   async function settleStoredTurn(turn: Turn) {
     const drafted = await turn.draft.close()
-    await sessions.whenStored(turn.sessionId)
-    // Kept until the reply itself is on the device; a reply not stored (stale, or without text) leaves none.
-    if (drafted)
+    const stored = await sessions.whenStored(turn.sessionId)
+    // Kept until the reply itself is on the device, so a refused write still leaves it for a reload; a reply not
+    // stored on purpose (stale, or without text) leaves none.
+    if (drafted && stored)
       await sessions.dropReplyDraft(turn.assistant.id!).catch(error => console.warn('[chat-orchestrator] The stored draft of a reply was not removed:', error))
     turn.releaseReplyLock()
   }

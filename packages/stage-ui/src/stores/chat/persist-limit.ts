@@ -9,7 +9,8 @@ export const SESSION_PERSIST_LIMIT = 16 * 1024 * 1024
 // Messages do not change once appended: their size is measured once.
 const sizes = new WeakMap<ChatMessage, number>()
 
-function sizeOf(message: ChatMessage): number {
+/** A message's size as the bound counts it: the characters of its JSON text. */
+export function storedSizeOf(message: ChatMessage): number {
   let size = sizes.get(message)
   if (size === undefined) {
     size = JSON.stringify(message)?.length ?? 0
@@ -25,13 +26,13 @@ function sizeOf(message: ChatMessage): number {
  */
 export function newestThatFit(messages: readonly ChatMessage[], limit = SESSION_PERSIST_LIMIT): readonly ChatMessage[] {
   const system = messages[0]?.role === 'system' ? messages[0] : undefined
-  const room = limit - (system ? sizeOf(system) : 0)
+  const room = limit - (system ? storedSizeOf(system) : 0)
   const first = system ? 1 : 0
   const kept: ChatMessage[] = []
   let total = 0
   let at = messages.length
   for (; at > first; at--) {
-    const size = sizeOf(messages[at - 1]!)
+    const size = storedSizeOf(messages[at - 1]!)
     if (size > room)
       continue
     if (total + size > room)
@@ -43,4 +44,9 @@ export function newestThatFit(messages: readonly ChatMessage[], limit = SESSION_
     return messages
   kept.reverse()
   return system ? [system, ...kept] : kept
+}
+
+/** Whether a session is stored whole: every message fits the bound beside the others. */
+export function fitsWhole(messages: readonly ChatMessage[], limit = SESSION_PERSIST_LIMIT): boolean {
+  return newestThatFit(messages, limit) === messages
 }

@@ -9,6 +9,9 @@ const epochKey = (userId: string) => `local:chat/epoch/${userId}`
 const draftKey = (messageId: string) => `local:chat/drafts/${messageId}`
 const asideKey = (sessionId: string, at: number) => `local:chat/unreadable/${sessionId}:${at}`
 
+type RawKind = 'session' | 'index' | 'epoch'
+const rawKey = (kind: RawKind, id: string) => kind === 'session' ? sessionKey(id) : kind === 'index' ? indexKey(id) : epochKey(id)
+
 /** A reply as far as it had come, stored while it streams; `epoch` is that of the chats it was made in. */
 export interface ReplyDraft {
   sessionId: string
@@ -85,13 +88,13 @@ export const chatSessionStorage = {
       return false
     }
   },
-  /** A session's or an index's record exactly as stored, for putting it back after a failed import. */
-  async getRaw(kind: 'session' | 'index', id: string): Promise<unknown> {
-    return appStorage.getItemRaw(kind === 'session' ? sessionKey(id) : indexKey(id))
+  /** A session's, an index's or a mark's record exactly as stored, for putting it back after a failed import. */
+  async getRaw(kind: RawKind, id: string): Promise<unknown> {
+    return appStorage.getItemRaw(rawKey(kind, id))
   },
   /** Puts back a record read with `getRaw`; none removes the key. */
-  async putRaw(kind: 'session' | 'index', id: string, value: unknown): Promise<void> {
-    const key = kind === 'session' ? sessionKey(id) : indexKey(id)
+  async putRaw(kind: RawKind, id: string, value: unknown): Promise<void> {
+    const key = rawKey(kind, id)
     if (value === null || value === undefined)
       await appStorage.removeItem(key)
     else
@@ -126,6 +129,21 @@ export const chatSessionStorage = {
   /** Ids of every session record on the device, of any user. */
   listSessionIds(): Promise<string[]> {
     return localKeysUnder('chat/sessions')
+  },
+  /** Every stored session record that no other user's index lists: this user's, and those no index lists any more. */
+  async ownSessionIds(userId: string): Promise<string[]> {
+    const others = await this.otherUsersSessionIds(userId)
+    return (await this.listSessionIds()).filter(id => !others.has(id))
+  },
+  /** Deletes stored sessions with the drafts of replies made in them (and drafts that cannot be read). */
+  async deleteSessionsWithDrafts(ids: ReadonlySet<string>): Promise<void> {
+    for (const id of ids)
+      await this.deleteSession(id)
+    for (const messageId of await this.listDraftIds()) {
+      const draft = await this.getDraft(messageId)
+      if (!draft || ids.has(draft.sessionId))
+        await this.deleteDraft(messageId)
+    }
   },
   /** Session ids that the stored indexes of users other than this one list: theirs, not to be touched. */
   async otherUsersSessionIds(userId: string): Promise<Set<string>> {

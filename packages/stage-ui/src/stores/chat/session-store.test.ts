@@ -5,13 +5,16 @@ import { appStorage } from '../../storage/app-storage'
 import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
+import { SESSION_PERSIST_LIMIT } from './persist-limit'
 import { SESSION_SYSTEM_LINES, useChatSessionStore } from './session-store'
 import { chatSessionStorage } from './session-storage'
 import type { ChatMessage, ChatSessionsExport } from './session-types'
+import { SessionTooLargeError } from './sessions-export'
 import { createWriteChain } from './write-chain'
 
-// The store says when it rebuilds a damaged index or refuses a write; a line of any other kind is a fault.
-allowConsoleLines(/^\[chat-session\] /)
+// The store says when it rebuilds a damaged index or refuses a write, the storage when the browser refuses it;
+// a line of any other kind is a fault.
+allowConsoleLines(/^\[chat-session\] /, /^\[storage\] The browser refuses the app its IndexedDB/)
 
 function freshStores() {
   createAppPinia()
@@ -193,6 +196,23 @@ describe('chat-session import and deletion', () => {
     expect(sessions.getSessionMessages(id).map(message => message.role)).toEqual(['system'])
     expect(Object.keys(sessions.sessionMessages)).toContain(id)
     expect(sessions.isKnown(id)).toBe(false)
+  })
+
+  it.each([
+    ['one message past it', ['a question', 'x'.repeat(SESSION_PERSIST_LIMIT)]],
+    ['messages that pass it together', Array.from({ length: 17 }, (_, at) => `${at}`.padEnd(1024 * 1024, '.'))],
+  ])('refuses, before writing anything, a file with a chat past what a stored chat holds: %s', async (_, texts) => {
+    const { sessions } = freshStores()
+    await sessions.initialize()
+    sessions.appendSessionMessage(sessions.activeSessionId, user('kept'))
+    await stored(sessions, sessions.activeSessionId)
+    const before = await sessions.exportSessions()
+    const saved = vi.spyOn(chatSessionStorage, 'saveSession')
+
+    await expect(sessions.importSessions(exportFile('local', 'huge', texts))).rejects.toBeInstanceOf(SessionTooLargeError)
+    expect(saved).not.toHaveBeenCalled()
+    expect(await sessions.exportSessions()).toEqual(before)
+    expect(contents(sessions.messages)).toEqual(['kept'])
   })
 
   it('takes a file of another user into the current user\'s chats and leaves that user\'s index and sessions alone', async () => {
@@ -421,25 +441,41 @@ describe('chats replaced in another window, imports that fail part-way, and repl
     expect(contents((await chatSessionStorage.getSession(a.activeSessionId))!.messages)).toEqual(['after the reset'])
   })
 
-  it('an import refused part-way for space leaves every stored record as it was', async () => {
+  const noSpace = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+  it.each([
+    ['its second session', () => {
+      const save = chatSessionStorage.saveSession.bind(chatSessionStorage)
+      vi.spyOn(chatSessionStorage, 'saveSession').mockImplementation((id, record) => id === 'second-one' ? noSpace() : save(id, record))
+    }],
+    ['its last write, the mark of the replaced chats', () => {
+      vi.spyOn(chatSessionStorage, 'saveEpoch').mockImplementationOnce(noSpace)
+    }],
+  ])('an import refused for space at %s leaves every stored record as it was, also after a reload', async (_, refuse) => {
     const { sessions } = freshStores()
     await sessions.initialize()
     sessions.appendSessionMessage(sessions.activeSessionId, user('the old chat'))
     await stored(sessions, sessions.activeSessionId)
-    const before = { index: await chatSessionStorage.getIndex('local'), ids: await storedIds(), session: await chatSessionStorage.getSession(sessions.activeSessionId) }
+    const before = { index: await chatSessionStorage.getIndex('local'), ids: await storedIds(), session: await chatSessionStorage.getSession(sessions.activeSessionId), epoch: await chatSessionStorage.getEpoch('local') }
     const file = exportFile('local', 'first-one', ['fits'])
     const second = exportFile('local', 'second-one', ['does not fit'])
     Object.assign(file.index.characters.default!.sessions, second.index.characters.default!.sessions)
     Object.assign(file.sessions, second.sessions)
-    const save = chatSessionStorage.saveSession.bind(chatSessionStorage)
-    vi.spyOn(chatSessionStorage, 'saveSession').mockImplementation((id, record) => id === 'second-one' ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : save(id, record))
+    refuse()
 
     await expect(sessions.importSessions(file)).rejects.toMatchObject({ name: 'QuotaExceededError' })
-    vi.mocked(chatSessionStorage.saveSession).mockRestore()
+    vi.restoreAllMocks()
     expect(await chatSessionStorage.getIndex('local')).toEqual(before.index)
     expect(await storedIds()).toEqual(before.ids)
     expect(await chatSessionStorage.getSession(before.ids[0]!)).toEqual(before.session)
+    expect(await chatSessionStorage.getEpoch('local')).toBe(before.epoch)
     expect(contents(sessions.messages)).toEqual(['the old chat'])
+    // This window goes on writing its chat; a new one opens it.
+    sessions.appendSessionMessage(sessions.activeSessionId, user('after the refusal', 2000))
+    await stored(sessions, sessions.activeSessionId)
+    const reloaded = freshStores().sessions
+    await reloaded.initialize()
+    expect(contents(reloaded.messages)).toEqual(['the old chat', 'after the refusal'])
+    expect(await listedIds()).toEqual(before.ids)
   })
 
   it('messages set with one id between them are stored as two', async () => {
@@ -469,7 +505,8 @@ describe('chats replaced in another window, imports that fail part-way, and repl
 
   it('takes in, marked as interrupted, a reply that a closed window left as it had come', async () => {
     const { first, id } = await windowWithMessage('tell me')
-    await first.storeReplyDraft(id, () => ({ role: 'assistant', content: 'As far as it came', id: 'half-reply', createdAt: 5 }))
+    // A reply carries the time its turn started, as its question does.
+    await first.storeReplyDraft(id, () => ({ role: 'assistant', content: 'As far as it came', id: 'half-reply', createdAt: 1000 }))
 
     const reopened = freshStores().sessions
     await reopened.initialize()
@@ -477,6 +514,24 @@ describe('chats replaced in another window, imports that fail part-way, and repl
     await stored(reopened, id)
     await vi.waitFor(async () => expect(await chatSessionStorage.listDraftIds()).toEqual([]), { timeout: 15_000 })
     expect(contents(reopened.messages)).toEqual(['tell me', 'As far as it came'])
+  })
+
+  it('puts a reply that a closed window left back where it was made, before the turns stored since', async () => {
+    const { first, id } = await windowWithMessage('tell me')
+    await first.storeReplyDraft(id, () => ({ role: 'assistant', content: 'As far as it came', id: 'half-reply', createdAt: 1000 }))
+    // Another window goes on with the chat after the first one closed.
+    const other = freshStores().sessions
+    await other.initialize()
+    other.appendSessionMessage(id, user('asked later', 2000))
+    other.appendSessionMessage(id, { role: 'assistant', content: 'answered later', createdAt: 2000, id: 'later-reply' })
+    await stored(other, id)
+
+    const reopened = freshStores().sessions
+    await reopened.initialize()
+    const inOrder = ['tell me', 'As far as it came', 'asked later', 'answered later']
+    await vi.waitFor(() => expect(contents(reopened.messages)).toEqual(inOrder), { timeout: 15_000 })
+    await vi.waitFor(async () => expect(await chatSessionStorage.listDraftIds()).toEqual([]), { timeout: 15_000 })
+    expect(contents((await chatSessionStorage.getSession(id))!.messages)).toEqual(inOrder)
   })
 
   it('leaves a draft of chats since replaced out, and deletes it', async () => {
@@ -488,5 +543,40 @@ describe('chats replaced in another window, imports that fail part-way, and repl
     await reopened.initialize()
     await vi.waitFor(async () => expect(await chatSessionStorage.listDraftIds()).toEqual([]), { timeout: 15_000 })
     expect(contents(reopened.messages)).toEqual([])
+  })
+})
+
+describe('chat-session where the browser refuses IndexedDB', () => {
+  it('opens a chat and keeps its turns in memory, each write answered as done', async () => {
+    const device = Object.getOwnPropertyDescriptor(globalThis, 'indexedDB')!
+    Object.defineProperty(globalThis, 'indexedDB', { configurable: true, get: () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    } })
+    try {
+      // A page of its own: the storage decides once, at its first use, that it keeps records in memory.
+      vi.resetModules()
+      const { createAppPinia: freshPinia } = await import('../../../../../test-support/src/app-pinia')
+      const { useCharacterCardStore: cardsOf } = await import('../character/nolu-card')
+      const { useChatSessionStore: sessionsOf } = await import('./session-store')
+      freshPinia()
+      cardsOf().initialize()
+      const sessions = sessionsOf()
+      await sessions.initialize()
+      const id = sessions.activeSessionId
+      sessions.appendSessionMessage(id, user('said in private'))
+      expect(await sessions.whenStored(id)).toBe(true)
+      expect(contents((await sessions.exportSessions()).sessions[id]!.messages)).toEqual(['said in private'])
+
+      // Another window of the page's life opens the same chat from memory.
+      freshPinia()
+      cardsOf().initialize()
+      const again = sessionsOf()
+      await again.initialize()
+      expect(again.activeSessionId).toBe(id)
+      expect(contents(again.messages)).toEqual(['said in private'])
+    }
+    finally {
+      Object.defineProperty(globalThis, 'indexedDB', device)
+    }
   })
 })

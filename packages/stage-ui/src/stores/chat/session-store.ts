@@ -9,14 +9,14 @@ import { useAuthStore } from '../auth'
 import { useCharacterCardStore } from '../character/nolu-card'
 import { mergeMessages } from './merge-messages'
 import { newestThatFit } from './persist-limit'
-import { afterReplyEnded, openSessionsChannel, underSessionsLock } from './sessions-channel'
+import { openSessionsChannel, underSessionsLock } from './sessions-channel'
+import { createSessionDrafts } from './session-drafts'
 import { chatSessionStorage } from './session-storage'
 import type { StoredSession } from './stored-records'
 import { isOpenable, rebuildIndex } from './stored-records'
 import { mergeIndexes, mergeWithStored } from './sync-merge'
-import type { ChatMessage, ChatSessionIndex, ChatSessionMeta, ChatSessionRecord, ChatSessionsExport, ChatSessionSnapshot } from './session-types'
-import { CHAT_SESSIONS_EXPORT_FORMAT } from './session-types'
-import { adoptSessionsExport, isSessionsExportFormat, validateSessionsExport } from './sessions-export'
+import type { ChatMessage, ChatSessionIndex, ChatSessionMeta, ChatSessionSnapshot } from './session-types'
+import { createSessionTransfer } from './session-transfer'
 import { createWriteChain } from './write-chain'
 
 /** The lines every session starts with, before the card's own system prompt. */
@@ -88,6 +88,15 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return step()
   }))
   const writeUnchecked = <T>(step: () => Promise<T>) => chain(() => underSessionsLock(step))
+  const { storeReplyDraft, dropReplyDraft, takeAbandonedReplies } = createSessionDrafts({
+    epoch: () => epoch,
+    write,
+    writeUnchecked,
+    isLoaded: sessionId => loadedSessions.has(sessionId),
+    getSessionMessages,
+    setSessionMessages,
+    whenStored,
+  })
   const channel = openSessionsChannel({
     session: sessionId => void takeStoredSession(sessionId).catch(error => console.error('[chat-session] Failed to read a session another window stored:', error)),
     index: userId => void takeStoredIndex(userId).catch(error => console.error('[chat-session] Failed to read the index another window stored:', error)),
@@ -398,49 +407,6 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return load
   }
 
-  /** Stores a reply as far as it came, apart from its session, so that a reload or a closed window keeps it. */
-  function storeReplyDraft(sessionId: string, take: () => ChatMessage | undefined): Promise<void> {
-    return write(async () => {
-      const message = take()
-      if (message?.id)
-        await chatSessionStorage.saveDraft({ sessionId, epoch, message: deepCopy(message) })
-    })
-  }
-
-  /** Lets go of a reply's stored draft once the reply itself is stored, or was given up. */
-  function dropReplyDraft(messageId: string): Promise<void> {
-    return writeUnchecked(() => chatSessionStorage.deleteDraft(messageId))
-  }
-
-  /**
-   * Takes into a session the replies that a closed or reloaded window was making in it, as far as they had
-   * come, marked as interrupted. Each waits until no window makes that reply, so a running one is left be.
-   */
-  async function takeAbandonedReplies(sessionId: string) {
-    for (const messageId of await chatSessionStorage.listDraftIds()) {
-      const draft = await chatSessionStorage.getDraft(messageId)
-      if (draft && draft.sessionId !== sessionId)
-        continue
-      if (!draft || draft.epoch !== epoch) {
-        // Damaged, or of chats since replaced: never to be taken in.
-        await dropReplyDraft(messageId)
-        continue
-      }
-      await afterReplyEnded(messageId, async () => {
-        const left = await chatSessionStorage.getDraft(messageId)
-        if (!left || left.epoch !== epoch || !loadedSessions.has(sessionId))
-          return
-        const messages = ownEntry(sessionMessages.value, sessionId) ?? []
-        if (!messages.some(message => message.id === messageId)) {
-          appendSessionMessage(sessionId, { ...left.message, cut: left.message.cut ?? 'interrupted' })
-          if (!await whenStored(sessionId))
-            return
-        }
-        await dropReplyDraft(messageId)
-      })
-    }
-  }
-
   /** The user's stored index; one that could not be read whole is rebuilt from the sessions on the device and written. */
   async function readIndex(userId: string): Promise<ChatSessionIndex> {
     const stored = await chatSessionStorage.readIndex(userId)
@@ -574,27 +540,21 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     storedIds.clear()
   }
 
-  /** Every stored session record that is not listed by another user's index: this user's, and those no index lists any more. */
-  async function ownStoredSessionIds(): Promise<string[]> {
-    const others = await chatSessionStorage.otherUsersSessionIds(currentUserId())
-    return (await chatSessionStorage.listSessionIds()).filter(id => !others.has(id))
-  }
-
-  /** Deletes stored sessions with the drafts of replies made in them; a step of a write. */
-  async function deleteStoredSessions(ids: ReadonlySet<string>) {
-    for (const id of ids)
-      await chatSessionStorage.deleteSession(id)
-    for (const messageId of await chatSessionStorage.listDraftIds()) {
-      const draft = await chatSessionStorage.getDraft(messageId)
-      if (!draft || ids.has(draft.sessionId))
-        await chatSessionStorage.deleteDraft(messageId)
-    }
-  }
-
-  /** A new mark for the user's chats: every window that read the old ones takes the new ones in. */
-  async function markChatsReplaced(userId: string) {
+  /**
+   * A new mark for the user's chats: every window that read the old ones takes the new ones in. A mark that
+   * could not be written leaves the old one, here and on the device.
+   */
+  async function markChatsReplaced(userId: string): Promise<void> {
+    const before = { mark: epoch, stored: await chatSessionStorage.getRaw('epoch', userId) }
     epoch = nanoid()
-    await chatSessionStorage.saveEpoch(userId, epoch)
+    try {
+      await chatSessionStorage.saveEpoch(userId, epoch)
+    }
+    catch (error) {
+      epoch = before.mark
+      await chatSessionStorage.putRaw('epoch', userId, before.stored).catch(() => {})
+      throw error
+    }
   }
 
   async function resetAllSessions() {
@@ -605,10 +565,10 @@ export const useChatSessionStore = defineStore('chat-session', () => {
       const listed = index.value?.userId === userId
         ? Object.values(index.value.characters).flatMap(entry => Object.keys(entry.sessions))
         : []
-      const deleted = new Set([...listed, ...await ownStoredSessionIds()])
+      const deleted = new Set([...listed, ...await chatSessionStorage.ownSessionIds(userId)])
       // Marked first: from here on no window writes back what is deleted.
       await markChatsReplaced(userId)
-      await deleteStoredSessions(deleted)
+      await chatSessionStorage.deleteSessionsWithDrafts(deleted)
       clearMemory()
       index.value = { userId, characters: {} }
       await storeIndex(true)
@@ -626,80 +586,30 @@ export const useChatSessionStore = defineStore('chat-session', () => {
     return createSession(currentCardId(), { messages: slice, setActive: false })
   }
 
-  async function exportSessions(): Promise<ChatSessionsExport> {
-    if (!ready.value)
-      await initialize()
-    if (!index.value)
-      return { format: CHAT_SESSIONS_EXPORT_FORMAT, index: { userId: currentUserId(), characters: {} }, sessions: {} }
-    const sessions: Record<string, ChatSessionRecord> = emptyRecord()
-    const exportedIndex = deepCopy(index.value)
-    for (const entry of Object.values(exportedIndex.characters)) {
-      for (const id of Object.keys(entry.sessions)) {
-        const stored = await chatSessionStorage.getSession(id)
-        const meta = ownEntry(sessionMetas.value, id)
-        const messages = ownEntry(sessionMessages.value, id)
-        if (stored)
-          sessions[id] = deepCopy({ meta: stored.meta ?? meta ?? entry.sessions[id]!, messages: stored.messages })
-        else if (meta && messages)
-          sessions[id] = deepCopy({ meta, messages })
-        else
-          // Left out of the index too, so that the file names no session it does not hold and imports again.
-          delete entry.sessions[id]
-      }
-      if (!Object.hasOwn(entry.sessions, entry.activeSessionId))
-        entry.activeSessionId = ''
-    }
-    return { format: CHAT_SESSIONS_EXPORT_FORMAT, index: exportedIndex, sessions }
-  }
-
-  /**
-   * Writes an import whole or not at all: the sessions first, each stored record they replace read before,
-   * then the index and the mark; a failed step puts back what was stored and fails the import.
-   */
-  async function writeImport(data: ChatSessionsExport) {
-    const userId = data.index.userId
-    const replaced = new Set((await ownStoredSessionIds()).filter(id => !Object.hasOwn(data.sessions, id)))
-    const before = new Map<string, unknown>()
-    const indexBefore = await chatSessionStorage.getRaw('index', userId)
-    try {
+  const { exportSessions, importSessions } = createSessionTransfer({
+    ensureReady: initialize,
+    index: () => index.value,
+    currentUserId,
+    metaInMemory: sessionId => ownEntry(sessionMetas.value, sessionId),
+    messagesInMemory: sessionId => ownEntry(sessionMessages.value, sessionId),
+    write,
+    markChatsReplaced,
+    takeImported: async (data) => {
+      endRunningWork()
+      clearMemory()
+      index.value = data.index
       for (const [id, record] of Object.entries(data.sessions)) {
-        before.set(id, await chatSessionStorage.getRaw('session', id))
-        await chatSessionStorage.saveSession(id, deepCopy(record))
+        setMeta(id, record.meta)
+        setMessagesInMemory(id, record.messages)
+        getSessionGeneration(id)
+        // Held as stored: opening one needs no read of what was just written.
+        loadedSessions.add(id)
+        storedIds.set(id, idsOf(record.messages))
       }
-      await chatSessionStorage.saveIndex(deepCopy(data.index))
-    }
-    catch (error) {
-      // What was written first goes first, which frees the room the rest needs.
-      for (const [id, record] of before)
-        await chatSessionStorage.putRaw('session', id, record).catch(() => {})
-      await chatSessionStorage.putRaw('index', userId, indexBefore).catch(() => {})
-      throw error
-    }
-    await markChatsReplaced(userId)
-    // The chats the file replaces leave the device with it.
-    await deleteStoredSessions(replaced)
-  }
-
-  async function importSessions(payload: unknown) {
-    if (!isSessionsExportFormat(payload))
-      return
-    // The whole file is checked first: a bad one changes nothing.
-    const checked = deepCopy(validateSessionsExport(payload))
-    // Whoever wrote the file, it becomes this user's chats; no other user's index or sessions are written.
-    const userId = currentUserId()
-    const data = adoptSessionsExport(checked, userId, await chatSessionStorage.otherUsersSessionIds(userId), nanoid)
-    await write(() => writeImport(data))
-    endRunningWork()
-    clearMemory()
-    index.value = data.index
-    for (const [id, record] of Object.entries(data.sessions)) {
-      setMeta(id, record.meta)
-      setMessagesInMemory(id, record.messages)
-      getSessionGeneration(id)
-    }
-    channel.post({ type: 'index', userId })
-    await openCurrentSession()
-  }
+      channel.post({ type: 'index', userId: data.index.userId })
+      await openCurrentSession()
+    },
+  })
 
   function getSnapshot(): ChatSessionSnapshot {
     return deepCopy({ activeSessionId: activeSessionId.value, sessionMessages: sessionMessages.value, sessionMetas: sessionMetas.value, index: index.value })

@@ -17,6 +17,14 @@ export class SessionsExportError extends Error {
   override name = 'SessionsExportError'
 }
 
+/** An import refused before anything was written: one of its chats is past what a stored chat may hold. */
+export class SessionTooLargeError extends Error {
+  override name = 'SessionTooLargeError'
+  constructor(readonly sessionId: string) {
+    super(`Chat ${sessionId} of the file is larger than a chat can be stored`)
+  }
+}
+
 type Loose = Record<string, unknown>
 
 function isRecord(value: unknown): value is Loose {
@@ -68,7 +76,7 @@ function checkIndex(index: unknown): Map<string, string> {
   return cardOf
 }
 
-function checkSession(id: string, record: unknown, cardOf: Map<string, string>): asserts record is ChatSessionRecord {
+function checkSession(id: string, record: unknown, cardOf: Map<string, string>, checkedLists: ReadonlySet<unknown>): asserts record is ChatSessionRecord {
   checkId(id, SESSION_ID, 'a session id')
   if (!isRecord(record) || !Array.isArray(record.messages))
     fail(`session ${id} is malformed`)
@@ -77,6 +85,8 @@ function checkSession(id: string, record: unknown, cardOf: Map<string, string>):
     fail(`session ${id} names another id`)
   if (cardOf.get(id) !== record.meta.characterId)
     fail(`session ${id} is not listed under its card`)
+  if (checkedLists.has(record.messages))
+    return
   record.messages.forEach((message, position) => {
     const problem = chatMessageProblem(message)
     if (problem)
@@ -88,8 +98,11 @@ export function isSessionsExportFormat(value: unknown): boolean {
   return isRecord(value) && value.format === CHAT_SESSIONS_EXPORT_FORMAT
 }
 
-/** Checks a whole export record; throws before anything could be replaced. */
-export function validateSessionsExport(value: unknown): ChatSessionsExport {
+/**
+ * Checks a whole export record; throws before anything could be replaced. Lists of messages in
+ * `checkedLists` were checked message by message as they were read.
+ */
+export function validateSessionsExport(value: unknown, checkedLists: ReadonlySet<unknown> = new Set()): ChatSessionsExport {
   if (!isSessionsExportFormat(value))
     fail('unknown format')
   const record = value as Loose
@@ -97,7 +110,7 @@ export function validateSessionsExport(value: unknown): ChatSessionsExport {
   if (!isRecord(record.sessions))
     fail('the sessions are missing')
   for (const [id, session] of Object.entries(record.sessions))
-    checkSession(id, session, cardOf)
+    checkSession(id, session, cardOf, checkedLists)
   // A listed session without its record would take messages that are never stored.
   for (const id of cardOf.keys()) {
     if (!Object.hasOwn(record.sessions, id))
@@ -106,13 +119,14 @@ export function validateSessionsExport(value: unknown): ChatSessionsExport {
   return record as unknown as ChatSessionsExport
 }
 
-/** The messages with every id that an earlier message of the list already has replaced by a new one. */
+/**
+ * The messages, each with an id of its own: one without an id, or with an id that an earlier message of the
+ * list has, is given a new one (so that what is stored is what the session holds).
+ */
 function withUniqueIds(messages: ChatMessage[], newId: () => string): ChatMessage[] {
   const seen = new Set<string>()
   return messages.map((message) => {
-    if (!message.id)
-      return message
-    const unique = seen.has(message.id) ? { ...message, id: newId() } : message
+    const unique = !message.id || seen.has(message.id) ? { ...message, id: newId() } : message
     seen.add(unique.id!)
     return unique
   })
@@ -145,16 +159,14 @@ export function adoptSessionsExport(data: ChatSessionsExport, userId: string, ta
   return { format: data.format, index: { userId, characters }, sessions }
 }
 
-/** Parses and checks an export file's text. */
-export function parseSessionsExport(text: string, byteLength = new TextEncoder().encode(text).byteLength): ChatSessionsExport {
-  if (byteLength > MAX_SESSIONS_EXPORT_BYTES)
-    fail('the file is too large')
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ''))
-  }
-  catch {
-    fail('the file is not valid JSON')
-  }
-  return validateSessionsExport(parsed)
+// Exports read and checked here, handed on as they are; anything else is checked and copied on import.
+const checkedExports = new WeakSet<object>()
+
+export function markCheckedExport(data: ChatSessionsExport): void {
+  checkedExports.add(data)
+}
+
+/** Whether the export was read from a file and checked whole, and is no one else's to change. */
+export function isCheckedExport(value: unknown): value is ChatSessionsExport {
+  return typeof value === 'object' && value !== null && checkedExports.has(value)
 }

@@ -1,4 +1,5 @@
 import type { ChatStreamEvent } from '@nolu/llm-client'
+import { createFrameGate } from '../../libs/chat/frame-gate'
 import { useLlmMarkerParser } from '../../libs/chat/marker-parser'
 import type { createResponseCategorizer } from '../../libs/chat/response-categorizer'
 import { createQueue } from '../../libs/chat/task-queue'
@@ -94,6 +95,23 @@ export function createTurnReply(options: TurnReplyOptions) {
     },
   })
 
+  // Deltas are gathered and read at most once a frame: a provider that sends a character an event would
+  // otherwise cost the page a parse, the hooks and a render for every character. The first delta after a
+  // quiet frame is read at once, so a finished sentence reaches speech without waiting.
+  let gathered = ''
+  let reasoningDue = false
+  const gate = createFrameGate(() => {
+    if (gathered) {
+      const text = gathered
+      gathered = ''
+      parser.consume(text)
+    }
+    if (reasoningDue && !isStale()) {
+      reasoningDue = false
+      publish({ fields: { categorization: assistant.categorization! } })
+    }
+  })
+
   const toolQueue = createQueue<ToolQueueItem>({
     handlers: [({ data: item }) => {
       if (isStale())
@@ -112,13 +130,16 @@ export function createTurnReply(options: TurnReplyOptions) {
   function onStreamEvent(event: ChatStreamEvent) {
     if (ended())
       return
+    if (event.type !== 'text-delta' && event.type !== 'reasoning-delta')
+      gate.now()
     switch (event.type) {
       case 'text-delta': {
         if (!fullText)
           reply.onFirstText?.()
         const text = fitting(event.text)
         fullText += text
-        parser.consume(text)
+        gathered += text
+        gate.changed()
         break
       }
       case 'reasoning-delta': {
@@ -128,8 +149,10 @@ export function createTurnReply(options: TurnReplyOptions) {
         const before = assistant.categorization?.reasoning ?? ''
         const reasoning = before + delta
         assistant.categorization = { speech: assistant.content, reasoning }
-        if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP))
-          publish({ fields: { categorization: assistant.categorization } })
+        if (!before || Math.floor(reasoning.length / REASONING_PUBLISH_STEP) > Math.floor(before.length / REASONING_PUBLISH_STEP)) {
+          reasoningDue = true
+          gate.changed()
+        }
         break
       }
       case 'tool-call':
@@ -151,6 +174,7 @@ export function createTurnReply(options: TurnReplyOptions) {
     if (streamEnded)
       return Promise.resolve()
     streamEnded = true
+    gate.now()
     return parser.end()
   }
 

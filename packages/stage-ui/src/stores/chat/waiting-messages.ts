@@ -2,6 +2,7 @@ import { nanoid } from 'nanoid'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { WaitingMessage } from '../../libs/chat/waiting-messages'
+import { pageLocalStorage, pageSessionStorage } from '../../storage/storage-refusal'
 import { parseWaitingMessages, restorableMessages, WAITING_MESSAGES_KEY, withWaitingMessage } from '../../libs/chat/waiting-messages'
 import { useChatOrchestratorStore } from './orchestrator'
 import { useChatSessionStore } from './session-store'
@@ -11,10 +12,10 @@ const TAB_LOCK_PREFIX = 'nolu-tab:'
 
 /** This tab's id: kept over a reload of the tab, new in every other tab. */
 function tabId(): string {
-  let id = sessionStorage.getItem(TAB_ID_KEY)
+  let id = pageSessionStorage()?.getItem(TAB_ID_KEY)
   if (!id) {
     id = nanoid()
-    sessionStorage.setItem(TAB_ID_KEY, id)
+    pageSessionStorage()?.setItem(TAB_ID_KEY, id)
   }
   return id
 }
@@ -33,12 +34,12 @@ async function openTabs(): Promise<Set<string>> {
 }
 
 function stored(): WaitingMessage[] {
-  return parseWaitingMessages(localStorage.getItem(WAITING_MESSAGES_KEY))
+  return parseWaitingMessages(pageLocalStorage()?.getItem(WAITING_MESSAGES_KEY) ?? null)
 }
 
 function store(list: WaitingMessage[]) {
   try {
-    localStorage.setItem(WAITING_MESSAGES_KEY, JSON.stringify(list))
+    pageLocalStorage()?.setItem(WAITING_MESSAGES_KEY, JSON.stringify(list))
   }
   catch (error) {
     console.warn('[chat-waiting-messages] The waiting messages were not stored:', error)

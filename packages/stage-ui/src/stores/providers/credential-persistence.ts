@@ -2,14 +2,13 @@ import type { ProviderConfig } from '../../libs/providers/types'
 
 import { announceNotSaved, isQuotaError } from '../../composables/storage-errors'
 import { getSecretStore, openSecrets, sealSecrets } from '../../libs/secure-storage'
+import { pageLocalStorage } from '../../storage/storage-refusal'
 
 export const CREDENTIALS_KEY = 'settings/credentials/providers'
 
 type ConfigMap = Record<string, ProviderConfig>
 
-function storage(): Storage | undefined {
-  return globalThis.localStorage
-}
+const storage = pageLocalStorage
 
 async function parseCredentials(text: string | null | undefined): Promise<ConfigMap> {
   if (!text)
