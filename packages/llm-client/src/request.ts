@@ -83,7 +83,7 @@ interface FrozenRun {
   text: string
   // The run's UTF-8 bytes, in a buffer with room to grow, and how many of its messages they hold: shared by the runs
   // that grow out of this one.
-  bytes?: { buffer: Uint8Array, length: number, messages: number }
+  bytes?: { buffer: Uint8Array<ArrayBuffer>, length: number, messages: number }
 }
 
 // The run of the latest body: a later request whose messages begin with those same messages (the next turn of a
@@ -118,7 +118,7 @@ function messagesJson(messages: readonly unknown[]): { run: FrozenRun | undefine
 const encoder = new TextEncoder()
 
 /** The run's UTF-8 bytes, encoding only the messages added since they were last asked for. */
-function runBytes(run: FrozenRun): Uint8Array {
+function runBytes(run: FrozenRun): Uint8Array<ArrayBuffer> {
   const kept = run.bytes ??= { buffer: new Uint8Array(0), length: 0, messages: 0 }
   if (kept.messages < run.messages.length) {
     const added = kept.messages === 0
@@ -139,7 +139,7 @@ function runBytes(run: FrozenRun): Uint8Array {
 interface RequestBody {
   text: string
   /** The same body as UTF-8 bytes, the messages' frozen run copied from the bytes kept for it. */
-  bytes: () => Uint8Array
+  bytes: () => Uint8Array<ArrayBuffer>
 }
 
 function requestBody(options: Record<string, unknown>): RequestBody {
