@@ -8,8 +8,9 @@ import { launchBrowser, serveBuiltApp } from '@nolu/test-support'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
-interface Figures { requests: number, raw: number, gzip: number, beforePaint: number, paintMs: number, heaviest: string[] }
+interface Figures { requests: number, raw: number, gzip: number, beforePaint: number, workerBeforePaint: number, paintMs: number, heaviest: string[] }
 
+const STAGE_WORKER = /\/assets\/stage-worker-[\w-]+\.js$/
 let browser: Browser
 let server: Awaited<ReturnType<typeof serveBuiltApp>>
 const runs: Figures[] = []
@@ -47,6 +48,8 @@ async function openFresh(): Promise<Figures> {
     raw: files.reduce((sum, file) => sum + file.raw, 0),
     gzip: files.reduce((sum, file) => sum + file.gzip, 0),
     beforePaint: [...early].reduce((sum, path) => sum + (path === '/index.html' ? 0 : byPath.get(path)?.gzip ?? 0), 0),
+    // The stage's worker starts with the entry, so its script may be under way before the paint.
+    workerBeforePaint: [...early].filter(path => STAGE_WORKER.test(path)).reduce((sum, path) => sum + (byPath.get(path)?.gzip ?? 0), 0),
     paintMs: timing.paint,
     heaviest: [...files].sort((a, b) => b.gzip - a.gzip).slice(0, 5).map(file => `${file.path} ${(file.gzip / 1024).toFixed(1)} KB`),
   }
@@ -65,7 +68,7 @@ afterAll(async () => {
   console.log(`\nFresh profile opening / (median of ${runs.length}): ${median(runs.map(run => run.requests))} requests, `
     + `${kb(median(runs.map(run => run.gzip)))} gzip over the wire (${kb(median(runs.map(run => run.raw)))} raw) until network idle; `
     + `scripts and styles before the first contentful paint: ${kb(median(runs.map(run => run.beforePaint)))} gzip `
-    + `(paint at ${median(runs.map(run => run.paintMs)).toFixed(0)} ms)`)
+    + `(of it the stage worker's script ${kb(median(runs.map(run => run.workerBeforePaint)))}; paint at ${median(runs.map(run => run.paintMs)).toFixed(0)} ms)`)
   console.log(`  heaviest: ${runs.at(-1)?.heaviest.join(', ')}\n`)
 })
 

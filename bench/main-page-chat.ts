@@ -1,6 +1,7 @@
 // Shared by the benchmarks that chat on the built app's main page.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
+import { throttleCpu } from '@nolu/test-support'
 import { seedStorageOnce } from '../e2e/seeded-settings'
 
 export interface ChattingPageOptions {
@@ -70,7 +71,7 @@ export async function openSpeakingMainPage(browser: Browser, appUrl: string, cha
     'settings/speech/active-model': 'tts-1',
     'settings/speech/voice': 'alloy',
   }, { 'openai-compatible-audio-speech': { apiKey: 'sk-speech', baseUrl: speechBaseUrl, model: 'tts-1', voice: 'alloy' } }, options)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  // The stage's worker is slowed with the page.
+  await throttleCpu(page, rate)
   return page
 }

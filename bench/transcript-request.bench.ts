@@ -6,7 +6,7 @@
 // callbacks ran in between. At 1x and at 4x CPU slowdown.
 import type { Browser, Page } from 'playwright-core'
 
-import { launchBrowser, serveBuiltApp, speechWav, startOpenAIServer, startTranscriptionServer, useFakeMicrophone } from '@nolu/test-support'
+import { launchBrowser, serveBuiltApp, speechWav, startOpenAIServer, startTranscriptionServer, throttleCpu, useFakeMicrophone } from '@nolu/test-support'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
 import type { SendMarks } from './main-page-chat'
@@ -31,8 +31,8 @@ async function openMain(rate: number, character: boolean): Promise<Page> {
     'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
     'settings/hearing/active-model': 'whisper-1',
   }, { 'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL } }, { character, context })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  // The stage's worker and the detector's are slowed with the page.
+  await throttleCpu(page, rate)
   // As a user switches the microphone on. Under the fake capture device the round buttons never pass
   // Playwright's stability wait; the press goes to the button directly.
   await page.getByTestId('mobile-hearing-button').dispatchEvent('click')

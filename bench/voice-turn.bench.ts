@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core'
 import type { VoiceMarks } from '../e2e/voice-marks'
 import type { SendMarks } from './main-page-chat'
 
-import { launchBrowser, serveBuiltApp, spokenUtterances, startOpenAIServer, startTranscriptionServer, useFakeMicrophone } from '@nolu/test-support'
+import { launchBrowser, serveBuiltApp, spokenUtterances, startOpenAIServer, startTranscriptionServer, throttleCpu, useFakeMicrophone } from '@nolu/test-support'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 
 import { noteVoiceMarks } from '../e2e/voice-marks'
@@ -35,8 +35,8 @@ async function voiceTurns(character: boolean, rate: number) {
     'settings/hearing/active-provider': 'openai-compatible-audio-transcription',
     'settings/hearing/active-model': 'whisper-1',
   }, { 'openai-compatible-audio-transcription': { apiKey: 'sk-hearing', baseUrl: transcription.baseURL } }, { character, context })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  // The stage's worker and the detector's are slowed with the page.
+  await throttleCpu(page, rate)
   // Under the fake capture device the round buttons never pass Playwright's stability wait; the press goes to the button directly.
   await page.getByTestId('mobile-hearing-button').dispatchEvent('click')
   await page.getByTestId('hearing-config-dialog').getByTestId('hearing-config-toggle').click()

@@ -8,7 +8,7 @@ const suite = useBrowserSuite(serveBuiltApp)
 
 // Heavy libraries and the modules built on them, by source path in the manifest. The embedded database is
 // not among them: the stage on `/` opens it once mounted.
-const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components|runtime|preview)|stage-ui-live2d)\//
+const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime|preview)|stage-ui-live2d)\//
 
 function heavyFiles(pattern = HEAVY, keyPattern = /^_(?:three|pixi|katex|shiki)/i): Set<string> {
   const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string, src?: string, name?: string }>
@@ -20,10 +20,11 @@ function heavyFiles(pattern = HEAVY, keyPattern = /^_(?:three|pixi|katex|shiki)/
 // Texts that the libraries carry in their code, so they are recognised even when bundled into another chunk. The
 // 3D engine's is left out: the default character brings it in after the first paint, which is checked apart.
 const MARKERS = ['KaTeX parse error', 'ShikiError', 'PIXI']
-const STAGE_3D = /node_modules\/(?:three|@pixiv|postprocessing)\/|packages\/stage-ui-three\/src\/(?:components|runtime)\//
+// The 3D engine and what is built on it; the page's light side of the stage holds none of it.
+const STAGE_3D = /node_modules\/(?:three|@pixiv|postprocessing)\/|packages\/stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime)\//
 const NOLU_FILE = /\/nolu-[\w-]+\.vrm$/
 
-it('loads no 2D, math or highlighting chunk on `/`, the 3D stage and its character only after the first paint, and sends nothing off the machine', async () => {
+it('loads no 2D, math or highlighting chunk on `/`, no 3D chunk before the first paint, and sends nothing off the machine', async () => {
   const heavy = heavyFiles()
   const stage3d = heavyFiles(STAGE_3D, /^_three/i)
   // The build has these chunks; the test is only worth something while it can recognise them.
@@ -56,7 +57,8 @@ it('loads no 2D, math or highlighting chunk on `/`, the 3D stage and its charact
   expect(offMachine).toEqual([])
   expect(requested.filter(path => heavy.has(path) && !stage3d.has(path))).toEqual([])
   expect((await Promise.all(markersFound)).flat()).toEqual([])
-  // The character is on the stage, and nothing of it was fetched before the page first painted.
+  // The character is on the stage; the page fetched nothing of the 3D stage before it first painted. Her file is
+  // the stage worker's, asked for with the entry (below).
   await expect.poll(() => page.getByTestId('stage').getAttribute('data-state'), { timeout: 30_000 }).toBe('mounted')
   const { paintedAt, fetches } = await page.evaluate(() => ({
     paintedAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
@@ -74,10 +76,63 @@ it('loads no 2D, math or highlighting chunk on `/`, the 3D stage and its charact
     }))
     fetches.push(...entries.map(entry => ({ path: entry.path, at: entry.at + origin - pageOrigin })))
   }
-  const stageFetches = fetches.filter(fetch => stage3d.has(fetch.path) || NOLU_FILE.test(fetch.path))
-  expect(stageFetches.some(fetch => NOLU_FILE.test(fetch.path))).toBe(true)
-  expect(stageFetches.filter(fetch => fetch.at < paintedAt)).toEqual([])
+  expect(fetches.some(fetch => NOLU_FILE.test(fetch.path))).toBe(true)
+  expect(fetches.filter(fetch => stage3d.has(fetch.path) && fetch.at < paintedAt)).toEqual([])
   expect(requested.some(path => /\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true)
+  await context.close()
+})
+
+it('asks for NOLU\'s file with the entry, in the stage\'s worker, before the stage is there, and reads it once', async () => {
+  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string }>
+  const stageChunk = `/${manifest['../packages/stage-ui-three/src/components/index.ts']!.file}`
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  let asked: () => void = () => {}
+  const fileAsked = new Promise<void>(resolve => asked = resolve)
+  const fileRequests: string[] = []
+  context.on('request', (request) => {
+    if (NOLU_FILE.test(new URL(request.url()).pathname)) {
+      fileRequests.push(request.url())
+      asked()
+    }
+  })
+  // The stage's own chunk waits for her file to be asked for: only a start that asks for it at once gets past.
+  await context.route(`**${stageChunk}`, async (route) => {
+    await fileAsked
+    await route.continue()
+  })
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/`)
+  await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 60_000 })
+  expect(await page.getByTestId('three-scene-canvas').getAttribute('data-drawn-in')).toBe('worker')
+  expect(await page.getByTestId('stage-notice').count()).toBe(0)
+  expect(fileRequests).toHaveLength(1)
+  await context.close()
+})
+
+
+it.each([[390, 844], [1280, 800]])('draws NOLU in the stage\'s worker with no copy of the 3D engine on the page (%ix%i)', async (width, height) => {
+  // The page's own renderer and its engine: what only a page that cannot draw in a worker needs.
+  const pageEngine = heavyFiles(STAGE_3D, /^_three/i)
+  expect([...pageEngine].some(file => /three/.test(file))).toBe(true)
+  const context = await suite.browser.newContext({ viewport: { width, height } })
+  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  const requested: string[] = []
+  context.on('request', request => requested.push(new URL(request.url()).pathname))
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/`)
+  await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 60_000 })
+  expect(await page.getByTestId('three-scene-canvas').getAttribute('data-drawn-in')).toBe('worker')
+  // Drawn: the canvas shows the character, so the worker had all it needed.
+  await expect.poll(() => page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="three-scene-canvas"]')!
+    const scratch = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!
+    scratch.drawImage(canvas, 0, 0)
+    return scratch.getImageData(0, 0, canvas.width, canvas.height).data.filter((_, at) => at % 4 === 3 && _ > 0).length
+  }), { timeout: 60_000 }).toBeGreaterThan(1000)
+  await page.waitForLoadState('networkidle')
+  expect(requested.filter(path => pageEngine.has(path))).toEqual([])
+  expect(requested.some(path => /\/assets\/stage-worker-[\w-]+\.js$/.test(path))).toBe(true)
   await context.close()
 })
 

@@ -53,6 +53,8 @@ describe.each([
     await page.getByTestId(input).fill('Which comes first?')
     await page.getByTestId(input).press('Enter')
     await page.getByTestId(area).getByText('The reply arrives.').waitFor()
+    // The reply can be in the document before the frame after the key has run.
+    await page.waitForFunction(() => 'nextFrameAt' in window && 'firstChangeAt' in window)
 
     const { requestAt, firstChangeAt, nextFrameAt } = await page.evaluate(() => ({
       requestAt: performance.getEntriesByType('resource').find(entry => entry.name.endsWith('/chat/completions'))!.startTime,

@@ -13,6 +13,7 @@ interface Harness {
   cachedTextures: () => Promise<number>
   mount: (shown: boolean) => void
   state: () => { stage: string }
+  frameColours: () => Promise<{ type: string, centre: number[] } | undefined>
 }
 
 interface Counts { contexts: number, canvases: number, worklets: number, listeners: number, frames: number, objectUrls: number }
@@ -282,6 +283,47 @@ describe('the stage over its lifetime', () => {
     await notice(page).waitFor(SLOW)
     expect(await notice(page).getAttribute('data-reason')).toBe('broken')
     await mountedStage(page)
+  }, TEST_TIMEOUT)
+
+  it('says it could not draw when its worker fails, settles a capture that waited for it, and draws in a new worker on the next stage', async () => {
+    let releaseWorker: () => void = () => {}
+    const workerHeld = new Promise<void>(resolve => releaseWorker = resolve)
+    let workerAsked: () => void = () => {}
+    const workerRequested = new Promise<void>(resolve => workerAsked = resolve)
+    const { page } = await openStage(async (context) => {
+      // The first worker's script fails as it starts, once a capture waits for it; later workers load as built.
+      let first = true
+      await context.route('**/stage-worker-*.js', async (route) => {
+        if (!first)
+          return route.continue()
+        first = false
+        workerAsked()
+        await workerHeld
+        await route.fulfill({ status: 200, headers: { 'content-type': 'text/javascript' }, body: 'throw new Error("the stage worker broke")' })
+      })
+    })
+    await run(page, 'showModel', 'vrm', `${files.url}/model.vrm`)
+    await run(page, 'mount', true)
+    await workerRequested
+    await page.evaluate(() => {
+      const harness = (window as unknown as { stageHarness: { stage: () => { captureFrame: () => Promise<unknown> } } }).stageHarness
+      const outcome = { value: 'pending' }
+      Object.assign(window, { captureOutcome: outcome })
+      harness.stage().captureFrame().then(() => outcome.value = 'frame', (error: Error) => outcome.value = `failed: ${error.message}`)
+    })
+    releaseWorker()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { captureOutcome: { value: string } }).captureOutcome.value), SLOW).toMatch(/^failed: .*the stage worker broke/)
+    await notice(page).waitFor(SLOW)
+    expect(await notice(page).getAttribute('data-reason')).toBe('broken')
+    await mountedStage(page)
+
+    await run(page, 'mount', false)
+    await expect.poll(() => stage(page).count()).toBe(0)
+    await run(page, 'mount', true)
+    await mountedStage(page)
+    expect(await notice(page).count()).toBe(0)
+    expect(await page.getByTestId('three-scene-canvas').getAttribute('data-drawn-in')).toBe('worker')
+    await expect.poll(async () => (await run(page, 'frameColours'))?.centre[3], SLOW).toBeGreaterThan(0)
   }, TEST_TIMEOUT)
 
   it.each([

@@ -361,8 +361,9 @@ describe('3D scene', () => {
     expect(Object.entries(heard.weights).sort((a, b) => b[1] - a[1])[0][0]).toBe('A')
     expect(heard.volume).toBeGreaterThan(0.5)
 
+    // Silence is posted once.
     await inPage(page, three => three.detect(undefined))
-    await expect.poll(() => inPage(page, three => three.detector!.readings), SLOW).toBeGreaterThan(3)
+    await expect.poll(() => inPage(page, three => three.detector!.readings), SLOW).toBeGreaterThan(0)
     expect((await inPage(page, three => three.detector))!.volume).toBeLessThan(0.001)
     await close()
   }, TEST_TIMEOUT)

@@ -95,6 +95,9 @@ if (rendererKeys.length === 0)
   console.log('  (none built yet)')
 for (const key of rendererKeys)
   line(key.replace(/^(\.\.\/)+/, ''), without(closure(key), firstLoad))
+// Its own bundle, started with the entry on `/` when NOLU shows: three.js, three-vrm, the stage's components, Vue's runtime.
+for (const key of keysWhere(key => /stage-worker/.test(key)))
+  line('the 3D stage\'s worker (one copy of three.js)', new Set([manifest[key].file]))
 
 console.log('\nLoaded when used:')
 line('markdown pipeline (first message)', without(union(keysWhere(key => key.endsWith('libs/markdown/incremental-markdown.ts'))), firstLoad))

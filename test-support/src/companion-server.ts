@@ -1,7 +1,7 @@
 // A companion server for tests: speaks the channel protocol on 127.0.0.1 and can be told to misbehave.
 import type { ModuleIdentity, ServerChannelEvent } from '@nolu/server-sdk'
 import { createEventId, createInvalidJsonServerErrorMessage, createModuleIdentity, ModuleName, serializeEnvelope, ServerErrorMessages } from '@nolu/server-sdk'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import type { RawData, WebSocket } from 'ws'
 import { WebSocketServer } from 'ws'
 
@@ -18,6 +18,8 @@ export interface CompanionServerOptions {
   greeting?: Array<{ type: string, data: unknown }>
   /** A server that never lets a module in: authenticate and announce go unanswered, nothing is sent unasked. */
   ignoreHandshake?: boolean
+  /** Answers each event an announced, open connection sends (past the server's own handling) with the events it returns. */
+  answer?: (event: ServerChannelEvent, peer: CompanionPeer) => Array<{ type: string, data: unknown }> | undefined
 }
 
 export interface CompanionPeer {
@@ -57,6 +59,8 @@ export interface CompanionServer {
   sendGarbage: (kind: GarbageKind) => void
   /** Terminates every connection at once, without a close handshake. */
   dropConnections: () => void
+  /** Writes the events and then a frame of a reserved opcode to every connection in one write: the client fails the socket with an error right behind them. */
+  sendThenBreak: (events: Array<{ type: string, data: unknown }>) => void
   /** While silent the server still records what it receives but sends nothing, pongs and pings included. */
   setSilent: (silent: boolean) => void
   /** While refusing, every authenticate is answered with "invalid token". */
@@ -65,10 +69,31 @@ export interface CompanionServer {
   setRejectAuthentication: (reject: boolean) => void
   /** Switches `ignoreHandshake` for the connections accepted from now on. */
   setIgnoreHandshake: (ignore: boolean) => void
+  /**
+   * Ends connections as they announce: terminated `before` the announce is answered, or closed right `after` the
+   * answer; the next `count` of them, or every one until called with undefined.
+   */
+  endAtAnnounce: (when: 'before' | 'after' | undefined, count?: number) => void
   close: () => Promise<void>
 }
 
 const SERVER_IDENTITY = createModuleIdentity(ModuleName.ServerRuntime)
+// A final frame of opcode 3, which no WebSocket endpoint may send.
+const RESERVED_OPCODE_FRAME = Buffer.from([0x83, 0x00])
+
+/** One unmasked final text frame, as a server writes it. */
+function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text, 'utf8')
+  if (payload.length >= 65_536)
+    throw new Error('[companion-server] frames of 64 KiB and over are not written by hand')
+  const long = payload.length >= 126
+  const header = Buffer.alloc(long ? 4 : 2)
+  header[0] = 0x81
+  header[1] = long ? 126 : payload.length
+  if (long)
+    header.writeUInt16BE(payload.length, 2)
+  return Buffer.concat([header, payload])
+}
 
 function frameText(raw: RawData): string {
   if (Array.isArray(raw))
@@ -102,19 +127,23 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
   let refuseToken = false
   let rejectAuthentication = false
   let ignoreHandshake = options.ignoreHandshake ?? false
+  let endAt: { when: 'before' | 'after', left: number } | undefined
 
   const notify = () => {
     for (const waiter of [...waiters]) waiter()
   }
 
+  function envelopeText(event: { type: string, data: unknown, metadata?: Record<string, unknown> }): string {
+    return serializeEnvelope({
+      ...event,
+      metadata: { source: SERVER_IDENTITY, event: { id: createEventId() }, ...event.metadata },
+    } as ServerChannelEvent)
+  }
+
   function sendTo(peer: CompanionPeer, event: { type: string, data: unknown, metadata?: Record<string, unknown> }) {
     if (silent || peer.socket.readyState !== peer.socket.OPEN)
       return
-    const envelope = {
-      ...event,
-      metadata: { source: SERVER_IDENTITY, event: { id: createEventId() }, ...event.metadata },
-    } as ServerChannelEvent
-    peer.socket.send(serializeEnvelope(envelope))
+    peer.socket.send(envelopeText(event))
   }
 
   const sendError = (peer: CompanionPeer, message: string) => sendTo(peer, { type: 'error', data: { message } })
@@ -141,6 +170,13 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
         sendTo(peer, { type: 'module:authenticated', data: { authenticated: true } })
         return
       case 'module:announce': {
+        const ending = endAt
+        if (ending && --ending.left <= 0)
+          endAt = undefined
+        if (ending?.when === 'before') {
+          peer.socket.terminate()
+          return
+        }
         if (!peer.authenticated) {
           sendError(peer, ServerErrorMessages.mustAuthenticateBeforeAnnouncing)
           return
@@ -162,6 +198,8 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
         else if (announceReply === 'sync') {
           sendTo(peer, { type: 'registry:modules:sync', data: { modules: announcedModules() } })
         }
+        if (ending?.when === 'after')
+          peer.socket.close()
         return
       }
       case 'transport:connection:heartbeat':
@@ -192,7 +230,13 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
         sendError(peer, ServerErrorMessages.moduleNotFound)
       else
         sendTo(target, { type: 'module:configure', data: { config: data.config }, metadata: { source: peer.module.identity } })
+      return
     }
+    // A connection on its way out is not answered: what it sent counts as not heard.
+    if (peer.socket.readyState !== peer.socket.OPEN)
+      return
+    for (const reply of options.answer?.(event, peer) ?? [])
+      sendTo(peer, reply)
   }
 
   wss.on('connection', (socket) => {
@@ -300,6 +344,12 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
       for (const peer of peers)
         peer.socket.terminate()
     },
+    sendThenBreak: (events) => {
+      for (const peer of peers) {
+        const tcp = (peer.socket as unknown as { _socket: Socket })._socket
+        tcp.write(Buffer.concat([...events.map(event => textFrame(envelopeText(event))), RESERVED_OPCODE_FRAME]))
+      }
+    },
     setSilent: (value) => {
       silent = value
     },
@@ -311,6 +361,9 @@ export async function startCompanionServer(options: CompanionServerOptions = {})
     },
     setIgnoreHandshake: (value) => {
       ignoreHandshake = value
+    },
+    endAtAnnounce: (when, count = Number.POSITIVE_INFINITY) => {
+      endAt = when ? { when, left: count } : undefined
     },
     close: () => new Promise<void>((resolve) => {
       if (pingTimer)

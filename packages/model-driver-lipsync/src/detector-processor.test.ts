@@ -66,6 +66,23 @@ describe('the vowel detector processor', () => {
     expect(processor.port.posted).toHaveLength(postedBeforeStop)
   })
 
+  it('posts silence once and nothing more until there is sound again', () => {
+    const Detector = registered.get(VOWEL_DETECTOR_PROCESSOR)!
+    const processor = new Detector({ processorOptions: { profile: profileAsset as VowelProfile } })
+    const volumes = () => (processor.port.posted as Array<{ volume: number }>).map(reading => reading.volume)
+    feed(processor, 100)
+    const loud = volumes().length
+    const silence = new Float32Array(128)
+    for (let block = 0; block < 300; block++)
+      expect(processor.process([[silence]])).toBe(true)
+    // The window empties of the voice, then one reading of silence comes.
+    expect(volumes().slice(loud).filter(volume => volume === 0)).toHaveLength(1)
+    expect(volumes().at(-1)).toBe(0)
+    const quiet = volumes().length
+    feed(processor, 100)
+    expect(volumes().slice(quiet).filter(volume => volume > 0).length).toBeGreaterThan(5)
+  })
+
   it('keeps running on a message that is not a stop', () => {
     const Detector = registered.get(VOWEL_DETECTOR_PROCESSOR)!
     const processor = new Detector({ processorOptions: { profile: profileAsset as VowelProfile } })

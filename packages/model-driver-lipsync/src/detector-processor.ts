@@ -1,5 +1,6 @@
 // Runs on the audio thread: keeps the last analysis window, and posts the loudness and phoneme weights of it
-// about every 1,024 target-rate samples.
+// about every 1,024 target-rate samples; silence once, not again until there is sound, so that a page with a stage
+// and nothing to say is not woken up thirty times a second.
 import { loudness, resample } from './mfcc'
 import type { PhonemeScorer, VowelProfile } from './profile'
 import { createPhonemeScorer, VOWEL_DETECTOR_PROCESSOR, VOWEL_DETECTOR_STOP } from './profile'
@@ -18,6 +19,7 @@ class VowelDetectorProcessor extends AudioWorkletProcessor {
   private sinceAnalysis = 0
   private readonly silence = new Float32Array(128)
   private stopped = false
+  private silencePosted = false
 
   constructor(options: { processorOptions: { profile: VowelProfile } }) {
     super(options)
@@ -45,6 +47,9 @@ class VowelDetectorProcessor extends AudioWorkletProcessor {
       this.sinceAnalysis = 0
       const frame = resample(this.window, sampleRate, this.profile.targetSampleRate).subarray(0, this.profile.sampleCount)
       const volume = loudness(frame)
+      if (volume === 0 && this.silencePosted)
+        return true
+      this.silencePosted = volume === 0
       const padded = new Float32Array(this.profile.sampleCount)
       padded.set(frame)
       this.port.postMessage({ volume, weights: this.scorer.score(padded) })

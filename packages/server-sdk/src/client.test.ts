@@ -133,6 +133,17 @@ describe('handshake against the loopback server', () => {
     expect(announces.map(({ event }) => (event.data as { identity: { id: string } }).identity.id)).toEqual([client.identity.id, client.identity.id])
   })
 
+  it('keeps dialling a server that closes right after each handshake, and stays once the server does', async () => {
+    const server = await startServer()
+    server.endAtAnnounce('after')
+    const { client, errors } = createClient({ url: server.url })
+    // Each cycle is ready, then closed: a fresh loop from \`idle\` every time, with no back-off after a ready.
+    await server.waitForConnections(300, 20_000)
+    server.endAtAnnounce(undefined)
+    await untilReal(() => client.isReady && [...server.peers].some(peer => peer.module !== undefined && peer.socket.readyState === peer.socket.OPEN), { maxTurns: 200_000 })
+    expect(errors.map(error => error.message).filter(message => message !== 'WebSocket closed')).toEqual([])
+  })
+
   it('reconnects when a ready connection closes', async () => {
     const server = await startServer()
     const { client, statuses } = createClient({ url: server.url })
@@ -219,6 +230,21 @@ describe('frames and listeners', () => {
     expect(errors).toEqual([])
     expect(client.connectionStatus).toBe('ready')
     expect(server.connectionCount).toBe(1)
+  })
+
+  it('handles every frame the server sent before the socket failed, then connects again', async () => {
+    const server = await startServer()
+    const { client, errors } = createClient({ url: server.url })
+    await client.connect()
+    const texts: string[] = []
+    client.onEvent('input:text', event => void texts.push((event.data as { text: string }).text))
+    // More than a window handles on arrival: the rest wait for their slice when the error comes.
+    const sent = Array.from({ length: 200 }, (_, index) => `line ${index}`)
+    server.sendThenBreak(sent.map(text => ({ type: 'input:text', data: { text } })))
+    await server.waitForConnections(2)
+    await untilReal(() => client.isReady)
+    expect(texts).toEqual(sent)
+    expect(new Set(errors.map(error => error.message))).toEqual(new Set(['Invalid WebSocket frame: invalid opcode 3']))
   })
 
   it('delivers to every listener in order; one that fails is reported and the others still run', async () => {

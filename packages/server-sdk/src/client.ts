@@ -63,11 +63,15 @@ export const OVERSIZED_FRAME_WARNING = '[server-channel] Dropped a frame over th
 
 /** Longest run of frame handling before the page gets its turn again; a flood is handled in such slices. */
 export const FRAME_SLICE_MS = 8
-/** Frames are handled on arrival until handling has taken a slice of this window: past it, a flood is coalesced. */
+/** Frames are handled on arrival until handling has taken a slice of this window: past it, they wait for later slices. */
 export const FRAME_WINDOW_MS = 100
 /** Most frames handled on arrival in a window, and in one slice of a flood. */
 export const FRAMES_PER_SLICE = 64
-/** Waiting frames past which a flood is handled at once, so what waits stays bounded. */
+/** A page this far behind with a flood waiting cannot keep up: waiting context updates of one sender and lane then stand for one another. */
+export const FRAME_COALESCE_AFTER_MS = 1_000
+/** Fewest waiting frames that make a flood: bursts of ordinary traffic, such as the answers to what a reconnect sends at once, stay well below it. */
+export const FLOOD_FRAMES = 1_000
+/** Waiting frames past which a flood is handled at once, so what waits stays bounded; from half of it, context updates are coalesced. */
 export const MAX_WAITING_FRAMES = 10_000
 export const MAX_WAITING_LENGTH = 32 * MAX_FRAME_LENGTH
 
@@ -86,8 +90,8 @@ function textMember(value: unknown, name: string): string {
 }
 
 /**
- * Context updates of one sender and lane that wait together stand for one another: only the newest counts, as
- * each replaces what its sender said before.
+ * Context updates of one sender and lane that wait together while the page has fallen behind stand for one
+ * another: only the newest counts, as each replaces what its sender said before.
  */
 function coalescingKey(envelope: ServerChannelEvent): string | undefined {
   if (envelope.type !== 'context:update')
@@ -155,6 +159,8 @@ export class ServerChannelClient {
     sliceMs: FRAME_SLICE_MS,
     windowMs: FRAME_WINDOW_MS,
     framesPerSlice: FRAMES_PER_SLICE,
+    coalesceAfterMs: FRAME_COALESCE_AFTER_MS,
+    coalesceFrames: FLOOD_FRAMES,
     maxFrames: MAX_WAITING_FRAMES,
     maxLength: MAX_WAITING_LENGTH,
   })
@@ -411,6 +417,10 @@ export class ServerChannelClient {
     socket.onerror = (event) => {
       if (socket !== this.websocket)
         return
+      // What the server sent before the socket failed still counts, as it does before a close.
+      this.inbox.flush()
+      if (socket !== this.websocket)
+        return
       this.clearConnectTimer()
       const error = socketErrorOf(event)
       if (this.attempt) {
@@ -602,6 +612,9 @@ export class ServerChannelClient {
     if (attempt && !attempt.settled) {
       attempt.settled = true
       attempt.resolve()
+      // The loop is done from here on, though it hears so only later: a reconnect asked for in this same turn
+      // (a close or an error right behind the frame that made the module ready) needs a loop of its own.
+      this.connectTask = undefined
     }
     this.guard(() => this.options.onReady?.())
   }

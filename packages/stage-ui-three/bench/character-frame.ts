@@ -1,8 +1,8 @@
 // The default character in Chromium, at 1× and 4× CPU (CDP throttling): first paint to NOLU's first frame on a
 // fresh profile, and the per-frame model update without rendering, with heap growth a frame, for NOLU and the
 // test VRM. Needs `npm run build && npm run build:harness`. Run: npx jiti packages/stage-ui-three/bench/character-frame.ts
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, makeVrmFixture, serveStatic } from '@nolu/test-support'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, makeVrmFixture, serveStatic, throttleCpu } from '@nolu/test-support'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -25,10 +25,6 @@ const server = await serveStatic(DIST, {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function throttle(page: Page, rate: number) {
-  const session = await page.context().newCDPSession(page)
-  await session.send('Emulation.setCPUThrottlingRate', { rate })
-}
 
 /** First contentful paint to the first frame drawn after the stage reports the character mounted, in ms. */
 async function firstFrame(browser: Browser, rate: number): Promise<number> {
@@ -45,7 +41,8 @@ async function firstFrame(browser: Browser, rate: number): Promise<number> {
     requestAnimationFrame(watch)
   })
   const page = await context.newPage()
-  await throttle(page, rate)
+  // The stage's worker is slowed with the page.
+  await throttleCpu(page, rate)
   await page.goto(`${server.url}/`)
   await page.waitForFunction(() => (window as unknown as { characterSeen: { mountedFrameAt: number } }).characterSeen.mountedFrameAt > 0, null, { timeout: 120_000, polling: 100 })
   const result = await page.evaluate(() => (window as unknown as { characterSeen: { mountedFrameAt: number } }).characterSeen.mountedFrameAt
@@ -62,7 +59,7 @@ async function frameUpdate(browser: Browser, modelUrl: string, rate: number): Pr
   await page.waitForFunction(() => (window as unknown as { characterFrame?: { ready: boolean } }).characterFrame?.ready)
   await page.evaluate(url => (window as unknown as { characterFrame: { load: (url: string) => Promise<unknown> } }).characterFrame.load(url)
     .then(made => Object.assign(window, { made })), modelUrl)
-  await throttle(page, rate)
+  await throttleCpu(page, rate)
   const session = await page.context().newCDPSession(page)
   const run = (frames: number, whole: boolean) => page.evaluate(([count, all]) =>
     (window as unknown as { made: { measure: (frames: number, whole: boolean) => number } }).made.measure(count, all), [frames, whole] as const)

@@ -5,7 +5,7 @@
 // 1x and 4x CPU. `PARTS=1` also prices the stage's pieces on the plain page, one at a time, and the main page's
 // blurred layers over the canvas (the stage with them drawn plain). Needs `npm run build && npm run build:harness`. Run: npx jiti packages/stage-ui-three/bench/stage-frame-rate.ts
 import type { Browser, Page } from 'playwright-core'
-import { countDrawnFrames, drawnFrames, launchBrowser, serveStatic } from '@nolu/test-support'
+import { countDrawnFrames, drawnFrames, launchBrowser, serveStatic, throttleCpu } from '@nolu/test-support'
 import { existsSync, readdirSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -28,7 +28,8 @@ interface Measured { fps: number, msPerFrame: number }
 async function measure(page: Page, rate: number): Promise<Measured> {
   const session = await page.context().newCDPSession(page)
   await session.send('Performance.enable')
-  await session.send('Emulation.setCPUThrottlingRate', { rate })
+  // The stage's worker is slowed with the page.
+  const throttle = await throttleCpu(page, rate)
   const drawn = async () => (await drawnFrames(page)).drawn
   const warmFrom = await drawn()
   // The stage may draw in a worker: frames are counted where they are drawn.
@@ -38,7 +39,7 @@ async function measure(page: Page, rate: number): Promise<Measured> {
   const [frames0, task0, time0] = [await drawn(), await task(), Date.now()]
   await page.waitForTimeout(WINDOW_MS)
   const [frames1, task1, time1] = [await drawn(), await task(), Date.now()]
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await throttle.release()
   await session.detach()
   const frames = Math.max(1, frames1 - frames0)
   return { fps: frames / ((time1 - time0) / 1000), msPerFrame: (task1 - task0) * 1000 / frames }
@@ -49,7 +50,8 @@ const NO_BLUR = '* { backdrop-filter: none !important; -webkit-backdrop-filter: 
 async function openStage(browser: Browser, ratio: number, { blur = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio })
   await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
-  await context.addInitScript(countDrawnFrames)
+  // No frame loop of the counter's own on a page whose stage draws in a worker.
+  await context.addInitScript(countDrawnFrames, { fromFirstDraw: true })
   const page = await context.newPage()
   await page.goto(`${server.url}/`)
   await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 120_000 })
@@ -61,7 +63,8 @@ async function openStage(browser: Browser, ratio: number, { blur = true } = {}) 
 
 async function openPlain(browser: Browser, ratio: number, box: { width: number, height: number }, add = '') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio })
-  await context.addInitScript(countDrawnFrames)
+  // No frame loop of the counter's own on a page whose stage draws in a worker.
+  await context.addInitScript(countDrawnFrames, { fromFirstDraw: true })
   const page = await context.newPage()
   await page.goto(`${server.url}/harness/plain-vrm.html?${new URLSearchParams({ src: noluUrl, width: String(box.width), height: String(box.height), add })}`)
   await page.locator('body[data-ready="true"]').waitFor({ timeout: 120_000 })
@@ -71,7 +74,8 @@ async function openPlain(browser: Browser, ratio: number, box: { width: number, 
 // The scene component alone on a page of the canvas's size (the 3D harness), without the main page around it.
 async function openSceneAlone(browser: Browser, ratio: number, box: { width: number, height: number }) {
   const context = await browser.newContext({ viewport: { width: box.width, height: box.height }, deviceScaleFactor: ratio })
-  await context.addInitScript(countDrawnFrames)
+  // No frame loop of the counter's own on a page whose stage draws in a worker.
+  await context.addInitScript(countDrawnFrames, { fromFirstDraw: true })
   const page = await context.newPage()
   await page.goto(`${server.url}/harness/three.html?${new URLSearchParams({ src: noluUrl })}`)
   await page.waitForFunction(() => (window as unknown as { three?: { state: string } }).three?.state === 'mounted', null, { timeout: 120_000, polling: 100 })

@@ -89,7 +89,7 @@ export { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from './stores/displa
 export { PRESET_ASSETS_BASE, presetDisplayModels } from './stores/display-models/presets'
 export { DisplayModelFormat, rendererOfFormat } from './stores/display-models/types'
 export type { BuiltInRendererKind, DisplayModel, DisplayModelFromFile, DisplayModelFromUrl, DisplayModelPreviewProducer, DisplayModelPreviewProducers, StageRendererKind } from './stores/display-models/types'
-export { DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stores/settings/stage-model'
+export { choosesDefaultCharacter, DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stores/settings/stage-model'
 export { LIVE2D_BLINK_SETTINGS_VERSION, useSettingsLive2d } from './stores/settings/live2d'
 export { defaultThemeHue, hueOfColor, useSettingsTheme } from './stores/settings/theme'
 export { useAudioDevice } from './stores/settings/audio-device'

@@ -1,14 +1,7 @@
-// The renderer side of the 3D stage; import it with import() so that three stays out of the entry chunk.
-export { default as OrbitControls } from './orbit-controls.vue'
-export { default as SkyBox } from './sky-box.vue'
-export { default as SliderControls } from './slider-controls.vue'
+// The page's side of the 3D stage, light: it draws through the stage's worker, and loads three.js (with the
+// page's own renderer) only where no worker can draw. Import it with import(), as a stage is shown.
 export { default as ThreeScene } from './three-scene.vue'
 export type { RenderTargetRegion, SceneLoadReason, StageMountState } from './three-scene.vue'
-export { default as VRMModel } from './vrm-model.vue'
-export { detachedVrmCache } from './vrm-cache'
 export type { VrmCacheEntry } from './vrm-cache'
 export type { VrmFrameHook, VrmFramingRecord } from './vrm-framing'
-export { applyIblUniforms, patchDiffuseIbl } from '../patches/diffuse-ibl'
-export { createIblProbe, IBL_PROBE_NAME } from '../patches/ibl-probe'
-export { computeOutlineNormals, createOutlinePlugin, patchOutlineShader } from '../patches/outline'
 export type { VrmStagePlugin } from '../patches/plugin'

@@ -60,6 +60,7 @@ export interface ForwardedEvent {
 
 export type ToStageWorker =
   | { type: 'start', canvas: OffscreenCanvas, multisampling: number, layout: StageLayout, settings: OffscreenStageSettings }
+  | { type: 'read-ahead', model: string, clip: string }
   | { type: 'settings', settings: Partial<OffscreenStageSettings> }
   | { type: 'layout', layout: StageLayout }
   | { type: 'drawing', drawing: boolean }

@@ -1,24 +1,16 @@
+import type { StageDrawer, StageDrawerHandlers } from '../components/stage-drawer'
 import type { VowelReading } from '../runtime/reading-lip-sync'
-import type { Vector3Like } from '../stores/view-controls'
-import type { ForwardedEvent, FromStageWorker, ModelEvent, OffscreenStageSettings, StageLayout, ToStageWorker } from './protocol'
+import type { ForwardedEvent, FromStageWorker, OffscreenStageSettings, StageLayout, ToStageWorker } from './protocol'
 
-export interface StageWorkerHandlers {
-  onModel: (model: ModelEvent) => void
-  onControlsReady: () => void
-  onCameraChanged: (position: Vector3Like, distance: number) => void
+export interface StageWorkerHandlers extends StageDrawerHandlers {
   /** The worker could not draw on the canvas; the canvas is spent. */
   onUnsupported: (reason: string) => void
+  /** The worker stopped (its script failed or threw): it is gone, and the canvas with it. */
+  onFailed: (error: Error) => void
 }
 
-export interface StageWorkerBridge {
-  /** Posts the settings that changed since the last post. */
-  update: (settings: OffscreenStageSettings) => void
-  layout: (layout: StageLayout) => void
-  drawing: (drawing: boolean) => void
-  setExpression: (name: string, intensity: number) => void
+export interface StageWorkerBridge extends StageDrawer {
   vowels: (reading: VowelReading) => void
-  capture: () => Promise<Blob | null>
-  dispose: () => void
 }
 
 // Found out by the first worker that tried: one without WebGL is not tried again on this page.
@@ -63,6 +55,20 @@ let pageWorker: Worker | undefined
 let pageWorkerBusy = false
 const makeWorker = () => new Worker(new URL('./stage-worker.ts', import.meta.url), { type: 'module', name: 'stage' })
 
+/**
+ * Starts the page's stage worker now and has it fetch and read a model and its idle clip, so that the first stage
+ * finds them ready: while the page is still starting, its thread free of both.
+ */
+export function warmStageWorker(model: string, clip: string): void {
+  if (pageWorker || !canDrawOffscreen())
+    return
+  const worker = makeWorker()
+  pageWorker = worker
+  // Until a stage takes it: one that fails meanwhile is not handed to that stage.
+  worker.onerror = () => dropWorker(worker)
+  worker.postMessage({ type: 'read-ahead', model, clip } satisfies ToStageWorker)
+}
+
 function takeWorker(): Worker {
   if (pageWorkerBusy)
     return makeWorker()
@@ -71,8 +77,20 @@ function takeWorker(): Worker {
   return pageWorker
 }
 
+// A worker that failed is never handed out again: the next stage starts a new one.
+function dropWorker(worker: Worker) {
+  worker.onmessage = null
+  worker.onerror = null
+  worker.terminate()
+  if (worker === pageWorker) {
+    pageWorker = undefined
+    pageWorkerBusy = false
+  }
+}
+
 function giveBack(worker: Worker) {
   worker.onmessage = null
+  worker.onerror = null
   if (worker !== pageWorker) {
     worker.terminate()
     return
@@ -92,8 +110,9 @@ export function startStageWorker(canvas: HTMLCanvasElement, multisampling: numbe
   const worker = takeWorker()
   const post = (message: ToStageWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer)
   const posted = new Map<string, string | undefined>()
-  const captures = new Map<number, (frame: Blob | null) => void>()
+  const captures = new Map<number, { resolve: (frame: Blob | null) => void, reject: (error: Error) => void }>()
   let nextCapture = 0
+  let failure: Error | undefined
   let controlEnable = settings.controlEnable
   let followingPointer = false
   let lastReading: string | undefined
@@ -114,10 +133,20 @@ export function startStageWorker(canvas: HTMLCanvasElement, multisampling: numbe
         handlers.onCameraChanged(data.position, data.distance)
         break
       case 'captured':
-        captures.get(data.id)?.(data.frame)
+        captures.get(data.id)?.resolve(data.frame)
         captures.delete(data.id)
         break
     }
+  }
+
+  worker.onerror = (event) => {
+    event.preventDefault()
+    failure = new Error(event.message || 'The stage worker stopped')
+    dropWorker(worker)
+    for (const capture of captures.values())
+      capture.reject(failure)
+    captures.clear()
+    handlers.onFailed(failure)
   }
 
   // The controls in the worker take these as they would on the canvas; the page keeps what only it can do.
@@ -182,9 +211,11 @@ export function startStageWorker(canvas: HTMLCanvasElement, multisampling: numbe
       post({ type: 'vowels', reading: plain })
     },
     capture() {
+      if (failure)
+        return Promise.reject(failure)
       const id = ++nextCapture
-      return new Promise<Blob | null>((resolve) => {
-        captures.set(id, resolve)
+      return new Promise<Blob | null>((resolve, reject) => {
+        captures.set(id, { resolve, reject })
         post({ type: 'capture', id })
       })
     },
@@ -192,9 +223,10 @@ export function startStageWorker(canvas: HTMLCanvasElement, multisampling: numbe
       followPointer(false)
       for (const type of CANVAS_EVENTS)
         canvas.removeEventListener(type, onCanvasEvent)
-      giveBack(worker)
-      for (const resolve of captures.values())
-        resolve(null)
+      if (!failure)
+        giveBack(worker)
+      for (const capture of captures.values())
+        capture.resolve(null)
       captures.clear()
     },
   }

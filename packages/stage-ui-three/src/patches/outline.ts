@@ -180,6 +180,11 @@ function findOutlineMeshes(vrm: VRM): OutlineMesh[] {
 }
 
 /** The stage plugin that smooths outline normals at load and patches each outline with its surface material. */
+/** Smooths the outline normals of a model's outlined meshes ahead of its load, which then finds them done. */
+export function smoothOutlineNormals(vrm: VRM): void {
+  findOutlineMeshes(vrm)
+}
+
 export function createOutlinePlugin(): VrmStagePlugin {
   return {
     onLoad: ({ vrm }) => void outlineRecords.set(vrm, findOutlineMeshes(vrm)),

@@ -3,11 +3,19 @@ import type { VRMAnimation } from '@pixiv/three-vrm-animation'
 import { createVRMAnimationClip } from '@pixiv/three-vrm-animation'
 import type { AnimationClip } from 'three'
 import { Vector3, VectorKeyframeTrack } from 'three'
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js'
 import { getVrmGltfLoader } from './loader'
+import { readAhead, takeReadAhead } from './read-ahead'
+
+const AHEAD = 'vrma'
+const readVrmaFile = (url: string): Promise<GLTF> => getVrmGltfLoader().loadAsync(url)
+
+/** Fetches and reads a `.vrma` file now, before any stage asks; the first load of it takes it. */
+export const readVrmaAhead = (url: string): void => readAhead(AHEAD, url, () => readVrmaFile(url))
 
 /** The first VRM animation of a `.vrma` file, or nothing. */
 export async function loadVrmaAnimation(url: string): Promise<VRMAnimation | undefined> {
-  const gltf = await getVrmGltfLoader().loadAsync(url)
+  const gltf = await (takeReadAhead<GLTF>(AHEAD, url) ?? readVrmaFile(url))
   const animations = gltf.userData.vrmAnimations as VRMAnimation[] | undefined
   if (!animations?.length) {
     console.warn('No VRM animations found in the .vrma file')

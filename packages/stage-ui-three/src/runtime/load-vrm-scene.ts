@@ -2,10 +2,12 @@ import type { VRM } from '@pixiv/three-vrm'
 import { VRMUtils } from '@pixiv/three-vrm'
 import { VRMLookAtQuaternionProxy } from '@pixiv/three-vrm-animation'
 import type { Scene, Vector3 } from 'three'
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js'
 import { FileLoader, Group, Quaternion, Vector3 as Vec3 } from 'three'
 import { frameModel } from './framing'
 import { getVrmGltfLoader } from './loader'
 import { foreignUris, VrmForeignDataError } from './own-data'
+import { readAhead, takeReadAhead } from './read-ahead'
 
 export interface LoadVrmSceneOptions {
   scene?: Scene
@@ -24,17 +26,45 @@ export interface LoadedVrmScene {
 const FACING = new Vec3(0, 0, -1)
 
 /**
- * Loads a VRM into a group that faces -Z; nothing when the file holds no VRM. Download and parse failures throw,
- * and so does a file that names data outside itself (`VrmForeignDataError`), before anything of it is fetched.
+ * Fetches and reads a VRM file. Download and parse failures throw, and so does a file that names data outside itself
+ * (`VrmForeignDataError`), before anything of it is fetched.
  */
-export async function loadVrmScene(url: string, options: LoadVrmSceneOptions = {}): Promise<LoadedVrmScene | undefined> {
+async function readVrmFile(url: string, onProgress?: (event: ProgressEvent) => void): Promise<GLTF> {
   const loader = getVrmGltfLoader()
-  const file = await new FileLoader(loader.manager).setResponseType('arraybuffer').loadAsync(url, options.onProgress) as ArrayBuffer
+  const file = await new FileLoader(loader.manager).setResponseType('arraybuffer').loadAsync(url, onProgress) as ArrayBuffer
   const outside = foreignUris(new Uint8Array(file))
   if (outside.length)
     throw new VrmForeignDataError(outside)
   // No resource path: the file's own data needs none.
-  const gltf = await loader.parseAsync(file, '')
+  return loader.parseAsync(file, '')
+}
+
+const AHEAD = 'vrm-scene'
+
+/** Loads a VRM into a group that faces -Z; nothing when the file holds no VRM. Failures as `readVrmFile`'s. */
+export async function loadVrmScene(url: string, options: LoadVrmSceneOptions = {}): Promise<LoadedVrmScene | undefined> {
+  const early = options.lookAt ? takeReadAhead<LoadedVrmScene | undefined>(AHEAD, url) : undefined
+  const loaded = await (early ?? loadFreshVrmScene(url, options))
+  if (early && loaded)
+    options.scene?.add(loaded._vrmGroup)
+  return loaded
+}
+
+/**
+ * Loads the VRM at `url` with the look-at proxy now, before any stage asks, and hands it to `prepare` (work that would
+ * otherwise wait for the stage); the first stage's load of it takes it.
+ */
+export function loadVrmSceneAhead(url: string, prepare: (loaded: LoadedVrmScene) => void): void {
+  readAhead(AHEAD, url, async () => {
+    const loaded = await loadFreshVrmScene(url, { lookAt: true })
+    if (loaded)
+      prepare(loaded)
+    return loaded
+  })
+}
+
+async function loadFreshVrmScene(url: string, options: LoadVrmSceneOptions): Promise<LoadedVrmScene | undefined> {
+  const gltf = await readVrmFile(url, options.onProgress)
   const vrm = gltf.userData.vrm as VRM | undefined
   if (!vrm)
     return undefined

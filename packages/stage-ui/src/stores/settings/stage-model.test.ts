@@ -7,7 +7,7 @@ import { nextTick } from 'vue'
 import { DISPLAY_MODEL_KEY_PREFIX, useDisplayModelsStore } from '../display-models/display-models'
 import { presetDisplayModels } from '../display-models/presets'
 import { DisplayModelFormat } from '../display-models/types'
-import { DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stage-model'
+import { choosesDefaultCharacter, DEFAULT_STAGE_MODEL_ID, useSettingsStageModel } from './stage-model'
 
 const preview = async () => undefined
 
@@ -121,15 +121,18 @@ describe('settings-stage-model', () => {
     expect(localStorage.getItem('settings/stage/model')).toBe(DEFAULT_STAGE_MODEL_ID)
   })
 
-  it('releases its temporary location when the page is unloaded', async () => {
+  it.each([
+    ['releases its temporary location when the page is unloaded', false],
+    ['keeps its location when the page goes into the back/forward cache', true],
+  ])('%s', async (_name, persisted) => {
     const { registry, stage } = await start()
     const model = await registry.addDisplayModel(DisplayModelFormat.VRM, new File(['x'], 'a.vrm'))
     stage.stageModelSelected = model.id
     await stage.updateStageModel()
     const temporary = stage.stageModelSelectedUrl
-    window.dispatchEvent(new Event('pagehide'))
-    expect(revoked).toContain(temporary)
-    expect(stage.stageModelSelectedUrl).toBeUndefined()
+    window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }))
+    expect(revoked.includes(temporary!)).toBe(!persisted)
+    expect(stage.stageModelSelectedUrl).toBe(persisted ? temporary : undefined)
   })
 
   it('has published the first preset when its reset ends, even with a slow lookup', async () => {
@@ -158,5 +161,19 @@ describe('settings-stage-model', () => {
     expect(stage.stageModelSelected).toBe('preset-vrm-nolu')
     expect(stage.stageViewControlsEnabled).toBe(false)
     expect(stage.stageModelRenderer).toBe('vrm')
+  })
+
+  it.each([
+    ['nothing stored (first start)', null, true],
+    ['NOLU', 'preset-vrm-nolu', true],
+    ['no model', '', false],
+    ['an imported model', 'display-model-abc', false],
+    ['a sample preset', 'preset-live2d-1', false],
+  ])('tells before any store exists whether the stage shows NOLU: %s', (_name, stored, expected) => {
+    expect(choosesDefaultCharacter({ getItem: () => stored })).toBe(expected)
+  })
+
+  it('tells no for storage that refuses', () => {
+    expect(choosesDefaultCharacter({ getItem: () => { throw new DOMException('denied', 'SecurityError') } })).toBe(false)
   })
 })

@@ -6,6 +6,18 @@ import type { BuiltInRendererKind, DisplayModel, StageRendererKind } from '../di
 import { rendererOfFormat } from '../display-models/types'
 
 export const DEFAULT_STAGE_MODEL_ID = 'preset-vrm-nolu'
+const STAGE_MODEL_KEY = 'settings/stage/model'
+
+/** Whether the stage will show NOLU, as far as the stored choice tells before any store exists. */
+export function choosesDefaultCharacter(storage: Pick<Storage, 'getItem'>): boolean {
+  try {
+    const chosen = storage.getItem(STAGE_MODEL_KEY)
+    return chosen === null || chosen === DEFAULT_STAGE_MODEL_ID
+  }
+  catch {
+    return false
+  }
+}
 
 const isTemporaryLocation = (url: string | undefined): url is string => Boolean(url?.startsWith('blob:'))
 
@@ -13,7 +25,7 @@ const isTemporaryLocation = (url: string | undefined): url is string => Boolean(
 export const useSettingsStageModel = defineStore('settings-stage-model', () => {
   const displayModels = useDisplayModelsStore()
 
-  const stageModelSelected = useLocalStorageManualReset<string>('settings/stage/model', DEFAULT_STAGE_MODEL_ID)
+  const stageModelSelected = useLocalStorageManualReset<string>(STAGE_MODEL_KEY, DEFAULT_STAGE_MODEL_ID)
   const stageModelSelectedDisplayModel = shallowRef<DisplayModel>()
   const stageModelSelectedUrl = ref<string>()
   const stageModelRenderer = ref<StageRendererKind>()
@@ -101,8 +113,13 @@ export const useSettingsStageModel = defineStore('settings-stage-model', () => {
     void updateStageModel()
   }, { flush: 'sync' })
 
-  if (typeof window !== 'undefined')
-    window.addEventListener('pagehide', releaseLocation)
+  // A page kept in the back/forward cache is not unloaded: it comes back as it was, model and all.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', (event) => {
+      if (!event.persisted)
+        releaseLocation()
+    })
+  }
 
   return {
     stageModelSelected,
