@@ -1,3 +1,4 @@
+import { beginsWith } from './begins-with'
 import type { ChatMessage, ContentPart, JsonSchema } from './types'
 
 function contentAsText(content: ChatMessage['content']): string {
@@ -8,15 +9,42 @@ function contentAsText(content: ChatMessage['content']): string {
   return content === undefined || content === null ? '' : String(content)
 }
 
+function normalizeMessage(message: ChatMessage, allowContentArray: boolean): ChatMessage {
+  if (message.role === 'error')
+    return { role: 'user', content: `User encountered error: ${contentAsText(message.content)}` }
+  if (Array.isArray(message.content) && (!allowContentArray || message.content.every((part: ContentPart) => part.type === 'text')))
+    return { ...message, content: contentAsText(message.content) }
+  return message
+}
+
+/** A message that can never become another: frozen, with text content or none. */
+function isSettled(message: ChatMessage): boolean {
+  return Object.isFrozen(message) && (typeof message.content === 'string' || message.content === undefined || message.content === null)
+}
+
+// The latest call's leading run of settled messages and what they became: the next turn's messages begin with the
+// same ones, so a long conversation is not gone through again on every request.
+let latestRun: { allowContentArray: boolean, input: readonly ChatMessage[], output: readonly ChatMessage[] } | undefined
+
+function reusableRun(messages: readonly ChatMessage[], allowContentArray: boolean) {
+  const run = latestRun
+  return run && run.allowContentArray === allowContentArray && beginsWith(messages, run.input) ? run : undefined
+}
+
 /** Adapts messages to what a model accepts: error entries become user text, part lists become text where needed. */
 export function normalizeMessagesForModel(messages: ChatMessage[], allowContentArray = true): ChatMessage[] {
-  return messages.map((message) => {
-    if (message.role === 'error')
-      return { role: 'user', content: `User encountered error: ${contentAsText(message.content)}` }
-    if (Array.isArray(message.content) && (!allowContentArray || message.content.every((part: ContentPart) => part.type === 'text')))
-      return { ...message, content: contentAsText(message.content) }
-    return message
-  })
+  const run = reusableRun(messages, allowContentArray)
+  const normalized = run ? [...run.output] : []
+  let settled = normalized.length
+  for (let at = normalized.length; at < messages.length; at++) {
+    const message = messages[at]!
+    normalized.push(normalizeMessage(message, allowContentArray))
+    if (settled === at && isSettled(message))
+      settled++
+  }
+  if (settled > (run?.input.length ?? 0))
+    latestRun = { allowContentArray, input: messages.slice(0, settled), output: normalized.slice(0, settled) }
+  return normalized
 }
 
 const PLAIN_TYPES = new Set(['string', 'number', 'integer', 'boolean', 'null'])

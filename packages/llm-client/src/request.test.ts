@@ -84,9 +84,18 @@ describe('request building', () => {
     expect(serializeRequestBody(options)).toBe(body)
     thawedInside.content[0]!.text = 'after'
     expect(JSON.parse(serializeRequestBody(options)).messages[1].content[0].text).toBe('after')
+    // The next turn's messages begin with the same ones; another conversation does not.
+    const reply = Object.freeze({ role: 'assistant', content: 'ok' })
+    const next = { model: 'm', messages: [frozen, reply, frozen], stream: true }
+    expect(serializeRequestBody(next)).toBe(JSON.stringify(next))
+    const longer = { model: 'm', messages: [frozen, reply, frozen, reply, thawedInside], stream: true }
+    expect(serializeRequestBody(longer)).toBe(JSON.stringify(longer))
+    const other = { model: 'm', messages: [reply, frozen, reply], stream: true }
+    expect(serializeRequestBody(other)).toBe(JSON.stringify(other))
+    expect(serializeRequestBody(longer)).toBe(JSON.stringify(longer))
   })
 
-  it('postChatCompletions sends the request the endpoint expects', async () => {
+  it('postChatCompletions sends the request the endpoint expects, also a long conversation turn after turn', async () => {
     server.reply(jsonReply({ ok: true }))
     const response = await postChatCompletions({
       baseURL: `${server.url}/v1`,
@@ -104,6 +113,19 @@ describe('request building', () => {
     expect(sent.headers['content-type']).toBe('application/json')
     expect(sent.headers['x-title']).toBe('NOLU')
     expect(sent.json).toEqual({ model: 'test-model', messages: [{ role: 'user', content: 'ping' }], max_tokens: 1 })
+
+    // A long conversation's body, turn after turn: frozen as the chat's built messages are, each turn beginning like the last.
+    const turn = (at: number) => [Object.freeze({ role: 'user', content: `Message ${at} "é"` }), Object.freeze({ role: 'assistant', content: `Reply ${at}.` })]
+    const messages = Array.from({ length: 600 }, (_, at) => turn(at)).flat()
+    const next = turn(600)
+    for (const extra of [[], next, [...next, { role: 'user', content: 'not frozen' }], turn(601)]) {
+      server.reply(jsonReply({ ok: true }))
+      const options = { baseURL: `${server.url}/v1`, model: 'test-model', messages: [...messages, ...extra], stream: true }
+      await postChatCompletions(options)
+      const long = server.requests.at(-1)!
+      expect(long.headers['content-type']).toBe('application/json')
+      expect(long.body).toBe(JSON.stringify({ model: 'test-model', messages: options.messages, stream: true }))
+    }
   })
 
   it('postChatCompletions goes through a replacement transport', async () => {

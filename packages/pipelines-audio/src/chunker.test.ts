@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { chunkSpeechText, feedTtsQueue, FLUSH_MARKER, SPECIAL_MARKER } from './chunker'
+import { nextTask } from './next-task'
 
 const F = FLUSH_MARKER
 const S = SPECIAL_MARKER
@@ -69,7 +70,7 @@ describe('chunkSpeechText', () => {
     expect(await collect(input, skip)).toEqual(expected)
   })
 
-  it.each(CASES)('%j cut in two anywhere, the halves a task apart, gives the same chunks', async (input, skip, expected) => {
+  it.each(CASES)('%j cut in two anywhere, the halves two reads of one delivery, gives the same chunks', async (input, skip, expected) => {
     const characters = [...input]
     for (let at = 1; at < characters.length; at++) {
       const live = liveReader()
@@ -78,8 +79,9 @@ describe('chunkSpeechText', () => {
         for await (const chunk of chunkSpeechText(live.reader))
           chunks.push(described(chunk))
       })()
+      // The chunker has taken the first half before the second comes, as when a network read ends mid-sentence.
       live.write(characters.slice(0, at).join(''))
-      await new Promise(resolve => setTimeout(resolve, 0))
+      await Promise.resolve()
       live.write(characters.slice(at).join(''))
       live.close()
       await reading
@@ -102,6 +104,36 @@ describe('chunkSpeechText', () => {
     for await (const chunk of chunks)
       all.push(described(chunk))
     expect(all).toEqual(expected)
+  })
+
+  it('yields a sentence that ends where a delivery ends without a clock, while a full stop after a digit waits its pause', async () => {
+    vi.useFakeTimers()
+    try {
+      // A few tasks of the page: a stopped clock lets no timer fire meanwhile.
+      const tasks = async (count: number) => {
+        for (let task = 0; task < count; task++)
+          await nextTask()
+        return 'still waiting' as const
+      }
+      const sentence = liveReader()
+      const sentenceChunks = chunkSpeechText(sentence.reader)
+      sentence.write('Okay.')
+      const first = await Promise.race([sentenceChunks.next(), tasks(5)])
+      expect(first === 'still waiting' ? first : described(first.value!)).toBe('Okay. / hard 1')
+
+      const number = liveReader()
+      const numberChunks = chunkSpeechText(number.reader)
+      number.write('It costs 3.')
+      const pending = numberChunks.next()
+      expect(await Promise.race([pending, tasks(5)])).toBe('still waiting')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(described((await pending).value!)).toBe('It costs 3. / hard 3')
+      sentence.close()
+      number.close()
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps letters and ideographs above U+FFFF while dropping pictographs', async () => {

@@ -35,88 +35,136 @@ function isMark(character: string): boolean {
   return HARD_PUNCTUATION.has(character) || SOFT_PUNCTUATION.has(character) || character === FLUSH_MARKER || character === SPECIAL_MARKER
 }
 
-// A long text takes turns with the rest of the page: a reply that arrives a frame's flood at a time is chunked
-// in slices of about this long, so that no task of the page chunks a whole flood (and speaks its segments).
+/** The text of a byte reader as it arrives, a piece a read; a string is one piece. */
+function textPieces(input: string | Utf8Reader): () => Promise<string | undefined> {
+  if (typeof input === 'string') {
+    let given = false
+    return async () => {
+      if (given)
+        return undefined
+      given = true
+      return new TextDecoder().decode(new TextEncoder().encode(input))
+    }
+  }
+  const decoder = new TextDecoder('utf-8')
+  let done = false
+  return async () => {
+    if (done)
+      return undefined
+    const read = await input.read()
+    if (read.done) {
+      done = true
+      return decoder.decode()
+    }
+    return decoder.decode(read.value, { stream: true })
+  }
+}
+
+// A look-ahead after a full stop decides once what was delivered with it has been read: a sentence whose end has
+// arrived is not held for later text. After a digit it waits longer, since a number's decimals come a token later
+// more often than a sentence ends on it.
+const NUMBER_PAUSE_MS = 200
+const PAUSED = Symbol('paused')
+/** How long a look-ahead waits: until the end of the delivery, or a number of milliseconds. */
+type Pause = 'delivery' | number
+
+// A long text takes turns with the rest of the page: no task chunks more than about this long.
 const SLICE_MS = 8
 const CHECK_EVERY = 64
 
-/** The characters of `text`, with a turn for the page whenever a slice of them took long. */
-async function* takingTurns(text: string): AsyncGenerator<string> {
-  let sliceStart = performance.now()
-  let index = 0
-  for (const character of text) {
-    if (++index % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
-      await nextTask()
-      sliceStart = performance.now()
-    }
-    yield character
-  }
-}
-
-async function* decodeCharacters(input: string | Utf8Reader): AsyncGenerator<string> {
-  if (typeof input === 'string') {
-    yield * takingTurns(new TextDecoder().decode(new TextEncoder().encode(input)))
-    return
-  }
-  const decoder = new TextDecoder('utf-8')
-  while (true) {
-    const { done, value } = await input.read()
-    if (done)
-      break
-    yield * takingTurns(decoder.decode(value, { stream: true }))
-  }
-  yield * decoder.decode()
-}
-
-// How long a look ahead waits for the stream: a sentence whose end has arrived is not held for later text. A full
-// stop after a digit waits longer, since a number's decimals come a token later more often than a sentence ends on it.
-const ELLIPSIS_PAUSE_MS = 20
-const NUMBER_PAUSE_MS = 200
-const PAUSED = Symbol('paused')
-
-/** Characters one code point at a time, with room to put back what was read ahead. */
+/** Characters one code point at a time: those at hand without waiting, with room to put back what was read ahead. */
 class CharacterSource {
-  private readonly pending: string[] = []
-  // A read that outlasted a look ahead; the next read takes its character.
-  private reading: Promise<IteratorResult<string>> | undefined
-  constructor(private readonly characters: AsyncGenerator<string>) {}
+  private text = ''
+  private at = 0
+  private ended = false
+  // A read that outlasted a look-ahead; the next wait takes its text.
+  private reading: Promise<void> | undefined
+  private taken = 0
+  private sliceStart = performance.now()
+  constructor(private readonly read: () => Promise<string | undefined>) {}
 
-  async next(): Promise<string | undefined> {
-    if (this.pending.length > 0)
-      return this.pending.shift()
-    const reading = this.reading ?? this.characters.next()
-    this.reading = undefined
-    const { done, value } = await reading
-    return done ? undefined : value
+  /** Waits for the read under way, or starts one; its text is taken in once, whoever waits for it. */
+  private arrive(): Promise<void> {
+    this.reading ??= this.read().then((piece) => {
+      this.reading = undefined
+      if (piece === undefined) {
+        this.ended = true
+        return
+      }
+      this.text = this.text.slice(this.at) + piece
+      this.at = 0
+      // Text after a wait starts a slice of its own.
+      this.sliceStart = performance.now()
+    })
+    return this.reading
   }
 
-  /** The next character when the stream gives it within `ms`; `PAUSED` when it does not, keeping it for later. */
-  async lookAhead(ms: number): Promise<string | undefined | typeof PAUSED> {
-    if (this.pending.length > 0)
-      return this.pending.shift()
-    const reading = this.reading ?? this.characters.next()
-    this.reading = reading
+  /** The next character when it is at hand. */
+  now(): string | undefined {
+    if (this.at >= this.text.length)
+      return undefined
+    const end = this.at + (this.text.codePointAt(this.at)! > 0xFFFF ? 2 : 1)
+    const character = this.text.slice(this.at, end)
+    this.at = end
+    return character
+  }
+
+  /** The next character, waiting for the stream when none is at hand; undefined at the end. */
+  async next(): Promise<string | undefined> {
+    for (let character = this.now(); !this.ended; character = this.now()) {
+      if (character !== undefined)
+        return character
+      await this.arrive()
+    }
+    return this.now()
+  }
+
+  /** Whether the text at hand has been chunked for so long that the page should have a turn. */
+  turnDue(): boolean {
+    if (++this.taken % CHECK_EVERY !== 0 || performance.now() - this.sliceStart <= SLICE_MS)
+      return false
+    this.sliceStart = performance.now()
+    return true
+  }
+
+  /** The next character when the stream gives it before `pause` ends; `PAUSED` when it does not, keeping it for later. */
+  async lookAhead(pause: Pause): Promise<string | undefined | typeof PAUSED> {
+    const atHand = this.now()
+    if (atHand !== undefined || this.ended)
+      return atHand
     let timer: ReturnType<typeof setTimeout> | undefined
-    const paused = new Promise<typeof PAUSED>((resolve) => {
-      timer = setTimeout(resolve, ms, PAUSED)
-    })
-    const result = await Promise.race([reading, paused])
-    clearTimeout(timer)
-    if (result === PAUSED)
-      return PAUSED
-    this.reading = undefined
-    return result.done ? undefined : result.value
+    const paused = (pause === 'delivery' ? nextTask() : new Promise<void>(resolve => timer = setTimeout(resolve, pause))).then(() => PAUSED)
+    try {
+      while (!this.ended) {
+        if (await Promise.race([this.arrive(), paused]) === PAUSED)
+          return PAUSED
+        const character = this.now()
+        if (character !== undefined)
+          return character
+      }
+      return undefined
+    }
+    finally {
+      clearTimeout(timer)
+    }
   }
 
   putBack(...characters: (string | undefined | typeof PAUSED)[]): void {
-    this.pending.unshift(...characters.filter((character): character is string => typeof character === 'string'))
+    const back = characters.filter((character): character is string => typeof character === 'string').join('')
+    // Mostly the characters just taken, still in place: stepping back costs nothing, however long the text.
+    if (this.at >= back.length && this.text.startsWith(back, this.at - back.length)) {
+      this.at -= back.length
+      return
+    }
+    this.text = back + this.text.slice(this.at)
+    this.at = 0
   }
 }
 
 /** Cuts a running text into speakable chunks at punctuation, word limits and the two marker characters. */
 export async function* chunkSpeechText(input: string | Utf8Reader, options: SpeechChunkOptions = {}): AsyncGenerator<SpeechTextChunk> {
   const { boost = 2, minimumWords = 4, maximumWords = 12 } = options
-  const source = new CharacterSource(decodeCharacters(input))
+  const source = new CharacterSource(textPieces(input))
   let yielded = 0
   let run = ''
   let chunk = ''
@@ -130,7 +178,13 @@ export async function* chunkSpeechText(input: string | Utf8Reader, options: Spee
     return { text, words, reason }
   }
 
-  for (let character = await source.next(); character !== undefined; character = await source.next()) {
+  while (true) {
+    // What has arrived is chunked without waiting, so that a finished sentence is not held behind other work.
+    const character = source.now() ?? await source.next()
+    if (character === undefined)
+      break
+    if (source.turnDue())
+      await nextTask()
     if (character.length > 1 && !SPOKEN_SUPPLEMENTARY.test(character)) {
       previous = character
       continue
@@ -153,8 +207,8 @@ export async function* chunkSpeechText(input: string | Utf8Reader, options: Spee
       source.putBack(following)
     }
     if (character === '.') {
-      const second = await source.lookAhead(ELLIPSIS_PAUSE_MS)
-      const third = second === '.' ? await source.lookAhead(ELLIPSIS_PAUSE_MS) : undefined
+      const second = await source.lookAhead('delivery')
+      const third = second === '.' ? await source.lookAhead('delivery') : undefined
       if (second === '.' && third === '.')
         mark = ELLIPSIS
       else

@@ -52,20 +52,32 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
+// Never sent: the stored message's own bookkeeping, and an assistant's record of how its reply came.
+const KEPT_BACK = new Set(['context', 'id', 'createdAt'])
+const KEPT_BACK_OF_ASSISTANT = new Set([...KEPT_BACK, 'slices', 'tool_results', 'categorization', 'failed', 'tool_calls'])
+
 function buildModelMessage(message: ChatMessage): ChatMessage {
-  const { context: _context, id: _id, createdAt, ...rest } = plainCopy(message)
-  // A message stored without its time gets none: a made-up one would tell the model a wrong time.
-  const prefix = (content: unknown) => typeof createdAt === 'number' && Number.isFinite(createdAt)
-    ? prefixContent(content as ChatContent | undefined, formatTimePrefix(createdAt))
-    : content as ChatContent
-  if (message.role === 'user')
-    return { ...rest, content: prefix(rest.content) }
-  if (message.role === 'assistant') {
-    const { slices: _slices, tool_results: _results, categorization: _categorization, failed: _failed, tool_calls: calls, ...plain } = rest
-    // An empty list of calls is refused by providers; the reply's text stays.
-    return { ...plain, ...(Array.isArray(calls) && calls.length > 0 ? { tool_calls: calls } : {}), content: prefix(plain.content) }
+  const copy = plainCopy(message) as Loose
+  const { createdAt } = copy
+  const assistant = message.role === 'assistant'
+  const timed = (message.role === 'user' || assistant) && typeof createdAt === 'number' && Number.isFinite(createdAt)
+  // Role and content first, in one order for every message: the messages of a history then share a shape, which
+  // keeps each pass over a long history quick. A message stored without its time gets none: a made-up one would
+  // tell the model a wrong time.
+  const built: Loose = { role: copy.role }
+  if (timed)
+    built.content = prefixContent(copy.content as ChatContent | undefined, formatTimePrefix(createdAt))
+  else if (Object.hasOwn(copy, 'content'))
+    built.content = copy.content
+  const keptBack = assistant ? KEPT_BACK_OF_ASSISTANT : KEPT_BACK
+  for (const key of Object.keys(copy)) {
+    if (key !== 'role' && key !== 'content' && !keptBack.has(key))
+      built[key] = copy[key]
   }
-  return rest
+  // An empty list of calls is refused by providers; the reply's text stays.
+  if (assistant && Array.isArray(copy.tool_calls) && copy.tool_calls.length > 0)
+    built.tool_calls = copy.tool_calls
+  return built as ChatMessage
 }
 
 interface BuiltMessage {

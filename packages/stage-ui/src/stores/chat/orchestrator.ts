@@ -96,6 +96,7 @@ interface Turn {
   reply: TurnReply
   /** The reply as far as it came, kept on the device while it streams. */
   draft: ReplyDraft
+  /** Lets go of the lock that tells other windows this reply is being made; held once the request is out. */
   releaseReplyLock: () => void
   ownedTurnSpan?: IoSpan
 }
@@ -338,7 +339,7 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       history: [],
       userStored: false,
       draft,
-      releaseReplyLock: holdReplyLock(assistant.id!),
+      releaseReplyLock: () => {},
       reply: createTurnReply({ assistant, context, hooks, isStale, publish, categorizer: newCategorizer, fitting, ended: () => reply.controller.signal.aborted }),
     }
     void categorizerModule().catch(() => {})
@@ -403,9 +404,12 @@ export const useChatOrchestratorStore = defineStore('chat-orchestrator', () => {
       captureToolErrors: true,
       onStreamEvent: turn.reply.onStreamEvent,
     })
-    // Not waited for, and it copies the whole history: it starts once the request is out.
+    // Nothing of the reply can be kept apart before its first text arrives, so the lock need not hold up the request.
+    turn.releaseReplyLock = holdReplyLock(turn.assistant.id!)
+    // Not waited for, and it copies the whole history: it starts once the request is out, and only for an artist
+    // that is on, since a long history's copy holds up the page while the reply arrives.
     const { artistry } = turn
-    if (!artistry?.autonomousTarget || artistry.autonomousTarget === 'user')
+    if (artistry?.autonomousEnabled && (!artistry.autonomousTarget || artistry.autonomousTarget === 'user'))
       void useArtistryAutonomousStore(pinia).runArtistTask(turn.text, deepCopy(turn.history))
     try {
       await streaming
