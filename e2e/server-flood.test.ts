@@ -61,7 +61,8 @@ it.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('keeps a flood of lar
     companion.broadcast(contextUpdate(index, 2 * MB))
   companion.broadcast({ type: 'spark:emit', data: { id: 'flood-done', state: 'done', destinations: [] } })
 
-  await expect.poll(() => page.getByTestId('inspector-type').first().textContent(), { timeout: UNDER_LOAD }).toBe('spark:emit')
+  // The client's heartbeats go on meanwhile and may be listed above the last event.
+  await expect.poll(() => page.getByTestId('inspector-type').allTextContents(), { timeout: UNDER_LOAD }).toContain('spark:emit')
   expect(await usedHeap(page)).toBeLessThan(HEAP_BOUND_BYTES)
   // The channel stayed up through the flood, and each frame over the limit was dropped with one warning.
   expect(companion.connectionCount).toBe(1)
