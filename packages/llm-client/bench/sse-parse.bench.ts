@@ -4,7 +4,7 @@ import { createParser } from 'eventsource-parser'
 import { bench, describe } from 'vitest'
 
 import { createSseParser } from '../src/sse'
-import { parseStreamChunk } from '../src/stream-chunk'
+import { createStreamChunkDecoder, parseStreamChunk } from '../src/stream-chunk'
 import { inPieces, recordedStreamBytes } from './recorded-stream'
 
 const pieces = inPieces(recordedStreamBytes(2000))
@@ -68,4 +68,25 @@ describe.each([65_536, 4 * 1024 * 1024])('50,000 events, %i-byte reads', (size) 
     if (events < 50_000)
       throw new Error('events missing')
   })
+})
+
+// The same flood decoded into chunks: each event parsed in full, and through the stream's decoder, which reads an
+// event of the last one's shape without parsing the rest of it again.
+describe('50,000 events decoded, 64 KB reads', () => {
+  const floodPieces = inPieces(flood, 65_536)
+  const decodeAll = (decode: (event: { data: string }) => unknown) => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let chunks = 0
+    const parser = createSseParser((event) => {
+      if (decode(event))
+        chunks++
+    })
+    for (const piece of floodPieces)
+      parser.feed(decoder.decode(piece, { stream: true }))
+    parser.end()
+    if (chunks < 50_000)
+      throw new Error('chunks missing')
+  }
+  bench('each event parsed', () => decodeAll(parseStreamChunk))
+  bench('the stream\'s decoder', () => decodeAll(createStreamChunkDecoder()))
 })

@@ -173,6 +173,31 @@ describe('streamChatCompletion', () => {
     expect(expected.at(-1)).toMatchObject({ type: 'tool-result', result: 'sunny in Kyōto' })
   })
 
+  it('lets the page\'s timers run while it parses a large read, and gives every event of it in order', async () => {
+    const texts = Array.from({ length: 30_000 }, (_, index) => String(index % 10))
+    const order: string[] = []
+    const seen: string[] = []
+    // The whole stream in one read, as a page that fell behind a flood reads it.
+    const result = streamChatCompletion({
+      baseURL: 'http://127.0.0.1:9/v1/',
+      model: 'test-model',
+      messages: [{ role: 'user', content: 'hi' }],
+      fetch: async () => new Response(`${encodeStream([...texts.map(textChunk), finishChunk('stop')])}data: [DONE]\n\n`, { headers: { 'content-type': 'text/event-stream' } }),
+      onEvent: (event) => {
+        if (event.type !== 'text-delta')
+          return
+        if (seen.length === 0)
+          setTimeout(() => order.push(`timer after ${seen.length} of ${texts.length}`), 0)
+        seen.push(event.text)
+      },
+    })
+    await result.steps
+    order.push('done')
+    expect(order).toHaveLength(2)
+    expect(order[0]).not.toBe(`timer after ${texts.length} of ${texts.length}`)
+    expect(seen).toEqual(texts)
+  })
+
   it.each([
     ['a chunk that is not JSON', [textChunk('partial '), { raw: 'data: {"choices":[\n\n' }], JsonParseError, 'Failed to parse stream chunk JSON: {"choices":['],
     ['an error object', [textChunk('partial '), errorChunk({ message: 'overloaded', code: 529 })], RemoteApiError, 'Error from server: {"error":{"message":"overloaded","code":529}}'],

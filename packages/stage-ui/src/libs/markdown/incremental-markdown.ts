@@ -1,7 +1,12 @@
+import { nextTask } from '@nolu/pipelines-audio'
 import { createMarkdownBlockSplitter } from './markdown-blocks'
 import type { MarkdownProcessor } from './markdown-processor'
 import { createMarkdownProcessor } from './markdown-processor'
+import { plainParagraphHtml } from './plain-paragraph'
 import { sanitizeHtml } from './sanitize-html'
+
+// A rendering of many new blocks (a long reply shown at once) gives the page its turn between slices of this long.
+const RENDER_SLICE_MS = 8
 
 export interface IncrementalMarkdown {
   /**
@@ -30,11 +35,19 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
     const { blocks, endsInOpenFence } = splitMarkdownBlocks(text)
     const kept = new Map<string, string>()
     const parts: string[] = []
+    let sliceStart = performance.now()
     for (const [index, block] of blocks.entries()) {
       // A code block still streaming is shown plain and highlighted once its fence closes,
       // so that its colours are not worked out again for every new line.
       const streamingCode = endsInOpenFence && index === blocks.length - 1
-      const html = known.get(block) ?? (streamingCode ? sanitizeHtml(processor.processSync(block)) : await renderBlock(block))
+      let html = known.get(block) ?? plainParagraphHtml(block)
+      if (html === undefined) {
+        html = streamingCode ? sanitizeHtml(processor.processSync(block)) : await renderBlock(block)
+        if (performance.now() - sliceStart > RENDER_SLICE_MS) {
+          await nextTask()
+          sliceStart = performance.now()
+        }
+      }
       // The last block is kept too: the next call often finds it unchanged, now finished.
       kept.set(block, html)
       parts.push(html)
