@@ -1,8 +1,10 @@
 // On the built app (`npm run build`) in Chromium at 390x844 with NOLU, the default character, on the stage, at 1x and
 // 4x CPU: a loopback chat server streams a reply of 10,000 and of 50,000 characters in paragraphs of five sentences,
 // one character an event, evenly over one second (an emotion marker among them, cut into one-character events like
-// the rest). Measured for each:
-// - the page's longest task from the send to the whole reply shown (the renderer's main thread in a trace);
+// the rest). Measured for each, from the send to the end of the turn (the reply shown whole and stored):
+// - the page's longest task (the renderer's main thread in a trace), and the longest without the finished
+//   response's completion, where DevTools' network agent (which the browser driver keeps on) decodes a copy of the
+//   whole body, work that a page without DevTools never does; beside them the page's own long-task observer;
 // - the whole reply shown (its last word in the history) after the stream's last byte left the server (both clocks
 //   are the machine's wall clock);
 // - the gaps between the runs of a 50 ms timer in the page over the same time (p50, p95, max);
@@ -37,18 +39,26 @@ function replyOf(length: number): { sent: string, shown: string, last: string } 
   return { sent: `${MARKER}${body}${last}`, shown: `${body}${last}`, last }
 }
 
-interface TraceEvent { name: string, ph: string, pid: number, tid: number, dur?: number, args?: { name?: string } }
+interface TraceEvent { name: string, ph: string, pid: number, tid: number, ts: number, dur?: number, args?: { name?: string } }
 
-/** The longest task of any page's main thread in a trace, in ms. */
-function longestTask(trace: Buffer): number {
+/** The longest task of any page's main thread in a trace, in ms: in all, and less a finished response's completion. */
+function longestTasks(trace: Buffer): { all: number, own: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const mainThreads = new Set(events.filter(event => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map(event => `${event.pid}:${event.tid}`))
-  let longest = 0
-  for (const event of events) {
-    if (event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && mainThreads.has(`${event.pid}:${event.tid}`))
-      longest = Math.max(longest, (event.dur ?? 0) / 1000)
+  const onMain = events.filter(event => event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`))
+  const completions = onMain.filter(event => event.name === 'ResourceRequestSender::OnRequestComplete')
+  let all = 0
+  let own = 0
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' && task.name !== 'ThreadControllerImpl::RunTask')
+      continue
+    const end = task.ts + (task.dur ?? 0)
+    const completing = completions.filter(event => event.pid === task.pid && event.tid === task.tid && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end)
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0)
+    all = Math.max(all, (task.dur ?? 0) / 1000)
+    own = Math.max(own, ((task.dur ?? 0) - completing) / 1000)
   }
-  return longest
+  return { all, own }
 }
 
 async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -69,7 +79,7 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
     Object.assign(window, { longTasks: tasks })
   })
   const busyBefore = await taskDuration(cdp)
-  await browser.startTracing(undefined, { categories: ['toplevel'] })
+  await browser.startTracing(undefined, { categories: ['toplevel', 'loading'] })
   const input = page.getByTestId('mobile-chat-input')
   await input.fill(`Send ${events} characters`)
   await input.press('Enter')
@@ -79,17 +89,22 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
     return text.includes(word) ? { at: performance.timeOrigin + performance.now(), text: text.trim() } : false
   }, last, { polling: 'raf', timeout: SHOWN_WITHIN_MS }).catch(() => undefined)
   const result = await handle?.jsonValue() as { at: number, text: string } | undefined
+  // The turn ends, its reply stored, before the measures stop: what the page does after showing it counts too.
+  let stored = false
+  for (const until = Date.now() + SHOWN_WITHIN_MS; Date.now() < until && !stored;) {
+    stored = (await storedTexts(page)).includes(shown)
+    if (!stored)
+      await new Promise(resolve => setTimeout(resolve, 100))
+  }
   const trace = await browser.stopTracing()
   const busy = await taskDuration(cdp) - busyBefore
   const gaps = await stopTimerGaps(page)
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
-  // The turn ends, its reply stored, before the next one starts.
-  for (const until = Date.now() + SHOWN_WITHIN_MS; Date.now() < until && !(await storedTexts(page)).includes(shown);)
-    await new Promise(resolve => setTimeout(resolve, 250))
+  const tasks = longestTasks(trace)
+  const taskLine = `longest task ${tasks.all.toFixed(1)} ms, ${tasks.own.toFixed(1)} ms without the finished response's completion (observer: ${longTasks.length} tasks over 50 ms, the longest ${Math.max(0, ...longTasks).toFixed(0)} ms)`
   if (!result)
-    return `not shown within ${SHOWN_WITHIN_MS / 1000} s; longest task ${longestTask(trace).toFixed(0)} ms`
-  return `longest task ${longestTask(trace).toFixed(1)} ms (${longTasks.length} tasks over 50 ms, the longest ${Math.max(0, ...longTasks).toFixed(0)} ms); shown ${(result.at - writtenAt).toFixed(0)} ms after the stream's end`
-    + ` (text as sent: ${result.text.replace(/\s+/g, '') === shown.replace(/\s+/g, '') ? 'yes' : 'no'}); 50 ms timer p50 ${percentile(gaps, 50).toFixed(1)}, p95 ${percentile(gaps, 95).toFixed(1)}, max ${Math.max(...gaps).toFixed(1)} ms`
+    return `not shown within ${SHOWN_WITHIN_MS / 1000} s; ${taskLine}`
+  return `${taskLine}; shown ${(result.at - writtenAt).toFixed(0)} ms after the stream's end (text as sent: ${result.text.replace(/\s+/g, '') === shown.replace(/\s+/g, '') ? 'yes' : 'no'}; stored: ${stored ? 'yes' : 'no'}); 50 ms timer p50 ${percentile(gaps, 50).toFixed(1)}, p95 ${percentile(gaps, 95).toFixed(1)}, max ${Math.max(...gaps).toFixed(1)} ms`
     + `; page busy ${busy.toFixed(0)} ms (${(busy / events * 1000).toFixed(1)} µs an event)`
 }
 

@@ -178,12 +178,12 @@ const READ_WAITED_MS = 1
 async function readChunks(response: Response, signal: AbortSignal | undefined, onChunk: (chunk: ChatCompletionChunk) => void, reading: { onBytes: () => void, maxEventLength: number }) {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader()
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
-  const decode = createStreamChunkDecoder({ response })
+  const chunks = createStreamChunkDecoder({ response })
   const parser = createSseParser((event) => {
-    const chunk = decode(event)
+    const chunk = chunks.decode(event)
     if (chunk)
       onChunk(chunk)
-  }, { maxEventLength: reading.maxEventLength })
+  }, { maxEventLength: reading.maxEventLength, takeEvent: (text, at, maxEventLength) => chunks.take(text, at, maxEventLength, onChunk) })
   const turns = createTurns(PARSE_SLICE_MS)
   // Cancelling the reader stops the network read even when a custom transport ignores the signal.
   const stopReading = () => {

@@ -64,7 +64,7 @@ describe('createStreamChunkDecoder', () => {
     // The key spelt with escapes is the one a parse keeps: the other literal is not the content, though equal to it.
     ['a second content key', ['{"choices":[{"delta":{"content":"same","\\u0063ontent":"same"}}]}', '{"choices":[{"delta":{"content":"new","\\u0063ontent":"same"}}]}']],
   ])('gives every event of a stream (%s) as the chunk a full parse gives', (_name, events) => {
-    const decode = createStreamChunkDecoder()
+    const { decode } = createStreamChunkDecoder()
     for (const data of events)
       expect(decode({ data }), data).toEqual(parseStreamChunk({ data }))
   })
@@ -74,7 +74,7 @@ describe('createStreamChunkDecoder', () => {
     ['a literal cut short', delta('ok').replace('"ok"', '"ok'), JsonParseError],
     ['a literal that ends in an escaped quote', delta('ok').replace('"ok"', '"ok\\"'), JsonParseError],
   ])('fails on %s after chunks of one shape, as a full parse does', (_name, data, errorClass) => {
-    const decode = createStreamChunkDecoder()
+    const { decode } = createStreamChunkDecoder()
     decode({ data: delta('one') })
     decode({ data: delta('two') })
     expect(() => decode({ data })).toThrow(errorClass)
@@ -82,7 +82,7 @@ describe('createStreamChunkDecoder', () => {
 
   it('hands every event to a parser of the caller\'s own', () => {
     const seen: string[] = []
-    const decode = createStreamChunkDecoder({ parse: (text) => {
+    const { decode } = createStreamChunkDecoder({ parse: (text) => {
       seen.push(text)
       return JSON.parse(text)
     } })

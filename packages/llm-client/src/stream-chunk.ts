@@ -141,31 +141,51 @@ function contentShape(data: string, chunk: ChatCompletionChunk): ContentShape | 
   return { before, after, chunk }
 }
 
+export interface StreamChunkDecoder {
+  /** `parseStreamChunk` of one event. */
+  decode: (event: Pick<SseEvent, 'data'>) => ChatCompletionChunk | undefined
+  /**
+   * Reads the event that starts at `at` in a stream's text straight from it, when it is a data line of the last
+   * chunk's shape (a string literal on one line in the content's place) closed by a blank line, no longer than
+   * `maxLength`: hands its chunk to `onChunk` and gives where the event ends. Anything else gives -1, for the
+   * event-stream parser to read.
+   */
+  take: (text: string, at: number, maxLength: number, onChunk: (chunk: ChatCompletionChunk) => void) => number
+}
+
+const DATA_FIELD = 'data: '
+const EVENT_END = '\n\n'
+
 /**
  * `parseStreamChunk` for a stream's events one after another. Most providers send every text delta as the same
  * JSON with only its `content` string changed: an event that is the last parsed one with another string literal
- * in that one place is read as that chunk with the new text, without parsing the rest again. Anything else
- * (another shape, a literal that is not exactly one string) is parsed in full.
+ * in that one place is read as that chunk with the new text, without parsing the rest again (nor, through `take`,
+ * cutting it into lines first). Anything else (another shape, a literal that is not exactly one string) is parsed
+ * in full.
  */
-export function createStreamChunkDecoder(options: ParseStreamChunkOptions = {}): (event: Pick<SseEvent, 'data'>) => ChatCompletionChunk | undefined {
+export function createStreamChunkDecoder(options: ParseStreamChunkOptions = {}): StreamChunkDecoder {
   // A parser or error test of the caller's own may read anything in the chunk: every event goes through it.
   if (options.parse || options.isErrorResponse)
-    return event => parseStreamChunk(event, options)
+    return { decode: event => parseStreamChunk(event, options), take: () => -1 }
   let shape: ContentShape | undefined
+  let line = ''
   let usedSinceLearnt = true
   let pause = 1
   let wait = 0
 
-  return (event) => {
+  function withContent(content: string): ChatCompletionChunk {
+    usedSinceLearnt = true
+    const { chunk } = shape!
+    const choice = chunk.choices![0]
+    return { ...chunk, choices: [{ ...choice, delta: { ...choice.delta, content } }] }
+  }
+
+  function decode(event: Pick<SseEvent, 'data'>): ChatCompletionChunk | undefined {
     const { data } = event
     if (shape && data.length >= shape.before.length + shape.after.length + 2 && data.startsWith(shape.before) && data.endsWith(shape.after)) {
       const content = readStringLiteral(data.slice(shape.before.length, data.length - shape.after.length))
-      if (content !== undefined) {
-        usedSinceLearnt = true
-        const { chunk } = shape
-        const choice = chunk.choices![0]
-        return { ...chunk, choices: [{ ...choice, delta: { ...choice.delta, content } }] }
-      }
+      if (content !== undefined)
+        return withContent(content)
     }
     shape = undefined
     const chunk = parseStreamChunk(event, options)
@@ -180,6 +200,27 @@ export function createStreamChunkDecoder(options: ParseStreamChunkOptions = {}):
     wait = pause - 1
     usedSinceLearnt = false
     shape = contentShape(data, chunk)
+    line = shape ? `${DATA_FIELD}${shape.before}` : ''
     return chunk
   }
+
+  function take(text: string, at: number, maxLength: number, onChunk: (chunk: ChatCompletionChunk) => void): number {
+    if (!shape || !text.startsWith(line, at))
+      return -1
+    const start = at + line.length
+    const end = stringLiteralEnd(text, start)
+    if (end === -1 || !text.startsWith(shape.after, end) || !text.startsWith(EVENT_END, end + shape.after.length))
+      return -1
+    if (shape.before.length + (end - start) + shape.after.length > maxLength)
+      return -1
+    // A line end in the literal would have ended the data line there: it is no string then, as control characters
+    // are none in JSON.
+    const content = readStringLiteral(text.slice(start, end))
+    if (content === undefined)
+      return -1
+    onChunk(withContent(content))
+    return end + shape.after.length + EVENT_END.length
+  }
+
+  return { decode, take }
 }

@@ -15,6 +15,8 @@ describe('plainParagraphHtml', () => {
     'Zwölf Boxkämpfer jagen Viktor quer über den großen Sylter Deich.',
     '星の光はとても綺麗です',
     'First line\nsecond line\nthird, 3 items',
+    'A reply cut after a word ',
+    'Or after two  ',
   ])('gives what the pipeline gives for %j', (block) => {
     expect(plainParagraphHtml(block)).toBe(rendered(block))
   })
@@ -46,7 +48,7 @@ describe('plainParagraphHtml', () => {
     let taken = 0
     for (let round = 0; round < 2000; round++) {
       const length = 1 + Math.floor(next() * 12)
-      const block = Array.from({ length }, () => pieces[Math.floor(next() * pieces.length)]).join('').trim()
+      const block = Array.from({ length }, () => pieces[Math.floor(next() * pieces.length)]).join('').trimStart()
       const html = plainParagraphHtml(block)
       if (html === undefined)
         continue
