@@ -41,22 +41,39 @@ function replyOf(length: number): { sent: string, shown: string, last: string } 
 
 interface TraceEvent { name: string, ph: string, pid: number, tid: number, ts: number, dur?: number, args?: { name?: string } }
 
+// A task's promise callbacks run after it in a checkpoint of their own, which the trace's 'toplevel' category records
+// beside the task, not in it (the task's whole length, `RunTask`, is a category of DevTools' own): the two are one task,
+// as the page's long-task observer counts it.
+const CHECKPOINT_GAP_US = 200
+
 /** The longest task of any page's main thread in a trace, in ms: in all, and less a finished response's completion. */
 function longestTasks(trace: Buffer): { all: number, own: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const mainThreads = new Set(events.filter(event => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map(event => `${event.pid}:${event.tid}`))
-  const onMain = events.filter(event => event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`))
+  const onMain = events.filter(event => event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`)).sort((a, b) => a.ts - b.ts)
+  const tasks: Array<{ thread: string, start: number, end: number }> = []
+  const last = new Map<string, { thread: string, start: number, end: number }>()
+  for (const event of onMain) {
+    const thread = `${event.pid}:${event.tid}`
+    const end = event.ts + (event.dur ?? 0)
+    const before = last.get(thread)
+    if (event.name === 'ThreadControllerImpl::RunTask' && !(before && event.ts < before.end)) {
+      const task = { thread, start: event.ts, end }
+      tasks.push(task)
+      last.set(thread, task)
+    }
+    else if (event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' && before && event.ts >= before.end - 1 && event.ts - before.end < CHECKPOINT_GAP_US) {
+      before.end = Math.max(before.end, end)
+    }
+  }
   const completions = onMain.filter(event => event.name === 'ResourceRequestSender::OnRequestComplete')
   let all = 0
   let own = 0
-  for (const task of onMain) {
-    if (task.name !== 'RunTask' && task.name !== 'ThreadControllerImpl::RunTask')
-      continue
-    const end = task.ts + (task.dur ?? 0)
-    const completing = completions.filter(event => event.pid === task.pid && event.tid === task.tid && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end)
+  for (const task of tasks) {
+    const completing = completions.filter(event => `${event.pid}:${event.tid}` === task.thread && event.ts >= task.start && event.ts + (event.dur ?? 0) <= task.end)
       .reduce((sum, event) => sum + (event.dur ?? 0), 0)
-    all = Math.max(all, (task.dur ?? 0) / 1000)
-    own = Math.max(own, ((task.dur ?? 0) - completing) / 1000)
+    all = Math.max(all, (task.end - task.start) / 1000)
+    own = Math.max(own, (task.end - task.start - completing) / 1000)
   }
   return { all, own }
 }
@@ -72,6 +89,8 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
   chat.reply(streamReply([...[...sent].map(character => textChunk(character)), finishChunk('stop'), DONE], {
     spread: { overMs: STREAM_MS, onWritten: at => writtenAt = at },
   }))
+  // Every measure over the same time, inside the trace's.
+  await browser.startTracing(undefined, { categories: ['toplevel', 'loading'] })
   await startTimerGaps(page, PERIOD_MS)
   await page.evaluate(() => {
     const tasks: number[] = []
@@ -79,7 +98,6 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
     Object.assign(window, { longTasks: tasks })
   })
   const busyBefore = await taskDuration(cdp)
-  await browser.startTracing(undefined, { categories: ['toplevel', 'loading'] })
   const input = page.getByTestId('mobile-chat-input')
   await input.fill(`Send ${events} characters`)
   await input.press('Enter')
@@ -96,10 +114,11 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
     if (!stored)
       await new Promise(resolve => setTimeout(resolve, 100))
   }
-  const trace = await browser.stopTracing()
-  const busy = await taskDuration(cdp) - busyBefore
+  // Read before the trace stops: stopping it flushes the renderer's trace buffers in a task of the page's thread.
   const gaps = await stopTimerGaps(page)
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
+  const busy = await taskDuration(cdp) - busyBefore
+  const trace = await browser.stopTracing()
   const tasks = longestTasks(trace)
   const taskLine = `longest task ${tasks.all.toFixed(1)} ms, ${tasks.own.toFixed(1)} ms without the finished response's completion (observer: ${longTasks.length} tasks over 50 ms, the longest ${Math.max(0, ...longTasks).toFixed(0)} ms)`
   if (!result)
