@@ -14,6 +14,8 @@ export interface IncrementalMarkdown {
    * blocks rendered in the previous call are taken from it, not parsed again.
    */
   render: (text: string) => Promise<string[]>
+  /** How long the last rendering kept the page busy, in ms: its slices, not the page's other work between them. */
+  busyMs: () => number
 }
 
 /** Renders a text that grows (a streaming reply) block by block, keeping the HTML of its finished blocks. */
@@ -31,11 +33,14 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
     }
   }
 
+  let busy = 0
+
   async function render(text: string): Promise<string[]> {
+    busy = 0
+    let sliceStart = performance.now()
     const { blocks, endsInOpenFence } = splitMarkdownBlocks(text)
     const kept = new Map<string, string>()
     const parts: string[] = []
-    let sliceStart = performance.now()
     for (const [index, block] of blocks.entries()) {
       // A code block still streaming is shown plain and highlighted once its fence closes,
       // so that its colours are not worked out again for every new line.
@@ -44,6 +49,7 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
       if (html === undefined) {
         html = streamingCode ? sanitizeHtml(processor.processSync(block)) : await renderBlock(block)
         if (performance.now() - sliceStart > RENDER_SLICE_MS) {
+          busy += performance.now() - sliceStart
           await nextTask()
           sliceStart = performance.now()
         }
@@ -53,8 +59,9 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
       parts.push(html)
     }
     known = kept
+    busy += performance.now() - sliceStart
     return parts
   }
 
-  return { render }
+  return { render, busyMs: () => busy }
 }
