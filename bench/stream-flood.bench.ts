@@ -1,8 +1,10 @@
 // On the built app (`npm run build`) in Chromium at 390x844 with NOLU, the default character, on the stage, at 1x and
 // 4x CPU: a loopback chat server streams a reply of 10,000 and of 50,000 characters in paragraphs of five sentences,
 // one character an event, evenly over one second (an emotion marker among them, cut into one-character events like
-// the rest). Measured for each:
-// - the page's longest task from the send to the whole reply shown (the renderer's main thread in a trace);
+// the rest). Measured for each, from the send to the end of the turn (the reply shown whole and stored):
+// - the page's longest task (the renderer's main thread in a trace), and the longest without the finished
+//   response's completion, where DevTools' network agent (which the browser driver keeps on) decodes a copy of the
+//   whole body, work that a page without DevTools never does; beside them the page's own long-task observer;
 // - the whole reply shown (its last word in the history) after the stream's last byte left the server (both clocks
 //   are the machine's wall clock);
 // - the gaps between the runs of a 50 ms timer in the page over the same time (p50, p95, max);
@@ -37,18 +39,43 @@ function replyOf(length: number): { sent: string, shown: string, last: string } 
   return { sent: `${MARKER}${body}${last}`, shown: `${body}${last}`, last }
 }
 
-interface TraceEvent { name: string, ph: string, pid: number, tid: number, dur?: number, args?: { name?: string } }
+interface TraceEvent { name: string, ph: string, pid: number, tid: number, ts: number, dur?: number, args?: { name?: string } }
 
-/** The longest task of any page's main thread in a trace, in ms. */
-function longestTask(trace: Buffer): number {
+// A task's promise callbacks run after it in a checkpoint of their own, which the trace's 'toplevel' category records
+// beside the task, not in it (the task's whole length, `RunTask`, is a category of DevTools' own): the two are one task,
+// as the page's long-task observer counts it.
+const CHECKPOINT_GAP_US = 200
+
+/** The longest task of any page's main thread in a trace, in ms: in all, and less a finished response's completion. */
+function longestTasks(trace: Buffer): { all: number, own: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const mainThreads = new Set(events.filter(event => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map(event => `${event.pid}:${event.tid}`))
-  let longest = 0
-  for (const event of events) {
-    if (event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && mainThreads.has(`${event.pid}:${event.tid}`))
-      longest = Math.max(longest, (event.dur ?? 0) / 1000)
+  const onMain = events.filter(event => event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`)).sort((a, b) => a.ts - b.ts)
+  const tasks: Array<{ thread: string, start: number, end: number }> = []
+  const last = new Map<string, { thread: string, start: number, end: number }>()
+  for (const event of onMain) {
+    const thread = `${event.pid}:${event.tid}`
+    const end = event.ts + (event.dur ?? 0)
+    const before = last.get(thread)
+    if (event.name === 'ThreadControllerImpl::RunTask' && !(before && event.ts < before.end)) {
+      const task = { thread, start: event.ts, end }
+      tasks.push(task)
+      last.set(thread, task)
+    }
+    else if (event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' && before && event.ts >= before.end - 1 && event.ts - before.end < CHECKPOINT_GAP_US) {
+      before.end = Math.max(before.end, end)
+    }
   }
-  return longest
+  const completions = onMain.filter(event => event.name === 'ResourceRequestSender::OnRequestComplete')
+  let all = 0
+  let own = 0
+  for (const task of tasks) {
+    const completing = completions.filter(event => `${event.pid}:${event.tid}` === task.thread && event.ts >= task.start && event.ts + (event.dur ?? 0) <= task.end)
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0)
+    all = Math.max(all, (task.end - task.start) / 1000)
+    own = Math.max(own, (task.end - task.start - completing) / 1000)
+  }
+  return { all, own }
 }
 
 async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -62,6 +89,8 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
   chat.reply(streamReply([...[...sent].map(character => textChunk(character)), finishChunk('stop'), DONE], {
     spread: { overMs: STREAM_MS, onWritten: at => writtenAt = at },
   }))
+  // Every measure over the same time, inside the trace's.
+  await browser.startTracing(undefined, { categories: ['toplevel', 'loading'] })
   await startTimerGaps(page, PERIOD_MS)
   await page.evaluate(() => {
     const tasks: number[] = []
@@ -69,7 +98,6 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
     Object.assign(window, { longTasks: tasks })
   })
   const busyBefore = await taskDuration(cdp)
-  await browser.startTracing(undefined, { categories: ['toplevel'] })
   const input = page.getByTestId('mobile-chat-input')
   await input.fill(`Send ${events} characters`)
   await input.press('Enter')
@@ -79,17 +107,23 @@ async function oneReply(page: Page, cdp: CDPSession, events: number): Promise<st
     return text.includes(word) ? { at: performance.timeOrigin + performance.now(), text: text.trim() } : false
   }, last, { polling: 'raf', timeout: SHOWN_WITHIN_MS }).catch(() => undefined)
   const result = await handle?.jsonValue() as { at: number, text: string } | undefined
-  const trace = await browser.stopTracing()
-  const busy = await taskDuration(cdp) - busyBefore
+  // The turn ends, its reply stored, before the measures stop: what the page does after showing it counts too.
+  let stored = false
+  for (const until = Date.now() + SHOWN_WITHIN_MS; Date.now() < until && !stored;) {
+    stored = (await storedTexts(page)).includes(shown)
+    if (!stored)
+      await new Promise(resolve => setTimeout(resolve, 100))
+  }
+  // Read before the trace stops: stopping it flushes the renderer's trace buffers in a task of the page's thread.
   const gaps = await stopTimerGaps(page)
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
-  // The turn ends, its reply stored, before the next one starts.
-  for (const until = Date.now() + SHOWN_WITHIN_MS; Date.now() < until && !(await storedTexts(page)).includes(shown);)
-    await new Promise(resolve => setTimeout(resolve, 250))
+  const busy = await taskDuration(cdp) - busyBefore
+  const trace = await browser.stopTracing()
+  const tasks = longestTasks(trace)
+  const taskLine = `longest task ${tasks.all.toFixed(1)} ms, ${tasks.own.toFixed(1)} ms without the finished response's completion (observer: ${longTasks.length} tasks over 50 ms, the longest ${Math.max(0, ...longTasks).toFixed(0)} ms)`
   if (!result)
-    return `not shown within ${SHOWN_WITHIN_MS / 1000} s; longest task ${longestTask(trace).toFixed(0)} ms`
-  return `longest task ${longestTask(trace).toFixed(1)} ms (${longTasks.length} tasks over 50 ms, the longest ${Math.max(0, ...longTasks).toFixed(0)} ms); shown ${(result.at - writtenAt).toFixed(0)} ms after the stream's end`
-    + ` (text as sent: ${result.text.replace(/\s+/g, '') === shown.replace(/\s+/g, '') ? 'yes' : 'no'}); 50 ms timer p50 ${percentile(gaps, 50).toFixed(1)}, p95 ${percentile(gaps, 95).toFixed(1)}, max ${Math.max(...gaps).toFixed(1)} ms`
+    return `not shown within ${SHOWN_WITHIN_MS / 1000} s; ${taskLine}`
+  return `${taskLine}; shown ${(result.at - writtenAt).toFixed(0)} ms after the stream's end (text as sent: ${result.text.replace(/\s+/g, '') === shown.replace(/\s+/g, '') ? 'yes' : 'no'}; stored: ${stored ? 'yes' : 'no'}); 50 ms timer p50 ${percentile(gaps, 50).toFixed(1)}, p95 ${percentile(gaps, 95).toFixed(1)}, max ${Math.max(...gaps).toFixed(1)} ms`
     + `; page busy ${busy.toFixed(0)} ms (${(busy / events * 1000).toFixed(1)} µs an event)`
 }
 

@@ -4,7 +4,7 @@ import { createParser } from 'eventsource-parser'
 import { bench, describe } from 'vitest'
 
 import { createSseParser } from '../src/sse'
-import { parseStreamChunk } from '../src/stream-chunk'
+import { createStreamChunkDecoder, parseStreamChunk } from '../src/stream-chunk'
 import { inPieces, recordedStreamBytes } from './recorded-stream'
 
 const pieces = inPieces(recordedStreamBytes(2000))
@@ -68,4 +68,27 @@ describe.each([65_536, 4 * 1024 * 1024])('50,000 events, %i-byte reads', (size) 
     if (events < 50_000)
       throw new Error('events missing')
   })
+})
+
+// The same flood decoded into chunks: each event parsed in full, and through the stream's decoder, which reads an
+// event of the last one's shape straight from the text, without cutting it into lines or parsing it again.
+describe('50,000 events decoded, 64 KB reads', () => {
+  const floodPieces = inPieces(flood, 65_536)
+  const decodeAll = (shortcut: boolean) => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    const chunks = createStreamChunkDecoder()
+    let count = 0
+    const counted = () => void count++
+    const parser = createSseParser((event) => {
+      if (shortcut ? chunks.decode(event) : parseStreamChunk(event))
+        count++
+    }, shortcut ? { takeEvent: (text, at, maxLength) => chunks.take(text, at, maxLength, counted) } : {})
+    for (const piece of floodPieces)
+      parser.feed(decoder.decode(piece, { stream: true }))
+    parser.end()
+    if (count < 50_000)
+      throw new Error('chunks missing')
+  }
+  bench('each event parsed', () => decodeAll(false))
+  bench('the stream\'s decoder', () => decodeAll(true))
 })

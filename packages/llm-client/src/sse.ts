@@ -22,8 +22,18 @@ const LINE_END = /[\r\n]/g
  * Incremental parser of the text/event-stream format: a leading byte-order mark is dropped,
  * lines end at CR, LF or CR LF (also when split across pieces), comments are skipped.
  */
-export function createSseParser(onEvent: (event: SseEvent) => void, options: { maxEventLength?: number } = {}): SseParser {
+export interface SseParserOptions {
+  maxEventLength?: number
+  /**
+   * Reads an event straight from the text where one may start (nothing of an event pending), delivering it
+   * itself: gives where it ends, or -1 to leave it to the parser. Given the most characters its data may hold.
+   */
+  takeEvent?: (text: string, at: number, maxEventLength: number) => number
+}
+
+export function createSseParser(onEvent: (event: SseEvent) => void, options: SseParserOptions = {}): SseParser {
   const maxEventLength = options.maxEventLength ?? Number.POSITIVE_INFINITY
+  const { takeEvent } = options
   // What one event may hold is bounded: a sender that never ends its line must not fill the memory.
   const checkLength = (length: number) => {
     if (length > maxEventLength)
@@ -107,6 +117,13 @@ export function createSseParser(onEvent: (event: SseEvent) => void, options: { m
     }
     const length = text.length
     while (position < length) {
+      if (takeEvent && pendingLine === '' && data === undefined && eventType === undefined && id === undefined && retry === undefined) {
+        const end = takeEvent(text, position, maxEventLength)
+        if (end !== -1) {
+          position = end
+          continue
+        }
+      }
       // Both line ends in one search from where the last line ended: searching for each on its own, from the
       // piece's start, made a large read (a busy page gets them) cost seconds in the browser's engine.
       LINE_END.lastIndex = position

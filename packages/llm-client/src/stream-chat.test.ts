@@ -173,6 +173,56 @@ describe('streamChatCompletion', () => {
     expect(expected.at(-1)).toMatchObject({ type: 'tool-result', result: 'sunny in Kyōto' })
   })
 
+  it('gives the same events for deltas of one shape whether they come whole or byte by byte', async () => {
+    const parts: StreamPart[] = [
+      textChunk('Hel'),
+      textChunk('lo "there" \\ \n'),
+      { comment: 'keep-alive' },
+      textChunk('星 🌸'),
+      { raw: `id: 7\ndata: ${JSON.stringify(textChunk('with an id'))}\n\n` },
+      textChunk(''),
+      { raw: `data:${JSON.stringify(textChunk('no blank after the colon'))}\n\n` },
+      // Two data lines are one event, whose data (the lines joined) is no JSON, though each line alone would be.
+      { raw: `data: ${JSON.stringify(textChunk('one'))}\ndata: ${JSON.stringify(textChunk('two'))}\n\n` },
+      textChunk('end'),
+      finishChunk('stop'),
+      DONE,
+    ]
+    const whole = await collect(start(parts).fullStream).catch(error => error)
+    const bytewise = await collect(start(parts, {}, { writeSize: 1 }).fullStream).catch(error => error)
+    expect(bytewise).toEqual(whole)
+    expect(whole).toBeInstanceOf(JsonParseError)
+    const shortened = parts.filter((_, index) => index !== 7)
+    const events = await collect(start(shortened).fullStream)
+    expect(await collect(start(shortened, {}, { writeSize: 1 }).fullStream)).toEqual(events)
+    expect(events.filter(event => event.type === 'text-delta').map(event => event.text).join('')).toBe('Hello "there" \\ \n星 🌸with an idno blank after the colonend')
+  })
+
+  it('lets the page\'s timers run while it parses a large read, and gives every event of it in order', async () => {
+    const texts = Array.from({ length: 30_000 }, (_, index) => String(index % 10))
+    const order: string[] = []
+    const seen: string[] = []
+    // The whole stream in one read, as a page that fell behind a flood reads it.
+    const result = streamChatCompletion({
+      baseURL: 'http://127.0.0.1:9/v1/',
+      model: 'test-model',
+      messages: [{ role: 'user', content: 'hi' }],
+      fetch: async () => new Response(`${encodeStream([...texts.map(textChunk), finishChunk('stop')])}data: [DONE]\n\n`, { headers: { 'content-type': 'text/event-stream' } }),
+      onEvent: (event) => {
+        if (event.type !== 'text-delta')
+          return
+        if (seen.length === 0)
+          setTimeout(() => order.push(`timer after ${seen.length} of ${texts.length}`), 0)
+        seen.push(event.text)
+      },
+    })
+    await result.steps
+    order.push('done')
+    expect(order).toHaveLength(2)
+    expect(order[0]).not.toBe(`timer after ${texts.length} of ${texts.length}`)
+    expect(seen).toEqual(texts)
+  })
+
   it.each([
     ['a chunk that is not JSON', [textChunk('partial '), { raw: 'data: {"choices":[\n\n' }], JsonParseError, 'Failed to parse stream chunk JSON: {"choices":['],
     ['an error object', [textChunk('partial '), errorChunk({ message: 'overloaded', code: 529 })], RemoteApiError, 'Error from server: {"error":{"message":"overloaded","code":529}}'],

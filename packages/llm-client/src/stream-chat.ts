@@ -6,7 +6,8 @@ import { abortReason, InvalidResponseError, isAbortError } from './errors'
 import { postChatCompletions } from './request'
 import { createSseParser } from './sse'
 import { applyPrepareStep, determineStepType, evaluateStopCondition, stopAfterSteps } from './steps'
-import { parseStreamChunk } from './stream-chunk'
+import { createStreamChunkDecoder } from './stream-chunk'
+import { createTurns } from './take-turns'
 import { runTrampoline } from './trampoline'
 
 export type ChatStreamEvent =
@@ -167,14 +168,23 @@ function watchIdle(bounds: { firstByteMs: number, idleMs: number }, outer: Abort
   return { signal: controller.signal, touch, stop, idleError: () => idleError }
 }
 
+// A read is parsed a piece at a time, and a run of reads that came faster than they are parsed gives the page its
+// turn every few ms: a page that fell behind a flood of tiny events reads megabytes at once.
+const PARSE_PIECE_LENGTH = 16_384
+const PARSE_SLICE_MS = 8
+// A read that took longer than this waited for the network, and the page had its turn meanwhile.
+const READ_WAITED_MS = 1
+
 async function readChunks(response: Response, signal: AbortSignal | undefined, onChunk: (chunk: ChatCompletionChunk) => void, reading: { onBytes: () => void, maxEventLength: number }) {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader()
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+  const chunks = createStreamChunkDecoder({ response })
   const parser = createSseParser((event) => {
-    const chunk = parseStreamChunk(event, { response })
+    const chunk = chunks.decode(event)
     if (chunk)
       onChunk(chunk)
-  }, { maxEventLength: reading.maxEventLength })
+  }, { maxEventLength: reading.maxEventLength, takeEvent: (text, at, maxEventLength) => chunks.take(text, at, maxEventLength, onChunk) })
+  const turns = createTurns(PARSE_SLICE_MS)
   // Cancelling the reader stops the network read even when a custom transport ignores the signal.
   const stopReading = () => {
     reader.cancel(signal?.reason).catch(() => {})
@@ -184,13 +194,22 @@ async function readChunks(response: Response, signal: AbortSignal | undefined, o
     while (true) {
       if (signal?.aborted)
         throw abortReason(signal)
+      const asked = performance.now()
       const { done, value } = await reader.read()
+      if (performance.now() - asked > READ_WAITED_MS)
+        turns.restart()
       if (signal?.aborted)
         throw abortReason(signal)
       if (done)
         break
       reading.onBytes()
-      parser.feed(decoder.decode(value, { stream: true }))
+      const text = decoder.decode(value, { stream: true })
+      for (let at = 0; at < text.length; at += PARSE_PIECE_LENGTH) {
+        parser.feed(text.slice(at, at + PARSE_PIECE_LENGTH))
+        await turns.check()
+        if (signal?.aborted)
+          throw abortReason(signal)
+      }
     }
     parser.feed(decoder.decode())
     parser.end()
@@ -202,6 +221,7 @@ async function readChunks(response: Response, signal: AbortSignal | undefined, o
     throw error
   }
   finally {
+    turns.close()
     signal?.removeEventListener('abort', stopReading)
   }
 }

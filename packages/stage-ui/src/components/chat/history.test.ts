@@ -2,7 +2,7 @@
 import { createAppI18n } from '@nolu/i18n'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import type { ChatMessage } from '../../libs/chat/chat-message'
 import { chatMessageCopyText, chatMessageKey, menuButtonOffset, renderedChatMessages, toolErrorText } from './chat-history'
 import History from './history.vue'
@@ -26,6 +26,41 @@ async function settle(wrapper: ReturnType<typeof mount>, until: () => boolean) {
 const user: ChatMessage = { role: 'user', content: 'What is the weather?', id: 'u1', createdAt: 1 }
 
 describe('history', () => {
+  it('does not render the list again while the streaming reply grows', async () => {
+    const updates = new Map<string, number>()
+    const streaming = reactive<ChatMessage>({ role: 'assistant', id: 's1', content: '', slices: [], tool_results: [], createdAt: 2 })
+    const wrapper = mount(History, {
+      props: { messages: [user], streamingMessage: streaming, sending: true },
+      global: {
+        plugins: [createAppI18n('en')],
+        directives: { autoAnimate: {} },
+        mixins: [{
+          updated(this: { $options: { __name?: string, name?: string } }) {
+            const name = this.$options.__name ?? this.$options.name ?? ''
+            updates.set(name, (updates.get(name) ?? 0) + 1)
+          },
+        }],
+      },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    streaming.content = 'Hello'
+    streaming.slices!.push({ type: 'text', text: 'Hello' })
+    await nextTick()
+    expect(wrapper.find('[data-chat-message-key="s1"]').exists()).toBe(true)
+    updates.clear()
+    for (let change = 0; change < 5; change++) {
+      streaming.content += ' there'
+      const slice = streaming.slices![0]
+      if (slice.type === 'text')
+        slice.text += ' there'
+      await nextTick()
+    }
+    expect(updates.get('history') ?? 0).toBe(0)
+    expect(updates.get('assistant-slices')).toBe(5)
+    wrapper.unmount()
+  })
+
   it('shows the reasoning apart from the answer', async () => {
     const assistant: ChatMessage = {
       role: 'assistant',

@@ -246,8 +246,6 @@ export function createResponseCategorizer(onSegment?: (segment: ResponseSegment)
   }
 
   function needsReparse(chunk: string): boolean {
-    if (parsedLength < 0)
-      return true
     const grown = text.length - parsedLength
     if (openTagName) {
       const from = Math.max(settled, parsedLength - openTagName.length - 2)
@@ -258,6 +256,7 @@ export function createResponseCategorizer(onSegment?: (segment: ResponseSegment)
       return true
     if (openCode)
       return openCode.isFence ? /[`~]/.test(chunk) : /[`\n<>]/.test(chunk)
+    // Text in which nothing can open a block needs no parse, the first text of a reply too.
     return /[<>`~]/.test(chunk)
   }
 

@@ -4,6 +4,7 @@ import { createIncrementalMarkdown } from './incremental-markdown'
 import { splitMarkdownBlocks } from './markdown-blocks'
 import type { MarkdownProcessor } from './markdown-processor'
 import { createMarkdownProcessor } from './markdown-processor'
+import { sanitizeHtml } from './sanitize-html'
 
 function countingProcessor() {
   const real = createMarkdownProcessor()
@@ -48,5 +49,24 @@ describe('createIncrementalMarkdown', () => {
     const streaming = createIncrementalMarkdown()
     expect(await streaming.render('first\n\nsecond')).toEqual(['<p>first</p>', '<p>second</p>'])
     expect(await streaming.render('*first*\n\nsecond')).toEqual(['<p><em>first</em></p>', '<p>second</p>'])
+  })
+
+  it('gives the page its turn while it renders many new blocks at once, and renders them all', async () => {
+    const text = Array.from({ length: 300 }, (_, index) => `Block **${index}** with \`code\``).join('\n\n')
+    const order: string[] = []
+    setTimeout(() => order.push('timer'), 0)
+    const blocks = await createIncrementalMarkdown().render(text)
+    order.push('rendered')
+    expect(order).toEqual(['timer', 'rendered'])
+    expect(blocks).toHaveLength(300)
+    expect(blocks[299]).toBe('<p>Block <strong>299</strong> with <code>code</code></p>')
+  })
+
+  it('renders plain paragraphs as the pipeline does, without it', async () => {
+    const { processor, calls } = countingProcessor()
+    const text = 'A plain paragraph, as most are.\n\nAnother one; with "quotes".\n\nAnd **one** that is not.'
+    const piped = text.split('\n\n').map(block => sanitizeHtml(createMarkdownProcessor().processSync(block)))
+    expect(await createIncrementalMarkdown(processor).render(text)).toEqual(piped)
+    expect([...calls.keys()]).toEqual(['And **one** that is not.'])
   })
 })

@@ -1,7 +1,12 @@
+import { nextTask } from '@nolu/pipelines-audio'
 import { createMarkdownBlockSplitter } from './markdown-blocks'
 import type { MarkdownProcessor } from './markdown-processor'
 import { createMarkdownProcessor } from './markdown-processor'
+import { plainParagraphHtml } from './plain-paragraph'
 import { sanitizeHtml } from './sanitize-html'
+
+// A rendering of many new blocks (a long reply shown at once) gives the page its turn between slices of this long.
+const RENDER_SLICE_MS = 8
 
 export interface IncrementalMarkdown {
   /**
@@ -9,6 +14,8 @@ export interface IncrementalMarkdown {
    * blocks rendered in the previous call are taken from it, not parsed again.
    */
   render: (text: string) => Promise<string[]>
+  /** How long the last rendering kept the page busy, in ms: its slices, not the page's other work between them. */
+  busyMs: () => number
 }
 
 /** Renders a text that grows (a streaming reply) block by block, keeping the HTML of its finished blocks. */
@@ -26,7 +33,11 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
     }
   }
 
+  let busy = 0
+
   async function render(text: string): Promise<string[]> {
+    busy = 0
+    let sliceStart = performance.now()
     const { blocks, endsInOpenFence } = splitMarkdownBlocks(text)
     const kept = new Map<string, string>()
     const parts: string[] = []
@@ -34,14 +45,23 @@ export function createIncrementalMarkdown(processor: MarkdownProcessor = createM
       // A code block still streaming is shown plain and highlighted once its fence closes,
       // so that its colours are not worked out again for every new line.
       const streamingCode = endsInOpenFence && index === blocks.length - 1
-      const html = known.get(block) ?? (streamingCode ? sanitizeHtml(processor.processSync(block)) : await renderBlock(block))
+      let html = known.get(block) ?? plainParagraphHtml(block)
+      if (html === undefined) {
+        html = streamingCode ? sanitizeHtml(processor.processSync(block)) : await renderBlock(block)
+        if (performance.now() - sliceStart > RENDER_SLICE_MS) {
+          busy += performance.now() - sliceStart
+          await nextTask()
+          sliceStart = performance.now()
+        }
+      }
       // The last block is kept too: the next call often finds it unchanged, now finished.
       kept.set(block, html)
       parts.push(html)
     }
     known = kept
+    busy += performance.now() - sliceStart
     return parts
   }
 
-  return { render }
+  return { render, busyMs: () => busy }
 }
