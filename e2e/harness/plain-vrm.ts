@@ -6,12 +6,18 @@
 // stage's lights now: the ambient folded into the hemisphere light, and the directional light), `grade` (the stage's colour grade in the
 // shaders), `probe` (a light probe
 // that gives no light), `tone` (ACES), `composer` (the earlier effect chain: 4-sample target and a saturation pass), `sky` (the default
-// sky as background), and `noaa` (a canvas without antialiasing).
+// sky as background), `noaa` (a canvas without antialiasing) and `noculling` (every object drawn, in view or not, as the
+// stage's model loader leaves them).
+// `?camera=x,y,z&target=x,y,z&fov=` looks at the model from where the stage's camera stands (the model turned to face
+// -Z as the stage turns it) instead of the page's own framing, and `?idle=` plays a VRM animation on a loop, as
+// three-vrm-animation's example does: the page then draws what a user of the stage sees.
 import { MToonMaterial, VRMLoaderPlugin, VRMUtils } from '@pixiv/three-vrm'
 import type { VRM } from '@pixiv/three-vrm'
+import type { VRMAnimation } from '@pixiv/three-vrm-animation'
+import { createVRMAnimationClip, VRMAnimationLoaderPlugin } from '@pixiv/three-vrm-animation'
 import { EffectComposer, EffectPass, HueSaturationEffect, RenderPass } from 'postprocessing'
 import type { Mesh } from 'three'
-import { ACESFilmicToneMapping, AmbientLight, Box3, DirectionalLight, HemisphereLight, LightProbe, EquirectangularReflectionMapping, PerspectiveCamera, PMREMGenerator, Scene, Timer, Vector3, WebGLRenderer } from 'three'
+import { ACESFilmicToneMapping, AmbientLight, AnimationMixer, Box3, DirectionalLight, HemisphereLight, LightProbe, EquirectangularReflectionMapping, PerspectiveCamera, PMREMGenerator, Scene, Timer, Vector3, WebGLRenderer } from 'three'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
 import { defaultSkyBoxSrc } from '../../packages/stage-ui-three/src/assets'
@@ -51,7 +57,10 @@ else {
 }
 if (added.has('probe'))
   scene.add(new LightProbe())
-const camera = new PerspectiveCamera(40, width / height, 0.1, 20)
+const vector = (text: string | null) => (text ? new Vector3(...text.split(',').map(Number)) : undefined)
+const stageCamera = vector(params.get('camera'))
+const stageTarget = vector(params.get('target')) ?? new Vector3()
+const camera = new PerspectiveCamera(Number(params.get('fov') ?? 40), width / height, 0.1, 20)
 
 let composer: EffectComposer | undefined
 if (added.has('composer')) {
@@ -69,14 +78,21 @@ async function addSky() {
   scene.background = map
 }
 
+const loader = new GLTFLoader()
+loader.register(parser => new VRMLoaderPlugin(parser))
+loader.register(parser => new VRMAnimationLoaderPlugin(parser))
+
 async function loadVrm(src: string): Promise<VRM> {
-  const loader = new GLTFLoader()
-  loader.register(parser => new VRMLoaderPlugin(parser))
   const gltf = await loader.loadAsync(src)
   const vrm = gltf.userData.vrm as VRM
   VRMUtils.removeUnnecessaryVertices(gltf.scene)
   VRMUtils.combineSkeletons(gltf.scene)
-  VRMUtils.rotateVRM0(vrm)
+  if (added.has('noculling'))
+    vrm.scene.traverse(object => void (object.frustumCulled = false))
+  if (stageCamera && vrm.lookAt)
+    vrm.scene.quaternion.setFromUnitVectors(vrm.lookAt.faceFront.clone().normalize(), new Vector3(0, 0, -1))
+  else
+    VRMUtils.rotateVRM0(vrm)
   if (added.has('grade')) {
     renderer.toneMapping = stageToneMapping()
     vrm.scene.traverse((object) => {
@@ -88,6 +104,11 @@ async function loadVrm(src: string): Promise<VRM> {
     })
   }
   scene.add(vrm.scene)
+  if (stageCamera) {
+    camera.position.copy(stageCamera)
+    camera.lookAt(stageTarget)
+    return vrm
+  }
   // Framed as the stage frames it: upper body, from the front.
   const box = new Box3().setFromObject(vrm.scene)
   const size = box.getSize(new Vector3())
@@ -104,10 +125,19 @@ async function start() {
   const vrm = await loadVrm(params.get('src')!)
   if (added.has('sky'))
     await addSky()
+  let mixer: AnimationMixer | undefined
+  const idle = params.get('idle')
+  if (idle) {
+    const animation = ((await loader.loadAsync(idle)).userData.vrmAnimations as VRMAnimation[])[0]!
+    mixer = new AnimationMixer(vrm.scene)
+    mixer.clipAction(createVRMAnimationClip(animation, vrm)).play()
+  }
   const tick = () => {
     requestAnimationFrame(tick)
     timer.update()
-    vrm.update(timer.getDelta())
+    const delta = timer.getDelta()
+    mixer?.update(delta)
+    vrm.update(delta)
     if (composer)
       composer.render()
     else
