@@ -121,6 +121,32 @@ it('asks for NOLU\'s file with the entry, in the stage\'s worker, before the sta
 })
 
 
+it('starts the stage\'s worker before it asks for the main page\'s files, which would hold its script on a slow link', async () => {
+  const mainPage = builtFile('src/pages/index.vue')
+  const context = await returningUserContext()
+  // When the page makes its first worker, on its own clock.
+  await context.addInitScript(() => {
+    const Made = Worker
+    globalThis.Worker = class extends Made {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args)
+        Object.assign(globalThis, { firstWorkerAt: (globalThis as unknown as { firstWorkerAt?: number }).firstWorkerAt ?? performance.now() })
+      }
+    }
+  })
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/`)
+  await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 60_000 })
+  const { workerAt, mainPageAt } = await page.evaluate(path => ({
+    workerAt: (globalThis as unknown as { firstWorkerAt?: number }).firstWorkerAt,
+    mainPageAt: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(entry => new URL(entry.name).pathname === path)?.startTime,
+  }), mainPage)
+  expect(workerAt).toBeDefined()
+  expect(mainPageAt).toBeDefined()
+  expect(workerAt!).toBeLessThan(mainPageAt!)
+  await context.close()
+})
+
 it('shows NOLU before start-up has brought up the services she does not need, and keeps her when it has', async () => {
   const servicesChunk = builtFile('src/startup/services.ts')
   const context = await returningUserContext()
