@@ -10,7 +10,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest'
 
 interface Figures { requests: number, raw: number, gzip: number, beforePaint: number, workerBeforePaint: number, paintMs: number, heaviest: string[] }
 
-const STAGE_WORKER = /\/assets\/stage-worker-[\w-]+\.js$/
+const STAGE_WORKER = /\/assets\/stage-worker-(?!bridge)[\w-]+\.js$/
 let browser: Browser
 let server: Awaited<ReturnType<typeof serveBuiltApp>>
 const runs: Figures[] = []

@@ -10,9 +10,10 @@ const suite = useBrowserSuite(serveBuiltApp)
 // not among them: the stage on `/` opens it once mounted.
 const HEAVY = /node_modules\/(?:three|@pixiv|pixi|@tresjs|katex|shiki|@shikijs)\/|libs\/markdown\/(?:incremental-markdown|markdown-processor|highlighter)|libs\/display-model-previews\/vrm-preview|packages\/(?:stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime|preview)|stage-ui-live2d)\//
 
+const readManifest = () => JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string, src?: string, name?: string }>
+
 function heavyFiles(pattern = HEAVY, keyPattern = /^_(?:three|pixi|katex|shiki)/i): Set<string> {
-  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string, src?: string, name?: string }>
-  return new Set(Object.entries(manifest)
+  return new Set(Object.entries(readManifest())
     .filter(([key, chunk]) => pattern.test(chunk.src ?? key) || keyPattern.test(key))
     .map(([, chunk]) => `/${chunk.file}`))
 }
@@ -23,6 +24,16 @@ const MARKERS = ['KaTeX parse error', 'ShikiError', 'PIXI']
 // The 3D engine and what is built on it; the page's light side of the stage holds none of it.
 const STAGE_3D = /node_modules\/(?:three|@pixiv|postprocessing)\/|packages\/stage-ui-three\/src\/(?:components\/(?:page-stage|running-stage)|runtime)\//
 const NOLU_FILE = /\/nolu-[\w-]+\.vrm$/
+
+/** The built file of a source, as the page asks for it. */
+const builtFile = (source: string) => `/${readManifest()[source]!.file}`
+
+/** A fresh phone-sized profile that has skipped the setup, as a returning user's start. */
+async function returningUserContext() {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  return context
+}
 
 it('loads no 2D, math or highlighting chunk on `/`, no 3D chunk before the first paint, and sends nothing off the machine', async () => {
   const heavy = heavyFiles()
@@ -83,10 +94,9 @@ it('loads no 2D, math or highlighting chunk on `/`, no 3D chunk before the first
 })
 
 it('asks for NOLU\'s file with the entry, in the stage\'s worker, before the stage is there, and reads it once', async () => {
-  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string }>
-  const stageChunk = `/${manifest['../packages/stage-ui-three/src/components/index.ts']!.file}`
-  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } })
-  await context.addInitScript(() => localStorage.setItem('onboarding/skipped', 'true'))
+  // The main page's chunk, which holds the stage.
+  const stageChunk = builtFile('src/pages/index.vue')
+  const context = await returningUserContext()
   let asked: () => void = () => {}
   const fileAsked = new Promise<void>(resolve => asked = resolve)
   const fileRequests: string[] = []
@@ -110,6 +120,65 @@ it('asks for NOLU\'s file with the entry, in the stage\'s worker, before the sta
   await context.close()
 })
 
+
+it('starts the stage\'s worker before it asks for the main page\'s files, which would hold its script on a slow link', async () => {
+  const mainPage = builtFile('src/pages/index.vue')
+  const context = await returningUserContext()
+  // When the page makes its first worker, on its own clock.
+  await context.addInitScript(() => {
+    const Made = Worker
+    globalThis.Worker = class extends Made {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args)
+        Object.assign(globalThis, { firstWorkerAt: (globalThis as unknown as { firstWorkerAt?: number }).firstWorkerAt ?? performance.now() })
+      }
+    }
+  })
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/`)
+  await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 60_000 })
+  const { workerAt, mainPageAt } = await page.evaluate(path => ({
+    workerAt: (globalThis as unknown as { firstWorkerAt?: number }).firstWorkerAt,
+    mainPageAt: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(entry => new URL(entry.name).pathname === path)?.startTime,
+  }), mainPage)
+  expect(workerAt).toBeDefined()
+  expect(mainPageAt).toBeDefined()
+  expect(workerAt!).toBeLessThan(mainPageAt!)
+  await context.close()
+})
+
+it('shows NOLU before start-up has brought up the services she does not need, and keeps her when it has', async () => {
+  const servicesChunk = builtFile('src/startup/services.ts')
+  const context = await returningUserContext()
+  let release: () => void = () => {}
+  const released = new Promise<void>(resolve => release = resolve)
+  // Start-up's services wait: the registry, the server channel and the stored models are not there yet.
+  await context.route(`**${servicesChunk}`, async (route) => {
+    await released
+    await route.continue()
+  })
+  const fileRequests: string[] = []
+  context.on('request', (request) => {
+    if (NOLU_FILE.test(new URL(request.url()).pathname))
+      fileRequests.push(request.url())
+  })
+  const page = await context.newPage()
+  await page.goto(`${suite.url}/`)
+  await page.locator('[data-testid="stage"][data-state="mounted"]').waitFor({ timeout: 60_000 })
+  expect(await page.getByTestId('three-scene-canvas').getAttribute('data-drawn-in')).toBe('worker')
+  expect(await page.getByRole('img', { name: 'NOLU' }).count()).toBe(1)
+  // Start-up has not resolved the choice yet: the stage got there without it.
+  expect(await page.getByTestId('stage').getAttribute('data-renderer')).toBe('')
+  await page.getByTestId('three-scene-canvas').evaluate(canvas => Object.assign(canvas, { shownFirst: true }))
+
+  release()
+  // Start-up resolves the same character: the stage keeps her canvas, with no second load of her file.
+  await page.locator('[data-testid="stage"][data-renderer="vrm"]').waitFor()
+  expect(await page.getByTestId('stage').getAttribute('data-state')).toBe('mounted')
+  expect(await page.getByTestId('three-scene-canvas').evaluate(canvas => 'shownFirst' in canvas)).toBe(true)
+  expect(fileRequests).toHaveLength(1)
+  await context.close()
+})
 
 it.each([[390, 844], [1280, 800]])('draws NOLU in the stage\'s worker with no copy of the 3D engine on the page (%ix%i)', async (width, height) => {
   // The page's own renderer and its engine: what only a page that cannot draw in a worker needs.

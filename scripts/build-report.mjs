@@ -73,7 +73,8 @@ const union = keys => keys.reduce((files, key) => closure(key, files), new Set()
 
 // `/` shows the main page in the stage layout; until the main page exists, the catch-all page in the default layout.
 const mainPage = pageSource('IndexScenePage')
-const firstLoadKeys = ['index.html', ...(mainPage ? [mainPage, 'src/layouts/stage.vue'] : [pageSource('/[...all]')])].filter(Boolean)
+// The host page's first module, the stage's worker start, beside the entry.
+const firstLoadKeys = ['index.html', 'src/stage-warm-start.ts', ...(mainPage ? [mainPage, 'src/layouts/stage.vue'] : [pageSource('/[...all]')])].filter(Boolean)
 const firstLoad = union(firstLoadKeys)
 
 console.log('\nBuild report (gzip of the built app, from app/dist/.vite/manifest.json)\n')
@@ -96,7 +97,7 @@ if (rendererKeys.length === 0)
 for (const key of rendererKeys)
   line(key.replace(/^(\.\.\/)+/, ''), without(closure(key), firstLoad))
 // Its own bundle, started with the entry on `/` when NOLU shows: three.js, three-vrm, the stage's components, Vue's runtime.
-for (const key of keysWhere(key => /stage-worker/.test(key)))
+for (const key of keysWhere(key => /stage-worker-[\w-]+\.js$/.test(key) && !key.includes('bridge')))
   line('the 3D stage\'s worker (one copy of three.js)', new Set([manifest[key].file]))
 
 console.log('\nLoaded when used:')

@@ -9,7 +9,6 @@ import App from './App.vue'
 import { installNavigationProgress } from './modules/navigation-progress'
 import { createPageAnalyticsClient } from './modules/page-analytics'
 import { lazyThreeCanvas } from './modules/three-canvas'
-import { warmStageAtStart } from './modules/stage-warm-up'
 import { logUnhandledRejections } from './modules/unhandled-rejections'
 import { createAppRouter } from './router'
 import { resolveStartupLocale } from './startup-locale'
@@ -21,8 +20,6 @@ import './styles/global.css'
 import 'virtual:uno.css'
 
 async function start() {
-  // First: the character's file travels and is read while the rest starts.
-  warmStageAtStart()
   // Before any store opens a database, so that deleting all data is never blocked by this window.
   releaseDatabasesOnVersionChange()
   const locale = resolveStartupLocale()

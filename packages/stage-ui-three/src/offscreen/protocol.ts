@@ -60,7 +60,6 @@ export interface ForwardedEvent {
 
 export type ToStageWorker =
   | { type: 'start', canvas: OffscreenCanvas, multisampling: number, layout: StageLayout, settings: OffscreenStageSettings }
-  | { type: 'read-ahead', model: string, clip: string }
   | { type: 'settings', settings: Partial<OffscreenStageSettings> }
   | { type: 'layout', layout: StageLayout }
   | { type: 'drawing', drawing: boolean }
@@ -85,3 +84,31 @@ export type FromStageWorker =
   | { type: 'controls-ready' }
   | { type: 'camera-changed', position: Vector3Like, distance: number }
   | { type: 'captured', id: number, frame: Blob | null }
+
+/** What a worker started ahead of its stage fetches and reads first: a model and its idle clip. */
+export interface StageReadAhead {
+  model: string
+  clip: string
+}
+
+const READ_AHEAD_NAME = 'stage, reading ahead '
+
+/**
+ * The worker's name, which it reads as it starts. A message posted to a worker that has not started yet is held
+ * until the page's thread is free again, which at start-up may be a second later.
+ */
+export function readAheadName(readAhead: StageReadAhead): string {
+  return `${READ_AHEAD_NAME}${JSON.stringify(readAhead)}`
+}
+
+export function readAheadOf(name: string): StageReadAhead | undefined {
+  if (!name.startsWith(READ_AHEAD_NAME))
+    return undefined
+  try {
+    const { model, clip } = JSON.parse(name.slice(READ_AHEAD_NAME.length)) as Partial<StageReadAhead>
+    return typeof model === 'string' && typeof clip === 'string' ? { model, clip } : undefined
+  }
+  catch {
+    return undefined
+  }
+}

@@ -1,6 +1,7 @@
 import type { StageDrawer, StageDrawerHandlers } from '../components/stage-drawer'
 import type { VowelReading } from '../runtime/reading-lip-sync'
 import type { ForwardedEvent, FromStageWorker, OffscreenStageSettings, StageLayout, ToStageWorker } from './protocol'
+import { readAheadName } from './protocol'
 
 export interface StageWorkerHandlers extends StageDrawerHandlers {
   /** The worker could not draw on the canvas; the canvas is spent. */
@@ -53,7 +54,7 @@ function forwarded(event: PointerEvent | WheelEvent | MouseEvent): ForwardedEven
 // stage shown at the same time gets a worker of its own.
 let pageWorker: Worker | undefined
 let pageWorkerBusy = false
-const makeWorker = () => new Worker(new URL('./stage-worker.ts', import.meta.url), { type: 'module', name: 'stage' })
+const makeWorker = (name = 'stage') => new Worker(new URL('./stage-worker.ts', import.meta.url), { type: 'module', name })
 
 /**
  * Starts the page's stage worker now and has it fetch and read a model and its idle clip, so that the first stage
@@ -62,11 +63,10 @@ const makeWorker = () => new Worker(new URL('./stage-worker.ts', import.meta.url
 export function warmStageWorker(model: string, clip: string): void {
   if (pageWorker || !canDrawOffscreen())
     return
-  const worker = makeWorker()
+  const worker = makeWorker(readAheadName({ model, clip }))
   pageWorker = worker
   // Until a stage takes it: one that fails meanwhile is not handed to that stage.
   worker.onerror = () => dropWorker(worker)
-  worker.postMessage({ type: 'read-ahead', model, clip } satisfies ToStageWorker)
 }
 
 function takeWorker(): Worker {

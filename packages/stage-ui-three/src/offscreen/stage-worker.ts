@@ -12,6 +12,7 @@ import { readVrmaAhead } from '../runtime/animation'
 import { loadVrmSceneAhead } from '../runtime/load-vrm-scene'
 import { keepReadAhead } from '../runtime/read-ahead'
 import { CanvasStandIn } from './canvas-stand-in'
+import { readAheadOf } from './protocol'
 
 const post = (message: FromStageWorker) => postMessage(message)
 
@@ -47,7 +48,7 @@ function startWorkerStage(renderer: WebGLRenderer, data: Extract<ToStageWorker, 
   }
 }
 
-type Handlers = { [Type in Exclude<ToStageWorker['type'], 'start' | 'read-ahead'>]: (stage: WorkerStage, message: Extract<ToStageWorker, { type: Type }>) => unknown }
+type Handlers = { [Type in Exclude<ToStageWorker['type'], 'start'>]: (stage: WorkerStage, message: Extract<ToStageWorker, { type: Type }>) => unknown }
 
 const handlers: Handlers = {
   settings: ({ running }, { settings }) => Object.assign(running.settings, settings),
@@ -70,13 +71,14 @@ const handlers: Handlers = {
 
 let stage: WorkerStage | undefined
 
+// Before any stage: the model and its idle clip, fetched and made ready while the page starts.
+const ahead = readAheadOf(self.name)
+if (ahead) {
+  loadVrmSceneAhead(ahead.model, loaded => smoothOutlineNormals(loaded._vrm))
+  readVrmaAhead(ahead.clip)
+}
+
 onmessage = async ({ data }: MessageEvent<ToStageWorker>) => {
-  // Before any stage: the model and its idle clip, fetched and made ready while the page starts.
-  if (data.type === 'read-ahead') {
-    loadVrmSceneAhead(data.model, loaded => smoothOutlineNormals(loaded._vrm))
-    readVrmaAhead(data.clip)
-    return
-  }
   if (data.type === 'start') {
     stage?.running.stop()
     stage = undefined

@@ -5,19 +5,9 @@ import { useDisplayModelsStore } from '../display-models/display-models'
 import type { BuiltInRendererKind, DisplayModel, StageRendererKind } from '../display-models/types'
 import { rendererOfFormat } from '../display-models/types'
 
-export const DEFAULT_STAGE_MODEL_ID = 'preset-vrm-nolu'
-const STAGE_MODEL_KEY = 'settings/stage/model'
+import { DEFAULT_STAGE_MODEL_ID, STAGE_MODEL_KEY } from './stage-model-choice'
 
-/** Whether the stage will show NOLU, as far as the stored choice tells before any store exists. */
-export function choosesDefaultCharacter(storage: Pick<Storage, 'getItem'>): boolean {
-  try {
-    const chosen = storage.getItem(STAGE_MODEL_KEY)
-    return chosen === null || chosen === DEFAULT_STAGE_MODEL_ID
-  }
-  catch {
-    return false
-  }
-}
+export { choosesDefaultCharacter, DEFAULT_STAGE_MODEL_ID } from './stage-model-choice'
 
 const isTemporaryLocation = (url: string | undefined): url is string => Boolean(url?.startsWith('blob:'))
 
