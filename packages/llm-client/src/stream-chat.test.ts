@@ -202,6 +202,8 @@ describe('streamChatCompletion', () => {
     const texts = Array.from({ length: 30_000 }, (_, index) => String(index % 10))
     const order: string[] = []
     const seen: string[] = []
+    // Due before the parse starts, so that the parse's first turn given to the page lets it run.
+    setTimeout(() => order.push(`timer after ${seen.length} of ${texts.length}`), 0)
     // The whole stream in one read, as a page that fell behind a flood reads it.
     const result = streamChatCompletion({
       baseURL: 'http://127.0.0.1:9/v1/',
@@ -209,11 +211,8 @@ describe('streamChatCompletion', () => {
       messages: [{ role: 'user', content: 'hi' }],
       fetch: async () => new Response(`${encodeStream([...texts.map(textChunk), finishChunk('stop')])}data: [DONE]\n\n`, { headers: { 'content-type': 'text/event-stream' } }),
       onEvent: (event) => {
-        if (event.type !== 'text-delta')
-          return
-        if (seen.length === 0)
-          setTimeout(() => order.push(`timer after ${seen.length} of ${texts.length}`), 0)
-        seen.push(event.text)
+        if (event.type === 'text-delta')
+          seen.push(event.text)
       },
     })
     await result.steps
