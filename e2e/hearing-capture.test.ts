@@ -31,7 +31,8 @@ describe('microphone capture', () => {
     expect(streaming.peak).toBeLessThan(0.7 * 32767)
 
     await hearing.call('endMicrophone')
-    const ended = await hearing.until(state => state.speechEnds.length > 0)
+    // The session's span ends as the session winds down, which may be after the speech end reached the page.
+    const ended = await hearing.until(state => state.speechEnds.length > 0 && state.spans.some(span => span.name === 'Speech recognition'))
     expect(ended.speechEnds).toHaveLength(1)
     expect(ended.speechEnds[0]).toBe(ended.sentences.join(''))
     const recognition = ended.spans.find(span => span.name === 'Speech recognition')!
